@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit and loopback integration tests; browser journeys live in vitest.e2e.config.ts.
+export default defineConfig({
+  define: { __ZEPHRA_BUILD_MODE__: JSON.stringify('sandbox') },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+  },
+});
