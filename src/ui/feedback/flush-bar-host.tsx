@@ -1,0 +1,115 @@
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import type { FeedbackStore, FlushBar } from '../../app/feedback/feedback-store';
+import { useObservable } from '../../platform/use-observable';
+
+/** Enter and leave take one second, easing out. */
+const TRANSITION_MS = 1000;
+/** A vertical swipe this far (px) sends the bar away. */
+const SWIPE_DISTANCE = 40;
+
+interface ShownBar {
+  readonly bar: FlushBar;
+  readonly leaving: boolean;
+}
+
+/**
+ * Renders the store's flush bars at the top of the screen. A bar that left the store (its five seconds
+ * passed, or it was swiped) stays drawn for the leave animation; newer bars sit over older ones.
+ */
+export function FlushBarHost({ store }: { store: FeedbackStore }) {
+  useObservable(store);
+  const current = store.flushBars;
+  const [shown, setShown] = useState<readonly ShownBar[]>([]);
+
+  useEffect(() => {
+    const ids = new Set(current.map((bar) => bar.id));
+    setShown((previous) => {
+      const kept = previous.map((entry) => (ids.has(entry.bar.id) ? entry : { ...entry, leaving: true }));
+      const known = new Set(previous.map((entry) => entry.bar.id));
+      const added = current.filter((bar) => !known.has(bar.id)).map((bar) => ({ bar, leaving: false }));
+      return [...kept, ...added];
+    });
+  }, [current]);
+
+  useEffect(() => {
+    if (!shown.some((entry) => entry.leaving)) return;
+    const timer = setTimeout(
+      () => setShown((previous) => previous.filter((entry) => !entry.leaving)),
+      TRANSITION_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [shown]);
+
+  return (
+    <div className="z-flush-stack" aria-live="polite">
+      {shown.map((entry, index) => (
+        <FlushBarView
+          key={entry.bar.id}
+          bar={entry.bar}
+          leaving={entry.leaving}
+          stackIndex={index}
+          onSwipe={() => store.dismissFlushBar(entry.bar.id)}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface FlushBarViewProps {
+  bar: FlushBar;
+  leaving: boolean;
+  stackIndex: number;
+  onSwipe: () => void;
+}
+
+function FlushBarView({ bar, leaving, stackIndex, onSwipe }: FlushBarViewProps) {
+  const [entered, setEntered] = useState(false);
+  const [dragY, setDragY] = useState(0);
+  const dragStart = useRef<number | null>(null);
+  const swipedDown = useRef(false);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setEntered(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    dragStart.current = event.clientY;
+    event.currentTarget.setPointerCapture(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (dragStart.current !== null) setDragY(event.clientY - dragStart.current);
+  };
+  const onPointerUp = () => {
+    if (dragStart.current === null) return;
+    dragStart.current = null;
+    if (Math.abs(dragY) >= SWIPE_DISTANCE) {
+      swipedDown.current = dragY > 0;
+      onSwipe();
+    } else {
+      setDragY(0);
+    }
+  };
+
+  const away = swipedDown.current ? 'translateY(200%)' : 'translateY(-150%)';
+  const transform = !entered || leaving ? away : `translateY(${dragY}px)`;
+  return (
+    <div
+      className={`z-flush z-flush--${bar.kind}`}
+      role={bar.kind === 'error' ? 'alert' : 'status'}
+      data-kind={bar.kind}
+      style={{
+        transform,
+        opacity: leaving ? 0 : 1,
+        zIndex: stackIndex + 1,
+        transition: dragStart.current !== null ? 'none' : undefined,
+      }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+    >
+      {bar.text}
+    </div>
+  );
+}

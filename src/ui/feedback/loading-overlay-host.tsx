@@ -1,0 +1,41 @@
+import { useEffect } from 'react';
+import type { FeedbackStore } from '../../app/feedback/feedback-store';
+import { useObservable } from '../../platform/use-observable';
+import { ZephraLoading } from '../shared/spin-loading';
+
+export const LOADING_TEXT = 'لطفا منتظر بمانید';
+
+/**
+ * The modal "please wait" overlay over the screen: a light veil with a slight blur, the spinner and its
+ * text. Taps on the veil and Escape (the desktop back action) close it only when it is dismissible.
+ */
+export function LoadingOverlayHost({ store }: { store: FeedbackStore }) {
+  useObservable(store);
+  const overlay = store.loading;
+
+  useEffect(() => {
+    if (!overlay) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') store.dismissLoadingByUser();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [overlay, store]);
+
+  if (!overlay) return null;
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the window while the overlay is up.
+    <div
+      className="z-loading"
+      role="alertdialog"
+      aria-modal="true"
+      aria-label={LOADING_TEXT}
+      aria-busy="true"
+      data-dismissible={overlay.dismissible}
+      onClick={() => store.dismissLoadingByUser()}
+    >
+      <ZephraLoading />
+      <span className="z-loading__text">{LOADING_TEXT}</span>
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+import type { ZephraIcon } from './icons';
+import { icons } from './icons';
+
+export interface AppbarAction {
+  icon: ZephraIcon;
+  /** The accessible name of the icon button. */
+  label: string;
+  onClick: () => void;
+  color?: string;
+}
+
+export interface ZephraAppbarProps {
+  title: string;
+  /** The first icon and the side it sits on. */
+  leading: AppbarAction;
+  leadingSide?: 'left' | 'right';
+  /** An optional second icon at the right; shown only when both its icon and action are given. */
+  trailing?: Partial<AppbarAction> & { label: string };
+}
+
+function IconButton({ icon: Icon, label, onClick, color = '#fff' }: AppbarAction) {
+  return (
+    <button type="button" className="z-icon-button" aria-label={label} onClick={onClick} style={{ color }}>
+      <Icon size={26} />
+    </button>
+  );
+}
+
+/** The transparent header bar, 40 high, with a centred title. */
+export function ZephraAppbar({ title, leading, leadingSide = 'left', trailing }: ZephraAppbarProps) {
+  const right =
+    trailing?.icon && trailing.onClick ? (
+      <IconButton
+        icon={trailing.icon}
+        label={trailing.label}
+        onClick={trailing.onClick}
+        color={trailing.color}
+      />
+    ) : null;
+  const first = <IconButton {...leading} />;
+  const slot = <span className="z-appbar__slot" />;
+  return (
+    <header className="z-appbar">
+      {leadingSide === 'left' ? first : slot}
+      <h1 className="z-appbar__title">{title}</h1>
+      {leadingSide === 'right' ? first : (right ?? slot)}
+    </header>
+  );
+}
+
+export interface DeviceAppBarProps {
+  title: string;
+  /** The menu icon at the left (the callers open the account). */
+  onLeft: () => void;
+  /** The back arrow at the right. */
+  onRight: () => void;
+}
+
+export const MENU_LABEL = 'حساب کاربری';
+export const BACK_LABEL = 'بازگشت';
+
+/** The device screens' header: menu at the left, title, back arrow at the right. */
+export function DeviceAppBar({ title, onLeft, onRight }: DeviceAppBarProps) {
+  return (
+    <header className="z-appbar">
+      <IconButton icon={icons.menu} label={MENU_LABEL} onClick={onLeft} />
+      <h1 className="z-appbar__title">{title}</h1>
+      <IconButton icon={icons.arrowRight} label={BACK_LABEL} onClick={onRight} />
+    </header>
+  );
+}

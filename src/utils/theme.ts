@@ -1,0 +1,44 @@
+/** The application palette; screens and shared elements take their colours from here only. */
+export const palette = {
+  brandBlue: '#144FA3',
+  darkText: '#061962',
+  greyText: '#B3B6BE',
+  pageBackground: '#F5F9FD',
+  buttonGradientStart: '#2883D5',
+  buttonGradientEnd: '#1D67BA',
+  danger: '#D82148',
+  online: '#2DB84C',
+  offline: '#E53935',
+  white: '#FFFFFF',
+  success: '#2E9E4F',
+  error: '#D32F2F',
+  info: '#424242',
+} as const;
+
+/** Every text is set in this family (Vazirmatn, registered under the product's own name). */
+export const FONT_FAMILY = 'ZephraText';
+
+/** The width the layouts were drawn for; elements that scale with the screen use it as their unit. */
+export const DESIGN_WIDTH = 360;
+
+/**
+ * A length that scales with the screen width W like `px / 360 × W`. W is capped (see `--zw` in the
+ * stylesheet) so that a desktop window keeps phone proportions instead of giant buttons.
+ */
+export function scaled(px: number): string {
+  return `calc(var(--zw) * ${px / DESIGN_WIDTH})`;
+}
+
+/** Brand blue as rgba at `alpha`, for tints and veils. */
+export function brandBlueAt(alpha: number): string {
+  return `rgba(20, 79, 163, ${alpha})`;
+}
+
+/** The soft shadow of cards and fields: brand blue at `alpha`, 4 down, blur 15, no spread. */
+export function softShadow(alpha = 0.07): string {
+  return `0 4px 15px 0 ${brandBlueAt(alpha)}`;
+}
+
+export function darkTextAt(alpha: number): string {
+  return `rgba(6, 25, 98, ${alpha})`;
+}
