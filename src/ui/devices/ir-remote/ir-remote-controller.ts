@@ -1,0 +1,148 @@
+import type { FeedbackStore } from '../../../app/feedback/feedback-store';
+import type { ScreenContext } from '../../../app/feedback/screen-context';
+import type { Device, IRButton, IRMacro } from '../../../data/records';
+import { Observable } from '../../../platform/observable';
+
+/** What the IR remote needs from the application controller. */
+export interface IRRemoteApp {
+  readonly mqttClient: { readonly isConnected: boolean } | undefined;
+  readonly log: (line: string) => void;
+  getDeviceWithSerialNumber(serialNumber: string): Device | undefined;
+  tryEnsureMqttConnected(): Promise<boolean>;
+  requestIRButtonsList(serialNumber: string, callback: (buttons: IRButton[]) => void): void;
+  requestIRMacrosList(serialNumber: string, callback: (macros: IRMacro[]) => void): void;
+  getIRButtons(serialNumber: string): IRButton[];
+  getIRMacros(serialNumber: string): IRMacro[];
+  sendIRCommand(
+    serialNumber: string,
+    buttonId: string,
+    uiContext: ScreenContext | undefined,
+  ): Promise<boolean>;
+  sendIRMacro(serialNumber: string, macroId: string, uiContext: ScreenContext | undefined): Promise<boolean>;
+}
+
+/** When the device does not answer a list request in time, the last list received is shown instead. */
+export const LIST_FALLBACK_MS = 5000;
+
+export const DEVICE_OFFLINE_TEXT = 'دستگاه شما به اینترنت وصل نیست!';
+export const SERVER_UNREACHABLE_TEXT = 'اتصال به سرور برقرار نیست';
+export const BUTTON_NOT_FOUND_TEXT = 'دکمه مورد نظر یافت نشد';
+export const MACRO_NOT_FOUND_TEXT = 'ماکرو مورد نظر یافت نشد';
+
+/** State of one tab of the IR remote: the learned buttons and macros of a cooler, asked for over MQTT. */
+export class IRRemoteController extends Observable {
+  buttons: IRButton[] = [];
+  macros: IRMacro[] = [];
+  isLoadingButtons = false;
+  isLoadingMacros = false;
+  private readonly fallbackTimers = new Set<ReturnType<typeof setTimeout>>();
+  private disposed = false;
+
+  constructor(
+    private readonly app: IRRemoteApp,
+    private readonly feedback: FeedbackStore,
+    readonly serialNumber: string,
+    private readonly screenContext: ScreenContext,
+  ) {
+    super();
+  }
+
+  get hasButtons(): boolean {
+    return this.buttons.length > 0;
+  }
+
+  get hasMacros(): boolean {
+    return this.macros.length > 0;
+  }
+
+  init(): void {
+    this.loadIRButtons();
+    this.loadIRMacros();
+  }
+
+  loadIRButtons(): void {
+    const serial = this.serialNumber;
+    this.isLoadingButtons = true;
+    this.notify();
+    this.app.log(`🔄 Requesting IR buttons list for serialNumber: ${serial}`);
+    this.app.requestIRButtonsList(serial, (buttons) => {
+      if (this.disposed) return;
+      this.buttons = buttons;
+      this.isLoadingButtons = false;
+      this.app.log(`✅ IR buttons callback received: ${buttons.length} buttons`);
+      this.notify();
+    });
+    this.afterFallback(() => {
+      if (!this.isLoadingButtons) return;
+      this.isLoadingButtons = false;
+      this.buttons = this.app.getIRButtons(serial);
+      this.notify();
+    });
+  }
+
+  loadIRMacros(): void {
+    const serial = this.serialNumber;
+    this.isLoadingMacros = true;
+    this.notify();
+    this.app.log(`🔄 Requesting IR macros list for serialNumber: ${serial}`);
+    this.app.requestIRMacrosList(serial, (macros) => {
+      if (this.disposed) return;
+      this.macros = macros;
+      this.isLoadingMacros = false;
+      this.app.log(`✅ IR macros callback received: ${macros.length} macros`);
+      this.notify();
+    });
+    this.afterFallback(() => {
+      if (!this.isLoadingMacros) return;
+      this.isLoadingMacros = false;
+      this.macros = this.app.getIRMacros(serial);
+      this.notify();
+    });
+  }
+
+  async sendIRCommand(buttonId: string): Promise<void> {
+    if (!(await this.readyToSend())) return;
+    if (this.buttons.some((button) => button.id === buttonId)) {
+      void this.app.sendIRCommand(this.serialNumber, buttonId, this.screenContext);
+    } else {
+      this.feedback.showErrorFlushBar(this.screenContext, BUTTON_NOT_FOUND_TEXT);
+    }
+  }
+
+  async sendIRMacro(macroId: string): Promise<void> {
+    if (!(await this.readyToSend())) return;
+    if (this.macros.some((macro) => macro.id === macroId)) {
+      void this.app.sendIRMacro(this.serialNumber, macroId, this.screenContext);
+    } else {
+      this.feedback.showErrorFlushBar(this.screenContext, MACRO_NOT_FOUND_TEXT);
+    }
+  }
+
+  /** The tab went away: its fallback timers stop and late lists are ignored. */
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.fallbackTimers) clearTimeout(timer);
+    this.fallbackTimers.clear();
+  }
+
+  private async readyToSend(): Promise<boolean> {
+    const device = this.app.getDeviceWithSerialNumber(this.serialNumber);
+    if (!device?.connectionStatus) {
+      this.feedback.showErrorFlushBar(this.screenContext, DEVICE_OFFLINE_TEXT);
+      return false;
+    }
+    if (!this.app.mqttClient?.isConnected && !(await this.app.tryEnsureMqttConnected())) {
+      this.feedback.showErrorFlushBar(this.screenContext, SERVER_UNREACHABLE_TEXT);
+      return false;
+    }
+    return true;
+  }
+
+  private afterFallback(callback: () => void): void {
+    const timer = setTimeout(() => {
+      this.fallbackTimers.delete(timer);
+      callback();
+    }, LIST_FALLBACK_MS);
+    this.fallbackTimers.add(timer);
+  }
+}

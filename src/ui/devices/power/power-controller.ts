@@ -1,0 +1,68 @@
+import type { ScreenContext } from '../../../app/feedback/screen-context';
+import type { Power } from '../../../data/records';
+import { Observable } from '../../../platform/observable';
+
+/** What the power strip screen needs from the application controller. */
+export interface PowerScreenApp {
+  screenContext: ScreenContext | undefined;
+  publishPowerMqtt(power: Power, uiContext: ScreenContext | undefined): Promise<boolean>;
+  updatePowersConnectors(power: Power, uiContext: ScreenContext | undefined): Promise<void>;
+}
+
+/** The master-switch memory lives in the preferences under the strip's bare serial number. */
+export interface MasterSwitchMemory {
+  remove(key: string): Promise<void>;
+}
+
+export const LATE_NOTIFY_MS = 250;
+
+/** State of one power strip screen: turns a row's switch into a port command for the whole strip. */
+export class PowerController extends Observable {
+  private firstBuild = true;
+  private power: Power | undefined;
+
+  constructor(
+    private readonly app: PowerScreenApp,
+    private readonly memory: MasterSwitchMemory,
+    readonly screenContext: ScreenContext,
+  ) {
+    super();
+  }
+
+  get needsInit(): boolean {
+    return this.firstBuild;
+  }
+
+  get selectedPower(): Power {
+    if (!this.power) throw new Error('PowerController used before init');
+    return this.power;
+  }
+
+  init(power: Power): void {
+    this.firstBuild = false;
+    this.app.screenContext = this.screenContext;
+    power.checkIsPowerActive();
+    this.power = power;
+    setTimeout(() => this.notify(), LATE_NOTIFY_MS);
+  }
+
+  /**
+   * Switching off by hand the last connector that was on forgets the master-switch memory, so that the
+   * next press of the master button switches everything on.
+   */
+  onConnectorChange(connectorId: number, value: boolean): void {
+    const power = this.selectedPower;
+    const onBefore = power.connectors.filter((connector) => connector.status).length;
+    if (!value && onBefore === 1) void this.memory.remove(power.serialNumber);
+    const connector = power.connectors.find((entry) => entry.connectorId === connectorId);
+    if (connector) connector.status = value;
+    void this.app.publishPowerMqtt(power, this.screenContext);
+    this.init(power);
+    this.notify();
+  }
+
+  async onMasterButton(): Promise<void> {
+    await this.app.updatePowersConnectors(this.selectedPower, this.screenContext);
+    this.notify();
+  }
+}
