@@ -104,3 +104,8 @@ export async function untilReal(condition: () => boolean, maxTurns = 10_000): Pr
   }
   throw new Error('condition not reached');
 }
+
+/** Lets pending real I/O and promise work run for a while, for checks that something did not happen. */
+export async function idleReal(turns = 200): Promise<void> {
+  for (let turn = 0; turn < turns; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}

@@ -1,0 +1,178 @@
+import type { HdlBuspro } from '../../data/records/hdl-buspro';
+import { logger as appLogger, type Logger } from '../../platform/logger';
+import { type BridgeGet, fetchBridgeGet } from './bridge-http';
+import { EMPTY_HDL_SCENE_RESULT, HdlBusproApi, type HdlSceneRunResult } from './hdl-buspro-api';
+
+/** What the poll needs of the application controller. */
+export interface HdlPollTarget {
+  readonly hdlBuspros: HdlBuspro[];
+  setHdlBuspro(module: HdlBuspro): void;
+}
+
+export const HDL_POLL_PERIOD_MS = 45_000;
+
+const RELAY_ON_LEVEL = 100;
+const RELAY_OFF_LEVEL = 0;
+
+/** A device has a bridge when its bridge address is not blank. */
+export function hasBridge(device: HdlBuspro): boolean {
+  return device.espBridgeIp.trim() !== '';
+}
+
+/** "http://" and the stored address, unchanged. */
+export function bridgeBaseUrl(device: HdlBuspro): string {
+  return `http://${device.espBridgeIp}`;
+}
+
+export interface HdlBusproServiceOptions {
+  readonly bridgeGet?: BridgeGet;
+  readonly logger?: Logger;
+}
+
+/**
+ * Keeps HDL modules in step with their ESP bridges: a poll every 45 seconds folds the relay levels
+ * into the controller's records, and the bridge operations other parts use switch relays, push the
+ * target settings and run scenes and IR switches. One instance serves the whole application.
+ */
+export class HdlBusproService {
+  static readonly instance = new HdlBusproService();
+
+  private controller: HdlPollTarget | undefined;
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly bridgeGet: BridgeGet;
+  private readonly logger: Logger;
+
+  constructor(options: HdlBusproServiceOptions = {}) {
+    this.bridgeGet = options.bridgeGet ?? fetchBridgeGet;
+    this.logger = options.logger ?? appLogger;
+  }
+
+  /** Starts (or restarts) the poll and runs one pass at once. */
+  init(controller: HdlPollTarget): void {
+    this.controller = controller;
+    if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
+    // Ticks do not wait for each other: a slow bridge may make passes overlap.
+    this.pollTimer = setInterval(() => this.startPass(), HDL_POLL_PERIOD_MS);
+    this.startPass();
+  }
+
+  /** Stops polling; the controller stays known. */
+  dispose(): void {
+    if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  /** True when the device's connectors were refreshed from its bridge; anything else leaves it as it was. */
+  async syncDeviceStatus(device: HdlBuspro): Promise<boolean> {
+    if (!hasBridge(device)) return false;
+    try {
+      const levels = await this.api(device).fetchRelayLevels();
+      device.mergeConnectorsFromChannelLevels(levels);
+      return true;
+    } catch (error) {
+      this.logger.debug(`HDL status sync failed (${device.serialNumber}): ${String(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Sends every connector's state, one after another. A refusal makes the result false but the
+   * rest are still sent; a request that fails outright ends the run.
+   */
+  async applyConnectors(device: HdlBuspro): Promise<boolean> {
+    if (!hasBridge(device)) return false;
+    const api = this.api(device);
+    let allAccepted = true;
+    for (const connector of [...device.connectors]) {
+      try {
+        const level = connector.status ? RELAY_ON_LEVEL : RELAY_OFF_LEVEL;
+        if (!(await api.setRelay(connector.connectorId, level))) allAccepted = false;
+      } catch (error) {
+        this.logger.debug(
+          `HDL relay ${connector.connectorId} failed (${device.serialNumber}): ${String(error)}`,
+        );
+        return false;
+      }
+    }
+    return allAccepted;
+  }
+
+  /** Switches every relay; the record follows only when the bridge accepted. */
+  async setAllConnectors(device: HdlBuspro, on: boolean): Promise<boolean> {
+    if (!hasBridge(device)) return false;
+    try {
+      const accepted = await this.api(device).setAllRelays(on ? RELAY_ON_LEVEL : RELAY_OFF_LEVEL);
+      if (!accepted) return false;
+      for (const connector of device.connectors) connector.status = on;
+      device.isPowerActive = on;
+      return true;
+    } catch (error) {
+      this.logger.debug(`HDL all relays failed (${device.serialNumber}): ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Tells the bridge which HDL gateway and module to address. Transport failures reach the caller. */
+  async pushBridgeConfig(device: HdlBuspro): Promise<boolean> {
+    if (!hasBridge(device) || device.hdlTargetIp.trim() === '') return false;
+    return this.api(device).updateTargetConfig(
+      device.hdlTargetIp,
+      device.hdlSubnet,
+      device.hdlDeviceId,
+      device.connectors.length,
+    );
+  }
+
+  /** Failures reach the caller. */
+  async runScene(
+    device: HdlBuspro,
+    subnet: number,
+    deviceId: number,
+    area: number,
+    scene: number,
+  ): Promise<HdlSceneRunResult> {
+    if (!hasBridge(device)) return EMPTY_HDL_SCENE_RESULT;
+    return this.api(device).runScene(subnet, deviceId, area, scene);
+  }
+
+  /** Failures reach the caller. */
+  async runIrSwitch(
+    device: HdlBuspro,
+    subnet: number,
+    deviceId: number,
+    uvSwitch: number,
+  ): Promise<HdlSceneRunResult> {
+    if (!hasBridge(device)) return EMPTY_HDL_SCENE_RESULT;
+    return this.api(device).runIrSwitch(subnet, deviceId, uvSwitch);
+  }
+
+  /**
+   * One pass over the controller's modules, one after another. It stops when the list it started
+   * with changes length, or when the controller has installed a new list: storing a record of the
+   * old list would put a stale object back in place of the fresh one.
+   */
+  async _pollAllDevices(): Promise<void> {
+    const controller = this.controller;
+    if (controller === undefined) return;
+    const list = controller.hdlBuspros;
+    const length = list.length;
+    for (let i = 0; i < length; i++) {
+      if (controller.hdlBuspros !== list || list.length !== length) return;
+      const device = list[i];
+      if (device === undefined) return;
+      await this.syncDeviceStatus(device);
+      if (controller.hdlBuspros !== list) return;
+      controller.setHdlBuspro(device);
+    }
+  }
+
+  private startPass(): void {
+    this._pollAllDevices().catch((error: unknown) => {
+      this.logger.debug(`HDL poll pass failed: ${String(error)}`);
+    });
+  }
+
+  private api(device: HdlBuspro): HdlBusproApi {
+    return new HdlBusproApi(bridgeBaseUrl(device), this.bridgeGet);
+  }
+}
