@@ -1,0 +1,181 @@
+import { settings } from '../config';
+import {
+  FetchHttpTransport,
+  type HttpAnswer,
+  type HttpMethod,
+  type HttpTimeouts,
+  type HttpTransport,
+  HttpTransportError,
+} from '../platform/http-transport';
+import { logger as appLogger, type Logger } from '../platform/logger';
+import {
+  failureForTransportError,
+  isJsonObject,
+  messageMember,
+  refreshFailure,
+  unexpectedFailure,
+} from './failure-texts';
+import { requestLog } from './request-log';
+import { AuthLocalDataSourceImpl } from './token-store';
+import { failed, succeeded, type ZephraResponse } from './zephra-response';
+
+export type RequestType = 'get' | 'post' | 'put';
+
+/** A JSON object body, as the endpoints send. */
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+/** Per-request replacements of the transport's receive and send allowances. */
+export interface RequestTimeouts {
+  readonly receiveMs?: number;
+  readonly sendMs?: number;
+}
+
+export const DEFAULT_TIMEOUTS: HttpTimeouts = { connectMs: 60_000, sendMs: 30_000, receiveMs: 30_000 };
+
+const DEFAULT_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' } as const;
+
+/** The member that tells the client its access token has expired. */
+export const REFRESH_MARKER = 'refreshToken1';
+export const REFRESH_PATH = 'user/refresh-token';
+
+const METHODS: Record<RequestType, HttpMethod> = { get: 'GET', post: 'POST', put: 'PUT' };
+
+export interface ZephraClientOptions {
+  /** The cloud API base, ending in "/api/"; the build's setting by default. */
+  readonly baseUrl?: string;
+  readonly tokenStore?: AuthLocalDataSourceImpl;
+  /** Replaces the default connect, send and receive allowances for every request. */
+  readonly timeouts?: Partial<HttpTimeouts>;
+  readonly logger?: Logger;
+}
+
+let defaultTokenStore: AuthLocalDataSourceImpl | undefined;
+
+/** The token store over the app's protected storage, shared by every client that is given none. */
+export function sharedTokenStore(): AuthLocalDataSourceImpl {
+  defaultTokenStore ??= new AuthLocalDataSourceImpl();
+  return defaultTokenStore;
+}
+
+function carriesRefreshMarker(body: unknown): boolean {
+  if (!isJsonObject(body) || Object.keys(body).length === 0) return false;
+  const marker = body[REFRESH_MARKER];
+  return marker !== undefined && marker !== null;
+}
+
+/**
+ * The one way the app talks to the cloud REST API. Adds the stored access token to each request,
+ * turns every outcome into a `ZephraResponse`, and renews an expired token, then repeats the
+ * request once. Never throws.
+ */
+export class ZephraClient {
+  private readonly transport: HttpTransport;
+  private readonly tokenStore: AuthLocalDataSourceImpl;
+
+  constructor(options: ZephraClientOptions = {}) {
+    this.tokenStore = options.tokenStore ?? sharedTokenStore();
+    this.transport = new FetchHttpTransport({
+      baseUrl: options.baseUrl ?? settings.cloudBaseUrl,
+      headers: DEFAULT_HEADERS,
+      timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+      observer: requestLog(options.logger ?? appLogger),
+    });
+  }
+
+  /**
+   * Sends `data` as the JSON body of a POST or PUT (a GET sends none). `timeouts` apply to this
+   * attempt only; a repeat after a token renewal uses the transport's own.
+   */
+  request(
+    path: string,
+    data?: JsonObject,
+    type: RequestType = 'post',
+    timeouts?: RequestTimeouts,
+  ): Promise<ZephraResponse> {
+    return this.attempt(path, data, type, timeouts, true);
+  }
+
+  private async attempt(
+    path: string,
+    data: JsonObject | undefined,
+    type: RequestType,
+    timeouts: RequestTimeouts | undefined,
+    mayRefresh: boolean,
+  ): Promise<ZephraResponse> {
+    try {
+      const accessToken = await this.tokenStore.getAccessToken();
+      let answer: HttpAnswer;
+      try {
+        answer = await this.transport.send({
+          method: METHODS[type],
+          path,
+          headers: authHeader(accessToken),
+          json: type === 'get' ? undefined : data,
+          timeouts: { ...timeouts },
+        });
+      } catch (error) {
+        if (error instanceof HttpTransportError) return failureForTransportError(error);
+        throw error;
+      }
+      if (carriesRefreshMarker(answer.body)) {
+        // A repeat that is told to refresh again would loop; one renewal per request is enough.
+        return mayRefresh ? await this.refreshToken(data, type, path, accessToken) : refreshFailure();
+      }
+      if (answer.status === 200 || answer.status === 201) return succeeded(answer.status, answer.body);
+      return failed(answer.status, messageMember(answer.body));
+    } catch {
+      return unexpectedFailure();
+    }
+  }
+
+  /** Renews the tokens (sharing a renewal already under way), then repeats the request once. */
+  private async refreshToken(
+    data: JsonObject | undefined,
+    type: RequestType,
+    path: string,
+    sentAccessToken: string | null,
+  ): Promise<ZephraResponse> {
+    const renewed = await this.tokenStore.renewOnce(sentAccessToken, () => this.renewTokens());
+    if (!renewed) return refreshFailure();
+    return this.attempt(path, data, type, undefined, false);
+  }
+
+  /** True when new tokens were stored; on any failure the stored tokens stay as they were. */
+  private async renewTokens(): Promise<boolean> {
+    try {
+      const accessToken = await this.tokenStore.getAccessToken();
+      const refreshToken = await this.tokenStore.getRefreshToken();
+      if (refreshToken === null) return false;
+      const answer = await this.transport.send({
+        method: 'PUT',
+        path: REFRESH_PATH,
+        headers: authHeader(accessToken),
+        json: { refreshToken },
+      });
+      const body = answer.body;
+      if (
+        !isJsonObject(body) ||
+        typeof body.accessToken !== 'string' ||
+        typeof body.refreshToken !== 'string'
+      ) {
+        return false;
+      }
+      await this.tokenStore.saveToken(body.accessToken, body.refreshToken);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+function authHeader(accessToken: string | null): Record<string, string> {
+  return accessToken === null ? {} : { 'x-auth-token': accessToken };
+}
+
+let sharedClient: ZephraClient | undefined;
+
+/** The shared client, created on first use (the device deletion call goes through it). */
+export function httpClient(): ZephraClient {
+  sharedClient ??= new ZephraClient();
+  return sharedClient;
+}
