@@ -1,0 +1,136 @@
+import type { Connector } from '../../../data/records';
+
+/** The texts of the cooler and power strip edit sheets, as the user typed them. */
+export interface EditInputs {
+  model: string;
+  name: string;
+  category: string;
+  /** Outlets 1 to 4, then USB ports 1 and 2, by position in the strip's connector list. */
+  connectorNames: string[];
+}
+
+/** A power strip addresses its connectors by position: outlets 1 to 4, then USB ports 1 and 2. */
+export const POWER_CONNECTOR_SLOTS = 6;
+export const HDL_RELAY_SLOTS = 12;
+const DEFAULT_HDL_SUBNET = 1;
+const DEFAULT_HDL_DEVICE_ID = 3;
+
+export interface EditCoolerFields {
+  category: string;
+  model: string;
+  name: string;
+  serialNumber: string;
+}
+
+export interface EditPowerFields {
+  category: string;
+  name: string;
+  serialNumber: string;
+  power1: string;
+  power2: string;
+  power3: string;
+  power4: string;
+  usb1: string;
+  usb2: string;
+}
+
+export type RelayKey = `relay${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11 | 12}`;
+
+export type EditHdlBusproFields = {
+  category: string;
+  name: string;
+  serialNumber: string;
+  espBridgeIp: string;
+  hdlTargetIp: string;
+  hdlSubnet: number;
+  hdlDeviceId: number;
+} & Record<RelayKey, string>;
+
+/** The texts of the HDL edit sheet. */
+export interface HdlEditInputs {
+  name: string;
+  category: string;
+  espBridgeIp: string;
+  hdlTargetIp: string;
+  hdlSubnet: string;
+  hdlDeviceId: string;
+  /** One per connector of the module, in list order. */
+  relayNames: string[];
+}
+
+/** The model is trimmed; name and category go as typed. */
+export function buildEditCooler(inputs: EditInputs, serialNumber: string): EditCoolerFields {
+  return { category: inputs.category, model: inputs.model.trim(), name: inputs.name, serialNumber };
+}
+
+/** Everything as typed; slots the strip does not have go as empty texts. */
+export function buildEditPower(inputs: EditInputs, serialNumber: string): EditPowerFields {
+  const slot = (index: number): string => inputs.connectorNames[index] ?? '';
+  return {
+    category: inputs.category,
+    name: inputs.name,
+    serialNumber,
+    power1: slot(0),
+    power2: slot(1),
+    power3: slot(2),
+    power4: slot(3),
+    usb1: slot(4),
+    usb2: slot(5),
+  };
+}
+
+export function buildEditHdlBuspro(inputs: HdlEditInputs, serialNumber: string): EditHdlBusproFields {
+  const relays = {} as Record<RelayKey, string>;
+  for (let n = 1; n <= HDL_RELAY_SLOTS; n++) {
+    relays[`relay${n}` as RelayKey] = (inputs.relayNames[n - 1] ?? '').trim();
+  }
+  return {
+    category: inputs.category.trim(),
+    name: inputs.name.trim(),
+    serialNumber,
+    espBridgeIp: inputs.espBridgeIp.trim(),
+    hdlTargetIp: inputs.hdlTargetIp.trim(),
+    hdlSubnet: decimalOr(inputs.hdlSubnet, DEFAULT_HDL_SUBNET),
+    hdlDeviceId: decimalOr(inputs.hdlDeviceId, DEFAULT_HDL_DEVICE_ID),
+    ...relays,
+  };
+}
+
+/** The trimmed text as a decimal integer in ASCII digits, or the fallback. */
+export function decimalOr(text: string, fallback: number): number {
+  const trimmed = text.trim();
+  return /^[+-]?[0-9]+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : fallback;
+}
+
+export function coolerInputs(cooler: { name: string; category: string; model: string }): EditInputs {
+  return { model: cooler.model, name: cooler.name, category: cooler.category, connectorNames: [] };
+}
+
+export function powerInputs(power: { name: string; category: string; connectors: Connector[] }): EditInputs {
+  return {
+    model: '',
+    name: power.name,
+    category: power.category,
+    connectorNames: power.connectors.slice(0, POWER_CONNECTOR_SLOTS).map((connector) => connector.name),
+  };
+}
+
+export function hdlInputs(module: {
+  name: string;
+  category: string;
+  espBridgeIp: string;
+  hdlTargetIp: string;
+  hdlSubnet: number;
+  hdlDeviceId: number;
+  connectors: Connector[];
+}): HdlEditInputs {
+  return {
+    name: module.name,
+    category: module.category,
+    espBridgeIp: module.espBridgeIp,
+    hdlTargetIp: module.hdlTargetIp,
+    hdlSubnet: String(module.hdlSubnet),
+    hdlDeviceId: String(module.hdlDeviceId),
+    relayNames: module.connectors.map((connector) => connector.name),
+  };
+}
