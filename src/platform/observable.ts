@@ -2,7 +2,8 @@ export type Listener = () => void;
 
 /**
  * The tiny observable base every controller extends: state lives in plain fields, and each
- * state-changing operation ends with `notify()`. `version` changes on every notification so
+ * state-changing operation ends with `notify()`. Listeners attach with `addListener` (the name
+ * `subscribe` stays free: on the application controller it subscribes a device's MQTT topics). `version` changes on every notification so
  * React's `useSyncExternalStore` sees a new snapshot even when fields changed in place.
  */
 export class Observable {
@@ -13,7 +14,7 @@ export class Observable {
     return this._version;
   }
 
-  subscribe = (listener: Listener): (() => void) => {
+  addListener = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);

@@ -4,7 +4,7 @@ import type { Observable } from './observable';
 /** Re-renders the calling component whenever `observable` notifies; returns the observable itself. */
 export function useObservable<T extends Observable>(observable: T): T {
   useSyncExternalStore(
-    observable.subscribe,
+    observable.addListener,
     () => observable.version,
     () => observable.version,
   );

@@ -80,7 +80,7 @@ describe('switching a connector', () => {
   it('notifies once more a quarter second after init', () => {
     const { controller } = open(strip([false]));
     const listener = vi.fn();
-    controller.subscribe(listener);
+    controller.addListener(listener);
     vi.advanceTimersByTime(249);
     expect(listener).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
