@@ -1,0 +1,136 @@
+import type { ScreenContext } from '../../app/feedback/screen-context';
+import {
+  type Cooler,
+  type Device,
+  type HdlBuspro,
+  isCooler,
+  isHdlBuspro,
+  isPower,
+  type Power,
+  type User,
+} from '../../data/records';
+import { anyConnectorOn } from '../../data/records/connector';
+import type { ZephraResponse } from '../../http/zephra-response';
+import type { Logger } from '../../platform/logger';
+import { Observable } from '../../platform/observable';
+
+/** The chip that means "no filter"; always first. */
+export const SHOW_ALL = 'نمایش همه';
+/** The chip and the grid change this long after a filter is chosen. */
+export const FILTER_NOTIFY_DELAY_MS = 250;
+
+/** What home needs of the application controller. */
+export interface HomeAppPort {
+  screenContext: ScreenContext | undefined;
+  readonly coolers: readonly Cooler[];
+  readonly powers: readonly Power[];
+  readonly hdlBuspros: readonly HdlBuspro[];
+  readonly devices: readonly Device[];
+  readonly categories: readonly string[];
+  setData(user: User): void;
+  setCooler(cooler: Cooler): void;
+  publishCoolerMqtt(cooler: Cooler, screen: ScreenContext | undefined): Promise<boolean>;
+  updatePowersConnectors(power: Power, screen: ScreenContext | undefined): Promise<void>;
+  updateHdlConnectors(module: HdlBuspro, screen: ScreenContext | undefined): Promise<void>;
+}
+
+export interface HomeDeps {
+  readonly app: HomeAppPort;
+  readonly getUserDevices: () => Promise<ZephraResponse<User>>;
+  readonly screen: ScreenContext;
+  readonly logger: Logger;
+  /** The update check run once home is shown; absent while the update service is not part of the build. */
+  readonly checkForUpdate?: () => void;
+}
+
+/** The home screen's state: counters, category chips and the filtered device grid. */
+export class HomeController extends Observable {
+  categories: string[] = [];
+  allDevices: Device[] = [];
+  filteredDevices: Device[] = [];
+  coolerCount = 0;
+  powerCount = 0;
+  hdlCount = 0;
+  isInitialized = false;
+  powerButtonState: boolean | undefined;
+  selectedCategory = SHOW_ALL;
+  private filterTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly deps: HomeDeps) {
+    super();
+  }
+
+  init(): void {
+    this.isInitialized = true;
+    this.deps.app.screenContext = this.deps.screen;
+    this.homeLists();
+    this.filteringDevices(this.selectedCategory);
+    this.deps.checkForUpdate?.();
+  }
+
+  /** Copies the counters and lists from the application controller; "نمایش همه" stays first, once. */
+  homeLists(): void {
+    const { app } = this.deps;
+    this.coolerCount = app.coolers.length;
+    this.powerCount = app.powers.length;
+    this.hdlCount = app.hdlBuspros.length;
+    this.allDevices = [...app.devices];
+    this.categories = [SHOW_ALL, ...app.categories.filter((category) => category !== SHOW_ALL)];
+  }
+
+  /** The grid's devices for the current draw: the unified list, filtered unless "نمایش همه". */
+  visibleDevices(): Device[] {
+    return this.selectedCategory === SHOW_ALL
+      ? this.allDevices
+      : this.allDevices.filter((device) => device.category === this.selectedCategory);
+  }
+
+  filteringDevices(category: string): void {
+    this.filteredDevices =
+      category === SHOW_ALL
+        ? [...this.allDevices]
+        : this.allDevices.filter((device) => device.category === category);
+    this.selectedCategory = category;
+    clearTimeout(this.filterTimer);
+    this.filterTimer = setTimeout(() => this.notify(), FILTER_NOTIFY_DELAY_MS);
+  }
+
+  /** Pull-to-refresh: reloads the user; a failure leaves everything as it was, silently. */
+  async refreshDeviceList(): Promise<void> {
+    const result = await this.deps.getUserDevices();
+    if (!result.success || !result.data) return;
+    this.deps.app.setData(result.data);
+    this.homeLists();
+    this.filteringDevices(this.selectedCategory);
+    this.notify();
+  }
+
+  /** The on state shown on a card: any connector on for strips and HDL modules, the power flag for coolers. */
+  changeDevicePowersBtn(device: Device): boolean {
+    if (isCooler(device)) return device.power;
+    if (isPower(device) || isHdlBuspro(device)) {
+      this.powerButtonState = anyConnectorOn(device.connectors);
+      return this.powerButtonState;
+    }
+    return false;
+  }
+
+  async onDevicePowerBtnClicked(device: Device): Promise<void> {
+    const { app, screen, logger } = this.deps;
+    if (isPower(device)) {
+      await app.updatePowersConnectors(device, screen);
+    } else if (isHdlBuspro(device)) {
+      await app.updateHdlConnectors(device, screen);
+    } else if (isCooler(device)) {
+      device.power = !this.changeDevicePowersBtn(device);
+      app.setCooler(device);
+      const result = await app.publishCoolerMqtt(device, screen);
+      logger.debug(`RESULT MQTT : ${result}`);
+    }
+    this.notify();
+  }
+
+  dispose(): void {
+    clearTimeout(this.filterTimer);
+  }
+}

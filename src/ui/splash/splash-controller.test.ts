@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScreenContext } from '../../app/feedback/screen-context';
+import { User, UserDetail } from '../../data/records';
+import { failed, succeeded } from '../../http/zephra-response';
+import { LoggedInFlag } from '../main/is-logged-in';
+import { type SplashAppPort, SplashController } from './splash-controller';
+
+const user = new User({ user: new UserDetail({ phoneNumber: '09120000000' }) });
+
+function setup(options: { token: string | null; load?: 'ok' | 'fail' }) {
+  const app = {
+    hasConnected: false as boolean,
+    firstStatus: undefined as (() => void) | undefined,
+    setData: vi.fn(),
+    setOnFirstConnectionStatusCallback(callback: () => void) {
+      this.firstStatus = callback;
+    },
+    connect: vi.fn(async () => true),
+  } satisfies SplashAppPort & Record<string, unknown>;
+  const replaceAll = vi.fn();
+  const isLoggedIn = new LoggedInFlag();
+  const screen = new ScreenContext('splash');
+  const splash = new SplashController({
+    app,
+    readAccessToken: async () => options.token,
+    getUserDevices: async () =>
+      options.load === 'fail' ? failed(404, 'اتصال به اینترنت خود را بررسی کنید!') : succeeded(200, user),
+    isLoggedIn,
+    replaceAll,
+    afterNextFrame: (callback) => setTimeout(callback, 16),
+    screen,
+    logger: { debug: () => undefined },
+  });
+  return { app, replaceAll, isLoggedIn, screen, splash };
+}
+
+describe('SplashController', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['no stored token', { token: null }],
+    ['a stored token the cloud cannot serve', { token: 'tok', load: 'fail' as const }],
+  ])('%s: sign-in opens after 250 ms, signed out', async (_case, options) => {
+    const { splash, replaceAll, isLoggedIn } = setup(options);
+    splash.onDraw();
+    await vi.advanceTimersByTimeAsync(249);
+    expect(replaceAll).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(replaceAll).toHaveBeenCalledWith('/login');
+    expect(isLoggedIn.value).toBe('signedOut');
+    expect(splash.showLoader).toBe(false);
+  });
+
+  it('with a stored sign-in: installs the user, connects, and opens home once on the first status', async () => {
+    const { splash, app, replaceAll, isLoggedIn } = setup({ token: 'tok' });
+    splash.onDraw();
+    splash.onDraw(); // redraws do not start a second pass
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.setData).toHaveBeenCalledWith(user);
+    expect(app.connect).toHaveBeenCalledTimes(1);
+    expect(isLoggedIn.value).toBe('signedIn');
+    app.firstStatus?.();
+    app.hasConnected = true;
+    splash.onDraw();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(replaceAll.mock.calls).toEqual([['/home']]);
+  });
+
+  it('devices that never answer: home opens 5 s after the user was loaded', async () => {
+    const { splash, replaceAll } = setup({ token: 'tok' });
+    splash.onDraw();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(replaceAll).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(replaceAll).toHaveBeenCalledWith('/home');
+  });
+
+  it('a splash that went away does not navigate', async () => {
+    const { splash, replaceAll, screen } = setup({ token: null });
+    splash.onDraw();
+    screen.markGone();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(replaceAll).not.toHaveBeenCalled();
+  });
+});
