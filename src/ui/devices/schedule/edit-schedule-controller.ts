@@ -1,0 +1,140 @@
+import type { AnyDevice, Connector, Schedule } from '../../../data/records';
+import { DeviceType } from '../../../data/records';
+import { scheduleConnectorChoices } from './schedule-connectors';
+import { daysFromNames, sortDays } from './schedule-days';
+import type { ScheduleRequest, ScheduleSheetDeps } from './schedule-ports';
+import { ScheduleSheetState } from './schedule-sheet-state';
+import { type ScheduleType, scheduleTypeOf } from './schedule-type';
+import { pushSchedule, pushScheduleDeletion } from './schedule-wire';
+import { EMPTY_TIME_TEXT, parseTimeText, type TimeOfDay, timeOfDayAt } from './time-text';
+
+export const DEVICE_UNAVAILABLE_TEXT = 'دستگاه در دسترس نیست';
+/** The edit sheet redraws a moment after a type change. */
+export const TYPE_CHANGE_REDRAW_DELAY_MS = 250;
+
+/**
+ * The edit sheet of one stored schedule. A change or a deletion goes to the device first; the cloud is
+ * changed only after the device acknowledged it.
+ */
+export class EditScheduleController extends ScheduleSheetState {
+  onTimeUnset = false;
+  offTimeUnset = false;
+  initialStart = '';
+  initialEnd = '';
+  readonly connectorChoices: readonly Connector[];
+  private redrawTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    readonly device: AnyDevice,
+    readonly schedule: Schedule,
+    private readonly deps: ScheduleSheetDeps,
+  ) {
+    super();
+    this.connectorChoices = scheduleConnectorChoices(device);
+  }
+
+  /** Runs once when the sheet is first shown: the stored days, times, type and connector. */
+  init(): void {
+    if (!this.needsInit) return;
+    this.needsInit = false;
+    const { schedule } = this;
+    this.selectedDays = sortDays(daysFromNames(schedule.repeat));
+    this.initialStart = schedule.start;
+    this.initialEnd = schedule.end;
+    if (this.device.deviceType !== DeviceType.cooler && schedule.port !== null) {
+      const connector = this.connectorChoices.find((entry) => entry.connectorId === schedule.port);
+      if (connector) {
+        this.dropDownName = connector.name;
+        this.dropDownValue = connector.connectorId;
+      }
+    }
+    this.changeSelectedScheduleItem(scheduleTypeOf(schedule.start, schedule.end));
+  }
+
+  changeSelectedScheduleItem(type: ScheduleType): void {
+    this.selectedScheduleType = type;
+    if (type !== 'off') this.onTimeText = shown(this.initialStart);
+    if (type !== 'on') this.offTimeText = shown(this.initialEnd);
+    clearTimeout(this.redrawTimer);
+    this.redrawTimer = setTimeout(() => this.notify(), TYPE_CHANGE_REDRAW_DELAY_MS);
+  }
+
+  startPickerInitial(): TimeOfDay {
+    return parseTimeText(this.initialStart) ?? timeOfDayAt(new Date());
+  }
+
+  endPickerInitial(): TimeOfDay {
+    return parseTimeText(this.initialEnd) ?? timeOfDayAt(new Date());
+  }
+
+  /** The confirm button. */
+  confirm(): Promise<void> {
+    return this.device.deviceType === DeviceType.cooler
+      ? this.editCoolerScheduleBtnClicked(this.device.serialNumber, this.schedule.id)
+      : this.editPowerScheduleBtnClicked(this.device.serialNumber, this.schedule.id);
+  }
+
+  editPowerScheduleBtnClicked(serialNumber: string, id: string): Promise<void> {
+    return this.saveScheduleApiCall(this.request(serialNumber, id, this.dropDownValue));
+  }
+
+  editCoolerScheduleBtnClicked(serialNumber: string, id: string): Promise<void> {
+    return this.saveScheduleApiCall(this.request(serialNumber, id, null));
+  }
+
+  /** Device first; the cloud only after the acknowledgement. */
+  async saveScheduleApiCall(request: ScheduleRequest): Promise<void> {
+    const { app, context, feedback } = this.deps;
+    const acknowledged = await pushSchedule(app, context, request);
+    if (!acknowledged) {
+      feedback.showErrorFlushBar(context, DEVICE_UNAVAILABLE_TEXT);
+      return;
+    }
+    this.applyCloudAnswer(await this.deps.repository.saveSchedule(request));
+  }
+
+  /** The delete button: no question asked; device first, then the cloud. */
+  async onScheduleDeleteBtnClicked(serialNumber: string, id: string): Promise<void> {
+    const { app, context, feedback } = this.deps;
+    const acknowledged = await pushScheduleDeletion(app, context, serialNumber, id);
+    if (!acknowledged) {
+      feedback.showErrorFlushBar(context, DEVICE_UNAVAILABLE_TEXT);
+      return;
+    }
+    this.applyCloudAnswer(await this.deps.repository.deleteSchedule(serialNumber, id));
+  }
+
+  /** The sheet closed: no late redraw. */
+  dispose(): void {
+    clearTimeout(this.redrawTimer);
+  }
+
+  private applyCloudAnswer(
+    response: Awaited<ReturnType<ScheduleSheetDeps['repository']['saveSchedule']>>,
+  ): void {
+    const { app, context, feedback, log } = this.deps;
+    if (response.success) {
+      app.refreshData(response.data);
+      this.notify();
+      return;
+    }
+    log(`❌ schedule change refused by the cloud: ${response.message ?? ''}`);
+    feedback.showErrorFlushBar(context, response.message ?? '');
+  }
+
+  private request(serialNumber: string, id: string, portNumber: number | null): ScheduleRequest {
+    const type = this.selectedScheduleType;
+    return {
+      endTime: type === 'on' ? '' : this.offTimeText,
+      startTime: type === 'off' ? '' : this.onTimeText,
+      serialNumber,
+      repeat: [...this.selectedDays],
+      portNumber,
+      enable: true,
+      id,
+      customId: null,
+    };
+  }
+}
+
+const shown = (time: string): string => (time === '' ? EMPTY_TIME_TEXT : time);

@@ -1,0 +1,65 @@
+import {
+  type AnyDevice,
+  Connector,
+  DeviceType,
+  defaultKeyLabel,
+  type HdlBuspro,
+  type Power,
+} from '../../../data/records';
+
+/** Power strips number their USB ports after the four outlets. */
+const USB_ID_OFFSET = 4;
+const HDL_STANDBY_CHANNELS = 12;
+
+/** The name an unnamed outlet or USB port of a power strip goes by. */
+export function powerConnectorDefaultName(connector: Connector): string {
+  return connector.connectorType === 'usb'
+    ? `پورت ${connector.connectorId - USB_ID_OFFSET}`
+    : `پریز ${connector.connectorId}`;
+}
+
+/** Gives every unnamed connector of the device its default name, kept in the record. */
+export function nameUnnamedConnectors(device: Power | HdlBuspro): void {
+  for (const connector of device.connectors) {
+    if (connector.name === '') connector.name = powerConnectorDefaultName(connector);
+  }
+}
+
+/**
+ * The relay channels an HDL schedule can switch: copies of the module's own with blank names given the
+ * default label, or, when it has none yet, twelve stand-by channels.
+ */
+export function connectorsForSchedulePicker(module: HdlBuspro): Connector[] {
+  if (module.connectors.length === 0) {
+    return Array.from(
+      { length: HDL_STANDBY_CHANNELS },
+      (_, index) =>
+        new Connector({
+          connectorId: index + 1,
+          connectorType: 'power',
+          name: defaultKeyLabel(index + 1),
+          status: false,
+        }),
+    );
+  }
+  return module.connectors.map(
+    (connector) =>
+      new Connector({
+        ...connector,
+        name: connector.name.trim() === '' ? defaultKeyLabel(connector.connectorId) : connector.name,
+      }),
+  );
+}
+
+/** The connectors a schedule of the device may switch; none for a cooler. */
+export function scheduleConnectorChoices(device: AnyDevice): Connector[] {
+  switch (device.deviceType) {
+    case DeviceType.cooler:
+      return [];
+    case DeviceType.power:
+      nameUnnamedConnectors(device);
+      return device.connectors;
+    case DeviceType.hdlBuspro:
+      return connectorsForSchedulePicker(device);
+  }
+}

@@ -1,0 +1,234 @@
+import type { ScreenContext } from '../../../app/feedback/screen-context';
+import {
+  type AddDeviceResponse,
+  type AnyDevice,
+  type Cooler,
+  type Device,
+  DeviceType,
+  isCooler,
+  isHdlBuspro,
+  isPower,
+  type Schedule,
+} from '../../../data/records';
+import type { ZephraResponse } from '../../../http/zephra-response';
+import { Observable } from '../../../platform/observable';
+import { nameUnnamedConnectors } from './schedule-connectors';
+import { convertDays } from './schedule-days';
+import type {
+  ScheduleApp,
+  ScheduleFeedback,
+  ScheduleGeofenceGuard,
+  ScheduleRepository,
+  ScheduleRequest,
+} from './schedule-ports';
+import { pushSchedule } from './schedule-wire';
+
+export const SCHEDULE_TOGGLE_NO_ACK_TEXT = 'خطا در برقراری ارتباط با دستگاه دوباره تلاش کنید';
+/** Title of a connector schedule whose port matches none of the device's connectors. */
+export const UNKNOWN_PORT_TITLE = 'زمان بندی';
+
+export const TIMER_WARNING = {
+  title: 'هشدار',
+  text: 'زمان سنج روشن است. آیا میخواهید ادامه دهید؟',
+  cancel: 'لغو',
+  confirm: 'تایید',
+} as const;
+
+/** The sheet the screen shows over the list. */
+export type ScheduleSheet =
+  | { readonly kind: 'add'; readonly device: AnyDevice }
+  | { readonly kind: 'edit'; readonly device: AnyDevice; readonly schedule: Schedule };
+
+export interface ScheduleControllerDeps {
+  readonly app: ScheduleApp;
+  readonly repository: ScheduleRepository;
+  readonly feedback: ScheduleFeedback;
+  readonly context: ScreenContext;
+  readonly log: (line: string) => void;
+  /** The location-automation check of the add button; skipped when absent. */
+  readonly geofence?: ScheduleGeofenceGuard | undefined;
+}
+
+export function asAnyDevice(device: Device | undefined): AnyDevice | undefined {
+  if (device === undefined) return undefined;
+  if (isCooler(device) || isPower(device) || isHdlBuspro(device)) return device;
+  return undefined;
+}
+
+/** The route the back arrow replaces the schedule screen with. */
+export function deviceScreenRoute(device: AnyDevice): string {
+  switch (device.deviceType) {
+    case DeviceType.cooler:
+      return '/coolerDevices';
+    case DeviceType.hdlBuspro:
+      return '/hdlBusproDevices';
+    case DeviceType.power:
+      return '/powerDevices';
+  }
+}
+
+/** Coolers are switched as a whole; strips and HDL modules per connector. */
+export const hasConnectors = (device: AnyDevice): boolean => device.deviceType !== DeviceType.cooler;
+
+/** True when the cooler's own switch-off timer is running; a text that is no integer counts as off. */
+function coolerTimerRunning(cooler: Cooler, log: (line: string) => void): boolean {
+  const timer = cooler.timer;
+  if (timer === 'Off' || timer === '') return false;
+  if (!/^[+-]?\d+$/.test(timer.trim())) {
+    log(`Error parsing timer value: FormatException: ${timer}`);
+    return false;
+  }
+  return Number.parseInt(timer, 10) > 0;
+}
+
+/**
+ * The schedule list of one device: titles, day labels and switches, saving a switched schedule on the cloud
+ * and then on the device, and the checks before the add sheet opens. The schedules are always read from the
+ * application controller's device records.
+ */
+export class ScheduleController extends Observable {
+  /** The sheet open over the list, if any. */
+  sheet: ScheduleSheet | undefined;
+  /** The cooler-timer question while it waits for an answer. */
+  timerWarningShown = false;
+  private answerTimerWarning: ((yes: boolean) => void) | undefined;
+
+  constructor(
+    readonly serialNumber: string,
+    private readonly deps: ScheduleControllerDeps,
+  ) {
+    super();
+  }
+
+  get device(): AnyDevice | undefined {
+    return asAnyDevice(this.deps.app.getDeviceWithSerialNumber(this.serialNumber));
+  }
+
+  get context(): ScreenContext {
+    return this.deps.context;
+  }
+
+  /** The screen came up: feedback raised by background events goes to it from now on. */
+  open(): void {
+    this.deps.app.screenContext = this.deps.context;
+    this.notify();
+  }
+
+  convertDays(names: readonly string[]): string {
+    return convertDays(names);
+  }
+
+  /** The title of the list item at `index` (counting from 0). */
+  titleOf(device: AnyDevice, schedule: Schedule, index: number): string {
+    if (device.deviceType === DeviceType.cooler) return `زمان بندی ${index + 1}`;
+    nameUnnamedConnectors(device);
+    const connector = device.connectors.find((entry) => entry.connectorId === schedule.port);
+    return connector?.name ?? UNKNOWN_PORT_TITLE;
+  }
+
+  enableChanged(value: boolean, schedule: Schedule, device: AnyDevice): void {
+    if (device.deviceType === DeviceType.cooler) {
+      void this.editCoolerSchedule(device.serialNumber, schedule, value);
+    } else {
+      void this.editPowerSchedule(device.serialNumber, schedule, value);
+    }
+    this.notify();
+  }
+
+  editPowerSchedule(
+    serialNumber: string,
+    schedule: Schedule,
+    value: boolean,
+  ): Promise<ZephraResponse<AddDeviceResponse>> {
+    return this.saveScheduleApiCall(toggleRequest(serialNumber, schedule, value, schedule.port));
+  }
+
+  editCoolerSchedule(
+    serialNumber: string,
+    schedule: Schedule,
+    value: boolean,
+  ): Promise<ZephraResponse<AddDeviceResponse>> {
+    return this.saveScheduleApiCall(toggleRequest(serialNumber, schedule, value, null));
+  }
+
+  /** Cloud first, then the device; a device that does not answer leaves the cloud's new value in place. */
+  async saveScheduleApiCall(request: ScheduleRequest): Promise<ZephraResponse<AddDeviceResponse>> {
+    const { app, feedback, repository, context } = this.deps;
+    const response = await repository.saveSchedule(request);
+    if (!response.success) {
+      feedback.showErrorFlushBar(context, response.message ?? '');
+      return response;
+    }
+    const acknowledged = await pushSchedule(app, context, request);
+    if (acknowledged) {
+      app.refreshData(response.data);
+      this.notify();
+      feedback.showSuccessFlushBar(context, response.data.message);
+    } else {
+      feedback.showErrorFlushBar(context, SCHEDULE_TOGGLE_NO_ACK_TEXT);
+    }
+    return response;
+  }
+
+  /** The add button: the cooler-timer warning, the location-automation check, then the add sheet. */
+  async onAddScheduleClick(device: AnyDevice): Promise<void> {
+    const { context, geofence } = this.deps;
+    if (device.deviceType === DeviceType.cooler && coolerTimerRunning(device, this.deps.log)) {
+      if (!(await this.askTimerWarning())) return;
+    }
+    if (geofence?.isGeofenceActiveForDevice(device.serialNumber) && context.mounted) {
+      const choice = await geofence.promptScheduleGeofenceConflict(context, device.name);
+      if (choice === undefined || choice === 'cancel') return;
+      if (choice === 'disableGeofence') await geofence.disableGeofenceForDevice(device.serialNumber);
+    }
+    if (!context.mounted) return;
+    this.sheet = { kind: 'add', device };
+    this.notify();
+  }
+
+  onListItemClicked(device: AnyDevice, schedule: Schedule): void {
+    this.sheet = { kind: 'edit', device, schedule };
+    this.notify();
+  }
+
+  closeSheet(): void {
+    this.sheet = undefined;
+    this.notify();
+  }
+
+  /** The user's answer to the cooler-timer question; dismissing it counts as no. */
+  resolveTimerWarning(yes: boolean): void {
+    const answer = this.answerTimerWarning;
+    this.answerTimerWarning = undefined;
+    this.timerWarningShown = false;
+    this.notify();
+    answer?.(yes);
+  }
+
+  private askTimerWarning(): Promise<boolean> {
+    this.answerTimerWarning?.(false);
+    return new Promise((resolve) => {
+      this.answerTimerWarning = resolve;
+      this.timerWarningShown = true;
+      this.notify();
+    });
+  }
+}
+
+function toggleRequest(
+  serialNumber: string,
+  schedule: Schedule,
+  enable: boolean,
+  portNumber: number | null,
+): ScheduleRequest {
+  return {
+    startTime: schedule.start,
+    endTime: schedule.end,
+    serialNumber,
+    repeat: [...schedule.repeat],
+    portNumber,
+    enable,
+    id: schedule.id,
+    customId: null,
+  };
+}

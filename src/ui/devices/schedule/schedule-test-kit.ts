@@ -1,0 +1,169 @@
+import { FeedbackStore } from '../../../app/feedback/feedback-store';
+import { ScreenContext } from '../../../app/feedback/screen-context';
+import {
+  AddDeviceResponse,
+  type AnyDevice,
+  Connector,
+  Cooler,
+  HdlBuspro,
+  Power,
+  Schedule,
+  type ScheduleInit,
+  UserDevices,
+} from '../../../data/records';
+import { failed, succeeded, type ZephraResponse } from '../../../http/zephra-response';
+import type { ScheduleApp, ScheduleRepository, ScheduleRequest, ScheduleSheetDeps } from './schedule-ports';
+import { scheduleRequestToJson } from './schedule-wire';
+
+/** Test double of the application controller's schedule side: records pushes, answers as told. */
+export class FakeScheduleApp implements ScheduleApp {
+  screenContext: ScreenContext | undefined;
+  devices: AnyDevice[] = [];
+  /** What the device answers to each push, in turn; afterwards `acknowledge`. */
+  acknowledge = true;
+  readonly pushes: { message: string; expectedAckTopic: string; topic: string }[] = [];
+  readonly refreshed: AddDeviceResponse[] = [];
+
+  constructor(private readonly journal: string[]) {}
+
+  getDeviceWithSerialNumber(serialNumber: string): AnyDevice | undefined {
+    return this.devices.find((device) => device.serialNumber === serialNumber);
+  }
+
+  refreshData(response: AddDeviceResponse): void {
+    this.journal.push('refresh');
+    this.refreshed.push(response);
+  }
+
+  async sendMessageWithAck(
+    _context: ScreenContext | undefined,
+    message: string,
+    expectedAckTopic: string,
+    topic: string,
+  ): Promise<boolean> {
+    this.journal.push(`push ${topic}`);
+    this.pushes.push({ message, expectedAckTopic, topic });
+    return this.acknowledge;
+  }
+}
+
+/** A cloud that keeps schedules per serial and answers with full device lists, or refuses when told. */
+export class FakeScheduleCloud implements ScheduleRepository {
+  refusal: string | undefined;
+  /** Replaces the answer of the next saves, to model a cloud that answers oddly. */
+  answerOverride: AddDeviceResponse | undefined;
+  readonly saved: ScheduleRequest[] = [];
+  readonly deleted: { serialNumber: string; id: string }[] = [];
+  private nextId = 1;
+
+  constructor(
+    readonly devices: UserDevices,
+    private readonly journal: string[],
+  ) {}
+
+  async saveSchedule(request: ScheduleRequest): Promise<ZephraResponse<AddDeviceResponse>> {
+    this.journal.push('cloud save');
+    this.saved.push(structuredClone(request));
+    if (this.refusal !== undefined) return failed(400, this.refusal);
+    const device = this.find(request.serialNumber);
+    if (device) {
+      const json = scheduleRequestToJson(request);
+      const schedule = new Schedule({
+        id: request.id ?? `sch-${this.nextId++}`,
+        enable: request.enable,
+        start: typeof json.startTime === 'string' ? json.startTime : '',
+        end: typeof json.endTime === 'string' ? json.endTime : '',
+        repeat: [...request.repeat],
+        port: request.portNumber,
+      });
+      const index = device.schedule.findIndex((entry) => entry.id === schedule.id);
+      if (index >= 0) device.schedule[index] = schedule;
+      else device.schedule.push(schedule);
+    }
+    return succeeded(200, this.answerOverride ?? this.answer('زمانبندی ذخیره شد'));
+  }
+
+  async deleteSchedule(serialNumber: string, id: string): Promise<ZephraResponse<AddDeviceResponse>> {
+    this.journal.push('cloud delete');
+    this.deleted.push({ serialNumber, id });
+    if (this.refusal !== undefined) return failed(400, this.refusal);
+    const device = this.find(serialNumber);
+    if (device) device.schedule = device.schedule.filter((entry) => entry.id !== id);
+    return succeeded(200, this.answer('زمانبندی حذف شد'));
+  }
+
+  schedulesOf(serialNumber: string): Schedule[] {
+    return this.find(serialNumber)?.schedule ?? [];
+  }
+
+  private find(serialNumber: string): AnyDevice | undefined {
+    const { coolers, powers, hdlBuspros } = this.devices;
+    return [...coolers, ...powers, ...hdlBuspros].find((device) => device.serialNumber === serialNumber);
+  }
+
+  /** A deep copy, as a fresh answer read from JSON would be. */
+  private answer(message: string): AddDeviceResponse {
+    return new AddDeviceResponse(message, UserDevices.fromJson(this.devices.toJson()));
+  }
+}
+
+export const schedule = (init: Partial<ScheduleInit> = {}): Schedule =>
+  new Schedule({ id: 's1', enable: true, start: '07:30', end: '', repeat: ['sat'], ...init });
+
+export const cooler = (init: { timer?: string; schedule?: Schedule[] } = {}): Cooler =>
+  new Cooler({
+    serialNumber: 'C1',
+    name: 'کولر هال',
+    category: 'خانه',
+    model: 'M1',
+    power: false,
+    timer: init.timer ?? 'Off',
+    schedule: init.schedule ?? [],
+  });
+
+export const connector = (connectorId: number, connectorType = 'power', name = ''): Connector =>
+  new Connector({ connectorId, connectorType, name, status: false });
+
+export const power = (init: { connectors?: Connector[]; schedule?: Schedule[] } = {}): Power =>
+  new Power({
+    serialNumber: 'P1',
+    name: 'چندراهی',
+    category: 'خانه',
+    totalVoltage: 220,
+    connectors: init.connectors ?? [connector(1), connector(2), connector(5, 'usb')],
+    schedule: init.schedule ?? [],
+  });
+
+export const hdl = (init: { connectors?: Connector[]; schedule?: Schedule[] } = {}): HdlBuspro =>
+  new HdlBuspro({
+    serialNumber: 'H1',
+    name: 'رله',
+    category: 'خانه',
+    connectors: init.connectors ?? [],
+    schedule: init.schedule ?? [],
+  });
+
+/** One device as both the app and the cloud hold it, with the pieces a sheet or the list needs. */
+export function scheduleFixture(device: AnyDevice) {
+  const journal: string[] = [];
+  const app = new FakeScheduleApp(journal);
+  app.devices = [device];
+  const lists = new UserDevices({
+    coolers: device instanceof Cooler ? [Cooler.fromJson(device.toJson())] : [],
+    powers: device instanceof Power ? [Power.fromJson(device.toJson())] : [],
+    hdlBuspros: device instanceof HdlBuspro ? [HdlBuspro.fromJson(device.toJson())] : [],
+  });
+  const cloud = new FakeScheduleCloud(lists, journal);
+  const feedback = new FeedbackStore();
+  const context = new ScreenContext('/schedule');
+  const logs: string[] = [];
+  const deps: ScheduleSheetDeps = {
+    app,
+    repository: cloud,
+    feedback,
+    context,
+    log: (line) => logs.push(line),
+  };
+  const flushTexts = () => feedback.flushBarHistory.map((bar) => `${bar.kind}: ${bar.text}`);
+  return { app, cloud, feedback, context, deps, journal, logs, flushTexts };
+}
