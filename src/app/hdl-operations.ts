@@ -1,0 +1,265 @@
+import type { AddDeviceResponse, HdlBuspro } from '../data/records';
+import type { ZephraResponse } from '../http/zephra-response';
+import { hdlIrCommand, hdlSceneCommand, readHdlIrAck, readHdlSceneAck } from '../mqtt/payloads';
+import { MqttTopics } from '../mqtt/topics';
+import { EMPTY_HDL_SCENE_RESULT, type HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
+import { type HdlBusproService, hasBridge } from '../services/hdl/hdl-buspro-service';
+import type { HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
+import { PendingWait } from '../utils/pending-wait';
+import type { AppController } from './app-controller';
+import type { HdlControllerPort } from './app-deps';
+
+/** How long a scene or IR command waits for the gateway's answer over MQTT once the HTTP path is done. */
+export const HDL_ACK_WAIT_MS = 4_000;
+
+const RELAY_NAME_SLOTS = 12;
+
+/** The add request the upload sends for one locally stored module. */
+export interface HdlUploadRequest {
+  readonly category: string;
+  readonly name: string;
+  readonly serialNumber: string;
+  readonly espBridgeIp: string;
+  readonly hdlTargetIp: string;
+  readonly hdlSubnet: number;
+  readonly hdlDeviceId: number;
+  readonly relayCount: number;
+  /** Names of the first twelve connectors, "" past the last one. */
+  readonly relayNames: readonly string[];
+}
+
+/** The cloud call that adds an HDL module ("device/save"). */
+export interface HdlDeviceUploader {
+  addHdlBuspro(request: HdlUploadRequest): Promise<ZephraResponse<AddDeviceResponse>>;
+}
+
+export type HdlBridgeOperations = Pick<HdlBusproService, 'applyConnectors' | 'runScene' | 'runIrSwitch'>;
+
+export interface HdlOperationsDeps {
+  readonly service: HdlBridgeOperations;
+  readonly storage: HdlBusproDeviceStorage;
+  /** A fresh repository over a fresh cloud client, one per upload pass. */
+  readonly createUploader: () => HdlDeviceUploader;
+  readonly ackWaitMs?: number;
+}
+
+/** The HDL side of the controller: what the MQTT link needs, and the scene and IR commands. */
+export interface HdlOperationsPort extends HdlControllerPort {
+  publishHdlScene(
+    device: HdlBuspro,
+    subnet: number,
+    deviceId: number,
+    area: number,
+    scene: number,
+  ): Promise<HdlSceneRunResult>;
+  publishHdlIr(
+    device: HdlBuspro,
+    subnet: number,
+    deviceId: number,
+    uvSwitch: number,
+  ): Promise<HdlSceneRunResult>;
+}
+
+/** Builds the HDL side for the controller's constructor, which hands itself in. */
+export function hdlControllerPort(deps: HdlOperationsDeps): (app: AppController) => HdlOperationsPort {
+  return (app) => ({
+    migrateLocalDevicesToCloud: () => migrateLocalHdlDevicesToCloud(app, deps),
+    completeSceneAck: (serialNumber, value) => completeHdlSceneAck(app, serialNumber, value),
+    completeIrAck: (serialNumber, value) => completeHdlIrAck(app, serialNumber, value),
+    applyConnectors: (module) => deps.service.applyConnectors(module),
+    saveModuleLocally: (module) => deps.storage.upsertDevice(module),
+    publishHdlScene: (device, subnet, deviceId, area, scene) =>
+      publishHdlScene(app, deps, device, subnet, deviceId, area, scene),
+    publishHdlIr: (device, subnet, deviceId, uvSwitch) =>
+      publishHdlIr(app, deps, device, subnet, deviceId, uvSwitch),
+  });
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+interface HdlCommand {
+  readonly kind: 'scene' | 'IR';
+  readonly key: string;
+  readonly payload: string;
+  readonly table: Map<string, PendingWait>;
+  readonly viaHttp: () => Promise<HdlSceneRunResult>;
+}
+
+/** Runs a curtain scene over MQTT and the bridge at once and merges both outcomes. */
+export function publishHdlScene(
+  app: AppController,
+  deps: HdlOperationsDeps,
+  device: HdlBuspro,
+  subnet: number,
+  deviceId: number,
+  area: number,
+  scene: number,
+): Promise<HdlSceneRunResult> {
+  return runOnBothPaths(app, deps, device, {
+    kind: 'scene',
+    key: `${device.serialNumber}|${area}|${scene}`,
+    payload: hdlSceneCommand({ subnet, device: deviceId, area, scene }),
+    table: app.hdlSceneAckCompleters,
+    viaHttp: () => deps.service.runScene(device, subnet, deviceId, area, scene),
+  });
+}
+
+/** Triggers a UV switch of an HDL IR module over MQTT and the bridge at once and merges both outcomes. */
+export function publishHdlIr(
+  app: AppController,
+  deps: HdlOperationsDeps,
+  device: HdlBuspro,
+  subnet: number,
+  deviceId: number,
+  uvSwitch: number,
+): Promise<HdlSceneRunResult> {
+  return runOnBothPaths(app, deps, device, {
+    kind: 'IR',
+    key: `${device.serialNumber}|${subnet}|${deviceId}|${uvSwitch}`,
+    payload: hdlIrCommand({ subnet, device: deviceId, switch: uvSwitch }),
+    table: app.hdlIrAckCompleters,
+    viaHttp: () => deps.service.runIrSwitch(device, subnet, deviceId, uvSwitch),
+  });
+}
+
+async function runOnBothPaths(
+  app: AppController,
+  deps: HdlOperationsDeps,
+  device: HdlBuspro,
+  command: HdlCommand,
+): Promise<HdlSceneRunResult> {
+  let mqttPublished = false;
+  let pending: PendingWait | undefined;
+  if (device.connectionStatus && app.mqttClient?.isConnected) {
+    const wait = new PendingWait();
+    command.table.set(command.key, wait);
+    try {
+      mqttPublished = app.publishMessage(MqttTopics.change(device.serialNumber), command.payload);
+    } catch (error) {
+      app.log(`HDL ${command.kind} MQTT publish failed: ${errorText(error)}`);
+    }
+    if (mqttPublished) pending = wait;
+    else releaseEntry(command.table, command.key, wait);
+  }
+
+  let http: HdlSceneRunResult = EMPTY_HDL_SCENE_RESULT;
+  if (hasBridge(device)) {
+    try {
+      http = await command.viaHttp();
+    } catch (error) {
+      app.log(`HDL ${command.kind} HTTP failed: ${errorText(error)}`);
+    }
+  }
+
+  let mqttAck = false;
+  if (pending !== undefined) {
+    mqttAck = await waitAtMost(pending, deps.ackWaitMs ?? HDL_ACK_WAIT_MS);
+    if (!pending.isCompleted) {
+      pending.complete(false);
+      app.log(`HDL ${command.kind} MQTT ack timeout (${command.key})`);
+    }
+    releaseEntry(command.table, command.key, pending);
+  }
+
+  return { success: mqttPublished || http.success, gatewayAck: mqttAck || http.gatewayAck };
+}
+
+/** Removes the entry only while it is still this command's: a later command with the same key owns its own. */
+function releaseEntry(table: Map<string, PendingWait>, key: string, wait: PendingWait): void {
+  if (table.get(key) === wait) table.delete(key);
+}
+
+async function waitAtMost(wait: PendingWait, limitMs: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), limitMs);
+  });
+  try {
+    return await Promise.race([wait.wait(), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A "sceneAck" from a state report: completes the matching scene wait, if one is still open. */
+export function completeHdlSceneAck(app: AppController, serialNumber: string, value: unknown): void {
+  const ack = readHdlSceneAck(value);
+  if (ack === null) return;
+  const key = `${serialNumber}|${ack.area}|${ack.scene}`;
+  const entry = app.hdlSceneAckCompleters.get(key);
+  if (entry === undefined || entry.isCompleted) return;
+  entry.complete(ack.gatewayAck);
+  app.log(`HDL scene ack MQTT: ${key} -> ${ack.gatewayAck}`);
+}
+
+/** An "irAck" from a state report: completes the matching IR wait, if one is still open. */
+export function completeHdlIrAck(app: AppController, serialNumber: string, value: unknown): void {
+  const ack = readHdlIrAck(value);
+  if (ack === null) return;
+  const key = `${serialNumber}|${ack.subnet}|${ack.device}|${ack.switch}`;
+  const entry = app.hdlIrAckCompleters.get(key);
+  if (entry === undefined || entry.isCompleted) return;
+  entry.complete(ack.gatewayAck);
+  app.log(`HDL IR ack MQTT: ${key} -> ${ack.gatewayAck}`);
+}
+
+export function uploadRequestFor(device: HdlBuspro): HdlUploadRequest {
+  const relayNames: string[] = [];
+  for (let i = 0; i < RELAY_NAME_SLOTS; i++) relayNames.push(device.connectors[i]?.name ?? '');
+  return {
+    category: device.category,
+    name: device.name,
+    serialNumber: device.serialNumber,
+    espBridgeIp: device.espBridgeIp,
+    hdlTargetIp: device.hdlTargetIp,
+    hdlSubnet: device.hdlSubnet,
+    hdlDeviceId: device.hdlDeviceId,
+    relayCount: device.connectors.length,
+    relayNames,
+  };
+}
+
+/** One upload pass at a time per controller: overlapping passes would add the same module twice. */
+const uploadPasses = new WeakMap<AppController, Promise<void>>();
+
+/**
+ * Uploads every locally stored module the account lacks, then drops from the local store the ones
+ * uploaded or already in the account. A refused or failed upload stays stored for the next pass.
+ * Never rejects.
+ */
+export function migrateLocalHdlDevicesToCloud(app: AppController, deps: HdlOperationsDeps): Promise<void> {
+  const previous = uploadPasses.get(app) ?? Promise.resolve();
+  const pass = previous.then(() => uploadPass(app, deps));
+  const settled = pass.catch((error: unknown) => {
+    app.log(`HDL local devices upload failed: ${errorText(error)}`);
+  });
+  uploadPasses.set(app, settled);
+  return settled;
+}
+
+async function uploadPass(app: AppController, deps: HdlOperationsDeps): Promise<void> {
+  const local = await deps.storage.loadDevices();
+  if (local.length === 0) return;
+  const uploader = deps.createUploader();
+  const handled = new Set<string>();
+  for (const device of local) {
+    if (app.hdlBuspros.some((listed) => listed.serialNumber === device.serialNumber)) {
+      handled.add(device.serialNumber);
+      continue;
+    }
+    let response: ZephraResponse<AddDeviceResponse>;
+    try {
+      response = await uploader.addHdlBuspro(uploadRequestFor(device));
+    } catch (error) {
+      app.log(`HDL upload of ${device.serialNumber} failed: ${errorText(error)}`);
+      continue;
+    }
+    if (!response.success) {
+      app.log(`HDL upload of ${device.serialNumber} refused: ${response.message ?? ''}`);
+      continue;
+    }
+    app.refreshData(response.data);
+    handled.add(device.serialNumber);
+  }
+  if (handled.size > 0) await deps.storage.removeDevices(handled);
+}
