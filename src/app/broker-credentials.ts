@@ -1,0 +1,40 @@
+/** The broker credentials carried as claims of the "detail" token. */
+export interface BrokerCredentials {
+  readonly username: string;
+  readonly password: string;
+}
+
+function decodeBase64Url(segment: string): string {
+  const base64 = segment.replace(/-/g, '+').replace(/_/g, '/');
+  const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
+  const binary = atob(padded);
+  const bytes = Uint8Array.from(binary, (character) => character.charCodeAt(0));
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/**
+ * The claims of a JSON Web Token, decoded without verifying its signature: the token only hands the app
+ * its own broker credentials, and the broker is the party that checks them.
+ */
+export function decodeJwtClaims(token: string): Record<string, unknown> {
+  const parts = token.split('.');
+  const payload = parts[1];
+  if (parts.length !== 3 || payload === undefined) throw new Error('The broker token is not a JWT');
+  const claims: unknown = JSON.parse(decodeBase64Url(payload));
+  if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) {
+    throw new Error('The broker token carries no claims object');
+  }
+  return claims as Record<string, unknown>;
+}
+
+/** Reads "usernameBroker" and "passwordBroker"; fails when the token or either claim is missing. */
+export function brokerCredentialsFromToken(detail: string | null): BrokerCredentials {
+  if (detail === null || detail === '') throw new Error('No broker token stored');
+  const claims = decodeJwtClaims(detail);
+  const username = claims.usernameBroker;
+  const password = claims.passwordBroker;
+  if (typeof username !== 'string' || typeof password !== 'string') {
+    throw new Error('The broker token lacks its credential claims');
+  }
+  return { username, password };
+}

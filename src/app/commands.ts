@@ -1,0 +1,336 @@
+import type { Cooler, HdlBuspro, IRButton, IRMacro, Power } from '../data/records';
+import { decodePayload, encodePayload } from '../mqtt/payload-encoding';
+import {
+  coolerCommand,
+  irButtonCommand,
+  irListRequestPayload,
+  irMacroCommand,
+  portCommand,
+} from '../mqtt/payloads';
+import { MqttTopics } from '../mqtt/topics';
+import { PendingWait } from '../utils/pending-wait';
+import { newRequestId } from '../utils/request-id';
+import { judgeAckMessage } from './ack-listener';
+import type { AppController } from './app-controller';
+import type { ScreenContext } from './feedback/screen-context';
+
+export const NO_SERVER_CONNECTION_TEXT = 'اتصال به سرور برقرار نیست';
+export const SEND_FAILED_TEXT = 'خطا در ارسال پیام!';
+export const COMMAND_SUCCEEDED_TEXT = 'عملیات با موفقیت انجام شد';
+export const NO_ANSWER_TEXT = 'پاسخی دریافت نشد';
+export const SEND_ERROR_PREFIX = 'خطا در ارسال پیام: ';
+export const DEVICE_OFFLINE_TEXT = 'دستگاه شما به اینترنت وصل نیست!';
+export const IR_DEVICE_OFFLINE_TEXT = 'دستگاه شما به اینترنت متصل نیست!';
+export const DEVICE_DID_NOT_ANSWER_TEXT = 'پاسخی از دستگاه دریافت نشد.';
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Publishes once on the current link (QoS 1, not retained). A client error while publishing is thrown. */
+export function publishMessage(app: AppController, topic: string, payload: string): boolean {
+  const client = app.mqttClient;
+  if (!client?.isConnected) {
+    app.log('MQTT client is not connected.');
+    return false;
+  }
+  client.publish(topic, encodePayload(payload));
+  return true;
+}
+
+/** The "requestId" of an outgoing command, read back from its text. */
+function requestIdOf(app: AppController, message: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(message);
+    const id =
+      typeof value === 'object' && value !== null && !Array.isArray(value)
+        ? (value as Record<string, unknown>).requestId
+        : undefined;
+    if (id === undefined || id === null) {
+      app.log('⚠️ requestId is null in message');
+      return undefined;
+    }
+    if (typeof id !== 'string') throw new Error('"requestId" is not a string');
+    return id;
+  } catch (error) {
+    app.log(`⚠️ Could not extract requestId from message: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+/**
+ * Sends a command that the device answers explicitly, under a blocking overlay, and ends with exactly
+ * one flush bar. The wait is completed by whichever comes first: this command's listener, the
+ * acknowledgement or confirmation handlers of the dispatcher, or the time-out.
+ */
+export async function sendMessageWithAck(
+  app: AppController,
+  uiContext: ScreenContext | undefined,
+  message: string,
+  expectedAckTopic: string,
+  topic: string,
+  timeoutMs: number,
+): Promise<boolean> {
+  const { feedback } = app.deps;
+  const wait = new PendingWait();
+  if (!app.mqttClient?.isConnected && !(await app.tryEnsureMqttConnected())) {
+    feedback.showErrorFlushBar(uiContext, NO_SERVER_CONNECTION_TEXT);
+    return false;
+  }
+
+  app.isAwaitingAck = true;
+  app.setLoading();
+  const overlayScreen = uiContext ?? app.screenContext;
+  if (overlayScreen?.mounted) feedback.showZephraLoading(false, overlayScreen);
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopListening: (() => void) | undefined;
+  const end = (): void => {
+    stopListening?.();
+    clearTimeout(timer);
+    app.cancelLoading(uiContext);
+    app.isAwaitingAck = false;
+  };
+  try {
+    if (!app.publishMessage(topic, message)) {
+      app.cancelLoading(uiContext);
+      app.isAwaitingAck = false;
+      feedback.showErrorFlushBar(uiContext, SEND_FAILED_TEXT);
+      return false;
+    }
+    timer = setTimeout(() => {
+      if (wait.isCompleted) return;
+      app.log(`⏰ Timeout occurred! Completer not completed after ${Math.floor(timeoutMs / 1000)} seconds`);
+      wait.complete(false);
+    }, timeoutMs);
+
+    const requestId = requestIdOf(app, message);
+    if (requestId !== undefined) {
+      app._confirmCompleters.set(requestId, wait);
+      app.log(`📝 Registered completer for requestId: ${requestId}`);
+    }
+
+    const client = app.mqttClient;
+    if (client) {
+      const detach = client.listen((messages) => {
+        const received = messages[0];
+        if (!received) return;
+        const verdict = judgeAckMessage(
+          received.topic,
+          decodePayload(received.payload),
+          expectedAckTopic,
+          requestId,
+          app.log,
+        );
+        if (verdict === 'continue') return;
+        if (verdict === 'complete') wait.complete(true);
+        detach();
+      });
+      stopListening = detach;
+    }
+
+    const answered = await wait.wait();
+    end();
+    if (answered) feedback.showSuccessFlushBar(uiContext, COMMAND_SUCCEEDED_TEXT);
+    else feedback.showErrorFlushBar(uiContext, NO_ANSWER_TEXT);
+    return answered;
+  } catch (error) {
+    end();
+    feedback.showErrorFlushBar(uiContext, SEND_ERROR_PREFIX + errorText(error));
+    return false;
+  }
+}
+
+/**
+ * Publishes a port command under a dismissible overlay; the device's next state report counts as the
+ * answer (the dispatcher ends the loading), otherwise the overlay goes after the time-out.
+ */
+export function publishMessageWithLoading(
+  app: AppController,
+  isOnline: boolean,
+  topic: string,
+  payloadText: string,
+  uiContext: ScreenContext | undefined,
+): boolean {
+  const { feedback } = app.deps;
+  if (!isOnline) {
+    feedback.showErrorFlushBar(uiContext, DEVICE_OFFLINE_TEXT);
+    return false;
+  }
+  app.setLoading();
+  const overlayScreen = uiContext ?? app.screenContext;
+  if (overlayScreen?.mounted) feedback.showZephraLoading(true, overlayScreen);
+
+  let published: boolean;
+  try {
+    published = app.publishMessage(topic, payloadText);
+  } catch (error) {
+    // A client error must not leave the loading state up with nothing said.
+    app.log(`❌ Publish failed: ${errorText(error)}`);
+    published = false;
+  }
+  if (!published) {
+    app.cancelLoading(uiContext);
+    feedback.showErrorFlushBar(uiContext, SEND_FAILED_TEXT);
+    return false;
+  }
+  clearTimeout(app.loadingTimeoutTimer);
+  app.loadingTimeoutTimer = setTimeout(() => {
+    app.loadingTimeoutTimer = undefined;
+    app.cancelLoading(uiContext);
+    feedback.showErrorFlushBar(uiContext, DEVICE_DID_NOT_ANSWER_TEXT);
+  }, app.timing.loadingTimeoutMs);
+  return true;
+}
+
+/** Ends a loading state; closes the overlay only while it is still up on that screen. */
+export function cancelLoading(app: AppController, uiContext: ScreenContext | undefined): void {
+  clearTimeout(app.loadingTimeoutTimer);
+  app.loadingTimeoutTimer = undefined;
+  app.isLoading = false;
+  app.notify();
+  const screen = uiContext ?? app.screenContext;
+  if (!screen?.mounted) {
+    app.log('⚠️ Context is null or not mounted');
+    return;
+  }
+  try {
+    if (app.deps.feedback.isLoadingShownOn(screen)) app.deps.feedback.closeLoading(screen);
+  } catch (error) {
+    app.log(`❌ Error closing loading dialog: ${errorText(error)}`);
+  }
+}
+
+export async function publishCoolerMqtt(
+  app: AppController,
+  cooler: Cooler,
+  uiContext: ScreenContext | undefined,
+): Promise<boolean> {
+  if (!cooler.connectionStatus) {
+    app.deps.feedback.showErrorFlushBar(uiContext, DEVICE_OFFLINE_TEXT);
+    return false;
+  }
+  const serial = cooler.serialNumber;
+  return app.sendMessageWithAck(
+    uiContext,
+    coolerCommand(cooler, newRequestId()),
+    MqttTopics.confirm(serial),
+    MqttTopics.change(serial),
+    app.timing.coolerAckTimeoutMs,
+  );
+}
+
+export async function publishPowerMqtt(
+  app: AppController,
+  power: Power,
+  uiContext: ScreenContext | undefined,
+): Promise<boolean> {
+  return app.publishMessageWithLoading(
+    power.connectionStatus,
+    MqttTopics.change(power.serialNumber),
+    portCommand(power.connectors),
+    uiContext,
+  );
+}
+
+/** Switches an HDL module over MQTT when it is online and over its bridge in any case. */
+export async function publishHdlBusproControl(
+  app: AppController,
+  module: HdlBuspro,
+  uiContext: ScreenContext | undefined,
+): Promise<boolean> {
+  const command = portCommand(module.connectors);
+  let mqttSent = false;
+  if (module.connectionStatus && app.mqttClient?.isConnected) {
+    mqttSent = app.publishMessageWithLoading(
+      true,
+      MqttTopics.change(module.serialNumber),
+      command,
+      uiContext,
+    );
+  }
+  let localApplied = false;
+  try {
+    localApplied = await app.hdl.applyConnectors(module);
+  } catch (error) {
+    app.log(`❌ HDL bridge apply failed: ${errorText(error)}`);
+  }
+  if (localApplied || mqttSent) {
+    app.setHdlBuspro(module);
+    try {
+      await app.hdl.saveModuleLocally(module);
+    } catch (error) {
+      app.log(`❌ Saving HDL module failed: ${errorText(error)}`);
+    }
+  }
+  return localApplied || mqttSent;
+}
+
+function requestList(app: AppController, listTopic: string, requestTopic: string): void {
+  if (app.mqttClient?.isConnected) {
+    app.log(`📡 Subscribing to: ${listTopic}`);
+    app.mqttClient.subscribe(listTopic);
+  } else {
+    app.log('❌ MQTT client not connected!');
+  }
+  app.publishMessage(requestTopic, irListRequestPayload);
+}
+
+export function requestIRButtonsList(
+  app: AppController,
+  serialNumber: string,
+  callback: (buttons: IRButton[]) => void,
+): void {
+  app.log(`📤 requestIRButtonsList called for serialNumber: ${serialNumber}`);
+  app.irButtonsCallbacks.set(serialNumber, callback);
+  requestList(app, MqttTopics.irListGet(serialNumber), MqttTopics.irListRequest(serialNumber));
+}
+
+export function requestIRMacrosList(
+  app: AppController,
+  serialNumber: string,
+  callback: (macros: IRMacro[]) => void,
+): void {
+  app.log(`📤 requestIRMacrosList called for serialNumber: ${serialNumber}`);
+  app.irMacrosCallbacks.set(serialNumber, callback);
+  requestList(app, MqttTopics.irMacroListGet(serialNumber), MqttTopics.irMacroListRequest(serialNumber));
+}
+
+export async function sendIRCommand(
+  app: AppController,
+  serialNumber: string,
+  buttonId: string,
+  uiContext: ScreenContext | undefined,
+): Promise<boolean> {
+  const device = app.devices.find((entry) => entry.serialNumber === serialNumber);
+  if (!device?.connectionStatus) {
+    app.deps.feedback.showErrorFlushBar(uiContext, IR_DEVICE_OFFLINE_TEXT);
+    return false;
+  }
+  return app.sendMessageWithAck(
+    uiContext,
+    irButtonCommand(buttonId, newRequestId()),
+    MqttTopics.confirm(serialNumber),
+    MqttTopics.irSend(serialNumber),
+    app.timing.irAckTimeoutMs,
+  );
+}
+
+export async function sendIRMacro(
+  app: AppController,
+  serialNumber: string,
+  macroId: string,
+  uiContext: ScreenContext | undefined,
+): Promise<boolean> {
+  app.log(`📤 sendIRMacro called for serialNumber: ${serialNumber}, macroId: ${macroId}`);
+  const device = app.devices.find((entry) => entry.serialNumber === serialNumber);
+  if (!device?.connectionStatus) {
+    app.deps.feedback.showErrorFlushBar(uiContext, IR_DEVICE_OFFLINE_TEXT);
+    return false;
+  }
+  return app.sendMessageWithAck(
+    uiContext,
+    irMacroCommand(macroId, newRequestId()),
+    MqttTopics.confirm(serialNumber),
+    MqttTopics.irSendMacro(serialNumber),
+    app.timing.irAckTimeoutMs,
+  );
+}

@@ -1,0 +1,57 @@
+/**
+ * The MQTT client as the app needs it: one broker connection with credentials, QoS 1 subscriptions and
+ * publications without retain, and a feed of received messages. The web adapter sits on mqtt.js
+ * (src/mqtt/client-factory.ts); tests use the in-memory implementation of mqtt-memory.ts.
+ */
+
+export interface MqttReceivedMessage {
+  readonly topic: string;
+  readonly payload: Uint8Array;
+  /** The broker delivered a stored (retained) message rather than a live one. */
+  readonly retain: boolean;
+}
+
+/** One event of the received-message feed; clients deliver one message per event. */
+export type MqttMessagesHandler = (messages: readonly MqttReceivedMessage[]) => void;
+
+/** What the CONNECT packet carries. Clean session off, no will: those are fixed by every adapter. */
+export interface MqttConnectionMessage {
+  readonly clientId: string;
+  readonly username: string;
+  readonly password: string;
+  readonly keepAliveSeconds: number;
+}
+
+export interface MqttClientCallbacks {
+  /** A connection attempt succeeded (the first one, a retried one, or the client's own reconnection). */
+  readonly onConnected: () => void;
+  /**
+   * A connection ended without the client's own reconnection taking over: the app disconnected, or an
+   * attempt failed before any connection of this client had succeeded.
+   */
+  readonly onDisconnected: () => void;
+}
+
+export interface MqttClient {
+  readonly isConnected: boolean;
+  setConnectionMessage(message: MqttConnectionMessage): void;
+  setCallbacks(callbacks: MqttClientCallbacks): void;
+  /**
+   * One connection attempt with the connection message held. Resolves once connected; rejects with the
+   * reason when the attempt fails. A call while an attempt is running joins that attempt. After the
+   * first success the client reconnects by itself whenever the connection is lost.
+   */
+  connect(): Promise<void>;
+  subscribe(topic: string): void;
+  unsubscribe(topic: string): void;
+  /** QoS 1, retain off. */
+  publish(topic: string, payload: Uint8Array): void;
+  /** Attaches a handler to the received-message feed; the returned function detaches it. */
+  listen(handler: MqttMessagesHandler): () => void;
+  /** Ends the connection and any reconnection; runs the disconnected callback. */
+  disconnect(): void;
+}
+
+export interface MqttClientFactory {
+  makeClient(url: string): MqttClient;
+}

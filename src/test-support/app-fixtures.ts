@@ -1,0 +1,131 @@
+import { AppController } from '../app/app-controller';
+import type { HdlControllerPort, UserDevicesSource } from '../app/app-deps';
+import { FeedbackStore } from '../app/feedback/feedback-store';
+import type { LinkTiming } from '../app/timing';
+import { Connector, Cooler, HdlBuspro, Power, User, UserDetail, UserDevices } from '../data/records';
+import { createLogger } from '../platform/logger';
+import type { MqttClientFactory } from '../platform/mqtt-client';
+import { InMemoryMqttBroker } from '../platform/mqtt-memory';
+import { InMemoryPreferences } from '../platform/preferences';
+
+export const TEST_PHONE = '09121234567';
+export const TEST_CLIENT_ID = `Zephra_${TEST_PHONE}_mobile`;
+
+const base64Url = (text: string): string =>
+  Buffer.from(text, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+
+/** A token shaped like the cloud's "detail" value; its signature is never checked by the app. */
+export function brokerToken(
+  claims: Record<string, unknown> = { usernameBroker: 'user', passwordBroker: 'secret' },
+) {
+  return `${base64Url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))}.${base64Url(JSON.stringify(claims))}.c2lnbmF0dXJl`;
+}
+
+export function cooler(
+  serialNumber: string,
+  init: Partial<ConstructorParameters<typeof Cooler>[0]> = {},
+): Cooler {
+  return new Cooler({
+    category: 'home',
+    name: `cooler ${serialNumber}`,
+    serialNumber,
+    model: 'M1',
+    timer: 'Off',
+    power: false,
+    ...init,
+  });
+}
+
+export function connectors(statuses: readonly boolean[]): Connector[] {
+  return statuses.map(
+    (status, index) =>
+      new Connector({ connectorId: index + 1, connectorType: 'power', name: `outlet ${index + 1}`, status }),
+  );
+}
+
+export function power(serialNumber: string, statuses: readonly boolean[] = [false, false, false]): Power {
+  return new Power({
+    category: 'home',
+    name: `strip ${serialNumber}`,
+    serialNumber,
+    totalVoltage: 220,
+    connectors: connectors(statuses),
+  });
+}
+
+export function hdlModule(serialNumber: string, statuses: readonly boolean[] = [false, false]): HdlBuspro {
+  return new HdlBuspro({
+    category: 'home',
+    name: `hdl ${serialNumber}`,
+    serialNumber,
+    connectors: connectors(statuses),
+  });
+}
+
+export function user(lists: {
+  coolers?: Cooler[];
+  powers?: Power[];
+  hdlBuspros?: HdlBuspro[];
+  categories?: string[];
+}) {
+  return new User({ user: new UserDetail({ phoneNumber: TEST_PHONE }), devices: new UserDevices(lists) });
+}
+
+/** The HDL side as the link sees it, recording what it was asked to do. */
+export class RecordingHdlPort implements HdlControllerPort {
+  readonly migrations: number[] = [];
+  readonly sceneAcks: { serialNumber: string; value: unknown }[] = [];
+  readonly irAcks: { serialNumber: string; value: unknown }[] = [];
+  readonly applied: HdlBuspro[] = [];
+  readonly saved: HdlBuspro[] = [];
+  bridgeAccepts = false;
+
+  async migrateLocalDevicesToCloud(): Promise<void> {
+    this.migrations.push(Date.now());
+  }
+  completeSceneAck(serialNumber: string, value: unknown): void {
+    this.sceneAcks.push({ serialNumber, value });
+  }
+  completeIrAck(serialNumber: string, value: unknown): void {
+    this.irAcks.push({ serialNumber, value });
+  }
+  async applyConnectors(module: HdlBuspro): Promise<boolean> {
+    this.applied.push(module);
+    return this.bridgeAccepts;
+  }
+  async saveModuleLocally(module: HdlBuspro): Promise<void> {
+    this.saved.push(module);
+  }
+}
+
+export interface TestAppOptions {
+  readonly factory?: MqttClientFactory;
+  readonly brokerUrl?: string;
+  readonly detailToken?: string | null;
+  readonly userDevices?: UserDevicesSource;
+  readonly timing?: Partial<LinkTiming>;
+}
+
+/** A controller over in-memory adapters, with its log lines collected. */
+export function createTestApp(options: TestAppOptions = {}) {
+  const broker = new InMemoryMqttBroker();
+  const feedback = new FeedbackStore();
+  const preferences = new InMemoryPreferences();
+  const hdl = new RecordingHdlPort();
+  const logLines: string[] = [];
+  const token = options.detailToken === undefined ? brokerToken() : options.detailToken;
+  const app = new AppController({
+    logger: createLogger(true, (line) => logLines.push(line)),
+    feedback,
+    preferences,
+    brokerToken: { getDetail: async () => token },
+    userDevices: options.userDevices ?? {
+      getUserDevices: async () => ({ success: false, statusCode: 0, message: 'not scripted' }),
+    },
+    mqttClientFactory: options.factory ?? broker,
+    brokerUrl: options.brokerUrl ?? 'ws://127.0.0.1:1/mqtt',
+    hdl: () => hdl,
+    timing: options.timing,
+  });
+  return { app, broker, feedback, preferences, hdl, logLines };
+}
