@@ -1,7 +1,8 @@
 import type { AddDeviceResponse, AnyDevice, Connector } from '../../../data/records';
 import { DeviceType } from '../../../data/records';
+import type { AddSchedule } from '../../../data/schedule/add-schedule';
 import { scheduleConnectorChoices } from './schedule-connectors';
-import type { ScheduleRequest, ScheduleSheetDeps } from './schedule-ports';
+import type { ScheduleSheetDeps } from './schedule-ports';
 import { MAX_SCHEDULES_PER_DEVICE, SCHEDULE_LIMIT_TEXT, ScheduleSheetState } from './schedule-sheet-state';
 import type { ScheduleType } from './schedule-type';
 import { pushSchedule } from './schedule-wire';
@@ -103,7 +104,7 @@ export class AddScheduleController extends ScheduleSheetState {
     return this.submit(serialNumber, null);
   }
 
-  async saveScheduleApiCall(request: ScheduleRequest): Promise<void> {
+  async saveScheduleApiCall(request: AddSchedule): Promise<void> {
     const { app, repository, feedback, context, log } = this.deps;
     this.isLoading = true;
     this.notify();
@@ -121,7 +122,7 @@ export class AddScheduleController extends ScheduleSheetState {
       feedback.showErrorFlushBar(context, ADD_SCHEDULE_TEXTS.idNotFound);
       return;
     }
-    const pushed: ScheduleRequest = { ...request, id };
+    const pushed: AddSchedule = { ...request, id };
     const acknowledged = await pushSchedule(app, context, pushed);
     if (acknowledged) {
       app.refreshData(response.data);

@@ -1,8 +1,9 @@
 import type { AnyDevice, Connector, Schedule } from '../../../data/records';
 import { DeviceType } from '../../../data/records';
+import type { AddSchedule } from '../../../data/schedule/add-schedule';
 import { scheduleConnectorChoices } from './schedule-connectors';
 import { daysFromNames, sortDays } from './schedule-days';
-import type { ScheduleRequest, ScheduleSheetDeps } from './schedule-ports';
+import type { ScheduleSheetDeps } from './schedule-ports';
 import { ScheduleSheetState } from './schedule-sheet-state';
 import { type ScheduleType, scheduleTypeOf } from './schedule-type';
 import { pushSchedule, pushScheduleDeletion } from './schedule-wire';
@@ -83,7 +84,7 @@ export class EditScheduleController extends ScheduleSheetState {
   }
 
   /** Device first; the cloud only after the acknowledgement. */
-  async saveScheduleApiCall(request: ScheduleRequest): Promise<void> {
+  async saveScheduleApiCall(request: AddSchedule): Promise<void> {
     const { app, context, feedback } = this.deps;
     const acknowledged = await pushSchedule(app, context, request);
     if (!acknowledged) {
@@ -122,7 +123,7 @@ export class EditScheduleController extends ScheduleSheetState {
     feedback.showErrorFlushBar(context, response.message ?? '');
   }
 
-  private request(serialNumber: string, id: string, portNumber: number | null): ScheduleRequest {
+  private request(serialNumber: string, id: string, portNumber: number | null): AddSchedule {
     const type = this.selectedScheduleType;
     return {
       endTime: type === 'on' ? '' : this.offTimeText,

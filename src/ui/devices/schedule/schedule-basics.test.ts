@@ -3,7 +3,6 @@ import { connectorsForSchedulePicker, scheduleConnectorChoices } from './schedul
 import { convertDays, daysFromNames, sortDays } from './schedule-days';
 import { connector, hdl, power } from './schedule-test-kit';
 import { scheduleTypeOf } from './schedule-type';
-import { scheduleRequestToJson } from './schedule-wire';
 import { oneHourAfter, parseTimeText, to24hours } from './time-text';
 
 describe('day names', () => {
@@ -67,32 +66,5 @@ describe('connector choices', () => {
     const module = hdl({ connectors: [connector(1, 'power', '  '), connector(2, 'power', 'چراغ')] });
     expect(connectorsForSchedulePicker(module).map((entry) => entry.name)).toEqual(['کلید 1', 'چراغ']);
     expect(module.connectors[0]?.name).toBe('  ');
-  });
-});
-
-describe('schedule request JSON', () => {
-  const base = {
-    serialNumber: 'C1',
-    repeat: ['sat'],
-    portNumber: null,
-    enable: true,
-    id: null,
-    customId: null,
-  };
-
-  it('writes the times only when set, in order, and every other key even when empty', () => {
-    expect(JSON.stringify(scheduleRequestToJson(base))).toBe(
-      '{"serialNumber":"C1","repeat":["sat"],"portNumber":null,"enable":true,"id":null,"customId":null}',
-    );
-    expect(Object.keys(scheduleRequestToJson({ ...base, startTime: '07:00', endTime: '' }))).toEqual([
-      'endTime',
-      'startTime',
-      'serialNumber',
-      'repeat',
-      'portNumber',
-      'enable',
-      'id',
-      'customId',
-    ]);
   });
 });

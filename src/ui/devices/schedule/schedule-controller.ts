@@ -10,6 +10,7 @@ import {
   isPower,
   type Schedule,
 } from '../../../data/records';
+import type { AddSchedule } from '../../../data/schedule/add-schedule';
 import type { ZephraResponse } from '../../../http/zephra-response';
 import { Observable } from '../../../platform/observable';
 import { nameUnnamedConnectors } from './schedule-connectors';
@@ -19,7 +20,6 @@ import type {
   ScheduleFeedback,
   ScheduleGeofenceGuard,
   ScheduleRepository,
-  ScheduleRequest,
 } from './schedule-ports';
 import { pushSchedule } from './schedule-wire';
 
@@ -152,7 +152,7 @@ export class ScheduleController extends Observable {
   }
 
   /** Cloud first, then the device; a device that does not answer leaves the cloud's new value in place. */
-  async saveScheduleApiCall(request: ScheduleRequest): Promise<ZephraResponse<AddDeviceResponse>> {
+  async saveScheduleApiCall(request: AddSchedule): Promise<ZephraResponse<AddDeviceResponse>> {
     const { app, feedback, repository, context } = this.deps;
     const response = await repository.saveSchedule(request);
     if (!response.success) {
@@ -220,7 +220,7 @@ function toggleRequest(
   schedule: Schedule,
   enable: boolean,
   portNumber: number | null,
-): ScheduleRequest {
+): AddSchedule {
   return {
     startTime: schedule.start,
     endTime: schedule.end,

@@ -1,8 +1,7 @@
 import type { AppController } from '../../../app/app-controller';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
-import type { AddDeviceResponse } from '../../../data/records';
-import type { ZephraResponse } from '../../../http/zephra-response';
+import type { ScheduleRepositoryImpl } from '../../../data/schedule/schedule-repository';
 
 /** What the schedule screens need of the application controller. */
 export type ScheduleApp = Pick<
@@ -13,25 +12,8 @@ export type ScheduleApp = Pick<
 /** The flush bars the schedule screens raise. */
 export type ScheduleFeedback = Pick<FeedbackStore, 'showErrorFlushBar' | 'showSuccessFlushBar'>;
 
-/** The schedule save request; the same record is pushed to the device. */
-export interface ScheduleRequest {
-  /** Left out of the JSON when undefined. */
-  startTime?: string | undefined;
-  /** Left out of the JSON when undefined. */
-  endTime?: string | undefined;
-  serialNumber: string;
-  repeat: string[];
-  portNumber: number | null;
-  enable: boolean;
-  id: string | null;
-  customId: number | null;
-}
-
 /** The cloud's schedule calls; both answer with the user's full device lists. */
-export interface ScheduleRepository {
-  saveSchedule(request: ScheduleRequest): Promise<ZephraResponse<AddDeviceResponse>>;
-  deleteSchedule(serialNumber: string, id: string): Promise<ZephraResponse<AddDeviceResponse>>;
-}
+export type ScheduleRepository = Pick<ScheduleRepositoryImpl, 'saveSchedule' | 'deleteSchedule'>;
 
 /**
  * The location-automation check the add button runs before opening the add sheet. Absent until location

@@ -11,9 +11,9 @@ import {
   type ScheduleInit,
   UserDevices,
 } from '../../../data/records';
+import type { AddSchedule } from '../../../data/schedule/add-schedule';
 import { failed, succeeded, type ZephraResponse } from '../../../http/zephra-response';
-import type { ScheduleApp, ScheduleRepository, ScheduleRequest, ScheduleSheetDeps } from './schedule-ports';
-import { scheduleRequestToJson } from './schedule-wire';
+import type { ScheduleApp, ScheduleRepository, ScheduleSheetDeps } from './schedule-ports';
 
 /** Test double of the application controller's schedule side: records pushes, answers as told. */
 export class FakeScheduleApp implements ScheduleApp {
@@ -52,7 +52,7 @@ export class FakeScheduleCloud implements ScheduleRepository {
   refusal: string | undefined;
   /** Replaces the answer of the next saves, to model a cloud that answers oddly. */
   answerOverride: AddDeviceResponse | undefined;
-  readonly saved: ScheduleRequest[] = [];
+  readonly saved: AddSchedule[] = [];
   readonly deleted: { serialNumber: string; id: string }[] = [];
   private nextId = 1;
 
@@ -61,20 +61,19 @@ export class FakeScheduleCloud implements ScheduleRepository {
     private readonly journal: string[],
   ) {}
 
-  async saveSchedule(request: ScheduleRequest): Promise<ZephraResponse<AddDeviceResponse>> {
+  async saveSchedule(request: AddSchedule): Promise<ZephraResponse<AddDeviceResponse>> {
     this.journal.push('cloud save');
     this.saved.push(structuredClone(request));
     if (this.refusal !== undefined) return failed(400, this.refusal);
     const device = this.find(request.serialNumber);
     if (device) {
-      const json = scheduleRequestToJson(request);
       const schedule = new Schedule({
         id: request.id ?? `sch-${this.nextId++}`,
         enable: request.enable,
-        start: typeof json.startTime === 'string' ? json.startTime : '',
-        end: typeof json.endTime === 'string' ? json.endTime : '',
+        start: request.startTime ?? '',
+        end: request.endTime ?? '',
         repeat: [...request.repeat],
-        port: request.portNumber,
+        port: request.portNumber ?? null,
       });
       const index = device.schedule.findIndex((entry) => entry.id === schedule.id);
       if (index >= 0) device.schedule[index] = schedule;

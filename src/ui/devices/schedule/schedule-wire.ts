@@ -1,32 +1,20 @@
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { JsonObject } from '../../../data/records';
+import { type AddSchedule, addScheduleToJson } from '../../../data/schedule/add-schedule';
 import { scheduleCommand, scheduleDeletionCommand } from '../../../mqtt/payloads';
 import { MqttTopics } from '../../../mqtt/topics';
-import type { ScheduleApp, ScheduleRequest } from './schedule-ports';
-
-/** The request as JSON: the times only when set, every other key always (null when empty). */
-export function scheduleRequestToJson(request: ScheduleRequest): JsonObject {
-  return {
-    ...(request.endTime !== undefined ? { endTime: request.endTime } : {}),
-    ...(request.startTime !== undefined ? { startTime: request.startTime } : {}),
-    serialNumber: request.serialNumber,
-    repeat: [...request.repeat],
-    portNumber: request.portNumber,
-    enable: request.enable,
-    id: request.id,
-    customId: request.customId,
-  };
-}
+import type { ScheduleApp } from './schedule-ports';
 
 /** Sends the schedule to its device and waits for "/ack_schedule"; true when it came. */
 export function pushSchedule(
   app: ScheduleApp,
   context: ScreenContext,
-  request: ScheduleRequest,
+  request: AddSchedule,
 ): Promise<boolean> {
   return app.sendMessageWithAck(
     context,
-    scheduleCommand(scheduleRequestToJson(request)),
+    // The request's JSON holds only texts, numbers, booleans, lists of texts and nulls.
+    scheduleCommand(addScheduleToJson(request) as JsonObject),
     MqttTopics.ackSchedule(request.serialNumber),
     MqttTopics.setSchedule(request.serialNumber),
   );
