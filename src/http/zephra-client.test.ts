@@ -14,6 +14,7 @@ import { ZephraClient, type ZephraClientOptions } from './zephra-client';
 import type { ZephraResponse } from './zephra-response';
 
 const SHORT = { connectMs: 300, sendMs: 300, receiveMs: 300 };
+const silent = createLogger(false);
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -30,7 +31,13 @@ async function signedInStore(storage = new InMemoryProtectedStorage()): Promise<
 }
 
 function client(tokenStore: AuthLocalDataSourceImpl, options: ZephraClientOptions = {}): ZephraClient {
-  return new ZephraClient({ baseUrl: server.baseUrl, tokenStore, timeouts: SHORT, ...options });
+  return new ZephraClient({
+    baseUrl: server.baseUrl,
+    tokenStore,
+    timeouts: SHORT,
+    logger: silent,
+    ...options,
+  });
 }
 
 /** Answers the refresh call with `refreshAnswer` and every other request through `other`. */
@@ -149,6 +156,7 @@ describe('ZephraClient answers and failures', () => {
       baseUrl: await closedPortBaseUrl(),
       tokenStore: await signedInStore(),
       timeouts: SHORT,
+      logger: silent,
     }).request('user', undefined, 'get');
     expect(result).toStrictEqual({
       success: false,
@@ -165,6 +173,7 @@ describe('ZephraClient answers and failures', () => {
         baseUrl: tlsServer.baseUrl,
         tokenStore: await signedInStore(),
         timeouts: SHORT,
+        logger: silent,
       }).request('user', undefined, 'get');
       expect(result).toStrictEqual({ success: false, statusCode: 500, message: 'خطا در اتصال امن به سرور!' });
       expect(tlsServer.received).toEqual([]);

@@ -115,6 +115,8 @@ const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
  * - In a browser every network-level failure (refused, reset, DNS, offline, TLS, CORS) is the
  *   same bare TypeError: all of them are `connection`. Node names the cause, so there a refused
  *   certificate is `certificate` and causes without a known code are `unknown`, with their text.
+ * - fetch itself turns a 407 answer into a network error (no status, no body), so a 407 is never
+ *   an answer: it is `unknown` in Node and `connection` in a browser.
  */
 const CONNECT_TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'ETIMEDOUT']);
 const EXCHANGE_TIMEOUT_CODES = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
