@@ -1,0 +1,32 @@
+import type { JsonObject } from '../../http/zephra-client';
+
+/**
+ * The schedule save request, also pushed to the device as the schedule command. Times are
+ * two-digit "HH:MM" texts; `repeat` holds the week-day wire names.
+ */
+export interface AddSchedule {
+  readonly endTime?: string | undefined;
+  readonly startTime?: string | undefined;
+  readonly serialNumber: string;
+  readonly repeat: readonly string[];
+  /** The outlet or relay; null for a cooler. */
+  readonly portNumber?: number | null;
+  readonly enable: boolean;
+  /** The server's identifier when editing an existing schedule. */
+  readonly id?: string | null;
+  readonly customId?: number | null;
+}
+
+/** Times only when present; every other key always, null when absent. */
+export function addScheduleToJson(schedule: AddSchedule): JsonObject {
+  const json: Record<string, unknown> = {};
+  if (schedule.endTime !== undefined) json.endTime = schedule.endTime;
+  if (schedule.startTime !== undefined) json.startTime = schedule.startTime;
+  json.serialNumber = schedule.serialNumber;
+  json.repeat = [...schedule.repeat];
+  json.portNumber = schedule.portNumber ?? null;
+  json.enable = schedule.enable;
+  json.id = schedule.id ?? null;
+  json.customId = schedule.customId ?? null;
+  return json;
+}

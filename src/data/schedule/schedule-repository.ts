@@ -1,0 +1,32 @@
+import { readSuccessBody } from '../../http/typed-result';
+import type { ZephraResponse } from '../../http/zephra-response';
+import { logger as appLogger, type Logger } from '../../platform/logger';
+import { AddDeviceResponse } from '../records';
+import type { AddSchedule } from './add-schedule';
+import { ScheduleRemoteDataSource } from './schedule-remote-data-source';
+
+/** Both calls answer with a message and the user's complete device lists. */
+export class ScheduleRepositoryImpl {
+  constructor(
+    private readonly dataSource: ScheduleRemoteDataSource = new ScheduleRemoteDataSource(),
+    private readonly logger: Logger = appLogger,
+  ) {}
+
+  async saveSchedule(schedule: AddSchedule): Promise<ZephraResponse<AddDeviceResponse>> {
+    return readSuccessBody(await this.dataSource.saveSchedule(schedule), AddDeviceResponse.fromJson, {
+      logger: this.logger,
+      operation: 'saveSchedule',
+    });
+  }
+
+  async deleteSchedule(serialNumber: string, id: string): Promise<ZephraResponse<AddDeviceResponse>> {
+    return readSuccessBody(
+      await this.dataSource.deleteSchedule(serialNumber, id),
+      AddDeviceResponse.fromJson,
+      {
+        logger: this.logger,
+        operation: 'deleteSchedule',
+      },
+    );
+  }
+}
