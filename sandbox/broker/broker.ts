@@ -1,0 +1,189 @@
+import type { IncomingMessage } from 'node:http';
+import { createServer, type Server, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { Aedes, type AuthenticateError, type Client } from 'aedes';
+import { createWebSocketStream, WebSocketServer } from 'ws';
+import { MqttTopics } from '../../src/mqtt/topics';
+import type { AccountStore } from '../cloud/account-store';
+import type { InstallationSecrets } from '../persistence/secrets';
+import { readTopic } from './topics';
+
+/** Who a broker connection is, as established by its credentials. */
+type Principal = { kind: 'user'; accountId: string } | { kind: 'device'; serialNumber: string };
+
+/** App and device ids are long ("Zephra_" + number + "_mobile"); MQTT 3.1 would cap them at 23. */
+const maxClientIdLength = 128;
+const maxConnections = 500;
+
+export function deviceBrokerUsername(serialNumber: string): string {
+  return `device:${serialNumber}`;
+}
+
+/**
+ * The MQTT broker: Aedes over WebSocket (path /mqtt, shared with the HTTP server) and plain
+ * TCP. Users sign in with the broker credentials the cloud issued and reach only their own
+ * devices' topics; device simulators sign in as their device. Presence ("/connection/" + serial,
+ * retained) is published by the broker itself as devices come and go.
+ */
+export class SandboxBroker {
+  private aedes: Aedes | undefined;
+  private readonly principals = new WeakMap<Client, Principal>();
+  private readonly deviceConnections = new Map<string, number>();
+  private readonly webSockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: 256 * 1024,
+    handleProtocols: (offered) => (offered.has('mqtt') ? 'mqtt' : (offered.values().next().value ?? false)),
+  });
+  private readonly tcpServer: Server;
+  private readonly sockets = new Set<Duplex>();
+
+  constructor(
+    private readonly accounts: AccountStore,
+    private readonly secrets: InstallationSecrets,
+  ) {
+    this.tcpServer = createServer((socket) => this.accept(socket));
+  }
+
+  async start(tcpPort: number, host: string): Promise<number> {
+    this.aedes = await this.createAedes();
+    await new Promise<void>((resolve, reject) => {
+      this.tcpServer.once('error', reject);
+      this.tcpServer.listen(tcpPort, host, () => resolve());
+    });
+    const address = this.tcpServer.address();
+    return typeof address === 'object' && address ? address.port : tcpPort;
+  }
+
+  /** Takes over an HTTP upgrade request for the WebSocket path. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.webSockets.handleUpgrade(request, socket, head, (webSocket) => {
+      const stream = createWebSocketStream(webSocket);
+      stream.on('error', () => webSocket.terminate());
+      this.accept(stream, request);
+    });
+  }
+
+  isDeviceOnline(serialNumber: string): boolean {
+    return (this.deviceConnections.get(serialNumber) ?? 0) > 0;
+  }
+
+  /** Drops every connection and starts a fresh broker (retained messages are lost, as on a real restart). */
+  async restart(): Promise<void> {
+    const previous = this.aedes;
+    this.aedes = undefined;
+    for (const socket of this.sockets) socket.destroy();
+    if (previous) await new Promise<void>((resolve) => previous.close(() => resolve()));
+    this.deviceConnections.clear();
+    this.aedes = await this.createAedes();
+  }
+
+  async close(): Promise<void> {
+    const current = this.aedes;
+    this.aedes = undefined;
+    for (const socket of this.sockets) socket.destroy();
+    for (const client of this.webSockets.clients) client.terminate();
+    this.webSockets.close();
+    await new Promise<void>((resolve) => this.tcpServer.close(() => resolve()));
+    if (current) await new Promise<void>((resolve) => current.close(() => resolve()));
+  }
+
+  private accept(stream: Duplex, request?: IncomingMessage): void {
+    const aedes = this.aedes;
+    if (!aedes || this.sockets.size >= maxConnections) {
+      stream.destroy();
+      return;
+    }
+    this.sockets.add(stream);
+    stream.once('close', () => this.sockets.delete(stream));
+    stream.on('error', () => stream.destroy());
+    aedes.handle(stream as Socket, request);
+  }
+
+  private async createAedes(): Promise<Aedes> {
+    const aedes = await Aedes.createBroker({
+      maxClientsIdLength: maxClientIdLength,
+      connectTimeout: 10_000,
+      // Offline sessions are not kept: nothing queues up for clients that are away.
+      preConnect: (_client, packet, done) => {
+        packet.clean = true;
+        done(null, true);
+      },
+      authenticate: (client, username, password, done) => {
+        const principal = this.authenticate(username, password);
+        if (!principal) {
+          const error = new Error('bad user name or password') as AuthenticateError;
+          error.returnCode = 4;
+          done(error, false);
+          return;
+        }
+        this.principals.set(client, principal);
+        done(null, true);
+      },
+      authorizeSubscribe: (client, subscription, done) => {
+        if (this.maySubscribe(this.principals.get(client), subscription.topic)) done(null, subscription);
+        else done(new Error('not authorised'));
+      },
+      authorizePublish: (client, packet, done) => {
+        // Presence is the broker's own word (client null); nobody else may speak for a device.
+        if (client === null) return done(null);
+        if (this.mayPublish(this.principals.get(client), packet.topic)) done(null);
+        else done(new Error('not authorised'));
+      },
+    });
+    aedes.on('clientReady', (client) => this.presence(aedes, client, +1));
+    aedes.on('clientDisconnect', (client) => this.presence(aedes, client, -1));
+    aedes.on('clientError', () => undefined);
+    aedes.on('connectionError', () => undefined);
+    return aedes;
+  }
+
+  private authenticate(username: string | undefined, password: Buffer | undefined): Principal | undefined {
+    if (!username || !this.secrets.verifyBrokerPassword(username, password)) return undefined;
+    if (username.startsWith('device:'))
+      return { kind: 'device', serialNumber: username.slice('device:'.length) };
+    if (username.startsWith('user_')) {
+      const account = this.accounts.byId(username.slice('user_'.length));
+      return account && { kind: 'user', accountId: account.id };
+    }
+    return undefined;
+  }
+
+  private ownsSerial(principal: Principal, serialNumber: string): boolean {
+    if (principal.kind === 'device') return principal.serialNumber === serialNumber;
+    const owner = this.accounts.findDevice(serialNumber);
+    return owner?.account.id === principal.accountId;
+  }
+
+  private maySubscribe(principal: Principal | undefined, topic: string): boolean {
+    const info = readTopic(topic);
+    if (!principal || !info || !this.ownsSerial(principal, info.serialNumber)) return false;
+    return principal.kind === 'user' || info.direction === 'to-device';
+  }
+
+  private mayPublish(principal: Principal | undefined, topic: string): boolean {
+    const info = readTopic(topic);
+    if (!principal || !info || !this.ownsSerial(principal, info.serialNumber)) return false;
+    return info.direction === (principal.kind === 'user' ? 'to-device' : 'from-device');
+  }
+
+  private presence(aedes: Aedes, client: Client, change: 1 | -1): void {
+    const principal = this.principals.get(client);
+    if (principal?.kind !== 'device' || aedes !== this.aedes) return;
+    const serialNumber = principal.serialNumber;
+    const before = this.deviceConnections.get(serialNumber) ?? 0;
+    const after = Math.max(0, before + change);
+    this.deviceConnections.set(serialNumber, after);
+    if ((before === 0) === (after === 0)) return;
+    aedes.publish(
+      {
+        cmd: 'publish',
+        topic: MqttTopics.connection(serialNumber),
+        payload: Buffer.from(JSON.stringify({ connectionStatus: after > 0 ? 'online' : 'offline' })),
+        qos: 1,
+        retain: true,
+        dup: false,
+      },
+      () => undefined,
+    );
+  }
+}

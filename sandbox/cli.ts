@@ -1,0 +1,127 @@
+import { SANDBOX_HOST, SANDBOX_PORT } from '../src/config/sandbox';
+
+/** A thin command line over the admin API of a running sandbox. */
+const usage = `usage: npx tsx sandbox/cli.ts <command> [arguments]
+
+  state                                  devices, faults and settings
+  code <mobile>                          the last sign-in code sent to a number
+  offline <serial> | online <serial>     take a device off the broker or bring it back
+  drop <serial> on|off                   receive commands but never answer
+  delay <serial> <milliseconds>          answer late (0 to stop)
+  fail-confirm <serial> on|off           confirmations report failure
+  bridge-down <serial> on|off            an HDL bridge refuses connections
+  clear <serial>                         remove every fault of a device
+  model <serial> <model text>            a cooler reports a newly learned remote model
+  report <serial>                        a device publishes its state once
+  cloud 5xx [status] [count]             the cloud answers with a server error
+  cloud stall [milliseconds] [count]     the cloud hangs, then answers 504
+  cloud malformed [count]                the cloud answers broken JSON
+  cloud ok                               the cloud answers normally again
+  token-lifetime <seconds>               lifetime of new access tokens
+  expire-tokens <mobile>                 access tokens of an account expire now
+  update <version> <build number>        announce a new app version
+  restart-broker                         drop every MQTT connection and start afresh
+  reset                                  back to the initial data (demo account only)
+
+The sandbox is expected at http://${SANDBOX_HOST}:${SANDBOX_PORT} (ZEPHRA_SANDBOX_ORIGIN overrides it).`;
+
+type Call = { method: 'GET' | 'POST' | 'PUT' | 'DELETE'; path: string; body?: Record<string, unknown> };
+
+function onOff(value: string | undefined): boolean {
+  if (value === 'on') return true;
+  if (value === 'off') return false;
+  throw new Error('expected on or off');
+}
+
+function count(value: string | undefined): number | undefined {
+  return value === undefined ? undefined : Number(value);
+}
+
+function toCall(args: string[]): Call {
+  const [command, first, second, third] = args;
+  const serial = () => {
+    if (!first) throw new Error('a serial number is needed');
+    return encodeURIComponent(first);
+  };
+  switch (command) {
+    case 'state':
+      return { method: 'GET', path: '/state' };
+    case 'code':
+      return { method: 'GET', path: `/codes/${encodeURIComponent(first ?? '')}` };
+    case 'offline':
+    case 'online':
+      return { method: 'POST', path: `/devices/${serial()}/${command}` };
+    case 'drop':
+      return { method: 'PUT', path: `/devices/${serial()}/faults`, body: { dropAnswers: onOff(second) } };
+    case 'delay':
+      return { method: 'PUT', path: `/devices/${serial()}/faults`, body: { delayMs: Number(second ?? 0) } };
+    case 'fail-confirm':
+      return { method: 'PUT', path: `/devices/${serial()}/faults`, body: { failConfirm: onOff(second) } };
+    case 'bridge-down':
+      return { method: 'PUT', path: `/devices/${serial()}/faults`, body: { bridgeDown: onOff(second) } };
+    case 'clear':
+      return { method: 'DELETE', path: `/devices/${serial()}/faults` };
+    case 'model':
+      return { method: 'POST', path: `/devices/${serial()}/model`, body: { model: args.slice(2).join(' ') } };
+    case 'report':
+      return { method: 'POST', path: `/devices/${serial()}/report` };
+    case 'cloud':
+      if (first === 'ok') return { method: 'DELETE', path: '/cloud/fault' };
+      if (first === '5xx') {
+        return {
+          method: 'PUT',
+          path: '/cloud/fault',
+          body: { mode: 'server-error', status: count(second), count: count(third) },
+        };
+      }
+      if (first === 'stall') {
+        return {
+          method: 'PUT',
+          path: '/cloud/fault',
+          body: { mode: 'stall', stallMs: count(second), count: count(third) },
+        };
+      }
+      if (first === 'malformed')
+        return { method: 'PUT', path: '/cloud/fault', body: { mode: 'malformed', count: count(second) } };
+      throw new Error('cloud takes 5xx, stall, malformed or ok');
+    case 'token-lifetime':
+      return { method: 'PUT', path: '/tokens', body: { accessTokenLifetimeSeconds: Number(first) } };
+    case 'expire-tokens':
+      return { method: 'POST', path: '/tokens/expire', body: { phoneNumber: first } };
+    case 'update':
+      return { method: 'PUT', path: '/update', body: { version: first, build_number: second } };
+    case 'restart-broker':
+      return { method: 'POST', path: '/broker/restart' };
+    case 'reset':
+      return { method: 'POST', path: '/reset' };
+    default:
+      throw new Error(usage);
+  }
+}
+
+async function run(): Promise<number> {
+  let call: Call;
+  try {
+    call = toCall(process.argv.slice(2));
+  } catch (error) {
+    console.error((error as Error).message);
+    return 2;
+  }
+  const origin = process.env.ZEPHRA_SANDBOX_ORIGIN ?? `http://${SANDBOX_HOST}:${SANDBOX_PORT}`;
+  const response = await fetch(`${origin}/admin${call.path}`, {
+    method: call.method,
+    headers: { 'Content-Type': 'application/json' },
+    body: call.method === 'GET' ? undefined : JSON.stringify(call.body ?? {}),
+    signal: AbortSignal.timeout(10_000),
+  });
+  console.log(JSON.stringify(await response.json(), null, 2));
+  return response.ok ? 0 : 1;
+}
+
+run().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`sandbox not reachable: ${(error as Error).message}`);
+    process.exit(1);
+  },
+);

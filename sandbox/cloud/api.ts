@@ -1,0 +1,189 @@
+import { type Context, Hono } from 'hono';
+import { SignJWT } from 'jose';
+import type { FaultControls } from '../faults';
+import type { InstallationSecrets } from '../persistence/secrets';
+import type { AccountStore } from './account-store';
+import { devicesJson, type PresenceLookup, userDetailJson, userJson } from './device-json';
+import { deleteDevice, deleteSchedule, saveDevice, saveSchedule } from './device-registry';
+import type { StoredAccount } from './model';
+import { ApiError, BodyReader, parseJsonObject } from './request-body';
+import type { SessionStore } from './sessions';
+import type { SignInCodes } from './sign-in-codes';
+
+export interface CloudDependencies {
+  accounts: AccountStore;
+  sessions: SessionStore;
+  codes: SignInCodes;
+  secrets: InstallationSecrets;
+  faults: FaultControls;
+  online: PresenceLookup;
+  /** Where sign-in codes go (the terminal), standing in for the SMS gateway. */
+  announceCode: (phoneNumber: string, code: string) => void;
+  /** Lets a stalled request end early when the sandbox closes. */
+  stall: (ms: number) => Promise<void>;
+}
+
+/** Members of the answer that tells the app to renew its access token. */
+const refreshMarker = { refreshToken1: true } as const;
+const iranMobile = /^09\d{9}$/;
+
+type Env = { Variables: { account: StoredAccount } };
+
+/** The cloud REST API, mounted under /api. */
+export function cloudApi(deps: CloudDependencies): Hono<Env> {
+  const api = new Hono<Env>();
+
+  api.use('*', async (c, next) => {
+    const fault = deps.faults.takeCloudFault();
+    if (!fault) return next();
+    switch (fault.mode) {
+      case 'server-error':
+        return c.json({ message: 'خطای داخلی سرور (شبیه‌سازی شده)' }, fault.status as 500);
+      case 'malformed':
+        return c.body('{"message": "ok", "devices": [', 200, { 'Content-Type': 'application/json' });
+      case 'stall':
+        await deps.stall(fault.stallMs);
+        return c.json({ message: 'پاسخی از سرور دریافت نشد' }, 504);
+    }
+  });
+
+  api.post('/get-mobile', async (c) => {
+    const body = new BodyReader(await jsonBody(c));
+    const phoneNumber = body.text('phoneNumber', 'شماره موبایل');
+    if (!iranMobile.test(phoneNumber)) throw new ApiError(400, 'شماره موبایل نامعتبر است');
+    const account = deps.accounts.byPhone(phoneNumber);
+    const sent = deps.codes.send(phoneNumber);
+    deps.announceCode(phoneNumber, sent.code);
+    return c.json({
+      smsId: sent.smsId,
+      isNewUser: !account || account.fullName.trim() === '',
+      message: 'کد تأیید ارسال شد.',
+    });
+  });
+
+  api.post('/check-otp', async (c) => {
+    const body = new BodyReader(await jsonBody(c));
+    const smsId = body.text('smsId', 'شناسه پیامک');
+    const code = body.text('code', 'کد تأیید');
+    const check = deps.codes.check(smsId, code.trim());
+    if (check.kind === 'expired') throw new ApiError(400, 'کد تأیید منقضی شده است. دوباره درخواست کنید.');
+    if (check.kind === 'wrong') throw new ApiError(400, 'کد تأیید نامعتبر است.');
+    let account = deps.accounts.byPhone(check.phoneNumber);
+    if (!account) {
+      account = deps.accounts.createAccount(check.phoneNumber);
+      await deps.accounts.commit();
+    }
+    const tokens = await deps.sessions.issue(account.id);
+    return c.json({
+      accessToken: tokens.accessToken,
+      details: await detailsToken(deps.secrets, account),
+      message: 'ورود با موفقیت انجام شد',
+      refreshToken: tokens.refreshToken,
+    });
+  });
+
+  api.put('/user/refresh-token', async (c) => {
+    const body = new BodyReader(await jsonBody(c));
+    const tokens = await deps.sessions.refresh(body.text('refreshToken', 'توکن'));
+    if (!tokens) throw new ApiError(401, 'نشست شما منقضی شده است. دوباره وارد شوید.');
+    return c.json({ accessToken: tokens.accessToken, refreshToken: tokens.refreshToken });
+  });
+
+  // Everything below needs a valid access token.
+  api.use('/user', async (c, next) => authenticate(c, next));
+  api.use('/user/*', async (c, next) => authenticate(c, next));
+  api.use('/device/*', async (c, next) => authenticate(c, next));
+  async function authenticate(c: Context<Env>, next: () => Promise<void>) {
+    const check = deps.sessions.checkAccess(c.req.header('x-auth-token'));
+    if (check.kind === 'expired') return c.json({ message: 'توکن منقضی شده است', ...refreshMarker }, 401);
+    const account = check.kind === 'valid' ? deps.accounts.byId(check.accountId) : undefined;
+    if (!account) return c.json({ message: 'ابتدا وارد حساب کاربری شوید' }, 401);
+    c.set('account', account);
+    await next();
+  }
+
+  api.post('/user/get-name', async (c) => {
+    const account = c.get('account');
+    account.fullName = new BodyReader(await jsonBody(c))
+      .requiredName('fullName', 'نام و نام خانوادگی')
+      .trim();
+    await deps.accounts.commit();
+    return c.json({ message: 'ثبت نام با موفقیت انجام شد' });
+  });
+
+  api.get('/user', (c) => c.json(userJson(c.get('account'), deps.online)));
+  api.get('/user/app-state', (c) => c.json(userJson(c.get('account'), deps.online)));
+
+  api.put('/user/edit', async (c) => {
+    const account = c.get('account');
+    const body = new BodyReader(await jsonBody(c));
+    account.fullName = body.requiredName('fullName', 'نام و نام خانوادگی');
+    account.address = body.optionalText('address', 'آدرس') ?? '';
+    // The app sends milliseconds and reads seconds back; 0 means no birthday was chosen.
+    const birthdayMs = body.optionalInt('birthday', 'تاریخ تولد', -5e12, 5e12) ?? 0;
+    account.birthday = birthdayMs === 0 ? null : Math.trunc(birthdayMs / 1000);
+    await deps.accounts.commit();
+    return c.json({
+      message: 'اطلاعات کاربری با موفقیت ویرایش شد',
+      user: userDetailJson(account),
+      devices: devicesJson(account, deps.online),
+    });
+  });
+
+  const deviceChange =
+    (
+      change: (account: StoredAccount, body: Record<string, unknown>) => string,
+      devicesAddedOrRemoved: boolean,
+    ) =>
+    async (c: Context<Env>) => {
+      const account = c.get('account');
+      const message = change(account, await jsonBody(c));
+      await (devicesAddedOrRemoved ? deps.accounts.commitDeviceListChange() : deps.accounts.commit());
+      return c.json({ message, devices: devicesJson(account, deps.online) });
+    };
+
+  api.post(
+    '/device/save',
+    deviceChange((account, body) => saveDevice(deps.accounts, account, body), true),
+  );
+  api.post('/device/delete', deviceChange(deleteDevice, true));
+  api.post('/device/schedule', deviceChange(saveSchedule, false));
+  api.post('/device/delete-schedule', deviceChange(deleteSchedule, false));
+
+  api.all('*', (c) => c.json({ message: 'مسیر درخواست یافت نشد' }, 404));
+  api.onError((error, c) => {
+    if (error instanceof ApiError) return c.json({ message: error.message }, error.status);
+    console.error('sandbox cloud: unexpected error', error);
+    return c.json({ message: 'خطای داخلی سرور' }, 500);
+  });
+  return api;
+}
+
+async function jsonBody(c: Context): Promise<Record<string, unknown>> {
+  const declared = Number(c.req.header('content-length') ?? '0');
+  if (declared > 64 * 1024) throw new ApiError(413, 'حجم درخواست بیش از حد مجاز است');
+  return parseJsonObject(await c.req.text());
+}
+
+/**
+ * The "details" token: the app reads the broker credentials and its client identifier from it.
+ * Signed, so the sandbox can tell its own tokens apart; the app decodes it without checking.
+ */
+async function detailsToken(secrets: InstallationSecrets, account: StoredAccount): Promise<string> {
+  return new SignJWT({
+    usernameBroker: brokerUsername(account),
+    passwordBroker: secrets.brokerPassword(brokerUsername(account)),
+    phoneNumber: account.phoneNumber,
+    clientId: `Zephra_${account.phoneNumber}_mobile`,
+  })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(account.id)
+    .setIssuer('zephra-sandbox')
+    .setIssuedAt()
+    .sign(secrets.signingKey);
+}
+
+/** The broker user name of an account; the broker finds the account by it. */
+export function brokerUsername(account: StoredAccount): string {
+  return `user_${account.id}`;
+}

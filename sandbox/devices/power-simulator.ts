@@ -1,0 +1,44 @@
+import { readPowerReport, readRequestId } from '../../src/mqtt/payloads';
+import { MqttTopics } from '../../src/mqtt/topics';
+import type { CommandKind } from '../broker/topics';
+import { voltageNow } from '../cloud/device-json';
+import type { StoredPower } from '../cloud/model';
+import { DeviceSimulator, type Outgoing } from './simulator';
+
+/** A power strip: switches the listed ports and reports every port with the present mains voltage. */
+export class PowerSimulator extends DeviceSimulator<StoredPower> {
+  stateReport(): Outgoing {
+    return {
+      topic: MqttTopics.get(this.serialNumber),
+      payload: {
+        ports: this.device.connectors.map((connector) => ({
+          portNumber: connector.connectorId,
+          status: connector.status,
+        })),
+        totalVoltage: voltageNow(),
+      },
+    };
+  }
+
+  protected handle(kind: CommandKind, payload: unknown): Outgoing[] {
+    switch (kind) {
+      case 'change': {
+        const { ports } = readPowerReport(payload);
+        for (const port of ports) {
+          const connector = this.device.connectors.find(
+            (candidate) => candidate.connectorId === port.portNumber,
+          );
+          if (connector) connector.status = port.status;
+        }
+        this.context.stateChanged();
+        // Screen commands carry no identifier: the report itself is the answer.
+        return [this.stateReport(), ...this.confirmation(readRequestId(payload), 'ack')];
+      }
+      case 'setSchedule':
+      case 'deleteSchedule':
+        return this.scheduleAck(kind, payload);
+      default:
+        return [];
+    }
+  }
+}

@@ -1,0 +1,212 @@
+import { mkdir } from 'node:fs/promises';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { getRequestListener } from '@hono/node-server';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import {
+  SANDBOX_FIRST_BRIDGE_PORT,
+  SANDBOX_HOST,
+  SANDBOX_MQTT_TCP_PORT,
+  SANDBOX_PORT,
+} from '../src/config/sandbox';
+import { adminApi } from './admin/api';
+import { SandboxBroker } from './broker/broker';
+import { AccountStore } from './cloud/account-store';
+import { cloudApi } from './cloud/api';
+import { demoAccounts } from './cloud/demo-account';
+import { SessionStore } from './cloud/sessions';
+import { SignInCodes } from './cloud/sign-in-codes';
+import { DeviceFleet } from './devices/fleet';
+import { FaultControls } from './faults';
+import { InstallationSecrets } from './persistence/secrets';
+import { appRoutes, publicRoutes, type UpdateManifest } from './web/public-routes';
+
+export interface SandboxOptions {
+  /** HTTP port; 0 picks free ports for HTTP, TCP MQTT and every bridge (for parallel tests). */
+  port?: number;
+  /** Where accounts, sessions and secrets live; default .sandbox-data. */
+  dataDir?: string;
+  /** Lifetime of access tokens; afterwards the API answers with the refresh marker. */
+  accessTokenLifetimeSeconds?: number;
+  /** No log lines (codes are still readable from the admin API). */
+  quiet?: boolean;
+  /** The built app served at /; default dist-sandbox. */
+  appDir?: string;
+}
+
+export interface SandboxHandle {
+  /** http://127.0.0.1:port — the app, /api, /mqtt, /update, /site, /tiles and /admin. */
+  origin: string;
+  adminUrl: string;
+  cloudBaseUrl: string;
+  brokerWsUrl: string;
+  brokerTcpPort: number;
+  close(): Promise<void>;
+}
+
+const defaultAccessTokenLifetimeSeconds = 3600;
+const appVersion = { version: '1.0.0', buildNumber: '1' };
+
+/** Starts the whole local stand-in for the outside world on loopback. */
+export async function startSandbox(options: SandboxOptions = {}): Promise<SandboxHandle> {
+  const requestedPort = options.port ?? SANDBOX_PORT;
+  const randomPorts = requestedPort === 0;
+  const dataDir = resolve(options.dataDir ?? '.sandbox-data');
+  const log = options.quiet ? () => undefined : (line: string) => console.log(line);
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+
+  const firstBridgePort = randomPorts ? 0 : SANDBOX_FIRST_BRIDGE_PORT;
+  const secrets = await InstallationSecrets.load(dataDir);
+  const accounts = await AccountStore.open(dataDir, () =>
+    demoAccounts(firstBridgePort || SANDBOX_FIRST_BRIDGE_PORT),
+  );
+  const sessions = await SessionStore.open(
+    dataDir,
+    options.accessTokenLifetimeSeconds ?? defaultAccessTokenLifetimeSeconds,
+  );
+  const codes = new SignInCodes();
+  const faults = new FaultControls();
+  const manifest: UpdateManifest = { ...appVersion };
+  const stalls = new Set<() => void>();
+
+  const broker = new SandboxBroker(accounts, secrets);
+  const brokerTcpPort = await broker.start(randomPorts ? 0 : SANDBOX_MQTT_TCP_PORT, SANDBOX_HOST);
+
+  const fleet = new DeviceFleet(
+    accounts,
+    {
+      brokerUrl: `mqtt://${SANDBOX_HOST}:${brokerTcpPort}`,
+      brokerPassword: (username) => secrets.brokerPassword(username),
+      faults: (serialNumber) => faults.deviceFaults(serialNumber),
+      stateChanged: () => accounts.touch(),
+      log,
+    },
+    { firstBridgePort },
+  );
+
+  let origin = '';
+  let port = requestedPort;
+  const app = new Hono();
+  app.use('*', async (c, next) => {
+    if (!allowedHost(c.req.header('host'), port)) return c.json({ message: 'unknown host' }, 421);
+    return next();
+  });
+  // The app is served from this origin; the cross-origin allowance is for a Vite dev server on loopback.
+  app.use(
+    '/api/*',
+    cors({ origin: (requestOrigin) => (isLoopbackOrigin(requestOrigin) ? requestOrigin : null) }),
+  );
+  app.route(
+    '/api',
+    cloudApi({
+      accounts,
+      sessions,
+      codes,
+      secrets,
+      faults,
+      online: (serialNumber) => broker.isDeviceOnline(serialNumber),
+      announceCode: (phoneNumber, code) => log(`› sign-in code for ${phoneNumber}: ${code}`),
+      stall: (ms) =>
+        new Promise<void>((done) => {
+          const finish = () => {
+            clearTimeout(timer);
+            stalls.delete(finish);
+            done();
+          };
+          const timer = setTimeout(finish, ms);
+          stalls.add(finish);
+        }),
+    }),
+  );
+  app.route(
+    '/admin',
+    adminApi({
+      accounts,
+      sessions,
+      codes,
+      fleet,
+      faults,
+      manifest,
+      restartBroker: async () => {
+        log('› restarting the broker');
+        await broker.restart();
+      },
+      resetData: async () => {
+        log('› resetting the sandbox data');
+        faults.clearAll();
+        fleet.releaseAll();
+        await sessions.revokeAll();
+        await accounts.replaceAll(demoAccounts(firstBridgePort || SANDBOX_FIRST_BRIDGE_PORT));
+        await fleet.sync();
+      },
+    }),
+  );
+  app.route(
+    '/',
+    publicRoutes(
+      () => manifest,
+      () => origin,
+    ),
+  );
+  app.route('/', appRoutes(options.appDir ?? 'dist-sandbox'));
+  app.onError((error, c) => {
+    console.error('sandbox: unexpected error', error);
+    return c.json({ message: 'internal error' }, 500);
+  });
+
+  const server = createServer(getRequestListener(app.fetch));
+  server.headersTimeout = 15_000;
+  server.requestTimeout = maxRequestMs;
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = new URL(request.url ?? '/', 'http://sandbox').pathname;
+    if (path !== '/mqtt' || !allowedHost(request.headers.host, port)) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    broker.handleUpgrade(request, socket, head);
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(requestedPort, SANDBOX_HOST, () => done());
+  });
+  port = (server.address() as AddressInfo).port;
+  origin = `http://${SANDBOX_HOST}:${port}`;
+
+  await fleet.sync();
+
+  let closing: Promise<void> | undefined;
+  return {
+    origin,
+    adminUrl: `${origin}/admin`,
+    cloudBaseUrl: `${origin}/api/`,
+    brokerWsUrl: `ws://${SANDBOX_HOST}:${port}/mqtt`,
+    brokerTcpPort,
+    close: () => {
+      closing ??= (async () => {
+        for (const finish of [...stalls]) finish();
+        await fleet.close();
+        await broker.close();
+        server.closeAllConnections();
+        await new Promise<void>((done) => server.close(() => done()));
+        await accounts.close();
+        await sessions.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+/** Longer than the longest stall a fault may ask for. */
+const maxRequestMs = 330_000;
+
+/** Only our own names for loopback: a page elsewhere cannot rebind a domain onto the sandbox. */
+function allowedHost(host: string | undefined, port: number): boolean {
+  return host === `${SANDBOX_HOST}:${port}` || host === `localhost:${port}`;
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  return /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin);
+}
