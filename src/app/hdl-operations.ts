@@ -1,3 +1,5 @@
+import { DeviceRepositoryImpl } from '../data/device/device-repository';
+import { type AddHdlBuspro, HDL_RELAY_KEYS, type HdlRelayKey } from '../data/device/device-requests';
 import type { AddDeviceResponse, HdlBuspro } from '../data/records';
 import type { ZephraResponse } from '../http/zephra-response';
 import { hdlIrCommand, hdlSceneCommand, readHdlIrAck, readHdlSceneAck } from '../mqtt/payloads';
@@ -12,26 +14,8 @@ import type { HdlControllerPort } from './app-deps';
 /** How long a scene or IR command waits for the gateway's answer over MQTT once the HTTP path is done. */
 export const HDL_ACK_WAIT_MS = 4_000;
 
-const RELAY_NAME_SLOTS = 12;
-
-/** The add request the upload sends for one locally stored module. */
-export interface HdlUploadRequest {
-  readonly category: string;
-  readonly name: string;
-  readonly serialNumber: string;
-  readonly espBridgeIp: string;
-  readonly hdlTargetIp: string;
-  readonly hdlSubnet: number;
-  readonly hdlDeviceId: number;
-  readonly relayCount: number;
-  /** Names of the first twelve connectors, "" past the last one. */
-  readonly relayNames: readonly string[];
-}
-
 /** The cloud call that adds an HDL module ("device/save"). */
-export interface HdlDeviceUploader {
-  addHdlBuspro(request: HdlUploadRequest): Promise<ZephraResponse<AddDeviceResponse>>;
-}
+export type HdlDeviceUploader = Pick<DeviceRepositoryImpl, 'addHdlBuspro'>;
 
 export type HdlBridgeOperations = Pick<HdlBusproService, 'applyConnectors' | 'runScene' | 'runIrSwitch'>;
 
@@ -39,7 +23,7 @@ export interface HdlOperationsDeps {
   readonly service: HdlBridgeOperations;
   readonly storage: HdlBusproDeviceStorage;
   /** A fresh repository over a fresh cloud client, one per upload pass. */
-  readonly createUploader: () => HdlDeviceUploader;
+  readonly createUploader?: () => HdlDeviceUploader;
   readonly ackWaitMs?: number;
 }
 
@@ -203,9 +187,12 @@ export function completeHdlIrAck(app: AppController, serialNumber: string, value
   app.log(`HDL IR ack MQTT: ${key} -> ${ack.gatewayAck}`);
 }
 
-export function uploadRequestFor(device: HdlBuspro): HdlUploadRequest {
-  const relayNames: string[] = [];
-  for (let i = 0; i < RELAY_NAME_SLOTS; i++) relayNames.push(device.connectors[i]?.name ?? '');
+/** The add request for a locally stored module: its settings and the names of its first twelve relays. */
+export function addRequestFor(device: HdlBuspro): AddHdlBuspro {
+  const relayNames: { [key in HdlRelayKey]?: string } = {};
+  HDL_RELAY_KEYS.forEach((key, index) => {
+    relayNames[key] = device.connectors[index]?.name ?? '';
+  });
   return {
     category: device.category,
     name: device.name,
@@ -215,7 +202,7 @@ export function uploadRequestFor(device: HdlBuspro): HdlUploadRequest {
     hdlSubnet: device.hdlSubnet,
     hdlDeviceId: device.hdlDeviceId,
     relayCount: device.connectors.length,
-    relayNames,
+    ...relayNames,
   };
 }
 
@@ -240,7 +227,7 @@ export function migrateLocalHdlDevicesToCloud(app: AppController, deps: HdlOpera
 async function uploadPass(app: AppController, deps: HdlOperationsDeps): Promise<void> {
   const local = await deps.storage.loadDevices();
   if (local.length === 0) return;
-  const uploader = deps.createUploader();
+  const uploader = deps.createUploader?.() ?? new DeviceRepositoryImpl();
   const handled = new Set<string>();
   for (const device of local) {
     if (app.hdlBuspros.some((listed) => listed.serialNumber === device.serialNumber)) {
@@ -249,7 +236,7 @@ async function uploadPass(app: AppController, deps: HdlOperationsDeps): Promise<
     }
     let response: ZephraResponse<AddDeviceResponse>;
     try {
-      response = await uploader.addHdlBuspro(uploadRequestFor(device));
+      response = await uploader.addHdlBuspro(addRequestFor(device));
     } catch (error) {
       app.log(`HDL upload of ${device.serialNumber} failed: ${errorText(error)}`);
       continue;
