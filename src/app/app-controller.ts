@@ -15,10 +15,12 @@ import type { PendingWait } from '../utils/pending-wait';
 import type { AppControllerDeps, HdlControllerPort } from './app-deps';
 import * as commands from './commands';
 import * as connectionStatus from './connection-status';
+import type { LoadingOverlay } from './feedback/feedback-store';
 import type { ScreenContext } from './feedback/screen-context';
 import * as inbound from './inbound-dispatch';
 import * as masterSwitch from './master-switch';
 import * as session from './mqtt-session';
+import * as signOut from './sign-out';
 import { defaultLinkTiming, type LinkTiming } from './timing';
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -46,6 +48,8 @@ export class AppController extends Observable {
   isLoading = false;
   loadingTimeoutTimer: Timer | undefined;
   isAwaitingAck = false;
+  /** Loading overlays this controller opened and has not closed yet, oldest first. */
+  loadingOverlays: LoadingOverlay[] = [];
 
   /** The client of the last successful connection. */
   mqttClient: MqttClient | undefined;
@@ -338,6 +342,18 @@ export class AppController extends Observable {
 
   sendIRMacro(serialNumber: string, macroId: string, uiContext: ScreenContext | undefined): Promise<boolean> {
     return commands.sendIRMacro(this, serialNumber, macroId, uiContext);
+  }
+
+  // ---- signing out ----
+
+  /** Ends the MQTT link without any reconnection (signing out). */
+  disconnect(): void {
+    signOut.disconnect(this);
+  }
+
+  /** Empties the signed-out account's data (signing out). */
+  clearAccount(): void {
+    signOut.clearAccount(this);
   }
 
   // ---- master switch ----

@@ -1,0 +1,52 @@
+import type { AppController } from './app-controller';
+
+/**
+ * Ends the MQTT link for good when the user signs out: the reconnect timer stops, the verification
+ * deadline is dropped, and the client is closed without its callbacks so that its disconnection cannot
+ * start the reconnect timer again. The next sign-in connects afresh with the new account's credentials.
+ */
+export function disconnect(app: AppController): void {
+  app.stopReconnectTimer();
+  clearTimeout(app.verificationTimer);
+  app.verificationTimer = undefined;
+  const client = app.mqttClient;
+  app.mqttClient = undefined;
+  app.hasConnected = false;
+  if (client) {
+    client.setCallbacks({ onConnected: () => undefined, onDisconnected: () => undefined });
+    client.disconnect();
+  }
+}
+
+/**
+ * Forgets the signed-out account: the user, every device list, the live and server status, the IR
+ * lists and callbacks, and any command still waiting (resumed with false) — so nothing of it is shown to
+ * or used for whoever signs in next on the same phone.
+ */
+export function clearAccount(app: AppController): void {
+  app.userData = undefined;
+  app.screenContext = undefined;
+  app.coolers = [];
+  app.powers = [];
+  app.hdlBuspros = [];
+  app.categories = [];
+  app.devices = [];
+  clearTimeout(app.loadingTimeoutTimer);
+  app.loadingTimeoutTimer = undefined;
+  app.isLoading = false;
+  app.isAwaitingAck = false;
+  for (const waits of [app._confirmCompleters, app.hdlSceneAckCompleters, app.hdlIrAckCompleters]) {
+    for (const wait of waits.values()) wait.complete(false);
+    waits.clear();
+  }
+  app.irButtons.clear();
+  app.irMacros.clear();
+  app.irButtonsCallbacks.clear();
+  app.irMacrosCallbacks.clear();
+  app.onFirstConnectionStatus = undefined;
+  app.firstConnectionStatusDelivered = false;
+  app.serverConnectionStatus.clear();
+  app.liveConnectionStatus.clear();
+  app.pendingVerification.clear();
+  app.notify();
+}

@@ -1,0 +1,42 @@
+import { createContext, useContext, useEffect, useState } from 'react';
+import { createScreenContext, type ScreenContext } from '../../app/feedback/screen-context';
+import type { Observable } from '../../platform/observable';
+import { useObservable } from '../../platform/use-observable';
+import type { ShellServices } from './shell-services';
+
+const ServicesContext = createContext<ShellServices | null>(null);
+
+export const ServicesProvider = ServicesContext.Provider;
+
+/** The running app's services (the application controller, feedback, navigator…). */
+export function useServices(): ShellServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside the app root');
+  return services;
+}
+
+/** The screen's handle for feedback: created on mount, marked gone on unmount. */
+export function useScreenContext(screenName: string): ScreenContext {
+  const [screen] = useState(() => createScreenContext(screenName));
+  useEffect(() => () => screen.markGone(), [screen]);
+  return screen;
+}
+
+/**
+ * The screen's own observable controller: created once when the screen is shown, released (with
+ * `dispose` when it has one) when it goes away; the screen re-renders on each notification.
+ */
+export function useScreenController<T extends Observable & { dispose?: () => void }>(create: () => T): T {
+  const [controller] = useState(create);
+  useEffect(() => () => controller.dispose?.(), [controller]);
+  return useObservable(controller);
+}
+
+const RouteArgumentContext = createContext<unknown>(undefined);
+
+export const RouteArgumentProvider = RouteArgumentContext.Provider;
+
+/** The argument the screen's route was opened with. */
+export function useRouteArgument(): unknown {
+  return useContext(RouteArgumentContext);
+}

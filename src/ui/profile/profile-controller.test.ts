@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FeedbackStore } from '../../app/feedback/feedback-store';
+import { ScreenContext } from '../../app/feedback/screen-context';
+import { User, UserDetail } from '../../data/records';
+import { failed, succeeded, type ZephraResponse } from '../../http/zephra-response';
+import {
+  type EditUserAnswer,
+  type ProfileAppPort,
+  type ProfileCloud,
+  ProfileController,
+} from './profile-controller';
+
+const saved = succeeded(200, {
+  message: 'اطلاعات ذخیره شد',
+  user: new UserDetail({ phoneNumber: '09120000000', fullName: 'نام تازه', address: 'تهران', birthday: 1 }),
+});
+
+function setup(birthday: number | null, answer: ZephraResponse<EditUserAnswer> = saved) {
+  const detail = new UserDetail({ phoneNumber: '09120000000', fullName: 'سارا', address: 'شیراز', birthday });
+  const app: ProfileAppPort = {
+    userData: new User({ user: detail }),
+    screenContext: undefined,
+    refreshUserData: vi.fn(),
+  };
+  const sent: [string, number, string][] = [];
+  const cloud: ProfileCloud = {
+    editUserInformation: async (address, value, fullName) => {
+      sent.push([address, value, fullName]);
+      return answer;
+    },
+  };
+  const feedback = new FeedbackStore();
+  const close = vi.fn();
+  const screen = new ScreenContext('profile');
+  const profile = new ProfileController({ app, cloud, feedback, screen, close });
+  profile.init();
+  return { profile, app, sent, feedback, close, screen };
+}
+
+describe('ProfileController', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('without a birthday shows "ندارد" as a placeholder and saves 0', async () => {
+    const { profile, sent } = setup(null);
+    expect([profile.birthdayText, profile.birthdayIsPlaceholder]).toEqual(['ندارد', true]);
+    await profile.submitEditUserBtnClicked('', 'شیراز');
+    expect(sent).toEqual([['شیراز', 0, '']]);
+  });
+
+  it('reads the stored birthday as seconds and sends it back unchanged in milliseconds', async () => {
+    const seconds = Math.floor(new Date(1996, 4, 29).getTime() / 1000);
+    const { profile, sent, app, close, feedback, screen } = setup(seconds);
+    expect([profile.birthdayText, profile.birthdayIsPlaceholder, app.screenContext]).toEqual([
+      '1375/03/09',
+      false,
+      screen,
+    ]);
+    await profile.submitEditUserBtnClicked('سارا', 'شیراز');
+    expect(sent).toEqual([['شیراز', seconds * 1000, 'سارا']]);
+    expect(app.refreshUserData).toHaveBeenCalledWith(1, 'تهران', 'نام تازه');
+    expect(close).toHaveBeenCalled();
+    expect(feedback.flushBarHistory.at(-1)).toMatchObject({ kind: 'success', text: 'اطلاعات ذخیره شد' });
+  });
+
+  it('a chosen date is sent in milliseconds of its local midnight; a failed save keeps the screen open', async () => {
+    const { profile, sent, close, feedback } = setup(null, failed(500, 'خطایی پیش آمده'));
+    const chosen = new Date(2000, 0, 1);
+    profile.changeSelectedDate(chosen);
+    await profile.submitEditUserBtnClicked('سارا', '');
+    expect(sent[0]?.[1]).toBe(chosen.getTime());
+    expect(close).not.toHaveBeenCalled();
+    expect(feedback.flushBarHistory.at(-1)).toMatchObject({ kind: 'error', text: 'خطایی پیش آمده' });
+  });
+});

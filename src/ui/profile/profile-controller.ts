@@ -1,0 +1,109 @@
+import type { FeedbackStore } from '../../app/feedback/feedback-store';
+import type { ScreenContext } from '../../app/feedback/screen-context';
+import type { User, UserDetail } from '../../data/records';
+import type { ZephraResponse } from '../../http/zephra-response';
+import { Observable } from '../../platform/observable';
+import { formatPersianDate, toPersianDate } from '../../utils/jalali';
+
+export const NO_BIRTHDAY_TEXT = 'ندارد';
+export const BIRTHDAY_NOTIFY_DELAY_MS = 250;
+
+export interface EditUserAnswer {
+  readonly message: string;
+  readonly user: UserDetail;
+}
+
+/** The profile call of the cloud (the account repository). */
+export interface ProfileCloud {
+  editUserInformation(
+    address: string,
+    birthday: number,
+    fullName: string,
+  ): Promise<ZephraResponse<EditUserAnswer>>;
+}
+
+export interface ProfileAppPort {
+  readonly userData: User | undefined;
+  screenContext: ScreenContext | undefined;
+  refreshUserData(birthday: number | null | undefined, address: string, fullName: string): void;
+}
+
+export interface ProfileDeps {
+  readonly app: ProfileAppPort;
+  readonly cloud: ProfileCloud;
+  readonly feedback: FeedbackStore;
+  readonly screen: ScreenContext;
+  /** Closes the profile screen. */
+  readonly close: () => void;
+}
+
+/**
+ * The profile form. The user record carries the birthday in seconds since the epoch while the edit
+ * call sends milliseconds; both conversions happen here and nowhere else.
+ */
+export class ProfileController extends Observable {
+  birthdayText = '';
+  /** Milliseconds since the epoch of the chosen date; 0 when none was known or chosen. */
+  birthdayValue = 0;
+  birthdayIsPlaceholder = true;
+  isInitialized = false;
+  fullName = '';
+  phoneNumber = '';
+  address = '';
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly deps: ProfileDeps) {
+    super();
+  }
+
+  init(): void {
+    this.isInitialized = true;
+    const detail = this.deps.app.userData?.user;
+    this.fullName = detail?.fullName ?? '';
+    this.phoneNumber = detail?.phoneNumber ?? '';
+    this.address = detail?.address ?? '';
+    this.deps.app.screenContext = this.deps.screen;
+    const birthday = detail?.birthday;
+    if (birthday === null || birthday === undefined) {
+      this.birthdayText = NO_BIRTHDAY_TEXT;
+      this.notify();
+    } else {
+      this.changeSelectedDate(new Date(birthday * 1000));
+    }
+  }
+
+  setFullName(text: string): void {
+    this.fullName = text;
+    this.notify();
+  }
+
+  setAddress(text: string): void {
+    this.address = text;
+    this.notify();
+  }
+
+  changeSelectedDate(date: Date): void {
+    this.birthdayText = formatPersianDate(toPersianDate(date));
+    this.birthdayValue = date.getTime();
+    this.birthdayIsPlaceholder = false;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.notify(), BIRTHDAY_NOTIFY_DELAY_MS);
+  }
+
+  async submitEditUserBtnClicked(fullName: string, address: string): Promise<void> {
+    const { cloud, app, feedback, screen, close } = this.deps;
+    const result = await cloud.editUserInformation(address, this.birthdayValue, fullName);
+    if (!result.success) {
+      feedback.showErrorFlushBar(screen, result.message ?? '');
+      return;
+    }
+    const saved = result.data.user;
+    app.refreshUserData(saved.birthday, saved.address, saved.fullName);
+    close();
+    feedback.showSuccessFlushBar(screen, result.data.message);
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+  }
+}
