@@ -19,9 +19,9 @@ export function disconnect(app: AppController): void {
 }
 
 /**
- * Forgets the signed-out account: the user, every device list, the live and server status, the IR
- * lists and callbacks, and any command still waiting (resumed with false) — so nothing of it is shown to
- * or used for whoever signs in next on the same phone.
+ * Forgets the signed-out account: the user, every device list, the live and server status and the IR
+ * lists, so nothing of it is shown to or used for whoever signs in next on the same phone. A command
+ * still waiting ends by its own time-out, as it would on any screen change.
  */
 export function clearAccount(app: AppController): void {
   app.userData = undefined;
@@ -31,14 +31,6 @@ export function clearAccount(app: AppController): void {
   app.hdlBuspros = [];
   app.categories = [];
   app.devices = [];
-  clearTimeout(app.loadingTimeoutTimer);
-  app.loadingTimeoutTimer = undefined;
-  app.isLoading = false;
-  app.isAwaitingAck = false;
-  for (const waits of [app._confirmCompleters, app.hdlSceneAckCompleters, app.hdlIrAckCompleters]) {
-    for (const wait of waits.values()) wait.complete(false);
-    waits.clear();
-  }
   app.irButtons.clear();
   app.irMacros.clear();
   app.irButtonsCallbacks.clear();
