@@ -320,6 +320,16 @@ describe('ZephraClient token refresh', () => {
   });
 });
 
+describe('ZephraClient time-out overrides', () => {
+  it('keeps the default for an override given as undefined', async () => {
+    server.script((_q, r) => setTimeout(() => answerJson(r, 200, { late: true }), 100));
+    const result = await client(await signedInStore()).request('user', undefined, 'get', {
+      receiveMs: undefined,
+    });
+    expect(result.success).toBe(true);
+  });
+});
+
 describe('ZephraClient logging stage', () => {
   it('writes request, answer and failure lines with every token masked', async () => {
     const lines: string[] = [];

@@ -111,7 +111,7 @@ export class ZephraClient {
           path,
           headers: authHeader(accessToken),
           json: type === 'get' ? undefined : data,
-          timeouts: { ...timeouts },
+          timeouts,
         });
       } catch (error) {
         if (error instanceof HttpTransportError) return failureForTransportError(error);

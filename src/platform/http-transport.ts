@@ -176,7 +176,7 @@ export class FetchHttpTransport implements HttpTransport {
   }
 
   async send(request: HttpRequest): Promise<HttpAnswer> {
-    const timeouts: HttpTimeouts = { ...this.config.timeouts, ...request.timeouts };
+    const timeouts = withOverrides(this.config.timeouts, request.timeouts);
     const hasBody = request.method !== 'GET' && request.json !== undefined;
     const exchange: HttpExchange = {
       method: request.method,
@@ -260,6 +260,15 @@ export class FetchHttpTransport implements HttpTransport {
       clearTimeout(timer);
     }
   }
+}
+
+/** Only the allowances actually given replace the defaults; an explicit undefined keeps the default. */
+function withOverrides(defaults: HttpTimeouts, overrides: Partial<HttpTimeouts> | undefined): HttpTimeouts {
+  return {
+    connectMs: overrides?.connectMs ?? defaults.connectMs,
+    sendMs: overrides?.sendMs ?? defaults.sendMs,
+    receiveMs: overrides?.receiveMs ?? defaults.receiveMs,
+  };
 }
 
 function decodeBody(chunks: Uint8Array[], size: number, headers: Headers): unknown {

@@ -15,8 +15,8 @@ export function createLogger(enabled: boolean, sink: LogSink = (line) => console
   return { debug: enabled ? sink : () => undefined };
 }
 
-/** The app's logger. */
-export const logger: Logger = createLogger(import.meta.env.DEV || settings.debugLogging);
+/** The app's logger. (`import.meta.env` exists only under Vite; scripts run by tsx have none.) */
+export const logger: Logger = createLogger(import.meta.env?.DEV === true || settings.debugLogging);
 
 /** Stands in for a secret in log lines: shows that a value was there, never any part of it. */
 export function maskSecret(value: unknown): string {
