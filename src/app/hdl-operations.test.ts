@@ -113,7 +113,7 @@ describe('publishHdlScene', () => {
     deviceAcknowledges(h, (c) => ({
       sceneAck: { area: c.hdlScene?.area, scene: c.hdlScene?.scene, gatewayAck: true },
     }));
-    const result = await publishHdlScene(h.app, h.deps, h.device, 1, 3, 2, 5);
+    const result = await publishHdlScene(h.app, h.device, 1, 3, 2, 5);
     expect(result).toEqual({ success: true, gatewayAck: true });
     expect(h.commands).toEqual(['{"hdlScene":{"subnet":1,"device":3,"area":2,"scene":5}}']);
     expect(bridge.lines).toEqual(['/scene?subnet=1&device=3&area=2&scene=5']);
@@ -124,7 +124,7 @@ describe('publishHdlScene', () => {
   it('relies on the bridge alone for a device offline over MQTT', async () => {
     const h = await harness({ online: false });
     bridge.answer(() => ({ body: '{"success":true,"gatewayAck":true}' }));
-    expect(await publishHdlScene(h.app, h.deps, h.device, 1, 3, 1, 1)).toEqual({
+    expect(await publishHdlScene(h.app, h.device, 1, 3, 1, 1)).toEqual({
       success: true,
       gatewayAck: true,
     });
@@ -136,7 +136,7 @@ describe('publishHdlScene', () => {
     const h = await harness();
     bridge.answer(() => ({ body: '{"success":false}' }));
     deviceAcknowledges(h, () => ({ sceneAck: { area: 9, scene: 5, gatewayAck: true } }));
-    const running = publishHdlScene(h.app, h.deps, h.device, 1, 3, 2, 5);
+    const running = publishHdlScene(h.app, h.device, 1, 3, 2, 5);
     const state = settledFlag(running);
     await untilReal(() => bridge.requests.length === 1);
     await vi.advanceTimersByTimeAsync(HDL_ACK_WAIT_MS - 1);
@@ -158,7 +158,7 @@ describe('publishHdlScene', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const h = await harness();
     bridge.answer(() => ({ hang: true }));
-    const running = publishHdlScene(h.app, h.deps, h.device, 1, 3, 1, 2);
+    const running = publishHdlScene(h.app, h.device, 1, 3, 1, 2);
     const state = settledFlag(running);
     await untilReal(() => bridge.requests.length === 1);
     await vi.advanceTimersByTimeAsync(8_000 + 15_000);
@@ -172,7 +172,7 @@ describe('publishHdlScene', () => {
   it('gives the empty result without a bridge and without MQTT', async () => {
     const h = await harness({ online: false, bridgeIp: ' ' });
     bridge.answer(() => ({ body: '{"success":true,"gatewayAck":true}' }));
-    expect(await publishHdlScene(h.app, h.deps, h.device, 1, 3, 1, 1)).toEqual({
+    expect(await publishHdlScene(h.app, h.device, 1, 3, 1, 1)).toEqual({
       success: false,
       gatewayAck: false,
     });
@@ -183,9 +183,9 @@ describe('publishHdlScene', () => {
   it('keeps a later command entry with the same key when the earlier one ends', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const h = await harness({ bridgeIp: '' });
-    const first = publishHdlScene(h.app, h.deps, h.device, 1, 3, 1, 1);
+    const first = publishHdlScene(h.app, h.device, 1, 3, 1, 1);
     await vi.advanceTimersByTimeAsync(1_000);
-    const second = publishHdlScene(h.app, h.deps, h.device, 1, 3, 1, 1);
+    const second = publishHdlScene(h.app, h.device, 1, 3, 1, 1);
     await vi.advanceTimersByTimeAsync(HDL_ACK_WAIT_MS - 1_000);
     expect(await first).toEqual({ success: true, gatewayAck: false });
     h.broker.publish(
@@ -202,7 +202,7 @@ describe('publishHdlIr', () => {
     const h = await harness();
     bridge.answer(() => ({ status: 500 }));
     deviceAcknowledges(h, (c) => ({ irAck: { ...c.hdlIr, gatewayAck: true } }));
-    expect(await publishHdlIr(h.app, h.deps, h.device, 2, 7, 4)).toEqual({ success: true, gatewayAck: true });
+    expect(await publishHdlIr(h.app, h.device, 2, 7, 4)).toEqual({ success: true, gatewayAck: true });
     expect(h.commands).toEqual(['{"hdlIr":{"subnet":2,"device":7,"switch":4}}']);
     expect(bridge.lines).toEqual(['/ir?subnet=2&device=7&switch=4']);
     expect(h.log.some((line) => line.startsWith('HDL IR HTTP failed: '))).toBe(true);
@@ -218,7 +218,7 @@ describe('publishHdlIr', () => {
     const h = await harness();
     bridge.answer(() => ({ body: '{"success":true,"gatewayAck":true}' }));
     deviceAcknowledges(h, () => ({ irAck }));
-    const running = publishHdlIr(h.app, h.deps, h.device, 2, 7, 4);
+    const running = publishHdlIr(h.app, h.device, 2, 7, 4);
     await untilReal(() => bridge.requests.length === 1);
     await vi.advanceTimersByTimeAsync(HDL_ACK_WAIT_MS);
     expect(await running).toEqual({ success: true, gatewayAck: true });
@@ -228,7 +228,7 @@ describe('publishHdlIr', () => {
   it('reports a negative gateway answer over MQTT as sent without confirmation', async () => {
     const h = await harness({ bridgeIp: '' });
     deviceAcknowledges(h, (c) => ({ irAck: { ...c.hdlIr, gatewayAck: false } }));
-    expect(await publishHdlIr(h.app, h.deps, h.device, 1, 3, 1)).toEqual({
+    expect(await publishHdlIr(h.app, h.device, 1, 3, 1)).toEqual({
       success: true,
       gatewayAck: false,
     });

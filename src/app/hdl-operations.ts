@@ -5,8 +5,8 @@ import type { ZephraResponse } from '../http/zephra-response';
 import { hdlIrCommand, hdlSceneCommand, readHdlIrAck, readHdlSceneAck } from '../mqtt/payloads';
 import { MqttTopics } from '../mqtt/topics';
 import { EMPTY_HDL_SCENE_RESULT, type HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
-import { type HdlBusproService, hasBridge } from '../services/hdl/hdl-buspro-service';
-import type { HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
+import { HdlBusproService, hasBridge } from '../services/hdl/hdl-buspro-service';
+import { HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
 import { PendingWait } from '../utils/pending-wait';
 import type { AppController } from './app-controller';
 import type { HdlControllerPort } from './app-deps';
@@ -20,43 +20,58 @@ export type HdlDeviceUploader = Pick<DeviceRepositoryImpl, 'addHdlBuspro'>;
 export type HdlBridgeOperations = Pick<HdlBusproService, 'applyConnectors' | 'runScene' | 'runIrSwitch'>;
 
 export interface HdlOperationsDeps {
-  readonly service: HdlBridgeOperations;
-  readonly storage: HdlBusproDeviceStorage;
-  /** A fresh repository over a fresh cloud client, one per upload pass. */
+  /** The application-wide service by default. */
+  readonly service?: HdlBridgeOperations;
+  /** A store over the controller's preferences by default. */
+  readonly storage?: HdlBusproDeviceStorage;
+  /** A fresh repository over a fresh cloud client for every upload pass by default. */
   readonly createUploader?: () => HdlDeviceUploader;
   readonly ackWaitMs?: number;
 }
 
-/** The HDL side of the controller: what the MQTT link needs, and the scene and IR commands. */
-export interface HdlOperationsPort extends HdlControllerPort {
-  publishHdlScene(
-    device: HdlBuspro,
-    subnet: number,
-    deviceId: number,
-    area: number,
-    scene: number,
-  ): Promise<HdlSceneRunResult>;
-  publishHdlIr(
-    device: HdlBuspro,
-    subnet: number,
-    deviceId: number,
-    uvSwitch: number,
-  ): Promise<HdlSceneRunResult>;
+interface ResolvedHdlDeps {
+  readonly service: HdlBridgeOperations;
+  readonly storage: HdlBusproDeviceStorage;
+  readonly createUploader: () => HdlDeviceUploader;
+  readonly ackWaitMs: number;
+}
+
+const depsByController = new WeakMap<AppController, ResolvedHdlDeps>();
+
+function resolve(app: AppController, deps: HdlOperationsDeps): ResolvedHdlDeps {
+  return {
+    service: deps.service ?? HdlBusproService.instance,
+    storage: deps.storage ?? new HdlBusproDeviceStorage(app.deps.preferences),
+    createUploader: deps.createUploader ?? (() => new DeviceRepositoryImpl()),
+    ackWaitMs: deps.ackWaitMs ?? HDL_ACK_WAIT_MS,
+  };
+}
+
+/** What the HDL operations of this controller run on: those its port was built with, or the defaults. */
+function depsOf(app: AppController): ResolvedHdlDeps {
+  let deps = depsByController.get(app);
+  if (deps === undefined) {
+    deps = resolve(app, {});
+    depsByController.set(app, deps);
+  }
+  return deps;
 }
 
 /** Builds the HDL side for the controller's constructor, which hands itself in. */
-export function hdlControllerPort(deps: HdlOperationsDeps): (app: AppController) => HdlOperationsPort {
-  return (app) => ({
-    migrateLocalDevicesToCloud: () => migrateLocalHdlDevicesToCloud(app, deps),
-    completeSceneAck: (serialNumber, value) => completeHdlSceneAck(app, serialNumber, value),
-    completeIrAck: (serialNumber, value) => completeHdlIrAck(app, serialNumber, value),
-    applyConnectors: (module) => deps.service.applyConnectors(module),
-    saveModuleLocally: (module) => deps.storage.upsertDevice(module),
-    publishHdlScene: (device, subnet, deviceId, area, scene) =>
-      publishHdlScene(app, deps, device, subnet, deviceId, area, scene),
-    publishHdlIr: (device, subnet, deviceId, uvSwitch) =>
-      publishHdlIr(app, deps, device, subnet, deviceId, uvSwitch),
-  });
+export function hdlControllerPort(
+  options: HdlOperationsDeps = {},
+): (app: AppController) => HdlControllerPort {
+  return (app) => {
+    const deps = resolve(app, options);
+    depsByController.set(app, deps);
+    return {
+      migrateLocalDevicesToCloud: () => migrateLocalHdlDevicesToCloud(app),
+      completeSceneAck: (serialNumber, value) => completeHdlSceneAck(app, serialNumber, value),
+      completeIrAck: (serialNumber, value) => completeHdlIrAck(app, serialNumber, value),
+      applyConnectors: (module) => deps.service.applyConnectors(module),
+      saveModuleLocally: (module) => deps.storage.upsertDevice(module),
+    };
+  };
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -72,43 +87,42 @@ interface HdlCommand {
 /** Runs a curtain scene over MQTT and the bridge at once and merges both outcomes. */
 export function publishHdlScene(
   app: AppController,
-  deps: HdlOperationsDeps,
   device: HdlBuspro,
   subnet: number,
   deviceId: number,
   area: number,
   scene: number,
 ): Promise<HdlSceneRunResult> {
-  return runOnBothPaths(app, deps, device, {
+  const { service } = depsOf(app);
+  return runOnBothPaths(app, device, {
     kind: 'scene',
     key: `${device.serialNumber}|${area}|${scene}`,
     payload: hdlSceneCommand({ subnet, device: deviceId, area, scene }),
     table: app.hdlSceneAckCompleters,
-    viaHttp: () => deps.service.runScene(device, subnet, deviceId, area, scene),
+    viaHttp: () => service.runScene(device, subnet, deviceId, area, scene),
   });
 }
 
 /** Triggers a UV switch of an HDL IR module over MQTT and the bridge at once and merges both outcomes. */
 export function publishHdlIr(
   app: AppController,
-  deps: HdlOperationsDeps,
   device: HdlBuspro,
   subnet: number,
   deviceId: number,
   uvSwitch: number,
 ): Promise<HdlSceneRunResult> {
-  return runOnBothPaths(app, deps, device, {
+  const { service } = depsOf(app);
+  return runOnBothPaths(app, device, {
     kind: 'IR',
     key: `${device.serialNumber}|${subnet}|${deviceId}|${uvSwitch}`,
     payload: hdlIrCommand({ subnet, device: deviceId, switch: uvSwitch }),
     table: app.hdlIrAckCompleters,
-    viaHttp: () => deps.service.runIrSwitch(device, subnet, deviceId, uvSwitch),
+    viaHttp: () => service.runIrSwitch(device, subnet, deviceId, uvSwitch),
   });
 }
 
 async function runOnBothPaths(
   app: AppController,
-  deps: HdlOperationsDeps,
   device: HdlBuspro,
   command: HdlCommand,
 ): Promise<HdlSceneRunResult> {
@@ -137,7 +151,7 @@ async function runOnBothPaths(
 
   let mqttAck = false;
   if (pending !== undefined) {
-    mqttAck = await waitAtMost(pending, deps.ackWaitMs ?? HDL_ACK_WAIT_MS);
+    mqttAck = await waitAtMost(pending, depsOf(app).ackWaitMs);
     if (!pending.isCompleted) {
       pending.complete(false);
       app.log(`HDL ${command.kind} MQTT ack timeout (${command.key})`);
@@ -214,9 +228,9 @@ const uploadPasses = new WeakMap<AppController, Promise<void>>();
  * uploaded or already in the account. A refused or failed upload stays stored for the next pass.
  * Never rejects.
  */
-export function migrateLocalHdlDevicesToCloud(app: AppController, deps: HdlOperationsDeps): Promise<void> {
+export function migrateLocalHdlDevicesToCloud(app: AppController): Promise<void> {
   const previous = uploadPasses.get(app) ?? Promise.resolve();
-  const pass = previous.then(() => uploadPass(app, deps));
+  const pass = previous.then(() => uploadPass(app, depsOf(app)));
   const settled = pass.catch((error: unknown) => {
     app.log(`HDL local devices upload failed: ${errorText(error)}`);
   });
@@ -224,10 +238,10 @@ export function migrateLocalHdlDevicesToCloud(app: AppController, deps: HdlOpera
   return settled;
 }
 
-async function uploadPass(app: AppController, deps: HdlOperationsDeps): Promise<void> {
+async function uploadPass(app: AppController, deps: ResolvedHdlDeps): Promise<void> {
   const local = await deps.storage.loadDevices();
   if (local.length === 0) return;
-  const uploader = deps.createUploader?.() ?? new DeviceRepositoryImpl();
+  const uploader = deps.createUploader();
   const handled = new Set<string>();
   for (const device of local) {
     if (app.hdlBuspros.some((listed) => listed.serialNumber === device.serialNumber)) {
