@@ -78,8 +78,7 @@ export async function sendMessageWithAck(
 
   app.isAwaitingAck = true;
   app.setLoading();
-  const overlayScreen = uiContext ?? app.screenContext;
-  if (overlayScreen?.mounted) feedback.showZephraLoading(false, overlayScreen);
+  showOverlay(app, false, uiContext);
 
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopListening: (() => void) | undefined;
@@ -156,8 +155,7 @@ export function publishMessageWithLoading(
     return false;
   }
   app.setLoading();
-  const overlayScreen = uiContext ?? app.screenContext;
-  if (overlayScreen?.mounted) feedback.showZephraLoading(true, overlayScreen);
+  showOverlay(app, true, uiContext);
 
   let published: boolean;
   try {
@@ -181,6 +179,11 @@ export function publishMessageWithLoading(
   return true;
 }
 
+function showOverlay(app: AppController, dismissible: boolean, uiContext: ScreenContext | undefined): void {
+  const screen = uiContext ?? app.screenContext;
+  if (screen?.mounted) app.loadingOverlays.push(app.deps.feedback.showZephraLoading(dismissible, screen));
+}
+
 /** Ends a loading state; closes the overlay only while it is still up on that screen. */
 export function cancelLoading(app: AppController, uiContext: ScreenContext | undefined): void {
   clearTimeout(app.loadingTimeoutTimer);
@@ -193,7 +196,12 @@ export function cancelLoading(app: AppController, uiContext: ScreenContext | und
     return;
   }
   try {
-    if (app.deps.feedback.isLoadingShownOn(screen)) app.deps.feedback.closeLoading(screen);
+    const { feedback } = app.deps;
+    // Overlays the user dismissed are forgotten; the newest one still up on this screen is closed.
+    app.loadingOverlays = app.loadingOverlays.filter((overlay) => feedback.isLoadingShown(overlay));
+    const index = app.loadingOverlays.findLastIndex((overlay) => overlay.screen === screen);
+    const [overlay] = index >= 0 ? app.loadingOverlays.splice(index, 1) : [];
+    if (overlay) feedback.closeLoading(overlay);
   } catch (error) {
     app.log(`❌ Error closing loading dialog: ${errorText(error)}`);
   }

@@ -33,9 +33,13 @@ const later = (): Promise<void> => Promise.resolve().then(() => undefined);
 export class InMemoryMqttBroker implements MqttClientFactory {
   /** While false every connection attempt fails as an unreachable broker would. */
   reachable = true;
+  /** While true connection attempts get no answer, as a broker that accepts the socket and then stalls. */
+  stallConnects = false;
   /** Delay of a client's own reconnection after a lost connection. */
   autoReconnectDelayMs = 1000;
   readonly publications: InMemoryPublication[] = [];
+  /** Every client made, in order. */
+  readonly clients: InMemoryMqttClient[] = [];
   private readonly subscriptions = new Map<string, Set<string>>();
   private readonly live = new Map<string, InMemoryMqttClient>();
   private readonly retained = new Map<string, Uint8Array>();
@@ -43,7 +47,9 @@ export class InMemoryMqttBroker implements MqttClientFactory {
   private credentialsCheck: (message: MqttConnectionMessage) => boolean = () => true;
 
   makeClient(url: string): InMemoryMqttClient {
-    return new InMemoryMqttClient(this, url);
+    const client = new InMemoryMqttClient(this, url);
+    this.clients.push(client);
+    return client;
   }
 
   /** Accept only connections whose message passes the check. */
@@ -165,6 +171,7 @@ export class InMemoryMqttClient implements MqttClient {
     if (!message) throw new Error('No connection message');
     this.connectAttempts += 1;
     await later();
+    if (this.broker.stallConnects) await new Promise<never>(() => undefined);
     try {
       this.broker.attach(this, message);
     } catch (error) {

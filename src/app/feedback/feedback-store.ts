@@ -91,29 +91,30 @@ export class FeedbackStore extends Observable {
     return overlay;
   }
 
-  /** True when the overlay on top belongs to the screen, i.e. the owner may close it. */
-  isLoadingShownOn(screen: ScreenContext): boolean {
-    return this.loading?.screen === screen;
+  isLoadingShown(overlay: LoadingOverlay): boolean {
+    return this.overlays.includes(overlay);
   }
 
-  /** The owner closes the top overlay of its screen; false when that screen shows none on top. */
-  closeLoading(screen: ScreenContext): boolean {
-    const top = this.loading;
-    if (!top || top.screen !== screen) return false;
-    this.pop('owner');
+  /**
+   * The owner closes its own overlay; false when it is no longer shown (the user dismissed it). Only that
+   * overlay goes, never another one shown over or under it.
+   */
+  closeLoading(overlay: LoadingOverlay): boolean {
+    if (!this.isLoadingShown(overlay)) return false;
+    this.remove(overlay, 'owner');
     return true;
   }
 
   /** A tap on the veil or the back action: closes the top overlay only when it is dismissible. */
   dismissLoadingByUser(): boolean {
-    if (!this.loading?.dismissible) return false;
-    this.pop('user');
+    const top = this.loading;
+    if (!top?.dismissible) return false;
+    this.remove(top, 'user');
     return true;
   }
 
-  private pop(by: OverlayClosedBy): void {
-    const overlay = this.overlays.pop();
-    if (!overlay) return;
+  private remove(overlay: LoadingOverlay, by: OverlayClosedBy): void {
+    this.overlays.splice(this.overlays.indexOf(overlay), 1);
     remember(this.closedOverlays, { overlay, by });
     this.notify();
   }

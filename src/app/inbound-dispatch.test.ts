@@ -1,0 +1,278 @@
+import fc from 'fast-check';
+import { describe, expect, it, vi } from 'vitest';
+import { encodePayload } from '../mqtt/payload-encoding';
+import { cooler, createTestApp, hdlModule, power, user } from '../test-support/app-fixtures';
+import { PendingWait } from '../utils/pending-wait';
+import { createScreenContext } from './feedback/screen-context';
+import { matchInboundTopic } from './inbound-dispatch';
+
+const message = (topic: string, payload: string, retain = false) => [
+  { topic, payload: new TextEncoder().encode(payload), retain },
+];
+
+function listedApp() {
+  const harness = createTestApp();
+  const c = cooler('C');
+  const p = power('P', [false, false]);
+  const h = hdlModule('H', [false, false]);
+  harness.app.setData(user({ coolers: [c], powers: [p], hdlBuspros: [h] }));
+  return { ...harness, c, p, h };
+}
+
+const coolerState = {
+  timer: '2',
+  mode: 'warm',
+  horizontalSwing: 'Low',
+  verticalSwing: 'High',
+  fan: 'High',
+  temp: 27,
+  status: true,
+};
+
+describe('topic kinds', () => {
+  it.each([
+    ['/connection/S1', 'connection', 'S1'],
+    ['/zephra/S1/ir/macro/list/get', 'irMacroList', 'S1'],
+    ['/zephra/S1/ir/list/get', 'irButtonList', 'S1'],
+    ['/zephra/S1/get', 'stateReport', 'S1'],
+    ['/zephra/S1/change_cooler_model', 'modelChange', 'S1'],
+    ['/zephra/S1/ack_schedule', 'scheduleAck', 'S1'],
+    ['/zephra/S1/ack_delete_schedule', 'scheduleDeleteAck', 'S1'],
+    ['/zephra/S1/ack', 'commandAck', 'S1'],
+    ['/zephra/S1/confirm', 'confirmation', 'S1'],
+    ['/zephra/S1/change', undefined, undefined],
+  ])('%s', (topic, kind, serialNumber) => {
+    expect(matchInboundTopic(topic)).toEqual(kind ? { kind, serialNumber } : undefined);
+  });
+});
+
+describe('live evidence', () => {
+  it.each([
+    ['a live online status', '/connection/C', '"online"', false, true],
+    ['a retained online status (stale)', '/connection/C', '{"connectionStatus":true}', true, false],
+    ['a live state report', '/zephra/C/get', JSON.stringify({ cooler: coolerState }), false, true],
+    ['a retained state report', '/zephra/C/get', JSON.stringify({ cooler: coolerState }), true, false],
+  ])('%s', (_case, topic, payload, retained, online) => {
+    const { app, c } = listedApp();
+    app.mqttListen(message(topic, payload, retained));
+    expect(c.connectionStatus).toBe(online);
+  });
+
+  it('believes a retained offline status and still applies a retained report', () => {
+    const { app, c } = listedApp();
+    app._confirmLiveDeviceOnline('C');
+    app.mqttListen(
+      message('/connection/C', '{"connectionStatus":null,"deviceLastConnection":"آفلاین"}', true),
+    );
+    expect(c.connectionStatus).toBe(false);
+    app.mqttListen(message('/zephra/C/get', JSON.stringify({ cooler: coolerState }), true));
+    expect(c).toMatchObject({ temp: 27, mode: 'warm', fan: 'High', power: true, connectionStatus: false });
+  });
+});
+
+describe('state reports', () => {
+  it('holds a cooler reporting the factory auto state in the preferred state', () => {
+    const { app, c } = listedApp();
+    const auto = {
+      ...coolerState,
+      mode: 'auto',
+      fan: 'Auto',
+      horizontalSwing: 'Auto',
+      verticalSwing: 'Auto',
+      temp: 30,
+    };
+    app.mqttListen(message('/zephra/C/get', JSON.stringify({ cooler: auto })));
+    expect(c).toMatchObject({
+      mode: 'cold',
+      fan: 'Mid',
+      horizontalSwing: 'Mid',
+      verticalSwing: 'Mid',
+      temp: 20,
+    });
+  });
+
+  it('applies a full power report, and drops one missing or repeating an outlet without ending the loading', () => {
+    const { app, p } = listedApp();
+    app.mqttListen(
+      message(
+        '/zephra/P/get',
+        JSON.stringify({
+          ports: [
+            { portNumber: 2, status: true },
+            { portNumber: 1, status: false },
+          ],
+        }),
+      ),
+    );
+    expect(p.connectors.map((connector) => connector.status)).toEqual([false, true]);
+    expect(p.totalVoltage).toBe(0);
+
+    app.setLoading();
+    for (const ports of [
+      [{ portNumber: 1, status: true }],
+      [1, 1, 2].map((portNumber) => ({ portNumber, status: true })),
+    ]) {
+      app.mqttListen(message('/zephra/P/get', JSON.stringify({ ports, totalVoltage: 230 })));
+    }
+    expect(p.connectors.map((connector) => connector.status)).toEqual([false, true]);
+    expect(app.isLoading).toBe(true);
+  });
+
+  it('merges HDL ports, saves the module, and hands scene and IR acknowledgements on', () => {
+    const { app, h, hdl } = listedApp();
+    const sceneAck = { area: 1, scene: 2, gatewayAck: true };
+    app.mqttListen(
+      message('/zephra/H/get', JSON.stringify({ ports: [{ portNumber: 1, status: true }], sceneAck })),
+    );
+    expect(h.connectors.map((connector) => connector.status)).toEqual([true]);
+    expect(hdl.saved).toEqual([h]);
+    expect(hdl.sceneAcks).toEqual([{ serialNumber: 'H', value: sceneAck }]);
+    app.mqttListen(message('/zephra/H/get', JSON.stringify({ irAck: { subnet: 1, device: 3, switch: 4 } })));
+    expect(hdl.irAcks).toHaveLength(1);
+  });
+
+  it('ends a waiting port command with the success text on any report', () => {
+    const { app, feedback } = listedApp();
+    app.screenContext = createScreenContext('home');
+    app.setLoading();
+    app.mqttListen(message('/zephra/C/get', JSON.stringify({ cooler: coolerState })));
+    expect(app.isLoading).toBe(false);
+    expect(feedback.flushBarHistory.map((bar) => bar.text)).toEqual(['تغییرات با موفقیت ثبت شد!']);
+  });
+
+  it('does not notify after a payload that is not JSON', () => {
+    const { app, logLines } = listedApp();
+    const observed = vi.fn();
+    app.addListener(observed);
+    app.mqttListen(message('/zephra/C/get', '{broken'));
+    app.mqttListen([{ topic: '/connection/C', payload: Uint8Array.from([0xff, 0xfe]), retain: false }]);
+    expect(observed).not.toHaveBeenCalled();
+    expect(logLines.filter((line) => line === 'The provided string is not valid JSON')).toHaveLength(2);
+    app.mqttListen(message('/zephra/C/unknown', 'x'));
+    expect(observed).toHaveBeenCalledTimes(1);
+  });
+
+  it('stores a model change and tells the screen', () => {
+    const { app, c, feedback } = listedApp();
+    app.mqttListen(message('/zephra/C/change_cooler_model', '{"model":"GREE-2"}'));
+    expect(c.model).toBe('GREE-2');
+    expect(feedback.flushBarHistory.at(-1)?.text).toBe('ریموت کنترل با موفقیت درون دستگاه ثبت شد');
+  });
+});
+
+describe('acknowledgements and confirmations', () => {
+  it('an /ack completes its wait and removes it; a wait completed already stays registered', () => {
+    const { app } = listedApp();
+    const open = new PendingWait();
+    const done = new PendingWait();
+    done.complete(true);
+    app._confirmCompleters.set('1', open);
+    app._confirmCompleters.set('2', done);
+    app.mqttListen(message('/zephra/C/ack', '{"requestId":"1"}'));
+    app.mqttListen(message('/zephra/C/ack', '{"requestId":"2"}'));
+    expect(open.value).toBe(true);
+    expect([...app._confirmCompleters.keys()]).toEqual(['2']);
+  });
+
+  it.each([
+    ['success true', '{"requestId":"7","success":true}', true, false],
+    ['success absent', '{"requestId":7}', false, false],
+    ['success as text (unreadable, ignored)', '{"requestId":"7","success":"true"}', undefined, true],
+    ['error not a text (unreadable, ignored)', '{"requestId":"7","success":true,"error":5}', undefined, true],
+  ])('a /confirm with %s', (_case, payload, value, stillRegistered) => {
+    const { app } = listedApp();
+    const wait = new PendingWait();
+    app._confirmCompleters.set('7', wait);
+    app.mqttListen(message('/zephra/C/confirm', payload));
+    expect(wait.value).toBe(value);
+    expect(app._confirmCompleters.has('7')).toBe(stillRegistered);
+  });
+});
+
+describe('IR lists', () => {
+  it('drops a list that is not JSON and keeps the callback waiting', () => {
+    const { app } = listedApp();
+    const callback = vi.fn();
+    app.irButtonsCallbacks.set('C', callback);
+    app.mqttListen(message('/zephra/C/ir/list/get', 'not json'));
+    expect(callback).not.toHaveBeenCalled();
+    expect(app.irButtonsCallbacks.has('C')).toBe(true);
+  });
+
+  it('reads an object without its list key as an empty list and answers the request', () => {
+    const { app } = listedApp();
+    const callback = vi.fn();
+    app.irMacrosCallbacks.set('C', callback);
+    app.mqttListen(message('/zephra/C/ir/macro/list/get', '{"other":[]}'));
+    expect(callback).toHaveBeenCalledWith([]);
+    expect(app.irMacrosCallbacks.has('C')).toBe(false);
+  });
+
+  it('fails the whole list on one unreadable element', () => {
+    const { app } = listedApp();
+    app.mqttListen(message('/zephra/C/ir/list/get', '[{"id":"a"},{"id":7}]'));
+    expect(app.getIRButtons('C')).toEqual([]);
+    app.mqttListen(message('/zephra/C/ir/list/get', '[{"id":"a","bits":12}]'));
+    expect(app.getIRButtons('C').map((button) => [button.id, button.bits])).toEqual([['a', 12]]);
+  });
+});
+
+describe('arbitrary input', () => {
+  const serials = ['C', 'P', 'H', 'X'];
+  const suffixes = [
+    '/get',
+    '/ack',
+    '/confirm',
+    '/ir/list/get',
+    '/ir/macro/list/get',
+    '/change_cooler_model',
+    '/ack_schedule',
+    '',
+  ];
+  const topic = fc.oneof(
+    fc.string(),
+    fc
+      .tuple(fc.constantFrom(...serials), fc.constantFrom(...suffixes))
+      .map(([s, suffix]) => `/zephra/${s}${suffix}`),
+    fc.constantFrom(...serials).map((s) => `/connection/${s}`),
+  );
+  const payload = fc.oneof(
+    fc.uint8Array({ maxLength: 64 }),
+    fc.jsonValue().map((value) => encodePayload(JSON.stringify(value))),
+    fc
+      .record(
+        {
+          ports: fc.array(
+            fc.record({
+              portNumber: fc.integer({ min: 0, max: 3 }),
+              status: fc.oneof(fc.boolean(), fc.constant(null)),
+            }),
+          ),
+          cooler: fc.constant(coolerState),
+          requestId: fc.oneof(fc.string(), fc.integer()),
+          success: fc.oneof(fc.boolean(), fc.string()),
+        },
+        { requiredKeys: [] },
+      )
+      .map((value) => encodePayload(JSON.stringify(value))),
+  );
+
+  it('never throws and keeps the lists consistent', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ topic, payload, retain: fc.boolean() }), { maxLength: 20 }),
+        (messages) => {
+          const { app, c, p, h } = listedApp();
+          for (const entry of messages) app.mqttListen([entry]);
+          expect(app.devices).toEqual([p, h, c]);
+          expect(app.coolers).toEqual([c]);
+          expect(p.connectors.map((connector) => connector.connectorId)).toEqual([1, 2]);
+          for (const device of app.devices) {
+            expect(device.connectionStatus).toBe(app.liveConnectionStatus.get(device.serialNumber) ?? false);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createScreenContext } from '../app/feedback/screen-context';
+import { succeeded } from '../http/zephra-response';
+import { deviceSubscriptionTopics } from '../mqtt/topics';
+import {
+  brokerToken,
+  cooler,
+  createTestApp,
+  hdlModule,
+  power,
+  TEST_CLIENT_ID,
+  user,
+} from '../test-support/app-fixtures';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Lets promise chains settle between timer steps. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('connect', () => {
+  it('connects with the token claims, subscribes every device and shows everything offline', async () => {
+    const { app, broker } = createTestApp();
+    const seen: unknown[] = [];
+    broker.requireCredentials((message) => {
+      seen.push(message);
+      return message.username === 'user' && message.password === 'secret';
+    });
+    app.setData(user({ coolers: [cooler('C', { connectionStatus: true })], powers: [power('P')] }));
+
+    await expect(app.connect()).resolves.toBe(true);
+
+    expect(seen).toEqual([
+      { clientId: TEST_CLIENT_ID, username: 'user', password: 'secret', keepAliveSeconds: 20000 },
+    ]);
+    const [p, c] = [deviceSubscriptionTopics('P'), deviceSubscriptionTopics('C')];
+    // State and connection topics of every device first, then the rest of each device's topics.
+    expect(broker.subscribedTopics(TEST_CLIENT_ID)).toEqual([
+      ...p.slice(0, 2),
+      ...c.slice(0, 2),
+      ...p.slice(2),
+      ...c.slice(2),
+    ]);
+    expect(app.mqttClient?.isConnected).toBe(true);
+    expect(app.hasConnected).toBe(true);
+    expect(app.devices.map((device) => device.connectionStatus)).toEqual([false, false]);
+  });
+
+  it.each([
+    ['no stored token', null],
+    ['a token without broker claims', brokerToken({ sub: 'x' })],
+    ['a token that is not a JWT', 'not-a-token'],
+  ])('fails with an error before any client exists given %s', async (_case, token) => {
+    const { app, broker } = createTestApp({ detailToken: token });
+    app.setData(user({}));
+    await expect(app.connect()).rejects.toThrow();
+    expect(broker.clients).toHaveLength(0);
+  });
+
+  it('closes a superseded client so two clients with one id do not displace each other', async () => {
+    const { app, broker } = createTestApp();
+    app.setData(user({ coolers: [cooler('C')] }));
+    await app.connect();
+    const first = app.mqttClient;
+    await app.connect();
+    expect(app.mqttClient).not.toBe(first);
+    expect(first?.isConnected).toBe(false);
+    broker.dropConnections();
+    await vi.advanceTimersByTimeAsync(broker.autoReconnectDelayMs * 3);
+    expect(broker.clients.filter((client) => client.isConnected)).toEqual([app.mqttClient]);
+    expect(app.isReconnecting).toBe(false);
+  });
+});
+
+describe('reconnect timer', () => {
+  it('makes six further attempts five seconds apart after a failed connect, then stops', async () => {
+    const { app, broker, logLines } = createTestApp();
+    app.setData(user({ coolers: [cooler('C')] }));
+    broker.reachable = false;
+
+    await expect(app.connect()).resolves.toBe(false);
+    const [client] = broker.clients;
+    expect(client?.connectAttempts).toBe(1);
+    expect(app.isReconnecting).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(client?.connectAttempts).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(client?.connectAttempts).toBe(2);
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(client?.connectAttempts).toBe(7);
+    expect(logLines).toContain('Trying to reconnect... (6/6)');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.isReconnecting).toBe(false);
+    expect(app.reconnectTimer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(client?.connectAttempts).toBe(7);
+  });
+
+  it('finishes the setup of a client the timer brings up: subscribed, heard, verified', async () => {
+    const { app, broker } = createTestApp();
+    const strip = power('P', [false]);
+    app.setData(user({ powers: [strip] }));
+    broker.reachable = false;
+    await app.connect();
+    expect(app.mqttClient).toBeUndefined();
+
+    broker.reachable = true;
+    await vi.advanceTimersByTimeAsync(5000);
+
+    expect(app.isReconnecting).toBe(false);
+    expect(app.mqttClient?.isConnected).toBe(true);
+    expect(broker.subscribedTopics(TEST_CLIENT_ID)).toEqual(deviceSubscriptionTopics('P'));
+    broker.publish(
+      '/zephra/P/get',
+      JSON.stringify({ ports: [{ portNumber: 1, status: true }], totalVoltage: 221 }),
+    );
+    await settle();
+    expect(strip.connectionStatus).toBe(true);
+    expect(strip.connectors[0]?.status).toBe(true);
+    expect(app.pendingVerification.size).toBe(0);
+  });
+});
+
+describe('tryEnsureMqttConnected', () => {
+  it('is true at once on a live link', async () => {
+    const { app, broker } = createTestApp();
+    app.setData(user({}));
+    await app.connect();
+    await expect(app.tryEnsureMqttConnected()).resolves.toBe(true);
+    expect(broker.clients).toHaveLength(1);
+  });
+
+  it('gives up after ten seconds on a broker that never answers', async () => {
+    const { app, broker } = createTestApp();
+    app.setData(user({}));
+    broker.stallConnects = true;
+    let result: boolean | undefined;
+    void app.tryEnsureMqttConnected().then((value) => {
+      result = value;
+    });
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+  });
+
+  it('counts missing credentials as not connected', async () => {
+    const { app } = createTestApp({ detailToken: null });
+    app.setData(user({}));
+    await expect(app.tryEnsureMqttConnected()).resolves.toBe(false);
+  });
+});
+
+describe('live verification', () => {
+  it('probes silent coolers and strips after 800 ms, never HDL modules, and marks the silent offline at 6 s', async () => {
+    const { app, broker, logLines } = createTestApp();
+    app.setData(
+      user({
+        coolers: [cooler('QUICK'), cooler('ANSWERS')],
+        powers: [power('SILENT')],
+        hdlBuspros: [hdlModule('H')],
+      }),
+    );
+    broker.onPublish((publication) => {
+      if (publication.topic === '/zephra/ANSWERS/change') {
+        broker.publish('/zephra/ANSWERS/get', JSON.stringify({ cooler: coolerState }));
+      }
+    });
+    await app.connect();
+    broker.publish('/zephra/QUICK/get', JSON.stringify({ cooler: coolerState }));
+    await vi.advanceTimersByTimeAsync(800);
+
+    const probed = broker.publications.filter((p) => p.clientId === TEST_CLIENT_ID).map((p) => p.topic);
+    expect(probed).toEqual(['/zephra/SILENT/change', '/zephra/ANSWERS/change']);
+    const probe = JSON.parse(
+      broker.publications.find((p) => p.topic === '/zephra/SILENT/change')?.text ?? '{}',
+    );
+    expect(probe.requestId).toMatch(/^conn_probe_\d{13}$/);
+    expect(app.getCoolerWithSerialNumber('ANSWERS')?.connectionStatus).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(5200);
+    expect(app.getPowerWithSerialNumber('SILENT')?.connectionStatus).toBe(false);
+    expect(app.getHdlBusproWithSerialNumber('H')?.connectionStatus).toBe(false);
+    expect(logLines).toContain('⏱ No live MQTT for SILENT — marking offline (stale API/retain)');
+    expect(app.getCoolerWithSerialNumber('QUICK')?.connectionStatus).toBe(true);
+    expect(app.pendingVerification.size).toBe(0);
+  });
+
+  it('reloads the device lists 3, 8 and 15 seconds after connecting, keeping live devices online', async () => {
+    const calls: number[] = [];
+    const { app } = createTestApp({
+      userDevices: {
+        getUserDevices: async () => {
+          calls.push(Date.now());
+          return succeeded(200, user({ coolers: [cooler('C')] }));
+        },
+      },
+    });
+    app.setData(user({ coolers: [cooler('C')] }));
+    const start = Date.now();
+    await app.connect();
+    app._confirmLiveDeviceOnline('C');
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(calls.map((at) => at - start)).toEqual([3000, 8000, 15000]);
+    expect(app.getCoolerWithSerialNumber('C')?.connectionStatus).toBe(true);
+  });
+});
+
+const coolerState = {
+  timer: 'Off',
+  mode: 'cold',
+  horizontalSwing: 'Mid',
+  verticalSwing: 'Mid',
+  fan: 'Low',
+  temp: 24,
+  status: true,
+};
+
+describe('handleAppResumed', () => {
+  const minutes = (n: number) => n * 60_000;
+
+  it('does nothing but record the time without a recorded foreground time, or after exactly 5 minutes', async () => {
+    const { app, broker } = createTestApp();
+    app.setData(user({}));
+    await app.handleAppResumed();
+    expect(app.lastForegroundTime).toBeDefined();
+    vi.advanceTimersByTime(minutes(5));
+    await app.handleAppResumed();
+    expect(broker.clients).toHaveLength(0);
+    expect(app.lastForegroundTime?.getTime()).toBe(Date.now());
+  });
+
+  it('only logs after a long pause on a live link', async () => {
+    const { app, broker, feedback, logLines } = createTestApp();
+    app.setData(user({}));
+    await app.connect();
+    app.updateLastForegroundTime();
+    vi.advanceTimersByTime(minutes(5) + 1000);
+    await app.handleAppResumed();
+    expect(logLines).toContain('✅ MQTT is already connected');
+    expect(broker.clients).toHaveLength(1);
+    expect(feedback.flushBarHistory).toHaveLength(0);
+  });
+
+  it('tells the screen and reconnects after a long pause on a broken link', async () => {
+    const { app, broker, feedback } = createTestApp();
+    app.setData(user({}));
+    app.screenContext = createScreenContext('home');
+    app.updateLastForegroundTime();
+    vi.advanceTimersByTime(minutes(6));
+    await app.handleAppResumed();
+    expect(app.mqttClient?.isConnected).toBe(true);
+    expect(feedback.flushBarHistory.map((bar) => [bar.kind, bar.text])).toEqual([
+      ['error', 'مدت زیادی از آخرین استفاده گذشته است. در حال اتصال مجدد...'],
+    ]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(feedback.flushBarHistory.at(-1)).toMatchObject({ kind: 'success', text: 'اتصال مجددا برقرار شد' });
+
+    broker.reachable = false;
+    app.mqttClient = undefined;
+    vi.advanceTimersByTime(minutes(6));
+    await app.handleAppResumed();
+    expect(feedback.flushBarHistory.at(-1)).toMatchObject({
+      kind: 'error',
+      text: 'خطا در اتصال مجدد. لطفا دوباره تلاش کنید.',
+    });
+  });
+
+  it('reports a connect error on the screen', async () => {
+    const { app, feedback } = createTestApp({ detailToken: null });
+    app.setData(user({}));
+    app.screenContext = createScreenContext('home');
+    app.updateLastForegroundTime();
+    vi.advanceTimersByTime(minutes(10));
+    await app.handleAppResumed();
+    expect(feedback.flushBarHistory.at(-1)).toMatchObject({
+      kind: 'error',
+      text: 'خطا در اتصال مجدد: No broker token stored',
+    });
+  });
+});
