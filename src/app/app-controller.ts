@@ -11,12 +11,14 @@ import type {
 } from '../data/records';
 import type { MqttClient, MqttReceivedMessage } from '../platform/mqtt-client';
 import { Observable } from '../platform/observable';
+import type { HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
 import type { PendingWait } from '../utils/pending-wait';
 import type { AppControllerDeps, HdlControllerPort } from './app-deps';
 import * as commands from './commands';
 import * as connectionStatus from './connection-status';
 import type { LoadingOverlay } from './feedback/feedback-store';
 import type { ScreenContext } from './feedback/screen-context';
+import * as hdlOperations from './hdl-operations';
 import * as inbound from './inbound-dispatch';
 import * as masterSwitch from './master-switch';
 import * as session from './mqtt-session';
@@ -354,6 +356,39 @@ export class AppController extends Observable {
   /** Empties the signed-out account's data (signing out). */
   clearAccount(): void {
     signOut.clearAccount(this);
+  }
+
+  // ---- HDL scenes, IR switches and the local device upload ----
+
+  publishHdlScene(
+    device: HdlBuspro,
+    subnet: number,
+    deviceId: number,
+    area: number,
+    scene: number,
+  ): Promise<HdlSceneRunResult> {
+    return hdlOperations.publishHdlScene(this, device, subnet, deviceId, area, scene);
+  }
+
+  publishHdlIr(
+    device: HdlBuspro,
+    subnet: number,
+    deviceId: number,
+    uvSwitch: number,
+  ): Promise<HdlSceneRunResult> {
+    return hdlOperations.publishHdlIr(this, device, subnet, deviceId, uvSwitch);
+  }
+
+  _completeHdlSceneAck(serialNumber: string, value: unknown): void {
+    this.hdl.completeSceneAck(serialNumber, value);
+  }
+
+  _completeHdlIrAck(serialNumber: string, value: unknown): void {
+    this.hdl.completeIrAck(serialNumber, value);
+  }
+
+  _migrateLocalHdlDevicesToCloud(): Promise<void> {
+    return this.hdl.migrateLocalDevicesToCloud();
   }
 
   // ---- master switch ----
