@@ -113,7 +113,7 @@ describe('publishHdlScene', () => {
     deviceAcknowledges(h, (c) => ({
       sceneAck: { area: c.hdlScene?.area, scene: c.hdlScene?.scene, gatewayAck: true },
     }));
-    const result = await publishHdlScene(h.app, h.device, 1, 3, 2, 5);
+    const result = await h.app.publishHdlScene(h.device, 1, 3, 2, 5);
     expect(result).toEqual({ success: true, gatewayAck: true });
     expect(h.commands).toEqual(['{"hdlScene":{"subnet":1,"device":3,"area":2,"scene":5}}']);
     expect(bridge.lines).toEqual(['/scene?subnet=1&device=3&area=2&scene=5']);
@@ -202,7 +202,7 @@ describe('publishHdlIr', () => {
     const h = await harness();
     bridge.answer(() => ({ status: 500 }));
     deviceAcknowledges(h, (c) => ({ irAck: { ...c.hdlIr, gatewayAck: true } }));
-    expect(await publishHdlIr(h.app, h.device, 2, 7, 4)).toEqual({ success: true, gatewayAck: true });
+    expect(await h.app.publishHdlIr(h.device, 2, 7, 4)).toEqual({ success: true, gatewayAck: true });
     expect(h.commands).toEqual(['{"hdlIr":{"subnet":2,"device":7,"switch":4}}']);
     expect(bridge.lines).toEqual(['/ir?subnet=2&device=7&switch=4']);
     expect(h.log.some((line) => line.startsWith('HDL IR HTTP failed: '))).toBe(true);
