@@ -2,6 +2,7 @@ import type { AddDeviceResponse, AnyDevice, Connector } from '../../../data/reco
 import { DeviceType } from '../../../data/records';
 import type { AddSchedule } from '../../../data/schedule/add-schedule';
 import { scheduleConnectorChoices } from './schedule-connectors';
+import { asAnyDevice } from './schedule-devices';
 import type { ScheduleSheetDeps } from './schedule-ports';
 import { MAX_SCHEDULES_PER_DEVICE, SCHEDULE_LIMIT_TEXT, ScheduleSheetState } from './schedule-sheet-state';
 import type { ScheduleType } from './schedule-type';
@@ -83,7 +84,10 @@ export class AddScheduleController extends ScheduleSheetState {
 
   /** The confirm button. */
   async confirm(): Promise<void> {
-    const count = this.device.schedule.length;
+    // The records are replaced on every refresh: count on the one the application holds now.
+    const current =
+      asAnyDevice(this.deps.app.getDeviceWithSerialNumber(this.device.serialNumber)) ?? this.device;
+    const count = current.schedule.length;
     this.deps.log(`ADD SCH : ${count}`);
     if (count >= MAX_SCHEDULES_PER_DEVICE) {
       this.deps.feedback.showErrorFlushBar(this.deps.context, SCHEDULE_LIMIT_TEXT);

@@ -38,6 +38,7 @@ describe('EditScheduleController opening', () => {
 
   it('shows an empty stored time as "-:-" after a type change and redraws 250 ms later', async () => {
     const { sheet } = editSheet(cooler(), schedule({ start: '07:00', end: '' }));
+    await vi.advanceTimersByTimeAsync(250);
     const redraw = vi.fn();
     sheet.addListener(redraw);
     sheet.changeSelectedScheduleItem('both');

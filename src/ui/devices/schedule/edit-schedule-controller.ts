@@ -50,6 +50,7 @@ export class EditScheduleController extends ScheduleSheetState {
       }
     }
     this.changeSelectedScheduleItem(scheduleTypeOf(schedule.start, schedule.end));
+    this.notify();
   }
 
   changeSelectedScheduleItem(type: ScheduleType): void {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnyDevice } from '../../../data/records';
-import { deviceScreenRoute, ScheduleController, UNKNOWN_PORT_TITLE } from './schedule-controller';
+import { ScheduleController, UNKNOWN_PORT_TITLE } from './schedule-controller';
+import { deviceScreenRoute } from './schedule-devices';
 import type { ScheduleGeofenceChoice, ScheduleGeofenceGuard } from './schedule-ports';
 import { connector, cooler, hdl, power, schedule, scheduleFixture } from './schedule-test-kit';
 

@@ -3,11 +3,7 @@ import {
   type AddDeviceResponse,
   type AnyDevice,
   type Cooler,
-  type Device,
   DeviceType,
-  isCooler,
-  isHdlBuspro,
-  isPower,
   type Schedule,
 } from '../../../data/records';
 import type { AddSchedule } from '../../../data/schedule/add-schedule';
@@ -15,6 +11,7 @@ import type { ZephraResponse } from '../../../http/zephra-response';
 import { Observable } from '../../../platform/observable';
 import { nameUnnamedConnectors } from './schedule-connectors';
 import { convertDays } from './schedule-days';
+import { asAnyDevice } from './schedule-devices';
 import type {
   ScheduleApp,
   ScheduleFeedback,
@@ -48,27 +45,6 @@ export interface ScheduleControllerDeps {
   /** The location-automation check of the add button; skipped when absent. */
   readonly geofence?: ScheduleGeofenceGuard | undefined;
 }
-
-export function asAnyDevice(device: Device | undefined): AnyDevice | undefined {
-  if (device === undefined) return undefined;
-  if (isCooler(device) || isPower(device) || isHdlBuspro(device)) return device;
-  return undefined;
-}
-
-/** The route the back arrow replaces the schedule screen with. */
-export function deviceScreenRoute(device: AnyDevice): string {
-  switch (device.deviceType) {
-    case DeviceType.cooler:
-      return '/coolerDevices';
-    case DeviceType.hdlBuspro:
-      return '/hdlBusproDevices';
-    case DeviceType.power:
-      return '/powerDevices';
-  }
-}
-
-/** Coolers are switched as a whole; strips and HDL modules per connector. */
-export const hasConnectors = (device: AnyDevice): boolean => device.deviceType !== DeviceType.cooler;
 
 /** True when the cooler's own switch-off timer is running; a text that is no integer counts as off. */
 function coolerTimerRunning(cooler: Cooler, log: (line: string) => void): boolean {

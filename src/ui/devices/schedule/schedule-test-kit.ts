@@ -13,18 +13,21 @@ import {
 } from '../../../data/records';
 import type { AddSchedule } from '../../../data/schedule/add-schedule';
 import { failed, succeeded, type ZephraResponse } from '../../../http/zephra-response';
+import { Observable } from '../../../platform/observable';
 import type { ScheduleApp, ScheduleRepository, ScheduleSheetDeps } from './schedule-ports';
 
 /** Test double of the application controller's schedule side: records pushes, answers as told. */
-export class FakeScheduleApp implements ScheduleApp {
+export class FakeScheduleApp extends Observable implements ScheduleApp {
   screenContext: ScreenContext | undefined;
   devices: AnyDevice[] = [];
-  /** What the device answers to each push, in turn; afterwards `acknowledge`. */
+  /** What the device answers to every push. */
   acknowledge = true;
   readonly pushes: { message: string; expectedAckTopic: string; topic: string }[] = [];
   readonly refreshed: AddDeviceResponse[] = [];
 
-  constructor(private readonly journal: string[]) {}
+  constructor(private readonly journal: string[]) {
+    super();
+  }
 
   getDeviceWithSerialNumber(serialNumber: string): AnyDevice | undefined {
     return this.devices.find((device) => device.serialNumber === serialNumber);
@@ -33,6 +36,9 @@ export class FakeScheduleApp implements ScheduleApp {
   refreshData(response: AddDeviceResponse): void {
     this.journal.push('refresh');
     this.refreshed.push(response);
+    const { coolers, powers, hdlBuspros } = response.devices;
+    this.devices = [...powers, ...hdlBuspros, ...coolers];
+    this.notify();
   }
 
   async sendMessageWithAck(
