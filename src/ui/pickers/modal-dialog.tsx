@@ -1,0 +1,42 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+
+export interface ModalDialogProps {
+  label: string;
+  /** A tap on the veil or Escape. */
+  onDismiss: () => void;
+  children: ReactNode;
+}
+
+/** A centred modal dialog over a darkened veil; focus moves into it while it is open. */
+export function ModalDialog({ label, onDismiss, children }: ModalDialogProps) {
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const dismissRef = useRef(onDismiss);
+  dismissRef.current = onDismiss;
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    dialogRef.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') dismissRef.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      previous?.focus();
+    };
+  }, []);
+  return (
+    <div className="z-dialog-layer">
+      <div className="z-dialog-veil" aria-hidden="true" onClick={onDismiss} />
+      <div
+        ref={dialogRef}
+        className="z-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
