@@ -21,11 +21,12 @@ export class AuthLocalDataSourceImpl {
     return this.storage.read('detail');
   }
 
-  /** Replaces both tokens; "detail" only when given (a refresh leaves it as it is). */
-  async saveToken(accessToken: string, refreshToken: string, detail?: string): Promise<void> {
-    await this.storage.write('access_token', accessToken);
-    await this.storage.write('refresh_token', refreshToken);
-    if (detail !== undefined) await this.storage.write('detail', detail);
+  /**
+   * Replaces both tokens; "detail" only when given (a refresh leaves it as it is). All or nothing:
+   * a new access token must never sit beside the refresh token it did not come with.
+   */
+  saveToken(accessToken: string, refreshToken: string, detail?: string): Promise<void> {
+    return this.storage.writeAll({ access_token: accessToken, refresh_token: refreshToken, detail });
   }
 
   /** Removes all three values (signing out). */

@@ -103,6 +103,25 @@ describe('web adapter at rest', () => {
     await expect(crypto.subtle.exportKey('raw', storedKey)).rejects.toThrow();
   });
 
+  it('writes several values in one transaction, so a failing write stores none of them', async () => {
+    const dbName = freshDbName();
+    const storage = new WebProtectedStorage(dbName);
+    await storage.writeAll({ access_token: 'A0', refresh_token: 'R0' });
+    // Sealing the second value fails after the first one was sealed.
+    const brokenCrypto = Object.create(crypto.subtle) as SubtleCrypto;
+    let calls = 0;
+    brokenCrypto.encrypt = async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+      calls += 1;
+      if (calls === 2) throw new Error('sealing failed');
+      return crypto.subtle.encrypt(...args);
+    };
+    const failing = new WebProtectedStorage(dbName, indexedDB, brokenCrypto);
+    await expect(failing.writeAll({ access_token: 'A1', refresh_token: 'R1' })).rejects.toThrow(
+      'sealing failed',
+    );
+    expect([await storage.read('access_token'), await storage.read('refresh_token')]).toEqual(['A0', 'R0']);
+  });
+
   it('does not open a sealed value moved under another credential name', async () => {
     const dbName = freshDbName();
     const storage = new WebProtectedStorage(dbName);

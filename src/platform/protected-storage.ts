@@ -9,8 +9,17 @@ export type CredentialKey = (typeof CREDENTIAL_KEYS)[number];
 export interface ProtectedStorage {
   read(key: CredentialKey): Promise<string | null>;
   write(key: CredentialKey, value: string): Promise<void>;
+  /** Writes several values all together or, on failure, none of them. */
+  writeAll(values: Partial<Record<CredentialKey, string>>): Promise<void>;
   remove(key: CredentialKey): Promise<void>;
   removeAll(): Promise<void>;
+}
+
+function credentialEntries(values: Partial<Record<CredentialKey, string>>): [CredentialKey, string][] {
+  return CREDENTIAL_KEYS.flatMap((key) => {
+    const value = values[key];
+    return value === undefined ? [] : [[key, value] as [CredentialKey, string]];
+  });
 }
 
 /** Credentials in memory only: for tests and for running the logic in Node. */
@@ -23,6 +32,10 @@ export class InMemoryProtectedStorage implements ProtectedStorage {
 
   async write(key: CredentialKey, value: string): Promise<void> {
     this.values.set(key, value);
+  }
+
+  async writeAll(values: Partial<Record<CredentialKey, string>>): Promise<void> {
+    for (const [key, value] of credentialEntries(values)) this.values.set(key, value);
   }
 
   async remove(key: CredentialKey): Promise<void> {
@@ -101,17 +114,26 @@ export class WebProtectedStorage implements ProtectedStorage {
     return new TextDecoder().decode(plain);
   }
 
-  async write(key: CredentialKey, value: string): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const ciphertext = await this.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: this.aad(key) },
-      await this.key(),
-      new TextEncoder().encode(value),
-    );
-    const sealed: SealedValue = { iv, ciphertext };
+  write(key: CredentialKey, value: string): Promise<void> {
+    return this.writeAll({ [key]: value });
+  }
+
+  /** Everything is sealed first, then stored in one transaction, so a failure stores nothing. */
+  async writeAll(values: Partial<Record<CredentialKey, string>>): Promise<void> {
+    const masterKey = await this.key();
+    const sealed: [CredentialKey, SealedValue][] = [];
+    for (const [key, value] of credentialEntries(values)) {
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const ciphertext = await this.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: this.aad(key) },
+        masterKey,
+        new TextEncoder().encode(value),
+      );
+      sealed.push([key, { iv, ciphertext }]);
+    }
     const db = await this.open();
     const tx = db.transaction(VALUE_STORE, 'readwrite');
-    tx.objectStore(VALUE_STORE).put(sealed, key);
+    for (const [key, value] of sealed) tx.objectStore(VALUE_STORE).put(value, key);
     await transactionDone(tx);
   }
 
