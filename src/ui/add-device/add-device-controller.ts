@@ -1,9 +1,9 @@
 import type { FeedbackStore } from '../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../app/feedback/screen-context';
+import type { AddCooler, AddHdlBuspro, AddPower } from '../../data/device/device-requests';
 import type { AddDeviceResponse, HdlBuspro } from '../../data/records';
 import type { ZephraResponse } from '../../http/zephra-response';
 import { Observable } from '../../platform/observable';
-import type { AddCoolerFields, AddHdlBusproFields, AddPowerFields } from './add-requests';
 
 /** What the add flows need from the application controller. */
 export interface AddDeviceApp {
@@ -15,9 +15,9 @@ export interface AddDeviceApp {
 
 /** The cloud calls behind the add sheets. */
 export interface DeviceAddRepository {
-  addCooler(request: AddCoolerFields): Promise<ZephraResponse<AddDeviceResponse>>;
-  addPower(request: AddPowerFields): Promise<ZephraResponse<AddDeviceResponse>>;
-  addHdlBuspro(request: AddHdlBusproFields): Promise<ZephraResponse<AddDeviceResponse>>;
+  addCooler(request: AddCooler): Promise<ZephraResponse<AddDeviceResponse>>;
+  addPower(request: AddPower): Promise<ZephraResponse<AddDeviceResponse>>;
+  addHdlBuspro(request: AddHdlBuspro): Promise<ZephraResponse<AddDeviceResponse>>;
 }
 
 /** A new HDL module with a known bridge gets its settings pushed and its relays read. */
@@ -48,11 +48,11 @@ export class AddDeviceController extends Observable {
     super();
   }
 
-  addCoolerBtnClicked(request: AddCoolerFields): Promise<boolean> {
+  addCoolerBtnClicked(request: AddCooler): Promise<boolean> {
     return this.add(request.serialNumber, () => this.deps.repository.addCooler(request));
   }
 
-  addPowerBtnClicked(request: AddPowerFields): Promise<boolean> {
+  addPowerBtnClicked(request: AddPower): Promise<boolean> {
     return this.add(
       request.serialNumber,
       () => this.deps.repository.addPower(request),
@@ -60,7 +60,7 @@ export class AddDeviceController extends Observable {
     );
   }
 
-  addHdlBusproBtnClicked(request: AddHdlBusproFields): Promise<boolean> {
+  addHdlBusproBtnClicked(request: AddHdlBuspro): Promise<boolean> {
     return this.add(
       request.serialNumber,
       () => this.deps.repository.addHdlBuspro(request),

@@ -1,29 +1,4 @@
-/** What the add sheets send; the fields of the cooler and power sheets go exactly as typed. */
-export interface AddCoolerFields {
-  category: string;
-  model: string;
-  name: string;
-  serialNumber: string;
-}
-
-export interface AddPowerFields {
-  category: string;
-  name: string;
-  serialNumber: string;
-  power1: string;
-  power2: string;
-  power3: string;
-  power4: string;
-  usb1: string;
-  usb2: string;
-}
-
-/** A new HDL module carries no bridge settings and no relay names: they come once its bridge connects. */
-export interface AddHdlBusproFields {
-  category: string;
-  name: string;
-  serialNumber: string;
-}
+import type { AddHdlBuspro } from '../../data/device/device-requests';
 
 export interface HdlAddInputs {
   serialNumber: string;
@@ -34,9 +9,9 @@ export interface HdlAddInputs {
 export const HDL_REQUIRED_TEXT = 'شماره سریال و نام نمایشی الزامی است';
 const DEFAULT_HDL_CATEGORY = 'HDL';
 
+/** A new HDL module carries no bridge settings and no relay names: they come once its bridge connects. */
 export type HdlAddCheck =
-  | { readonly ok: true; readonly request: AddHdlBusproFields }
-  | { readonly ok: false; readonly message: string };
+  { readonly ok: true; readonly request: AddHdlBuspro } | { readonly ok: false; readonly message: string };
 
 /** Serial number and name are required (after trimming); an empty category becomes "HDL". */
 export function checkAddHdlBuspro(inputs: HdlAddInputs): HdlAddCheck {

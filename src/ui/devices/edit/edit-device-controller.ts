@@ -1,18 +1,10 @@
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
+import type { EditCooler, EditHdlBuspro, EditPower } from '../../../data/device/device-requests';
 import type { AddDeviceResponse, Cooler, HdlBuspro, Power } from '../../../data/records';
 import type { ZephraResponse } from '../../../http/zephra-response';
 import { Observable } from '../../../platform/observable';
-import {
-  coolerInputs,
-  type EditCoolerFields,
-  type EditHdlBusproFields,
-  type EditInputs,
-  type EditPowerFields,
-  type HdlEditInputs,
-  hdlInputs,
-  powerInputs,
-} from './edit-requests';
+import { coolerInputs, type EditInputs, type HdlEditInputs, hdlInputs, powerInputs } from './edit-requests';
 
 /** What the edit sheets need from the application controller. */
 export interface EditDeviceApp {
@@ -23,9 +15,9 @@ export interface EditDeviceApp {
 
 /** The cloud calls behind the edit sheets. */
 export interface DeviceEditRepository {
-  editCooler(request: EditCoolerFields): Promise<ZephraResponse<AddDeviceResponse>>;
-  editPower(request: EditPowerFields): Promise<ZephraResponse<AddDeviceResponse>>;
-  editHdlBuspro(request: EditHdlBusproFields): Promise<ZephraResponse<AddDeviceResponse>>;
+  editCooler(request: EditCooler): Promise<ZephraResponse<AddDeviceResponse>>;
+  editPower(request: EditPower): Promise<ZephraResponse<AddDeviceResponse>>;
+  editHdlBuspro(request: EditHdlBuspro): Promise<ZephraResponse<AddDeviceResponse>>;
   deleteDevice(serialNumber: string): Promise<ZephraResponse<AddDeviceResponse>>;
 }
 
@@ -108,16 +100,16 @@ export class EditDeviceController extends Observable {
     this.notify();
   }
 
-  onCoolerEditClicked(request: EditCoolerFields): Promise<boolean> {
+  onCoolerEditClicked(request: EditCooler): Promise<boolean> {
     return this.save(() => this.deps.repository.editCooler(request));
   }
 
-  onPowerEditClicked(request: EditPowerFields): Promise<boolean> {
+  onPowerEditClicked(request: EditPower): Promise<boolean> {
     return this.save(() => this.deps.repository.editPower(request));
   }
 
   /** After the cloud accepted it, the new settings go to the bridge; a bridge failure is not reported. */
-  onHdlBusproEditClicked(request: EditHdlBusproFields): Promise<boolean> {
+  onHdlBusproEditClicked(request: EditHdlBuspro): Promise<boolean> {
     return this.save(
       () => this.deps.repository.editHdlBuspro(request),
       async () => {

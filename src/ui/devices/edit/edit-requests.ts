@@ -1,3 +1,10 @@
+import {
+  type EditCooler,
+  type EditHdlBuspro,
+  type EditPower,
+  HDL_RELAY_KEYS,
+  type HdlRelayKey,
+} from '../../../data/device/device-requests';
 import type { Connector } from '../../../data/records';
 
 /** The texts of the cooler and power strip edit sheets, as the user typed them. */
@@ -11,40 +18,8 @@ export interface EditInputs {
 
 /** A power strip addresses its connectors by position: outlets 1 to 4, then USB ports 1 and 2. */
 export const POWER_CONNECTOR_SLOTS = 6;
-export const HDL_RELAY_SLOTS = 12;
 const DEFAULT_HDL_SUBNET = 1;
 const DEFAULT_HDL_DEVICE_ID = 3;
-
-export interface EditCoolerFields {
-  category: string;
-  model: string;
-  name: string;
-  serialNumber: string;
-}
-
-export interface EditPowerFields {
-  category: string;
-  name: string;
-  serialNumber: string;
-  power1: string;
-  power2: string;
-  power3: string;
-  power4: string;
-  usb1: string;
-  usb2: string;
-}
-
-export type RelayKey = `relay${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11 | 12}`;
-
-export type EditHdlBusproFields = {
-  category: string;
-  name: string;
-  serialNumber: string;
-  espBridgeIp: string;
-  hdlTargetIp: string;
-  hdlSubnet: number;
-  hdlDeviceId: number;
-} & Record<RelayKey, string>;
 
 /** The texts of the HDL edit sheet. */
 export interface HdlEditInputs {
@@ -59,12 +34,12 @@ export interface HdlEditInputs {
 }
 
 /** The model is trimmed; name and category go as typed. */
-export function buildEditCooler(inputs: EditInputs, serialNumber: string): EditCoolerFields {
+export function buildEditCooler(inputs: EditInputs, serialNumber: string): EditCooler {
   return { category: inputs.category, model: inputs.model.trim(), name: inputs.name, serialNumber };
 }
 
 /** Everything as typed; slots the strip does not have go as empty texts. */
-export function buildEditPower(inputs: EditInputs, serialNumber: string): EditPowerFields {
+export function buildEditPower(inputs: EditInputs, serialNumber: string): EditPower {
   const slot = (index: number): string => inputs.connectorNames[index] ?? '';
   return {
     category: inputs.category,
@@ -79,11 +54,11 @@ export function buildEditPower(inputs: EditInputs, serialNumber: string): EditPo
   };
 }
 
-export function buildEditHdlBuspro(inputs: HdlEditInputs, serialNumber: string): EditHdlBusproFields {
-  const relays = {} as Record<RelayKey, string>;
-  for (let n = 1; n <= HDL_RELAY_SLOTS; n++) {
-    relays[`relay${n}` as RelayKey] = (inputs.relayNames[n - 1] ?? '').trim();
-  }
+export function buildEditHdlBuspro(inputs: HdlEditInputs, serialNumber: string): EditHdlBuspro {
+  const relays = {} as Record<HdlRelayKey, string>;
+  HDL_RELAY_KEYS.forEach((key, index) => {
+    relays[key] = (inputs.relayNames[index] ?? '').trim();
+  });
   return {
     category: inputs.category.trim(),
     name: inputs.name.trim(),

@@ -1,0 +1,190 @@
+import { Fan, Hash, Plug, Tag, Usb } from 'lucide-react';
+import { useState } from 'react';
+import { useObservable } from '../../platform/use-observable';
+import { connectorNameFields } from '../devices/edit/edit-sheets';
+import { CollapsibleGroup, OPTIONAL_NAMES_TITLE, SheetForm, SheetNote } from '../devices/edit/sheet-parts';
+import { icons } from '../shared/icons';
+import { ZephraButton } from '../shared/zephra-button';
+import { ZephraTextField } from '../shared/zephra-text-field';
+import { AddDeviceController, type AddDeviceDeps } from './add-device-controller';
+import { checkAddHdlBuspro } from './add-requests';
+
+export const ADD_COOLER_TITLE = 'افزودن کنترلر کولر جدید';
+export const ADD_POWER_TITLE = 'افزودن سوییچ کنترل جدید';
+export const ADD_HDL_TITLE = 'افزودن HDL';
+export const ADD_BUTTON_LABEL = 'تایید و افزودن دستگاه';
+const SERIAL_LABEL = 'شماره سریال';
+const SERIAL_HINT = 'مانند Zr-32145267469';
+const CATEGORY_LABEL = 'دستهبندی:';
+
+function useAddController(deps: AddDeviceDeps): AddDeviceController {
+  const [controller] = useState(() => new AddDeviceController(deps));
+  return useObservable(controller);
+}
+
+function AddButton({ controller, onClick }: { controller: AddDeviceController; onClick: () => void }) {
+  return (
+    <ZephraButton label={ADD_BUTTON_LABEL} onClick={onClick} isLoading={controller.busy} showIcon={false} />
+  );
+}
+
+export function AddCoolerBottomSheet({ deps }: { deps: AddDeviceDeps }) {
+  const controller = useAddController(deps);
+  const [serialNumber, setSerialNumber] = useState('');
+  const [model, setModel] = useState('');
+  const [name, setName] = useState('');
+  const [category, setCategory] = useState('');
+  return (
+    <SheetForm title={ADD_COOLER_TITLE}>
+      <ZephraTextField
+        icon={Hash}
+        label={SERIAL_LABEL}
+        hint={SERIAL_HINT}
+        compactGap
+        value={serialNumber}
+        onChange={setSerialNumber}
+      />
+      <ZephraTextField
+        icon={Fan}
+        label="برند و مدل کولر:"
+        hint="مانند سامسونگ - b78s8"
+        compactGap
+        value={model}
+        onChange={setModel}
+      />
+      <ZephraTextField
+        icon={Tag}
+        label="اسم نمایشی کنترلر: "
+        hint="مانند کولر اتاق پذیرایی"
+        compactGap
+        value={name}
+        onChange={setName}
+      />
+      <ZephraTextField
+        icon={icons.category}
+        label={CATEGORY_LABEL}
+        hint="مانند اتاق مهمان"
+        compactGap
+        value={category}
+        onChange={setCategory}
+      />
+      <AddButton
+        controller={controller}
+        onClick={() => void controller.addCoolerBtnClicked({ category, model, name, serialNumber })}
+      />
+    </SheetForm>
+  );
+}
+
+export function AddPowerBottomSheet({ deps }: { deps: AddDeviceDeps }) {
+  const controller = useAddController(deps);
+  const [serialNumber, setSerialNumber] = useState('');
+  const [name, setName] = useState('');
+  const [category, setCategory] = useState('');
+  const [connectorNames, setConnectorNames] = useState<readonly string[]>(['', '', '', '', '', '']);
+  const setConnectorName = (index: number, text: string) =>
+    setConnectorNames((previous) => previous.map((value, i) => (i === index ? text : value)));
+  const slot = (index: number) => connectorNames[index] ?? '';
+  return (
+    <SheetForm title={ADD_POWER_TITLE}>
+      <ZephraTextField
+        icon={Hash}
+        label={SERIAL_LABEL}
+        hint={SERIAL_HINT}
+        compactGap
+        value={serialNumber}
+        onChange={setSerialNumber}
+      />
+      <ZephraTextField
+        icon={Tag}
+        label="اسم نمایشی سوییچ کنترل:"
+        hint="مانند سوییچ کنترل پذیرایی"
+        compactGap
+        value={name}
+        onChange={setName}
+      />
+      <ZephraTextField
+        icon={icons.category}
+        label={CATEGORY_LABEL}
+        hint="مانند اتاق مهمان"
+        compactGap
+        value={category}
+        onChange={setCategory}
+      />
+      <CollapsibleGroup title={OPTIONAL_NAMES_TITLE}>
+        {connectorNameFields.map((field, index) => (
+          <ZephraTextField
+            key={field.label}
+            icon={field.usb ? Usb : Plug}
+            label={field.label}
+            hint={field.hint}
+            compactGap
+            value={slot(index)}
+            onChange={(text) => setConnectorName(index, text)}
+          />
+        ))}
+      </CollapsibleGroup>
+      <AddButton
+        controller={controller}
+        onClick={() =>
+          void controller.addPowerBtnClicked({
+            category,
+            name,
+            serialNumber,
+            power1: slot(0),
+            power2: slot(1),
+            power3: slot(2),
+            power4: slot(3),
+            usb1: slot(4),
+            usb2: slot(5),
+          })
+        }
+      />
+    </SheetForm>
+  );
+}
+
+export function AddHdlBusproBottomSheet({ deps }: { deps: AddDeviceDeps }) {
+  const controller = useAddController(deps);
+  const [serialNumber, setSerialNumber] = useState('');
+  const [name, setName] = useState('');
+  const [category, setCategory] = useState('');
+  const submit = () => {
+    const checked = checkAddHdlBuspro({ serialNumber, name, category });
+    if (!checked.ok) {
+      deps.feedback.showErrorFlushBar(deps.screenContext, checked.message);
+      return;
+    }
+    void controller.addHdlBusproBtnClicked(checked.request);
+  };
+  return (
+    <SheetForm title={ADD_HDL_TITLE}>
+      <ZephraTextField
+        icon={Hash}
+        label={SERIAL_LABEL}
+        hint="مانند HDL-19216800102"
+        compactGap
+        value={serialNumber}
+        onChange={setSerialNumber}
+      />
+      <ZephraTextField
+        icon={Tag}
+        label="اسم نمایشی:"
+        hint="مانند اتاق پارکینگ"
+        compactGap
+        value={name}
+        onChange={setName}
+      />
+      <ZephraTextField
+        icon={icons.category}
+        label={CATEGORY_LABEL}
+        hint="مانند طبقه اول"
+        compactGap
+        value={category}
+        onChange={setCategory}
+      />
+      <SheetNote>نام کلیدها پس از اتصال ESP بهصورت خودکار اضافه میشود.</SheetNote>
+      <AddButton controller={controller} onClick={submit} />
+    </SheetForm>
+  );
+}

@@ -1,0 +1,36 @@
+import type { ScreenContext } from '../../../app/feedback/screen-context';
+import { DeviceRepositoryImpl } from '../../../data/device/device-repository';
+import { HdlBusproService } from '../../../services/hdl/hdl-buspro-service';
+import type { AddDeviceDeps } from '../../add-device/add-device-controller';
+import { showZephraBottomSheet } from '../../feedback/bottom-sheet';
+import type { ShellServices } from '../../main/shell-services';
+import type { OpenEditSheetDeps } from './open-edit-sheet';
+
+type SheetServices = Pick<ShellServices, 'controller' | 'feedback' | 'navigator'>;
+
+const goHomeAlone = (services: SheetServices) => () => services.navigator.replaceAll('/home');
+
+/** What an edit sheet opened from a device screen works with; each sheet gets its own repository. */
+export function editSheetDeps(services: SheetServices, screenContext: ScreenContext): OpenEditSheetDeps {
+  return {
+    app: services.controller,
+    repository: new DeviceRepositoryImpl(),
+    bridge: HdlBusproService.instance,
+    feedback: services.feedback,
+    screenContext,
+    showSheet: showZephraBottomSheet,
+    goHomeAlone: goHomeAlone(services),
+  };
+}
+
+/** What an add sheet opened from home's speed dial works with. */
+export function addSheetDeps(services: SheetServices, screenContext: ScreenContext): AddDeviceDeps {
+  return {
+    app: services.controller,
+    repository: new DeviceRepositoryImpl(),
+    hdl: HdlBusproService.instance,
+    feedback: services.feedback,
+    screenContext,
+    goHomeAlone: goHomeAlone(services),
+  };
+}
