@@ -14,6 +14,7 @@ type Principal = { kind: 'user'; accountId: string } | { kind: 'device'; serialN
 /** App and device ids are long ("Zephra_" + number + "_mobile"); MQTT 3.1 would cap them at 23. */
 const maxClientIdLength = 128;
 const maxConnections = 500;
+const deniedTopic = '$sandbox/denied';
 
 export function deviceBrokerUsername(serialNumber: string): string {
   return `device:${serialNumber}`;
@@ -120,14 +121,20 @@ export class SandboxBroker {
         done(null, true);
       },
       authorizeSubscribe: (client, subscription, done) => {
+        // A refused topic is answered with the failure code 128; the connection stays up.
         if (this.maySubscribe(this.principals.get(client), subscription.topic)) done(null, subscription);
-        else done(new Error('not authorised'));
+        else done(null, null);
       },
       authorizePublish: (client, packet, done) => {
         // Presence is the broker's own word (client null); nobody else may speak for a device.
         if (client === null) return done(null);
-        if (this.mayPublish(this.principals.get(client), packet.topic)) done(null);
-        else done(new Error('not authorised'));
+        if (!this.mayPublish(this.principals.get(client), packet.topic)) {
+          // Acknowledged and dropped rather than disconnecting: an app that publishes to a device
+          // it just deleted should not lose its link. Nobody may subscribe to "$" topics.
+          packet.topic = deniedTopic;
+          packet.retain = false;
+        }
+        done(null);
       },
     });
     aedes.on('clientReady', (client) => this.presence(aedes, client, +1));

@@ -55,7 +55,7 @@ export class DeviceFleet {
     if (!simulator) return false;
     if (online) {
       this.heldOffline.delete(serialNumber);
-      simulator.goOnline();
+      await simulator.goOnline();
     } else {
       this.heldOffline.add(serialNumber);
       await simulator.goOffline();
@@ -84,12 +84,14 @@ export class DeviceFleet {
       this.simulators.delete(serialNumber);
       await this.stop(simulator);
     }
+    const connecting: Promise<void>[] = [];
     for (const [serialNumber, device] of wanted) {
       if (this.simulators.has(serialNumber)) continue;
       const simulator = await this.create(device);
       this.simulators.set(serialNumber, simulator);
-      if (!this.heldOffline.has(serialNumber)) simulator.goOnline();
+      if (!this.heldOffline.has(serialNumber)) connecting.push(simulator.goOnline());
     }
+    await Promise.all(connecting);
   }
 
   private async create(device: StoredDevice): Promise<AnySimulator> {

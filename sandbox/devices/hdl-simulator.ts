@@ -130,6 +130,10 @@ export class HdlSimulator extends DeviceSimulator<StoredHdl> {
   }
 
   private serveBridge(request: IncomingMessage, response: ServerResponse): void {
+    if (this.faults.bridgeDown) {
+      request.socket.destroy();
+      return;
+    }
     if (request.method === 'OPTIONS') {
       response.writeHead(204, corsHeaders).end();
       return;

@@ -21,6 +21,8 @@ export interface Outgoing {
 
 /** Answers waiting out a delay fault; beyond this many the device drops them, as a busy one would. */
 const maxDelayedAnswers = 50;
+/** How long going online waits for the broker before it lets the caller go on. */
+const connectWaitMs = 5000;
 
 /**
  * One simulated device on the broker, signed in as that device. Subclasses decide how each
@@ -43,9 +45,12 @@ export abstract class DeviceSimulator<Device extends StoredDevice = StoredDevice
     return this.client !== undefined;
   }
 
-  /** Connects to the broker; the broker announces the device online once it is in. */
-  goOnline(): void {
-    if (this.client) return;
+  /**
+   * Connects to the broker (the broker announces the device online once it is in) and resolves
+   * when the device listens to its commands, or after a few seconds without a broker.
+   */
+  goOnline(): Promise<void> {
+    if (this.client) return Promise.resolve();
     const username = deviceBrokerUsername(this.serialNumber);
     const client = connect(this.context.brokerUrl, {
       clientId: `device_${this.serialNumber}`.slice(0, 128),
@@ -57,12 +62,19 @@ export abstract class DeviceSimulator<Device extends StoredDevice = StoredDevice
       connectTimeout: 5000,
       keepalive: 30,
     });
-    client.on('connect', () => {
-      client.subscribe(commandTopics(this.serialNumber), { qos: 1 });
+    const listening = new Promise<void>((resolve) => {
+      const giveUp = setTimeout(resolve, connectWaitMs);
+      client.on('connect', () => {
+        client.subscribe(commandTopics(this.serialNumber), { qos: 1 }, () => {
+          clearTimeout(giveUp);
+          resolve();
+        });
+      });
     });
     client.on('message', (topic, payload) => this.receive(topic, payload));
     client.on('error', () => undefined);
     this.client = client;
+    return listening;
   }
 
   /** Disconnects; the broker announces the device offline. */

@@ -1,0 +1,151 @@
+import type { MqttClient } from 'mqtt';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MqttTopics } from '../../src/mqtt/topics';
+import {
+  admin,
+  api,
+  appMqttClient,
+  messageLog,
+  type SignedIn,
+  signIn,
+  sleep,
+  subscribe,
+  testSandbox,
+} from '../test-helpers';
+
+type Sandbox = Awaited<ReturnType<typeof testSandbox>>;
+let sandbox: Sandbox;
+let demo: SignedIn;
+let other: SignedIn;
+const clients: MqttClient[] = [];
+const demoCooler = 'Zr-10000000001';
+
+beforeAll(async () => {
+  sandbox = await testSandbox();
+  demo = await signIn(sandbox, '09120000000');
+  other = await signIn(sandbox, '09123333333');
+  await api(sandbox, 'user/get-name', { body: { fullName: 'دیگری' }, token: other.accessToken });
+  await api(sandbox, 'device/save', {
+    body: { category: 'c', model: 'm', name: 'کولر دیگری', serialNumber: 'OTHER-1' },
+    token: other.accessToken,
+  });
+});
+afterAll(async () => {
+  await Promise.all(clients.map((client) => client.endAsync(true)));
+  await sandbox.dispose();
+});
+
+async function client(session: SignedIn, phoneNumber: string): Promise<MqttClient> {
+  const connected = await appMqttClient(sandbox, session.details, phoneNumber);
+  clients.push(connected);
+  return connected;
+}
+
+describe('broker access', () => {
+  it('accepts the app’s MQTT 3.1 connection with its long client id over WebSocket', async () => {
+    const connected = await client(demo, '09120000000');
+    expect(connected.connected).toBe(true);
+  });
+
+  it('refuses credentials it did not issue', async () => {
+    await expect(
+      appMqttClient(sandbox, demo.details, '09120000000', { password: 'guessed', clientId: 'intruder' }),
+    ).rejects.toThrow();
+  });
+
+  it('lets a user subscribe to their own devices only', async () => {
+    const connected = await client(demo, '09120000000');
+    const own = await subscribe(connected, [MqttTopics.get(demoCooler), MqttTopics.connection(demoCooler)]);
+    expect(own).toEqual([1, 1]);
+    const foreign = await subscribe(connected, [
+      MqttTopics.get('OTHER-1'),
+      MqttTopics.connection('OTHER-1'),
+      '/zephra/+/get',
+      '#',
+    ]);
+    expect(foreign).toEqual([128, 128, 128, 128]);
+  });
+
+  it('does not pass on commands to another account’s device', async () => {
+    const intruder = await client(demo, '09120000000');
+    const owner = await client(other, '09123333333');
+    await subscribe(owner, [MqttTopics.get('OTHER-1')]);
+    const log = messageLog(owner);
+    const command = JSON.stringify({
+      cooler: {
+        status: true,
+        temp: 22,
+        mode: 'cold',
+        verticalSwing: 'Mid',
+        horizontalSwing: 'Mid',
+        fan: 'Mid',
+        timer: 'Off',
+      },
+      requestId: '1',
+    });
+    intruder.publish(MqttTopics.change('OTHER-1'), command, { qos: 1 });
+    await sleep(300);
+    expect(log.received).toEqual([]);
+    // The same command from the owner is answered: the device listens, the intruder's never reached it.
+    owner.publish(MqttTopics.change('OTHER-1'), command, { qos: 1 });
+    await log.next((message) => message.topic === MqttTopics.get('OTHER-1'));
+    expect(intruder.connected).toBe(true);
+  });
+
+  it('keeps users from speaking for a device', async () => {
+    const spoofer = await client(demo, '09120000000');
+    const listener = await client(demo, '09120000000x');
+    await subscribe(listener, [MqttTopics.get(demoCooler), MqttTopics.connection(demoCooler)]);
+    const log = messageLog(listener);
+    const before = log.received.length;
+    spoofer.publish(MqttTopics.get(demoCooler), JSON.stringify({ cooler: {} }), { qos: 1 });
+    spoofer.publish(MqttTopics.connection(demoCooler), JSON.stringify({ connectionStatus: 'offline' }), {
+      qos: 1,
+    });
+    await sleep(300);
+    expect(log.received.slice(before).filter((message) => !message.retain)).toEqual([]);
+  });
+});
+
+describe('presence', () => {
+  it('keeps the device status retained and announces going offline and online live', async () => {
+    const watcher = await client(demo, '09120000000');
+    const log = messageLog(watcher);
+    await subscribe(watcher, [MqttTopics.connection(demoCooler)]);
+    expect(await log.next((message) => message.retain)).toMatchObject({
+      payload: { connectionStatus: 'online' },
+    });
+
+    await admin(sandbox, `/devices/${demoCooler}/offline`, 'POST');
+    expect(await log.next((message) => !message.retain)).toMatchObject({
+      payload: { connectionStatus: 'offline' },
+      retain: false,
+    });
+    log.received.length = 0;
+    await admin(sandbox, `/devices/${demoCooler}/online`, 'POST');
+    expect(await log.next(() => true)).toMatchObject({
+      payload: { connectionStatus: 'online' },
+      retain: false,
+    });
+    const state = await admin(sandbox, '/state');
+    expect(state.body.devices).toContainEqual(
+      expect.objectContaining({ serialNumber: demoCooler, online: true }),
+    );
+  });
+
+  it('comes back after a broker restart: clients reconnect and devices announce themselves again', async () => {
+    const watcher = await appMqttClient(sandbox, demo.details, '09120000000', { reconnectPeriod: 200 });
+    clients.push(watcher);
+    await subscribe(watcher, [MqttTopics.connection(demoCooler)]);
+    const log = messageLog(watcher);
+    await admin(sandbox, '/broker/restart', 'POST');
+    await new Promise<void>((resolve) => watcher.once('connect', () => resolve()));
+    await subscribe(watcher, [MqttTopics.connection(demoCooler)]);
+    expect(
+      await log.next(
+        (message) => (message.payload as { connectionStatus?: string }).connectionStatus === 'online',
+        8000,
+      ),
+    ).toBeTruthy();
+  });
+});
