@@ -1,0 +1,178 @@
+import { useState } from 'react';
+import { zephraLaunchUrl } from '../account/launch-url';
+import { useScreenContext, useScreenController, useServices } from '../main/app-context';
+import { icons } from '../shared/icons';
+import { ZephraButton } from '../shared/zephra-button';
+import { ZephraTextField, type ZephraTextFieldProps } from '../shared/zephra-text-field';
+import { AuthHeaderArt } from './auth-art';
+import { AuthController, type AuthPage } from './auth-controller';
+import { OtpInput } from './otp-input';
+
+const noop = () => undefined;
+
+/** A label above the shared field. */
+function AuthTextField(props: ZephraTextFieldProps & { label: string }) {
+  const { label, ...field } = props;
+  return (
+    <div className="z-auth-field">
+      <span className="z-auth-label" aria-hidden="true">
+        {label}
+      </span>
+      <ZephraTextField {...field} ariaLabel={label} />
+    </div>
+  );
+}
+
+function blurFocus() {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+function SubmitNumberPage({ auth }: { auth: AuthController }) {
+  const [number, setNumber] = useState(auth.phoneNumber);
+  const submit = () => {
+    blurFocus();
+    auth.setPhoneNumber(number);
+    void auth.submitNumberBtnClicked(number);
+  };
+  return (
+    <form
+      className="z-auth-page"
+      onSubmit={(event) => {
+        event.preventDefault();
+        submit();
+      }}
+    >
+      <h1 className="z-auth-title">شروع با شماره موبایل</h1>
+      <p className="z-auth-line">لطفا اطلاعات خود را برای ورود یا ثبت نام وارد کنید.</p>
+      <AuthTextField
+        label="شماره همراه"
+        hint="برای مثال : 09012345789"
+        icon={icons.phone}
+        phoneKeyboard
+        digitsOnly
+        value={number}
+        onChange={setNumber}
+        autoComplete="tel-national"
+      />
+      <ZephraButton
+        label="دریافت پیامک تایید"
+        icon={icons.leftArrow}
+        isLoading={auth.isLoading}
+        onClick={submit}
+      />
+    </form>
+  );
+}
+
+function SubmitCodePage({ auth }: { auth: AuthController }) {
+  const submit = auth.isLoading ? noop : () => void auth.submitCodeBtnClicked(auth.code);
+  return (
+    <div className="z-auth-page">
+      <h1 className="z-auth-title">تایید شماره همراه</h1>
+      <p className="z-auth-line">{`لطفا کد ارسال شده به ${auth.phoneNumber} را وارد کنید.`}</p>
+      <OtpInput
+        value={auth.code}
+        onChange={(code) => auth.setCode(code)}
+        onCompleted={(code) => void auth.submitCodeBtnClicked(code)}
+      />
+      <ZephraButton
+        label="تایید و ورود به زفرا"
+        icon={icons.leftArrow}
+        isLoading={auth.isLoading}
+        onClick={submit}
+      />
+      <button type="button" className="z-text-button" onClick={() => auth.goToPage(0)}>
+        برگشت به مرحله قبل
+      </button>
+    </div>
+  );
+}
+
+function CompleteProfilePage({ auth }: { auth: AuthController }) {
+  const [fullName, setFullName] = useState('');
+  const submit = auth.isLoading ? noop : () => void auth.submitNameBtnClicked(fullName);
+  return (
+    <form
+      className="z-auth-page"
+      onSubmit={(event) => {
+        event.preventDefault();
+        submit();
+      }}
+    >
+      <h1 className="z-auth-title">تکمیل ثبت نام</h1>
+      <p className="z-auth-line">لطفا نام و نام خانوادگی خود را وارد کنید.</p>
+      <AuthTextField
+        label="نام و نام خانوادگی"
+        hint="نام شما"
+        icon={icons.user}
+        value={fullName}
+        onChange={setFullName}
+        autoComplete="name"
+      />
+      <ZephraButton
+        label="تایید و ورود به زفرا"
+        icon={icons.leftArrow}
+        isLoading={auth.isLoading}
+        onClick={submit}
+      />
+      <button type="button" className="z-text-button" onClick={() => auth.goToPage(0)}>
+        برگشت به مرحله قبل
+      </button>
+    </form>
+  );
+}
+
+const pages: readonly AuthPage[] = [0, 1, 2];
+
+/** Sign-in: number, code and name pages, changed only by the flow. */
+export default function AuthScreen() {
+  const services = useServices();
+  const screen = useScreenContext('auth');
+  const auth = useScreenController(
+    () =>
+      new AuthController({
+        cloud: services.createAuthCloud(),
+        app: services.controller,
+        feedback: services.feedback,
+        screen,
+        isLoggedIn: services.isLoggedIn,
+        replaceAll: (route) => services.navigator.replaceAll(route),
+        logger: services.logger,
+      }),
+  );
+  const pageOf = (page: AuthPage) => {
+    if (page === 0) return <SubmitNumberPage auth={auth} />;
+    if (page === 1) return <SubmitCodePage auth={auth} />;
+    return <CompleteProfilePage key={`name-${auth.page === 2}`} auth={auth} />;
+  };
+  return (
+    <div className="z-auth" dir="rtl">
+      <AuthHeaderArt />
+      <div className="z-auth-pager">
+        <div className="z-auth-track" style={{ transform: `translateX(${auth.page * 100}%)` }}>
+          {pages.map((page) => (
+            <section
+              key={page}
+              className="z-auth-slide"
+              inert={page !== auth.page}
+              aria-hidden={page !== auth.page}
+            >
+              {pageOf(page)}
+            </section>
+          ))}
+        </div>
+      </div>
+      <footer className="z-auth-terms">
+        {'با ورود و زدن دکمه ادامه، شما با '}
+        <button
+          type="button"
+          className="z-link"
+          onClick={() => void zephraLaunchUrl(services.launchUrl, services.websiteUrl)}
+        >
+          شرایط و مقررات
+        </button>
+        {'\n .ما موافقت کردهاید'}
+      </footer>
+    </div>
+  );
+}

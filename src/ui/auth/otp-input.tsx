@@ -1,0 +1,60 @@
+import { useId } from 'react';
+import { filterDigitsOnly } from '../shared/text-input-rules';
+
+export const CODE_LENGTH = 5;
+export const OTP_LABEL = 'کد دریافت شده';
+
+export interface OtpInputProps {
+  value: string;
+  onChange: (code: string) => void;
+  /** Runs as soon as the fifth digit is entered. */
+  onCompleted: (code: string) => void;
+}
+
+/**
+ * The five code boxes, left to right. One real input sits over them, so typing, pasting and deleting
+ * behave as in any field; the boxes only draw its digits. No SMS auto-fill is offered.
+ */
+export function OtpInput({ value, onChange, onCompleted }: OtpInputProps) {
+  const id = useId();
+  const boxes = Array.from({ length: CODE_LENGTH }, (_, index) => ({
+    slot: `box-${index}`,
+    digit: value[index],
+  }));
+  return (
+    <div className="z-otp">
+      <label htmlFor={id} className="z-auth-label">
+        {OTP_LABEL}
+      </label>
+      <div className="z-otp__boxes" dir="ltr">
+        {boxes.map((box, index) => (
+          <span
+            key={box.slot}
+            className={`z-otp__box${index === Math.min(value.length, CODE_LENGTH - 1) ? ' z-otp__box--focus' : ''}`}
+            aria-hidden="true"
+          >
+            {box.digit !== undefined && <span className="z-otp__digit">{box.digit}</span>}
+          </span>
+        ))}
+        <input
+          id={id}
+          className="z-otp__input"
+          value={value}
+          inputMode="numeric"
+          autoComplete="off"
+          maxLength={CODE_LENGTH}
+          aria-label={OTP_LABEL}
+          onChange={(event) => {
+            const code = filterDigitsOnly(event.target.value, event.target.value.length).text.slice(
+              0,
+              CODE_LENGTH,
+            );
+            const completed = code.length === CODE_LENGTH && value.length < CODE_LENGTH;
+            onChange(code);
+            if (completed) onCompleted(code);
+          }}
+        />
+      </div>
+    </div>
+  );
+}

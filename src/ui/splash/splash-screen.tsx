@@ -1,0 +1,38 @@
+import { useEffect } from 'react';
+import { useObservable } from '../../platform/use-observable';
+import { useScreenContext, useScreenController, useServices } from '../main/app-context';
+import { RingSpinner } from '../shared/spin-loading';
+import { SplashController } from './splash-controller';
+
+export const SPLASH_LOADING_TEXT = 'در حال بارگذاری...';
+
+/** The start-up screen: restores a stored sign-in, then opens home or sign-in. */
+export default function SplashScreen() {
+  const services = useServices();
+  const screen = useScreenContext('splash');
+  const app = useObservable(services.controller);
+  const splash = useScreenController(
+    () =>
+      new SplashController({
+        app: services.controller,
+        readAccessToken: () => services.tokenStore.getAccessToken(),
+        getUserDevices: () => services.createAuthCloud().getUserDevices(),
+        isLoggedIn: services.isLoggedIn,
+        replaceAll: (route) => services.navigator.replaceAll(route),
+        afterNextFrame: services.afterNextFrame,
+        screen,
+        logger: services.logger,
+      }),
+  );
+  // Each draw checks whether to start and whether the link is up (the controller notifies on both).
+  useEffect(() => {
+    splash.onDraw();
+  });
+  void app.version;
+  return (
+    <main className="z-splash" aria-busy={splash.showLoader}>
+      {splash.showLoader && <RingSpinner size={72} color="#fff" />}
+      <p className="z-splash__text">{SPLASH_LOADING_TEXT}</p>
+    </main>
+  );
+}
