@@ -83,18 +83,15 @@ function storedText(element: unknown, key: string): string | undefined {
 }
 
 /**
- * Read-change-write sequences of one preferences store run one after another, whichever storage
- * object started them: every caller creates its own storage object, so the queue lives here.
+ * Read-change-write sequences on the device store run one after another, whichever storage object
+ * started them: callers create their own storage objects, possibly over different adapters of the
+ * same underlying storage, so the queue is one for the whole app.
  */
-const writeQueues = new WeakMap<PreferencesStore, Promise<unknown>>();
+let writeQueue: Promise<unknown> = Promise.resolve();
 
-function serialised<T>(preferences: PreferencesStore, work: () => Promise<T>): Promise<T> {
-  const previous = writeQueues.get(preferences) ?? Promise.resolve();
-  const next = previous.then(work, work);
-  writeQueues.set(
-    preferences,
-    next.catch(() => undefined),
-  );
+function serialised<T>(work: () => Promise<T>): Promise<T> {
+  const next = writeQueue.then(work, work);
+  writeQueue = next.catch(() => undefined);
   return next;
 }
 
@@ -111,19 +108,19 @@ export class HdlBusproDeviceStorage {
   }
 
   loadDevices(): Promise<HdlBuspro[]> {
-    return serialised(this.preferences, async () => {
+    return serialised(async () => {
       await this._migrateLegacyBridges();
       return this.readDevices();
     });
   }
 
   saveDevices(devices: readonly HdlBuspro[]): Promise<void> {
-    return serialised(this.preferences, () => this.writeElements(devices.map((device) => device.toJson())));
+    return serialised(() => this.writeElements(devices.map((device) => device.toJson())));
   }
 
   /** Replaces the stored record with the device's serial number, or appends it. */
   upsertDevice(device: HdlBuspro): Promise<void> {
-    return serialised(this.preferences, async () => {
+    return serialised(async () => {
       const elements = await this._migrateLegacyBridges();
       const index = elements.findIndex(
         (element) => storedText(element, 'serialNumber') === device.serialNumber,
@@ -136,7 +133,7 @@ export class HdlBusproDeviceStorage {
 
   /** Drops the records with these serial numbers from what is stored now. */
   removeDevices(serialNumbers: ReadonlySet<string>): Promise<void> {
-    return serialised(this.preferences, async () => {
+    return serialised(async () => {
       const elements = readArray(this.preferences, HDL_DEVICES_KEY) ?? [];
       const kept = elements.filter((element) => {
         const serial = storedText(element, 'serialNumber');
