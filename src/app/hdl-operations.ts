@@ -26,14 +26,12 @@ export interface HdlOperationsDeps {
   readonly storage?: HdlBusproDeviceStorage;
   /** A fresh repository over a fresh cloud client for every upload pass by default. */
   readonly createUploader?: () => HdlDeviceUploader;
-  readonly ackWaitMs?: number;
 }
 
 interface ResolvedHdlDeps {
   readonly service: HdlBridgeOperations;
   readonly storage: HdlBusproDeviceStorage;
   readonly createUploader: () => HdlDeviceUploader;
-  readonly ackWaitMs: number;
 }
 
 const depsByController = new WeakMap<AppController, ResolvedHdlDeps>();
@@ -43,7 +41,6 @@ function resolve(app: AppController, deps: HdlOperationsDeps): ResolvedHdlDeps {
     service: deps.service ?? HdlBusproService.instance,
     storage: deps.storage ?? new HdlBusproDeviceStorage(app.deps.preferences),
     createUploader: deps.createUploader ?? (() => new DeviceRepositoryImpl()),
-    ackWaitMs: deps.ackWaitMs ?? HDL_ACK_WAIT_MS,
   };
 }
 
@@ -151,7 +148,7 @@ async function runOnBothPaths(
 
   let mqttAck = false;
   if (pending !== undefined) {
-    mqttAck = await waitAtMost(pending, depsOf(app).ackWaitMs);
+    mqttAck = await waitAtMost(pending, HDL_ACK_WAIT_MS);
     if (!pending.isCompleted) {
       pending.complete(false);
       app.log(`HDL ${command.kind} MQTT ack timeout (${command.key})`);
