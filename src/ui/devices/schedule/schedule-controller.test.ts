@@ -19,10 +19,14 @@ function listOf(device: AnyDevice, geofence?: ScheduleGeofenceGuard) {
 }
 
 describe('ScheduleController list', () => {
-  it('makes its screen the one in front when opened', () => {
+  it('makes its screen the one in front when opened, and redraws once more 250 ms later', async () => {
     const { controller, app, context } = listOf(cooler());
+    const redraw = vi.fn();
+    controller.addListener(redraw);
     controller.open();
     expect(app.screenContext).toBe(context);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(redraw).toHaveBeenCalledTimes(2);
   });
 
   it('titles cooler schedules by position and connector schedules by connector name', () => {

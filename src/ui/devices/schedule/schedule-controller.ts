@@ -24,6 +24,8 @@ export const SCHEDULE_TOGGLE_NO_ACK_TEXT = 'خطا در برقراری ارتب�
 /** Title of a connector schedule whose port matches none of the device's connectors. */
 export const UNKNOWN_PORT_TITLE = 'زمان بندی';
 
+const FIRST_BUILD_REDRAW_MS = 250;
+
 export const TIMER_WARNING = {
   title: 'هشدار',
   text: 'زمان سنج روشن است. آیا میخواهید ادامه دهید؟',
@@ -68,6 +70,7 @@ export class ScheduleController extends Observable {
   /** The cooler-timer question while it waits for an answer. */
   timerWarningShown = false;
   private answerTimerWarning: ((yes: boolean) => void) | undefined;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly serialNumber: string,
@@ -88,6 +91,14 @@ export class ScheduleController extends Observable {
   open(): void {
     this.deps.app.screenContext = this.deps.context;
     this.notify();
+    // One more redraw once the first frame has settled, as every device screen does.
+    clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => this.notify(), FIRST_BUILD_REDRAW_MS);
+  }
+
+  /** The screen went away. */
+  dispose(): void {
+    clearTimeout(this.settleTimer);
   }
 
   convertDays(names: readonly string[]): string {

@@ -122,7 +122,10 @@ export function ScheduleScreenView({
   useObservable(app);
   const [controller] = useState(() => new ScheduleController(serialNumber, { ...deps, app, context }));
   useObservable(controller);
-  useEffect(() => controller.open(), [controller]);
+  useEffect(() => {
+    controller.open();
+    return () => controller.dispose();
+  }, [controller]);
 
   const device: AnyDevice | undefined = controller.device;
   const openAccount = () => navigation.pushNamed('/account');
