@@ -41,7 +41,13 @@ export interface ScheduleScreenViewProps {
 function TimerWarningDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   return (
     <div className="z-dialog-veil">
-      <div className="z-dialog" role="alertdialog" aria-modal="true" aria-labelledby="z-timer-warning-title">
+      <div className="z-schedule-dialog__backdrop" aria-hidden="true" onClick={() => onAnswer(false)} />
+      <div
+        className="z-dialog z-schedule-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="z-timer-warning-title"
+      >
         <h2 id="z-timer-warning-title" className="z-schedule-dialog__title">
           {TIMER_WARNING.title}
         </h2>
