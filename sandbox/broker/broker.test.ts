@@ -103,7 +103,14 @@ describe('broker access', () => {
       qos: 1,
     });
     await sleep(300);
-    expect(log.received.slice(before).filter((message) => !message.retain)).toEqual([]);
+    const spoofed = log.received
+      .slice(before)
+      .filter(
+        (message) =>
+          message.topic === MqttTopics.get(demoCooler) ||
+          (message.payload as { connectionStatus?: string }).connectionStatus === 'offline',
+      );
+    expect(spoofed).toEqual([]);
   });
 });
 
@@ -115,6 +122,11 @@ describe('presence', () => {
     expect(await log.next((message) => message.retain)).toMatchObject({
       payload: { connectionStatus: 'online' },
     });
+    // A connected device is confirmed live shortly after, which is what the app believes.
+    expect(await log.next((message) => !message.retain)).toMatchObject({
+      payload: { connectionStatus: 'online' },
+    });
+    log.received.length = 0;
 
     await admin(sandbox, `/devices/${demoCooler}/offline`, 'POST');
     expect(await log.next((message) => !message.retain)).toMatchObject({

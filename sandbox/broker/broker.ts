@@ -15,6 +15,8 @@ type Principal = { kind: 'user'; accountId: string } | { kind: 'device'; serialN
 const maxClientIdLength = 128;
 const maxConnections = 500;
 const deniedTopic = '$sandbox/denied';
+const presenceReassertionDelayMs = 300;
+const maxPendingReassertions = 1000;
 
 export function deviceBrokerUsername(serialNumber: string): string {
   return `device:${serialNumber}`;
@@ -37,6 +39,7 @@ export class SandboxBroker {
   });
   private readonly tcpServer: Server;
   private readonly sockets = new Set<Duplex>();
+  private readonly presenceReassertions = new Map<string, NodeJS.Timeout>();
 
   constructor(
     private readonly accounts: AccountStore,
@@ -79,6 +82,8 @@ export class SandboxBroker {
   }
 
   async close(): Promise<void> {
+    for (const timer of this.presenceReassertions.values()) clearTimeout(timer);
+    this.presenceReassertions.clear();
     const current = this.aedes;
     this.aedes = undefined;
     for (const socket of this.sockets) socket.destroy();
@@ -137,6 +142,13 @@ export class SandboxBroker {
         done(null);
       },
     });
+    aedes.on('subscribe', (subscriptions, client) => {
+      if (this.principals.get(client)?.kind !== 'user') return;
+      for (const { topic } of subscriptions) {
+        const info = readTopic(topic);
+        if (info?.direction === 'presence') this.reassertPresence(aedes, info.serialNumber);
+      }
+    });
     aedes.on('clientReady', (client) => this.presence(aedes, client, +1));
     aedes.on('clientDisconnect', (client) => this.presence(aedes, client, -1));
     aedes.on('clientError', () => undefined);
@@ -173,6 +185,25 @@ export class SandboxBroker {
     return info.direction === (principal.kind === 'user' ? 'to-device' : 'from-device');
   }
 
+  /**
+   * A subscriber to a device's presence gets the stored status at once (marked retained, which the
+   * app does not believe) and, shortly after, the same status live, as the presence service
+   * confirms devices that are really connected. Modules that are never probed show up this way.
+   */
+  private reassertPresence(aedes: Aedes, serialNumber: string): void {
+    if (
+      this.presenceReassertions.has(serialNumber) ||
+      this.presenceReassertions.size >= maxPendingReassertions
+    )
+      return;
+    const timer = setTimeout(() => {
+      this.presenceReassertions.delete(serialNumber);
+      if (aedes === this.aedes && this.isDeviceOnline(serialNumber))
+        this.publishPresence(aedes, serialNumber, true);
+    }, presenceReassertionDelayMs);
+    this.presenceReassertions.set(serialNumber, timer);
+  }
+
   private presence(aedes: Aedes, client: Client, change: 1 | -1): void {
     const principal = this.principals.get(client);
     if (principal?.kind !== 'device' || aedes !== this.aedes) return;
@@ -181,11 +212,15 @@ export class SandboxBroker {
     const after = Math.max(0, before + change);
     this.deviceConnections.set(serialNumber, after);
     if ((before === 0) === (after === 0)) return;
+    this.publishPresence(aedes, serialNumber, after > 0);
+  }
+
+  private publishPresence(aedes: Aedes, serialNumber: string, online: boolean): void {
     aedes.publish(
       {
         cmd: 'publish',
         topic: MqttTopics.connection(serialNumber),
-        payload: Buffer.from(JSON.stringify({ connectionStatus: after > 0 ? 'online' : 'offline' })),
+        payload: Buffer.from(JSON.stringify({ connectionStatus: online ? 'online' : 'offline' })),
         qos: 1,
         retain: true,
         dup: false,

@@ -42,6 +42,10 @@ beforeAll(async () => {
   client = await appMqttClient(sandbox, session.details, '09120000000');
   log = messageLog(client);
   await subscribe(client, [cooler, power, hdl].flatMap(deviceSubscriptionTopics));
+  // Each device is confirmed live once; the tests start after that.
+  for (const serial of [cooler, power, hdl]) {
+    await log.next((message) => message.topic === MqttTopics.connection(serial) && !message.retain);
+  }
 });
 afterAll(async () => {
   await client.endAsync(true);
