@@ -32,7 +32,7 @@ export interface CoolerScreenViewProps {
 
 export const COOLER_TITLE = 'کنترلر';
 export const IR_REMOTE_LABEL = 'کنترل IR';
-export const SCHEDULE_LABEL = 'زمان‌بندی';
+export const SCHEDULE_LABEL = 'زمان بندی';
 export const GEOFENCE_LABEL = 'موقعیت مکانی';
 export const EDIT_LABEL = 'ویرایش دستگاه';
 export const ONLINE_LABEL = 'آنلاین';

@@ -66,7 +66,6 @@ export function PowerScreenView({
       </div>
     );
   }
-  const ready = !controller.needsInit;
 
   return (
     <div className="z-screen z-device" dir="rtl">
@@ -106,7 +105,7 @@ export function PowerScreenView({
               size={44}
               label={power.name}
               onClick={() => {
-                if (!ready) return;
+                if (controller.needsInit) return;
                 controller
                   .onMasterButton()
                   .catch(() => feedback.showErrorFlushBar(screenContext, MASTER_FAILED_TEXT));
@@ -123,7 +122,7 @@ export function PowerScreenView({
               isOutlet={isOutlet(connector)}
               value={connector.status}
               onChange={(value) => {
-                if (ready) controller.onConnectorChange(connector.connectorId, value);
+                if (!controller.needsInit) controller.onConnectorChange(connector.connectorId, value);
               }}
             />
           ))}
