@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { AppController } from '../src/app/app-controller';
+import { FeedbackStore } from '../src/app/feedback/feedback-store';
+import { AuthRemoteDataSourceImpl } from '../src/data/auth/auth-remote-data-source';
+import { AuthRepositoryImpl } from '../src/data/auth/auth-repository';
+import { AuthLocalDataSourceImpl } from '../src/http/token-store';
+import { ZephraClient } from '../src/http/zephra-client';
+import { MqttClientFactoryServer } from '../src/mqtt/client-factory';
+import { createLogger } from '../src/platform/logger';
+import { InMemoryPreferences } from '../src/platform/preferences';
+import { InMemoryProtectedStorage } from '../src/platform/protected-storage';
+import { RecordingHdlPort } from '../src/test-support/app-fixtures';
+import { admin, testSandbox } from './test-helpers';
+
+/** The app's own cloud client and MQTT session against the sandbox: what `npm start` must give a newcomer. */
+const demoNumber = '09120000000';
+const serials = ['Zr-10000000001', 'Zr-20000000001', 'HDL-19216800102'];
+const silent = createLogger(false);
+
+let sandbox: Awaited<ReturnType<typeof testSandbox>>;
+let tokenStore: AuthLocalDataSourceImpl;
+let auth: AuthRepositoryImpl;
+let app: AppController;
+
+beforeAll(async () => {
+  sandbox = await testSandbox();
+  tokenStore = new AuthLocalDataSourceImpl(new InMemoryProtectedStorage());
+  const client = new ZephraClient({ baseUrl: sandbox.cloudBaseUrl, tokenStore, logger: silent });
+  auth = new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client), tokenStore, silent);
+});
+afterAll(async () => {
+  app?.mqttClient?.disconnect();
+  await sandbox.dispose();
+});
+
+describe('the app against the sandbox', () => {
+  it('signs in with the printed code, loads the demo devices and renews an expired token by itself', async () => {
+    const mobile = await auth.getMobile(demoNumber);
+    expect(mobile.success).toBe(true);
+    if (!mobile.success) return;
+    const { body } = await admin(sandbox, `/codes/${demoNumber}`);
+    expect((await auth.checkOtp(mobile.data.smsId, String(body.code))).success).toBe(true);
+    const user = await auth.getUserDevices();
+    expect(user.success && user.data.devices.coolers.length + user.data.devices.powers.length).toBe(2);
+
+    const before = await tokenStore.getRefreshToken();
+    await admin(sandbox, '/tokens/expire', 'POST', { phoneNumber: demoNumber });
+    const again = await auth.getUserDevices();
+    expect(again.success).toBe(true);
+    expect(await tokenStore.getRefreshToken()).not.toBe(before);
+  });
+
+  it('connects its MQTT session and sees every demo device live, HDL module included', async () => {
+    const user = await auth.getUserDevices();
+    if (!user.success) throw new Error(user.message);
+    app = new AppController({
+      logger: silent,
+      feedback: new FeedbackStore(),
+      preferences: new InMemoryPreferences(),
+      brokerToken: tokenStore,
+      userDevices: auth,
+      mqttClientFactory: new MqttClientFactoryServer((url, protocols) => new WebSocket(url, protocols)),
+      brokerUrl: sandbox.brokerWsUrl,
+      hdl: () => new RecordingHdlPort(),
+      timing: { deviceReloadDelaysMs: [] },
+    });
+    app.setData(user.data);
+    expect(await app.connect()).toBe(true);
+    const deadline = Date.now() + 5000;
+    while (
+      Date.now() < deadline &&
+      !serials.every((serial) => app.liveConnectionStatus.get(serial) === true)
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(serials.map((serial) => app.liveConnectionStatus.get(serial))).toEqual([true, true, true]);
+  });
+
+  it('has its cooler command confirmed, and refused when the device is told to fail', async () => {
+    const cooler = app.getCoolerWithSerialNumber('Zr-10000000001');
+    if (!cooler) throw new Error('demo cooler missing');
+    cooler.power = true;
+    expect(await app.publishCoolerMqtt(cooler, undefined)).toBe(true);
+    await admin(sandbox, '/devices/Zr-10000000001/faults', 'PUT', { failConfirm: true });
+    expect(await app.publishCoolerMqtt(cooler, undefined)).toBe(false);
+    await admin(sandbox, '/devices/Zr-10000000001/faults', 'DELETE');
+  });
+});
