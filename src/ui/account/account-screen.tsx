@@ -1,0 +1,78 @@
+import { useEffect } from 'react';
+import { useObservable } from '../../platform/use-observable';
+import { useScreenController, useServices } from '../main/app-context';
+import { routeNames } from '../main/route-table';
+import { icons } from '../shared/icons';
+import { ListHandlerView } from '../shared/list-handler-view';
+import { BACK_LABEL, ZephraAppbar } from '../shared/zephra-appbar';
+import { AccountController } from './account-controller';
+import { zephraLaunchUrl } from './launch-url';
+
+export const ACCOUNT_TITLE = 'حساب کاربری';
+
+/** Who is signed in, the account actions and the version. */
+export default function AccountScreen() {
+  const services = useServices();
+  const app = useObservable(services.controller);
+  const account = useScreenController(
+    () =>
+      new AccountController({
+        app: services.controller,
+        packageInfo: services.packageInfo,
+        preferences: services.preferences,
+        tokenStore: services.tokenStore,
+        isLoggedIn: services.isLoggedIn,
+        feedback: services.feedback,
+        openProfile: () => services.navigator.pushNamed(routeNames.profile),
+        launchWebsite: () => void zephraLaunchUrl(services.launchUrl, services.websiteUrl),
+        replaceAll: (route) => services.navigator.replaceAll(route),
+        afterNextFrame: services.afterNextFrame,
+        logger: services.logger,
+      }),
+  );
+  useEffect(() => account.init(), [account]);
+  const detail = app.userData?.user;
+  const Profile = icons.profile;
+  return (
+    <div className="z-account" dir="rtl">
+      <header className="z-account-header">
+        <ZephraAppbar
+          title={ACCOUNT_TITLE}
+          leadingSide="right"
+          leading={{ icon: icons.arrowRight, label: BACK_LABEL, onClick: () => services.navigator.pop() }}
+        />
+        <div className="z-account-who">
+          <Profile size={68} color="#fff" strokeWidth={1.2} />
+          <p className="z-account-name">{detail?.fullName}</p>
+          <p className="z-account-phone" dir="ltr">
+            {detail?.phoneNumber}
+          </p>
+        </div>
+      </header>
+      <section className="z-account-panel">
+        <ListHandlerView />
+        <ul className="z-account-items">
+          {account.getSettingItems().map((item) => {
+            const Icon = icons[item.icon];
+            return (
+              <li key={item.title}>
+                <button
+                  type="button"
+                  className={`z-account-item ${item.isDanger ? 'z-account-item--danger' : ''}`}
+                  onClick={item.action}
+                >
+                  <span className="z-account-item__tile" aria-hidden="true">
+                    <Icon size={20} />
+                  </span>
+                  <span className="z-account-item__title">{item.title}</span>
+                  {!item.isDanger && <icons.leftArrow size={18} aria-hidden="true" />}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+        <p className="z-account-version">{`نسخه ${account.versionText} طراحی شده در کاویلا `}</p>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,159 @@
+import { type Device, isCooler, isHdlBuspro } from '../../data/records';
+import { useObservable } from '../../platform/use-observable';
+import { useScreenContext, useScreenController, useServices } from '../main/app-context';
+import { routeNames } from '../main/route-table';
+import { EmptyStateView } from '../shared/empty-state-view';
+import { icons, type ZephraIcon } from '../shared/icons';
+import { ListHandlerView } from '../shared/list-handler-view';
+import { PowerIcon } from '../shared/power-icon';
+import { ZephraAppbar } from '../shared/zephra-appbar';
+import { HomeController } from './home-controller';
+import { openGeofenceAutomation } from './home-entry-points';
+import { PullToRefresh } from './pull-to-refresh';
+import { SpeedDial } from './speed-dial';
+
+export const HOME_TITLE = 'خانه';
+export const HOME_HEADING = 'دستگاههای هوشمند زفرا';
+
+function HeaderItem({ icon: Icon, label, count }: { icon: ZephraIcon; label: string; count: number }) {
+  return (
+    <li className="z-home-counter">
+      <Icon size={18} color="#fff" />
+      <span>
+        {`${label}: `}
+        <b>{count}</b>
+      </span>
+    </li>
+  );
+}
+
+function iconOf(device: Device): ZephraIcon {
+  if (isHdlBuspro(device)) return icons.category;
+  if (isCooler(device)) return icons.cooler;
+  return icons.socket;
+}
+
+function routeOf(device: Device): string {
+  if (isCooler(device)) return routeNames.coolerDevices;
+  if (isHdlBuspro(device)) return routeNames.hdlHub;
+  return routeNames.powerDevices;
+}
+
+interface DeviceListItemProps {
+  device: Device;
+  isOn: boolean;
+  onOpen: () => void;
+  onPower: () => void;
+}
+
+function DeviceListItem({ device, isOn, onOpen, onPower }: DeviceListItemProps) {
+  const Icon = iconOf(device);
+  const online = device.connectionStatus;
+  return (
+    <li className="z-device-card" data-serial={device.serialNumber} data-online={online}>
+      <span
+        className={`z-device-card__dot ${online ? 'z-device-card__dot--online' : ''}`}
+        role="img"
+        aria-label={online ? 'آنلاین' : 'آفلاین'}
+      />
+      <button type="button" className="z-device-card__open" onClick={onOpen} aria-label={device.name}>
+        <span className="z-device-card__tile" aria-hidden="true">
+          <Icon size={22} color="#144FA3" />
+        </span>
+        <span className="z-device-card__name">{device.name}</span>
+        <span className="z-device-card__category">{device.category}</span>
+      </button>
+      <div className="z-device-card__state">
+        <span>{isOn ? 'روشن' : 'خاموش'}</span>
+        <PowerIcon
+          isOn={isOn}
+          size={30}
+          onClick={onPower}
+          label={`${device.name} ${isOn ? 'روشن' : 'خاموش'}`}
+        />
+      </div>
+    </li>
+  );
+}
+
+/** The landing screen: counters, category chips and the device grid with power buttons. */
+export default function HomeScreen() {
+  const services = useServices();
+  const screen = useScreenContext('home');
+  const app = useObservable(services.controller);
+  const home = useScreenController(() => {
+    const controller = new HomeController({
+      app: services.controller,
+      getUserDevices: () => services.createAuthCloud().getUserDevices(),
+      screen,
+      logger: services.logger,
+    });
+    controller.init();
+    return controller;
+  });
+  home.homeLists();
+  const devices = home.visibleDevices();
+
+  return (
+    <div className="z-home" dir="rtl">
+      <header className="z-home-header">
+        <ZephraAppbar
+          title={HOME_TITLE}
+          leading={{
+            icon: icons.menu,
+            label: 'حساب کاربری',
+            onClick: () => services.navigator.pushNamed(routeNames.account),
+          }}
+          trailing={{
+            icon: icons.location,
+            label: 'اتوماسیون مکانی',
+            onClick: () => openGeofenceAutomation(services, screen),
+          }}
+        />
+        <h2 className="z-home-heading">{HOME_HEADING}</h2>
+        <ul className="z-home-counters">
+          <HeaderItem icon={icons.cooler} label="کنترلر" count={home.coolerCount} />
+          <HeaderItem icon={icons.socket} label="سوییچ" count={home.powerCount} />
+          <HeaderItem icon={icons.category} label="HDL" count={home.hdlCount} />
+        </ul>
+      </header>
+      <section className="z-home-panel">
+        {!app.isUserHaveDevice() ? (
+          <>
+            <ListHandlerView />
+            <EmptyStateView />
+          </>
+        ) : (
+          <PullToRefresh className="z-home-list" onRefresh={() => home.refreshDeviceList()}>
+            <ListHandlerView />
+            <nav className="z-chips" aria-label="دسته بندی">
+              {home.categories.map((category) => (
+                <button
+                  key={category}
+                  type="button"
+                  className={`z-chip ${category === home.selectedCategory ? 'z-chip--selected' : ''}`}
+                  aria-pressed={category === home.selectedCategory}
+                  onClick={() => home.filteringDevices(category)}
+                >
+                  {category}
+                </button>
+              ))}
+            </nav>
+            <ul className="z-device-grid">
+              {devices.map((device) => (
+                <DeviceListItem
+                  key={device.serialNumber}
+                  device={device}
+                  isOn={home.changeDevicePowersBtn(device)}
+                  onOpen={() => services.navigator.pushNamed(routeOf(device), device.serialNumber)}
+                  onPower={() => void home.onDevicePowerBtnClicked(device)}
+                />
+              ))}
+            </ul>
+          </PullToRefresh>
+        )}
+      </section>
+      <SpeedDial services={services} screen={screen} />
+    </div>
+  );
+}

@@ -1,0 +1,23 @@
+import type { LifecycleState } from '../../platform/lifecycle';
+
+/** What the lifecycle changes reach. */
+export interface LifecycleTargets {
+  handleAppResumed(): Promise<void>;
+  updateLastForegroundTime(): void;
+}
+
+/** Resumed: reconnect when away long (not waited for). Paused, inactive or hidden: record the time. */
+export function dispatchLifecycle(state: LifecycleState, targets: LifecycleTargets): void {
+  switch (state) {
+    case 'resumed':
+      void targets.handleAppResumed();
+      return;
+    case 'paused':
+    case 'inactive':
+    case 'hidden':
+      targets.updateLastForegroundTime();
+      return;
+    case 'detached':
+      return;
+  }
+}

@@ -1,0 +1,106 @@
+import { useEffect } from 'react';
+import { fromPersianDate, type PersianDate, toPersianDate } from '../../utils/jalali';
+import { useScreenContext, useScreenController, useServices } from '../main/app-context';
+import { PersianDatePickerHelper } from '../pickers/persian-date-picker-helper';
+import { ZephraTimeSelector } from '../pickers/zephra-time-selector';
+import { icons } from '../shared/icons';
+import { BACK_LABEL, ZephraAppbar } from '../shared/zephra-appbar';
+import { ZephraButton } from '../shared/zephra-button';
+import { ZephraFixedTextField } from '../shared/zephra-fixed-text-field';
+import { ZephraTextField } from '../shared/zephra-text-field';
+import { ProfileController } from './profile-controller';
+
+export const PROFILE_TITLE = 'ویرایش اطلاعات کاربری';
+const FIRST_BIRTHDAY: PersianDate = { year: 1330, month: 10, day: 1 };
+
+function blurFocus() {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+/** Edits the full name, address and birthday; the mobile number is shown read-only. */
+export default function ProfileScreen() {
+  const services = useServices();
+  const screen = useScreenContext('profile');
+  const profile = useScreenController(
+    () =>
+      new ProfileController({
+        app: services.controller,
+        cloud: services.createAccountCloud(),
+        feedback: services.feedback,
+        screen,
+        close: () => services.navigator.pop(),
+      }),
+  );
+  useEffect(() => {
+    if (!profile.isInitialized) profile.init();
+  }, [profile]);
+
+  const pickBirthday = async () => {
+    const today = toPersianDate(new Date());
+    const chosen = await PersianDatePickerHelper.showPersianDatePicker(FIRST_BIRTHDAY, today, today);
+    if (chosen) profile.changeSelectedDate(fromPersianDate(chosen));
+  };
+
+  return (
+    <div className="z-account" dir="rtl">
+      <header className="z-account-header z-account-header--short">
+        <ZephraAppbar
+          title={PROFILE_TITLE}
+          leadingSide="right"
+          leading={{
+            icon: icons.arrowRight,
+            label: BACK_LABEL,
+            onClick: () => {
+              blurFocus();
+              setTimeout(() => services.navigator.pop(), 5);
+            },
+          }}
+        />
+      </header>
+      <form
+        className="z-account-panel z-profile-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void profile.submitEditUserBtnClicked(profile.fullName, profile.address);
+        }}
+      >
+        <h2 className="z-section-heading">اطلاعات حساب</h2>
+        <ZephraTextField
+          label="نام و نام خانوادگی :"
+          hint="نام شما"
+          icon={icons.user}
+          compactGap
+          value={profile.fullName}
+          onChange={(text) => profile.setFullName(text)}
+          autoComplete="name"
+        />
+        <ZephraFixedTextField icon={icons.phone} label="شماره تماس" value={profile.phoneNumber} />
+        <h2 className="z-section-heading">اطلاعات فردی (دلخواه)</h2>
+        <ZephraTextField
+          label="محل سکونت :"
+          hint="ندارد"
+          icon={icons.location}
+          compactGap
+          value={profile.address}
+          onChange={(text) => profile.setAddress(text)}
+          autoComplete="street-address"
+        />
+        <ZephraTimeSelector
+          icon={icons.cake}
+          label="تاریخ تولد:"
+          value={profile.birthdayText}
+          isPlaceholder={profile.birthdayIsPlaceholder}
+          onTap={() => void pickBirthday()}
+        />
+        <div className="z-profile-submit">
+          <ZephraButton
+            label="ثبت و ذخیره اطلاعات"
+            showIcon={false}
+            type="submit"
+            onClick={() => undefined}
+          />
+        </div>
+      </form>
+    </div>
+  );
+}
