@@ -38,6 +38,7 @@ class MqttJsAdapter implements MqttClient {
   private everConnected = false;
   private attempt: Promise<void> | undefined;
   private readonly handlers = new Set<MqttMessagesHandler>();
+  private readonly subscribedTopics = new Set<string>();
 
   constructor(
     private readonly url: string,
@@ -107,12 +108,18 @@ class MqttJsAdapter implements MqttClient {
       clean: false,
       reconnectPeriod: 0,
       manualConnect: true,
-      resubscribe: true,
+      // This adapter renews the subscriptions itself (see the connect handler).
+      resubscribe: false,
       createWebsocket: (url: string) => this.openWebSocket(url, [...WEBSOCKET_SUBPROTOCOLS]),
       ...this.credentialOptions(message),
     };
     const client = mqttConnect(this.url, options);
     client.on('connect', () => {
+      // MQTT 3.1 does not say whether the broker kept the session, and mqtt.js resubscribes only for
+      // clean sessions: after a broker restart the subscriptions would be gone, so they are renewed.
+      if (this.everConnected && this.subscribedTopics.size > 0) {
+        client.subscribe([...this.subscribedTopics], { qos: 1 });
+      }
       this.everConnected = true;
       // From now on a lost connection is re-established by the client itself.
       client.options.reconnectPeriod = AUTO_RECONNECT_PERIOD_MS;
@@ -138,10 +145,12 @@ class MqttJsAdapter implements MqttClient {
 
   subscribe(topic: string): void {
     this.requireClient().subscribe(topic, { qos: 1 });
+    this.subscribedTopics.add(topic);
   }
 
   unsubscribe(topic: string): void {
     this.requireClient().unsubscribe(topic);
+    this.subscribedTopics.delete(topic);
   }
 
   publish(topic: string, payload: Uint8Array): void {

@@ -5,13 +5,19 @@ import { createWebSocketStream, WebSocketServer } from 'ws';
 
 export interface AedesTestBroker {
   readonly aedes: Aedes;
+  /** The WebSocket subprotocols each connection offered, as the header carried them. */
+  readonly offeredSubprotocols: string[];
+  /** Client id, user name and protocol version of every accepted connection. */
+  readonly connects: {
+    clientId: string;
+    username: string | undefined;
+    protocolVersion: number | undefined;
+  }[];
+  /** Every topic subscribed, in the order the broker accepted them. */
+  readonly subscriptions: string[];
   readonly port: number;
   /** ws://127.0.0.1:port/mqtt */
   readonly url: string;
-  /** Drops every connection and stops listening, as a broker going away would (sessions survive). */
-  stopListening(): Promise<void>;
-  /** Listens again on the same port. */
-  startListening(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -19,8 +25,30 @@ export interface AedesTestBroker {
 const MAX_CLIENT_ID_LENGTH = 128;
 
 /** An Aedes broker behind a WebSocket endpoint at /mqtt on loopback; port 0 picks a free port. */
-export async function startAedesBroker(options: { port?: number } = {}): Promise<AedesTestBroker> {
-  const aedes = await Aedes.createBroker({ maxClientsIdLength: MAX_CLIENT_ID_LENGTH });
+export async function startAedesBroker(
+  options: { port?: number; credentials?: { username: string; password: string } } = {},
+): Promise<AedesTestBroker> {
+  const offeredSubprotocols: string[] = [];
+  const connects: AedesTestBroker['connects'] = [];
+  const subscriptions: string[] = [];
+  const aedes = await Aedes.createBroker({
+    maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
+    preConnect: (_client, packet, done) => {
+      connects.push({
+        clientId: packet.clientId,
+        username: packet.username,
+        protocolVersion: packet.protocolVersion,
+      });
+      done(null, true);
+    },
+    authenticate: (_client, username, password, done) => {
+      const expected = options.credentials;
+      done(null, !expected || (username === expected.username && password?.toString() === expected.password));
+    },
+  });
+  aedes.on('subscribe', (accepted) => {
+    for (const subscription of accepted) subscriptions.push(subscription.topic);
+  });
   let http: Server | undefined;
   let wss: WebSocketServer | undefined;
   let port = options.port ?? 0;
@@ -29,6 +57,7 @@ export async function startAedesBroker(options: { port?: number } = {}): Promise
     const server = createServer();
     const sockets = new WebSocketServer({ server, path: '/mqtt' });
     sockets.on('connection', (socket, request) => {
+      offeredSubprotocols.push(request.headers['sec-websocket-protocol'] ?? '');
       aedes.handle(createWebSocketStream(socket), request);
     });
     await new Promise<void>((resolve, reject) => {
@@ -55,17 +84,18 @@ export async function startAedesBroker(options: { port?: number } = {}): Promise
   await startListening();
   return {
     aedes,
+    offeredSubprotocols,
+    connects,
+    subscriptions,
     get port() {
       return port;
     },
     get url() {
       return `ws://127.0.0.1:${port}/mqtt`;
     },
-    stopListening,
-    startListening,
     async close() {
       await stopListening();
-      await new Promise<void>((resolve) => aedes.close(() => resolve()));
+      if (!aedes.closed) await new Promise<void>((resolve) => aedes.close(() => resolve()));
     },
   };
 }

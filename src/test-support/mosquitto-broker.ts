@@ -40,6 +40,7 @@ async function waitForPort(port: number, child: ChildProcess, limitMs: number): 
 /** Debian's mosquitto with one websockets listener on loopback, from a generated configuration. */
 export async function startMosquitto(): Promise<MosquittoTestBroker> {
   const port = await freeLoopbackPort();
+  const tcpPort = await freeLoopbackPort();
   const folder = mkdtempSync(join(tmpdir(), 'zephra-mosquitto-'));
   const config = join(folder, 'mosquitto.conf');
   writeFileSync(
@@ -48,6 +49,9 @@ export async function startMosquitto(): Promise<MosquittoTestBroker> {
       'persistence false',
       'log_dest stderr',
       'log_type error',
+      'allow_anonymous true',
+      // Debian's 2.0.11 refuses to start with a websockets listener alone, so a TCP one comes along.
+      `listener ${tcpPort} 127.0.0.1`,
       `listener ${port} 127.0.0.1`,
       'protocol websockets',
       'allow_anonymous true',

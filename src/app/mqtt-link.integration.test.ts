@@ -1,0 +1,217 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MqttTopics } from '../mqtt/topics';
+import { startAedesBroker } from '../test-support/aedes-broker';
+import { cooler, createTestApp, power, TEST_CLIENT_ID, user } from '../test-support/app-fixtures';
+import { DevicePeer, eventually, nodeMqttClientFactory } from '../test-support/device-peer';
+import { mosquittoAvailable, startMosquitto } from '../test-support/mosquitto-broker';
+import { createScreenContext } from './feedback/screen-context';
+
+/** Shortened so the real waits stay short; the rules are the same as in production. */
+const timing = {
+  probeDelayMs: 150,
+  verificationDeadlineMs: 1200,
+  coolerAckTimeoutMs: 1200,
+  defaultAckTimeoutMs: 1200,
+  loadingTimeoutMs: 1200,
+  reconnectPeriodMs: 400,
+  deviceReloadDelaysMs: [],
+};
+
+const coolerReport = {
+  cooler: {
+    timer: 'Off',
+    mode: 'cold',
+    horizontalSwing: 'Mid',
+    verticalSwing: 'Mid',
+    fan: 'Low',
+    temp: 23,
+    status: true,
+  },
+};
+
+type CoolerAnswer = 'ack' | 'confirm-false' | 'silent';
+type StripAnswer = 'report' | 'silent';
+
+interface LinkBroker {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * One session against a real broker: a cooler that answers probes and commands as scripted, a power strip
+ * that reports after each port command when asked to, and a device that stays silent.
+ */
+async function startSession(broker: LinkBroker) {
+  const harness = createTestApp({ factory: nodeMqttClientFactory(), brokerUrl: broker.url, timing });
+  const screen = createScreenContext('device');
+  const answers: { cooler: CoolerAnswer; strip: StripAnswer } = { cooler: 'ack', strip: 'report' };
+  const peer = await DevicePeer.connect(broker.url, 'peer-devices');
+  // A stale "online" left by the cloud must not make the silent device look live.
+  await peer.publish(MqttTopics.connection('SILENT'), { connectionStatus: 'online' }, { retain: true });
+  await peer.on(MqttTopics.change('LIVE'), (payload) => {
+    const { requestId } = JSON.parse(payload) as { requestId?: string };
+    if (requestId?.startsWith('conn_probe_')) return void peer.publish(MqttTopics.get('LIVE'), coolerReport);
+    if (answers.cooler === 'ack') void peer.publish(MqttTopics.ack('LIVE'), { requestId });
+    if (answers.cooler === 'confirm-false')
+      void peer.publish(MqttTopics.confirm('LIVE'), { requestId, success: false });
+  });
+  await peer.on(MqttTopics.change('STRIP'), (payload) => {
+    const { ports } = JSON.parse(payload) as { ports: unknown[] };
+    if (answers.strip === 'report') void peer.publish(MqttTopics.get('STRIP'), { ports, totalVoltage: 219 });
+  });
+  await peer.on(
+    MqttTopics.setSchedule('STRIP'),
+    () => void peer.publish(MqttTopics.ackSchedule('STRIP'), {}),
+  );
+
+  const strip = power('STRIP', [false, false]);
+  harness.app.setData(user({ coolers: [cooler('LIVE'), cooler('SILENT')], powers: [strip] }));
+  harness.app.screenContext = screen;
+  await expect(harness.app.connect()).resolves.toBe(true);
+  const bars = () => harness.feedback.flushBarHistory.map((bar) => bar.text);
+  return { ...harness, screen, answers, peer, strip, bars };
+}
+
+function linkScenarios(name: string, start: () => Promise<LinkBroker>) {
+  describe(`MQTT link against ${name}`, () => {
+    let broker: LinkBroker;
+    let session: Awaited<ReturnType<typeof startSession>>;
+
+    beforeAll(async () => {
+      broker = await start();
+      session = await startSession(broker);
+    });
+    afterAll(async () => {
+      session?.app.mqttClient?.disconnect();
+      await session?.peer.close();
+      await broker?.close();
+    });
+
+    it('shows the answering device online and the silent one offline after the deadline', async () => {
+      const { app, logLines } = session;
+      await eventually(
+        () => app.getCoolerWithSerialNumber('LIVE')?.connectionStatus === true,
+        3000,
+        'LIVE online',
+      );
+      expect(app.getCoolerWithSerialNumber('SILENT')?.connectionStatus).toBe(false);
+      await eventually(() => app.pendingVerification.size === 0, 3000, 'verification deadline');
+      expect(logLines).toContain('⏱ No live MQTT for SILENT — marking offline (stale API/retain)');
+      expect(logLines).toContain('   ⏭ Skipping stale retained online for SILENT');
+      expect(app.getCoolerWithSerialNumber('SILENT')?.connectionStatus).toBe(false);
+    });
+
+    it('completes a cooler command on its /ack, fails it on a negative /confirm and on silence', async () => {
+      const { app, answers, screen, bars } = session;
+      const live = app.getCoolerWithSerialNumber('LIVE');
+      if (!live) throw new Error('LIVE not listed');
+      answers.cooler = 'ack';
+      await expect(app.publishCoolerMqtt(live, screen)).resolves.toBe(true);
+      answers.cooler = 'confirm-false';
+      await expect(app.publishCoolerMqtt(live, screen)).resolves.toBe(false);
+      answers.cooler = 'silent';
+      const started = Date.now();
+      await expect(app.publishCoolerMqtt(live, screen)).resolves.toBe(false);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(timing.coolerAckTimeoutMs - 50);
+      expect(bars().slice(-3)).toEqual(['عملیات با موفقیت انجام شد', 'پاسخی دریافت نشد', 'پاسخی دریافت نشد']);
+      expect(app.isAwaitingAck).toBe(false);
+    });
+
+    it('closes a port command by the strip state report, and by the time-out when it stays silent', async () => {
+      const { app, answers, screen, strip, feedback, bars } = session;
+      await eventually(() => strip.connectionStatus, 3000, 'strip online');
+      answers.strip = 'report';
+      const first = strip.connectors[0];
+      if (first) first.status = true;
+      await expect(app.publishPowerMqtt(strip, screen)).resolves.toBe(true);
+      await eventually(() => !app.isLoading, 3000, 'report closing the overlay');
+      expect(bars().at(-1)).toBe('تغییرات با موفقیت ثبت شد!');
+      expect(strip.totalVoltage).toBe(219);
+
+      answers.strip = 'silent';
+      await app.publishPowerMqtt(strip, screen);
+      expect(feedback.loading?.dismissible).toBe(true);
+      await eventually(() => !app.isLoading, 3000, 'loading time-out');
+      expect(bars().at(-1)).toBe('پاسخی از دستگاه دریافت نشد.');
+      expect(feedback.loading).toBeUndefined();
+    });
+
+    it('completes a schedule command on its acknowledgement topic', async () => {
+      const { app, screen } = session;
+      await expect(
+        app.sendMessageWithAck(
+          screen,
+          JSON.stringify({ schedule: { serialNumber: 'STRIP', enable: true } }),
+          MqttTopics.ackSchedule('STRIP'),
+          MqttTopics.setSchedule('STRIP'),
+        ),
+      ).resolves.toBe(true);
+    });
+  });
+}
+
+linkScenarios('Aedes over WebSocket', () => startAedesBroker());
+
+describe('MQTT link across a broker restart', () => {
+  it('is re-established by the client itself, subscriptions renewed at the new broker', async () => {
+    const credentials = { username: 'user', password: 'secret' };
+    const first = await startAedesBroker({ credentials });
+    let second: Awaited<ReturnType<typeof startAedesBroker>> | undefined;
+    const { app, logLines } = createTestApp({
+      factory: nodeMqttClientFactory(),
+      brokerUrl: first.url,
+      timing,
+    });
+    const strip = power('STRIP', [false]);
+    app.setData(user({ powers: [strip] }));
+    let peer: DevicePeer | undefined;
+    try {
+      await expect(app.connect()).resolves.toBe(true);
+      expect(first.connects[0]).toEqual({ clientId: TEST_CLIENT_ID, username: 'user', protocolVersion: 3 });
+      expect(first.offeredSubprotocols[0]).toBe('mqtts,mqtt');
+      const client = app.mqttClient;
+      await eventually(() => first.subscriptions.length === 9, 3000, 'subscriptions at the first broker');
+
+      // A restarted broker process has lost every session: the client must subscribe again by itself.
+      await first.close();
+      await eventually(() => client?.isConnected === false, 3000, 'link lost');
+      second = await startAedesBroker({ port: first.port, credentials });
+      await eventually(() => second?.subscriptions.length === 9, 8000, 'subscriptions at the new broker');
+      expect(app.mqttClient).toBe(client);
+      expect(app.isReconnecting).toBe(false);
+
+      peer = await DevicePeer.connect(second.url, 'peer-after-restart', credentials);
+      await peer.publish(MqttTopics.get('STRIP'), { ports: [{ portNumber: 1, status: true }] });
+      await eventually(() => strip.connectors[0]?.status === true, 3000, 'report after restart');
+      expect(strip.connectionStatus).toBe(true);
+      expect(logLines.filter((line) => line === 'disConnectttttttttt')).toHaveLength(0);
+    } finally {
+      app.mqttClient?.disconnect();
+      await peer?.close();
+      await first.close();
+      await second?.close();
+    }
+  });
+
+  it('refused credentials fail the connect and leave the timer to retry', async () => {
+    const broker = await startAedesBroker({ credentials: { username: 'user', password: 'other' } });
+    const { app } = createTestApp({ factory: nodeMqttClientFactory(), brokerUrl: broker.url, timing });
+    app.setData(user({}));
+    try {
+      await expect(app.connect()).resolves.toBe(false);
+      expect(app.isReconnecting).toBe(true);
+      expect(app.mqttClient).toBeUndefined();
+    } finally {
+      app.stopReconnectTimer();
+      await broker.close();
+    }
+  });
+});
+
+if (mosquittoAvailable()) {
+  linkScenarios("Debian's mosquitto (interop)", () => startMosquitto());
+} else {
+  describe.skip('MQTT link against mosquitto: /usr/sbin/mosquitto is not installed (apt-get install -y mosquitto)', () => {
+    it('interop', () => undefined);
+  });
+}
