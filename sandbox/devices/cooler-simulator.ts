@@ -52,6 +52,11 @@ export class CoolerSimulator extends DeviceSimulator<StoredCooler> {
     this.report([{ topic: MqttTopics.changeCoolerModel(this.serialNumber), payload: { model } }]);
   }
 
+  protected switchByTimer(_port: number | null, on: boolean): void {
+    this.device.state = { ...this.device.state, power: on };
+    this.armTimer();
+  }
+
   protected handle(kind: CommandKind, payload: unknown): Outgoing[] {
     switch (kind) {
       case 'change': {

@@ -12,6 +12,12 @@ export interface FleetOptions {
   firstBridgePort: number;
 }
 
+const scheduleTickMs = 15_000;
+
+function minuteOf(date: Date): number {
+  return Math.floor(date.getTime() / 60_000);
+}
+
 /** How many ports after the first one are tried for a bridge before giving up. */
 const bridgePortAttempts = 200;
 
@@ -25,6 +31,8 @@ export class DeviceFleet {
   private readonly heldOffline = new Set<string>();
   private syncing: Promise<void> = Promise.resolve();
   private readonly stopListening: () => void;
+  private readonly scheduleTicker: NodeJS.Timeout;
+  private lastScheduleMinute = minuteOf(new Date());
 
   constructor(
     private readonly accounts: AccountStore,
@@ -34,6 +42,16 @@ export class DeviceFleet {
     this.stopListening = accounts.onDeviceListChanged(() => {
       this.sync().catch((error: unknown) => context.log(`device simulators: ${(error as Error).message}`));
     });
+    this.scheduleTicker = setInterval(() => this.runDueSchedules(new Date()), scheduleTickMs);
+    this.scheduleTicker.unref();
+  }
+
+  /** Each minute is run once, even when ticks come late or twice within it. */
+  runDueSchedules(now: Date): void {
+    const minute = minuteOf(now);
+    if (minute === this.lastScheduleMinute) return;
+    this.lastScheduleMinute = minute;
+    for (const simulator of this.simulators.values()) simulator.runSchedules(now);
   }
 
   /** Brings the simulators in line with the store; calls are queued, never concurrent. */
@@ -69,6 +87,7 @@ export class DeviceFleet {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.scheduleTicker);
     this.stopListening();
     await this.syncing.catch(() => undefined);
     await Promise.all([...this.simulators.values()].map((simulator) => this.stop(simulator)));

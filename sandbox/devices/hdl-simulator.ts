@@ -77,6 +77,11 @@ export class HdlSimulator extends DeviceSimulator<StoredHdl> {
     };
   }
 
+  protected switchByTimer(port: number | null, on: boolean): void {
+    const connector = this.device.connectors.find((candidate) => candidate.connectorId === port);
+    if (connector) connector.status = on;
+  }
+
   protected handle(kind: CommandKind, payload: unknown): Outgoing[] {
     switch (kind) {
       case 'change': {

@@ -20,6 +20,11 @@ export class PowerSimulator extends DeviceSimulator<StoredPower> {
     };
   }
 
+  protected switchByTimer(port: number | null, on: boolean): void {
+    const connector = this.device.connectors.find((candidate) => candidate.connectorId === port);
+    if (connector) connector.status = on;
+  }
+
   protected handle(kind: CommandKind, payload: unknown): Outgoing[] {
     switch (kind) {
       case 'change': {

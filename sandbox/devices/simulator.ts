@@ -4,6 +4,7 @@ import { deviceBrokerUsername } from '../broker/broker';
 import { type CommandKind, commandKindOf, commandTopics } from '../broker/topics';
 import type { StoredDevice } from '../cloud/model';
 import type { DeviceFaults } from '../faults';
+import { dueActions } from './schedule-clock';
 
 export interface SimulatorContext {
   brokerUrl: string;
@@ -93,6 +94,18 @@ export abstract class DeviceSimulator<Device extends StoredDevice = StoredDevice
 
   /** The device's full state report on "/get". */
   abstract stateReport(): Outgoing;
+
+  /** Carries out the schedules due at this minute, as the firmware would, and reports the result. */
+  runSchedules(at: Date): void {
+    const due = dueActions(this.device.schedules, at);
+    if (due.length === 0) return;
+    for (const { schedule, action } of due) this.switchByTimer(schedule.port, action === 'on');
+    this.context.stateChanged();
+    if (this.online) this.report([this.stateReport()]);
+  }
+
+  /** Switches the whole device (port null) or one connector. */
+  protected abstract switchByTimer(port: number | null, on: boolean): void;
 
   protected abstract handle(kind: CommandKind, payload: unknown): Outgoing[];
 
