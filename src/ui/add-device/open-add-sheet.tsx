@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { ScreenContext } from '../../app/feedback/screen-context';
 import { addSheetDeps } from '../devices/edit/sheet-deps';
 import { showZephraBottomSheet } from '../feedback/bottom-sheet';
@@ -19,13 +20,22 @@ export function openAddDeviceSheet(
   services: Pick<ShellServices, 'controller' | 'feedback' | 'navigator'>,
   screenContext: ScreenContext,
 ): () => void {
-  const deps = addSheetDeps(services, screenContext);
-  switch (kind) {
-    case 'cooler':
-      return showZephraBottomSheet(ADD_COOLER_TITLE, <AddCoolerBottomSheet deps={deps} />);
-    case 'power':
-      return showZephraBottomSheet(ADD_POWER_TITLE, <AddPowerBottomSheet deps={deps} />);
-    case 'hdlBuspro':
-      return showZephraBottomSheet(ADD_HDL_TITLE, <AddHdlBusproBottomSheet deps={deps} />);
-  }
+  let close: () => void = () => undefined;
+  const shared = addSheetDeps(services, screenContext);
+  // Sheets are not pages of the navigator: the sheet closes itself as the stack is replaced.
+  const deps = {
+    ...shared,
+    goHomeAlone: () => {
+      close();
+      shared.goHomeAlone();
+    },
+  };
+  const sheets: Record<AddDeviceKind, readonly [string, ReactNode]> = {
+    cooler: [ADD_COOLER_TITLE, <AddCoolerBottomSheet key="cooler" deps={deps} />],
+    power: [ADD_POWER_TITLE, <AddPowerBottomSheet key="power" deps={deps} />],
+    hdlBuspro: [ADD_HDL_TITLE, <AddHdlBusproBottomSheet key="hdl" deps={deps} />],
+  };
+  const [title, sheet] = sheets[kind];
+  close = showZephraBottomSheet(title, sheet);
+  return close;
 }

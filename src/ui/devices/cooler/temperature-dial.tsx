@@ -76,20 +76,20 @@ export function TemperatureDial({ controller }: { controller: TempController }) 
   const Minus = icons.minus;
 
   return (
-    <div className="z-dial">
+    <div className="z-tempdial">
       <button
         type="button"
-        className="z-dial__step"
+        className="z-tempdial__step"
         aria-label={DECREASE_LABEL}
         disabled={!controller.canDecrease}
         onClick={() => controller.stepDown()}
       >
         <Minus size={22} />
       </button>
-      <div className="z-dial__face">
+      <div className="z-tempdial__face">
         <div
           ref={areaRef}
-          className="z-dial__area"
+          className="z-tempdial__area"
           role="slider"
           tabIndex={controller.canDrag ? 0 : -1}
           aria-label={DIAL_LABEL}
@@ -104,9 +104,9 @@ export function TemperatureDial({ controller }: { controller: TempController }) 
           onPointerCancel={endDrag}
           onKeyDown={onKeyDown}
         >
-          <svg viewBox={`0 0 ${VIEW_WIDTH} ${VIEW_HEIGHT}`} className="z-dial__svg" aria-hidden="true">
+          <svg viewBox={`0 0 ${VIEW_WIDTH} ${VIEW_HEIGHT}`} className="z-tempdial__svg" aria-hidden="true">
             <defs>
-              <linearGradient id="z-dial-gradient" x1="0" y1="0" x2="1" y2="0">
+              <linearGradient id="z-tempdial-gradient" x1="0" y1="0" x2="1" y2="0">
                 <stop offset="0%" stopColor="#34A6F6" />
                 <stop offset="100%" stopColor="#144FA3" />
               </linearGradient>
@@ -122,7 +122,7 @@ export function TemperatureDial({ controller }: { controller: TempController }) 
               <path
                 d={arcPath(Math.PI, angleForTemp(value))}
                 fill="none"
-                stroke="url(#z-dial-gradient)"
+                stroke="url(#z-tempdial-gradient)"
                 strokeWidth={TRACK_WIDTH}
                 strokeLinecap="round"
               />
@@ -137,19 +137,19 @@ export function TemperatureDial({ controller }: { controller: TempController }) 
             />
           </svg>
         </div>
-        <div className="z-dial__centre" aria-hidden="true">
-          <span className="z-dial__temp">{controller.centreTemp}</span>
-          <span className="z-dial__caption">تنظیم دمای هوا</span>
-          <span className="z-dial__unit">سانتیگراد</span>
+        <div className="z-tempdial__centre" aria-hidden="true">
+          <span className="z-tempdial__temp">{controller.centreTemp}</span>
+          <span className="z-tempdial__caption">تنظیم دمای هوا</span>
+          <span className="z-tempdial__unit">سانتیگراد</span>
         </div>
-        <div className="z-dial__ends" aria-hidden="true">
+        <div className="z-tempdial__ends" aria-hidden="true">
           <span>{MIN_TEMP}</span>
           <span>{MAX_TEMP}</span>
         </div>
       </div>
       <button
         type="button"
-        className="z-dial__step"
+        className="z-tempdial__step"
         aria-label={INCREASE_LABEL}
         disabled={!controller.canIncrease}
         onClick={() => controller.stepUp()}

@@ -30,7 +30,14 @@ function open(
   let close: () => void = () => undefined;
   const controller = new EditDeviceController({
     ...deps,
-    navigation: { closeSheet: () => close(), goHomeAlone: deps.goHomeAlone },
+    navigation: {
+      closeSheet: () => close(),
+      // Sheets are not pages of the navigator: the sheet closes itself as the stack is replaced.
+      goHomeAlone: () => {
+        close();
+        deps.goHomeAlone();
+      },
+    },
   });
   close = deps.showSheet(label, build(controller));
   return controller;
