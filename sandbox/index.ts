@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import {
   SANDBOX_FIRST_BRIDGE_PORT,
@@ -17,6 +18,7 @@ import { SandboxBroker } from './broker/broker';
 import { AccountStore } from './cloud/account-store';
 import { cloudApi } from './cloud/api';
 import { demoAccounts } from './cloud/demo-account';
+import { maxBodyBytes } from './cloud/request-body';
 import { SessionStore } from './cloud/sessions';
 import { SignInCodes } from './cloud/sign-in-codes';
 import { DeviceFleet } from './devices/fleet';
@@ -94,6 +96,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (!allowedHost(c.req.header('host'), port)) return c.json({ message: 'unknown host' }, 421);
     return next();
   });
+  // Bodies are read whole, so their size is capped whether or not a length is declared.
+  for (const path of ['/api/*', '/admin/*']) {
+    app.use(
+      path,
+      bodyLimit({
+        maxSize: maxBodyBytes,
+        onError: (c) => c.json({ message: 'حجم درخواست بیش از حد مجاز است' }, 413),
+      }),
+    );
+  }
   // The app is served from this origin; the cross-origin allowance is for a Vite dev server on loopback.
   app.use(
     '/api/*',

@@ -51,6 +51,10 @@ export class AccountStore {
     return () => this.listeners.delete(listener);
   }
 
+  get count(): number {
+    return this.accounts.length;
+  }
+
   byPhone(phoneNumber: string): StoredAccount | undefined {
     return this.accounts.find((account) => account.phoneNumber === phoneNumber);
   }

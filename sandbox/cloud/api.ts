@@ -26,6 +26,7 @@ export interface CloudDependencies {
 /** Members of the answer that tells the app to renew its access token. */
 const refreshMarker = { refreshToken1: true } as const;
 const iranMobile = /^09\d{9}$/;
+const maxAccounts = 10_000;
 
 type Env = { Variables: { account: StoredAccount } };
 
@@ -69,6 +70,8 @@ export function cloudApi(deps: CloudDependencies): Hono<Env> {
     if (check.kind === 'expired') throw new ApiError(400, 'کد تأیید منقضی شده است. دوباره درخواست کنید.');
     if (check.kind === 'wrong') throw new ApiError(400, 'کد تأیید نامعتبر است.');
     let account = deps.accounts.byPhone(check.phoneNumber);
+    if (!account && deps.accounts.count >= maxAccounts)
+      throw new ApiError(403, 'ثبت نام حساب جدید ممکن نیست');
     if (!account) {
       account = deps.accounts.createAccount(check.phoneNumber);
       await deps.accounts.commit();

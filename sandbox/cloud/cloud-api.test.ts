@@ -314,3 +314,21 @@ describe('persistence', () => {
     }
   });
 });
+
+describe('body size', () => {
+  it('refuses a large body sent without a declared length', async () => {
+    const chunks = new ReadableStream({
+      start(controller) {
+        for (let i = 0; i < 20; i++) controller.enqueue(new TextEncoder().encode(' '.repeat(8192)));
+        controller.close();
+      },
+    });
+    const response = await fetch(`${sandbox.cloudBaseUrl}get-mobile`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: chunks,
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+  });
+});
