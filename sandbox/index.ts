@@ -7,6 +7,7 @@ import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { version as packageVersion } from '../package.json';
 import {
   SANDBOX_FIRST_BRIDGE_PORT,
   SANDBOX_HOST,
@@ -50,7 +51,8 @@ export interface SandboxHandle {
 }
 
 const defaultAccessTokenLifetimeSeconds = 3600;
-const appVersion = { version: '1.0.0', buildNumber: '1' };
+/** Until told otherwise the update server announces the version being served, so no update is offered. */
+const appVersion = { version: packageVersion, buildNumber: '1' };
 
 /** Starts the whole local stand-in for the outside world on loopback. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<SandboxHandle> {

@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { version as packageVersion } from '../../package.json';
 import { admin, api, signIn, testSandbox } from '../test-helpers';
 
 type Sandbox = Awaited<ReturnType<typeof testSandbox>>;
