@@ -18,9 +18,9 @@ describe('update server', () => {
   it('announces a version with a package address whose download has a length', async () => {
     const manifest = await (await fetch(`${sandbox.origin}/update/version.json?t=${Date.now()}`)).json();
     expect(manifest).toEqual({
-      version: '1.0.0',
+      version: packageVersion,
       build_number: '1',
-      apk_url: `${sandbox.origin}/update/zephra-1.0.0.apk`,
+      apk_url: `${sandbox.origin}/update/zephra-${packageVersion}.apk`,
     });
     for (const url of [manifest.apk_url, `${sandbox.origin}/update/android/download`]) {
       const download = await fetch(url);
