@@ -135,3 +135,6 @@ console.log(
   `heap before / after:       ${heapBefore.toFixed(1)} MB / ${heapAfter.toFixed(1)} MB${gc ? '' : ' (run with --expose-gc for settled figures)'}`,
 );
 console.log(`all devices live:          ${app.devices.every((device) => device.connectionStatus)}`);
+
+/** A module, so that top-level await is allowed. */
+export {};
