@@ -3,7 +3,7 @@ import { MqttTopics } from '../mqtt/topics';
 import { startAedesBroker } from '../test-support/aedes-broker';
 import { cooler, createTestApp, power, TEST_CLIENT_ID, user } from '../test-support/app-fixtures';
 import { DevicePeer, eventually, nodeMqttClientFactory } from '../test-support/device-peer';
-import { mosquittoAvailable, startMosquitto } from '../test-support/mosquitto-broker';
+import { freeLoopbackPort, mosquittoAvailable, startMosquitto } from '../test-support/mosquitto-broker';
 import { createScreenContext } from './feedback/screen-context';
 
 /** Shortened so the real waits stay short; the rules are the same as in production. */
@@ -190,6 +190,39 @@ describe('MQTT link across a broker restart', () => {
       await peer?.close();
       await first.close();
       await second?.close();
+    }
+  });
+
+  it('installs a client that the reconnect timer connects once the broker is up', async () => {
+    const port = await freeLoopbackPort();
+    const { app } = createTestApp({
+      factory: nodeMqttClientFactory(),
+      brokerUrl: `ws://127.0.0.1:${port}/mqtt`,
+      timing,
+    });
+    const strip = power('STRIP', [false]);
+    app.setData(user({ powers: [strip] }));
+    let broker: Awaited<ReturnType<typeof startAedesBroker>> | undefined;
+    let peer: DevicePeer | undefined;
+    try {
+      await expect(app.connect()).resolves.toBe(false);
+      expect(app.isReconnecting).toBe(true);
+      broker = await startAedesBroker({ port });
+      await eventually(() => app.mqttClient?.isConnected === true, 5000, 'timer reconnection');
+      expect(app.isReconnecting).toBe(false);
+      await eventually(() => broker?.subscriptions.length === 9, 3000, 'subscriptions');
+      peer = await DevicePeer.connect(broker.url, 'peer-late');
+      await peer.publish(MqttTopics.get('STRIP'), { ports: [{ portNumber: 1, status: true }] });
+      await eventually(
+        () => strip.connectionStatus && strip.connectors[0]?.status === true,
+        3000,
+        'report heard',
+      );
+    } finally {
+      app.stopReconnectTimer();
+      app.mqttClient?.disconnect();
+      await peer?.close();
+      await broker?.close();
     }
   });
 
