@@ -182,34 +182,41 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     }
     broker.handleUpgrade(request, socket, head);
   });
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(requestedPort, SANDBOX_HOST, () => done());
-  });
-  port = (server.address() as AddressInfo).port;
-  origin = `http://${SANDBOX_HOST}:${port}`;
-
-  await fleet.sync();
-
   let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= (async () => {
+      for (const finish of [...stalls]) finish();
+      await fleet.close();
+      await broker.close();
+      server.closeAllConnections();
+      if (server.listening) await new Promise<void>((done) => server.close(() => done()));
+      await accounts.close();
+      await sessions.close();
+    })();
+    return closing;
+  };
+
+  try {
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(requestedPort, SANDBOX_HOST, () => done());
+    });
+    port = (server.address() as AddressInfo).port;
+    origin = `http://${SANDBOX_HOST}:${port}`;
+    await fleet.sync();
+  } catch (error) {
+    // Whatever did start (broker, bridges) is stopped again before the failure is reported.
+    await close();
+    throw error;
+  }
+
   return {
     origin,
     adminUrl: `${origin}/admin`,
     cloudBaseUrl: `${origin}/api/`,
     brokerWsUrl: `ws://${SANDBOX_HOST}:${port}/mqtt`,
     brokerTcpPort,
-    close: () => {
-      closing ??= (async () => {
-        for (const finish of [...stalls]) finish();
-        await fleet.close();
-        await broker.close();
-        server.closeAllConnections();
-        await new Promise<void>((done) => server.close(() => done()));
-        await accounts.close();
-        await sessions.close();
-      })();
-      return closing;
-    },
+    close,
   };
 }
 

@@ -50,10 +50,15 @@ export class SandboxBroker {
 
   async start(tcpPort: number, host: string): Promise<number> {
     this.aedes = await this.createAedes();
-    await new Promise<void>((resolve, reject) => {
-      this.tcpServer.once('error', reject);
-      this.tcpServer.listen(tcpPort, host, () => resolve());
-    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        this.tcpServer.once('error', reject);
+        this.tcpServer.listen(tcpPort, host, () => resolve());
+      });
+    } catch (error) {
+      await this.close();
+      throw error;
+    }
     const address = this.tcpServer.address();
     return typeof address === 'object' && address ? address.port : tcpPort;
   }
@@ -89,7 +94,7 @@ export class SandboxBroker {
     for (const socket of this.sockets) socket.destroy();
     for (const client of this.webSockets.clients) client.terminate();
     this.webSockets.close();
-    await new Promise<void>((resolve) => this.tcpServer.close(() => resolve()));
+    if (this.tcpServer.listening) await new Promise<void>((resolve) => this.tcpServer.close(() => resolve()));
     if (current) await new Promise<void>((resolve) => current.close(() => resolve()));
   }
 
