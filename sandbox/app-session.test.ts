@@ -10,6 +10,7 @@ import { MqttClientFactoryServer } from '../src/mqtt/client-factory';
 import { createLogger } from '../src/platform/logger';
 import { InMemoryPreferences } from '../src/platform/preferences';
 import { InMemoryProtectedStorage } from '../src/platform/protected-storage';
+import { HdlBusproApi } from '../src/services/hdl/hdl-buspro-api';
 import { RecordingHdlPort } from '../src/test-support/app-fixtures';
 import { admin, testSandbox } from './test-helpers';
 
@@ -85,5 +86,16 @@ describe('the app against the sandbox', () => {
     await admin(sandbox, '/devices/Zr-10000000001/faults', 'PUT', { failConfirm: true });
     expect(await app.publishCoolerMqtt(cooler, undefined)).toBe(false);
     await admin(sandbox, '/devices/Zr-10000000001/faults', 'DELETE');
+  });
+
+  it('drives the demo HDL module’s bridge with its own bridge client', async () => {
+    const module = app.getHdlBusproWithSerialNumber('HDL-19216800102');
+    if (!module) throw new Error('demo HDL module missing');
+    const bridge = new HdlBusproApi(`http://${module.espBridgeIp}`);
+    expect(await bridge.updateTargetConfig('192.168.1.250', 1, 3, module.connectors.length)).toBe(true);
+    expect(await bridge.setRelay(2, 100)).toBe(true);
+    expect(await bridge.fetchRelayLevels()).toEqual([0, 100, 0, 0]);
+    expect(await bridge.runScene(1, 3, 1, 2)).toEqual({ success: true, gatewayAck: true });
+    expect(await bridge.runIrSwitch(1, 3, 4)).toEqual({ success: true, gatewayAck: true });
   });
 });
