@@ -221,3 +221,17 @@ const coolerReport = {
   temp: 24,
   status: true,
 };
+
+describe('loading after the screen has gone', () => {
+  it('closes the overlay of a screen that went away instead of leaving it over the next one', async () => {
+    const { app, coolerC, screen, feedback } = await connectedApp();
+    void app.publishCoolerMqtt(coolerC, screen);
+    await settle();
+    expect(feedback.loading?.screen).toBe(screen);
+    screen.markGone();
+    app.screenContext = undefined;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(feedback.loading).toBeUndefined();
+    expect(app.isLoading).toBe(false);
+  });
+});

@@ -190,15 +190,18 @@ export function cancelLoading(app: AppController, uiContext: ScreenContext | und
   app.loadingTimeoutTimer = undefined;
   app.isLoading = false;
   app.notify();
+  const { feedback } = app.deps;
+  // Overlays the user dismissed are forgotten. Those of screens that have gone are closed with them: the
+  // store outlives the screen, and a blocking overlay left behind would cover whatever is shown next.
+  for (const overlay of app.loadingOverlays) if (!overlay.screen.mounted) feedback.closeLoading(overlay);
+  app.loadingOverlays = app.loadingOverlays.filter((overlay) => feedback.isLoadingShown(overlay));
   const screen = uiContext ?? app.screenContext;
   if (!screen?.mounted) {
     app.log('⚠️ Context is null or not mounted');
     return;
   }
   try {
-    const { feedback } = app.deps;
-    // Overlays the user dismissed are forgotten; the newest one still up on this screen is closed.
-    app.loadingOverlays = app.loadingOverlays.filter((overlay) => feedback.isLoadingShown(overlay));
+    // The newest overlay still up on this screen is closed.
     const index = app.loadingOverlays.findLastIndex((overlay) => overlay.screen === screen);
     const [overlay] = index >= 0 ? app.loadingOverlays.splice(index, 1) : [];
     if (overlay) feedback.closeLoading(overlay);
