@@ -1,9 +1,29 @@
+import { parseArgs } from 'node:util';
 import { demoPhoneNumber } from './cloud/demo-account';
 import { startSandbox } from './index';
 
+const usage = `usage: npx tsx sandbox/main.ts [--data DIR] [--token-lifetime SECONDS]
+  --data DIR                 where accounts, sessions and secrets live (default .sandbox-data)
+  --token-lifetime SECONDS   lifetime of access tokens (default 3600)`;
+
 /** `npm start` ends here: the sandbox on 127.0.0.1:8610 with its data in .sandbox-data/. */
 async function main(): Promise<void> {
-  const sandbox = await startSandbox({ dataDir: '.sandbox-data' });
+  const { values } = parseArgs({
+    options: {
+      data: { type: 'string', default: '.sandbox-data' },
+      'token-lifetime': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) {
+    console.log(usage);
+    return;
+  }
+  const lifetime = values['token-lifetime'] === undefined ? undefined : Number(values['token-lifetime']);
+  if (lifetime !== undefined && (!Number.isInteger(lifetime) || lifetime < 1)) {
+    throw new Error(`--token-lifetime must be a whole number of seconds\n${usage}`);
+  }
+  const sandbox = await startSandbox({ dataDir: values.data, accessTokenLifetimeSeconds: lifetime });
   console.log('');
   console.log(`Zephra sandbox is running — open ${sandbox.origin}/`);
   console.log(`  demo mobile number: ${demoPhoneNumber}`);
