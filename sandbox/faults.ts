@@ -26,7 +26,7 @@ export interface DeviceFaults {
 export const maxDelayMs = 60_000;
 export const maxStallMs = 300_000;
 
-export const noDeviceFaults: Readonly<DeviceFaults> = Object.freeze({
+const noDeviceFaults: Readonly<DeviceFaults> = Object.freeze({
   dropAnswers: false,
   delayMs: 0,
   failConfirm: false,

@@ -6,7 +6,7 @@ import type { SignInCodes } from '../cloud/sign-in-codes';
 import { CoolerSimulator } from '../devices/cooler-simulator';
 import type { DeviceFleet } from '../devices/fleet';
 import { HdlSimulator } from '../devices/hdl-simulator';
-import { type CloudFaultMode, type FaultControls, maxStallMs } from '../faults';
+import { type CloudFaultMode, type FaultControls, maxDelayMs, maxStallMs } from '../faults';
 import type { UpdateManifest } from '../web/public-routes';
 
 export interface AdminTarget {
@@ -72,7 +72,7 @@ export function adminApi(target: AdminTarget): Hono {
     for (const key of ['dropAnswers', 'failConfirm', 'bridgeDown'] as const) {
       if (reader.has(key)) change[key] = reader.bool(key, key);
     }
-    if (reader.has('delayMs')) change.delayMs = reader.optionalInt('delayMs', 'delayMs', 0, 60_000) ?? 0;
+    if (reader.has('delayMs')) change.delayMs = reader.optionalInt('delayMs', 'delayMs', 0, maxDelayMs) ?? 0;
     return c.json({ serialNumber, faults: target.faults.setDeviceFaults(serialNumber, change) });
   });
   admin.delete('/devices/:serial/faults', (c) => {

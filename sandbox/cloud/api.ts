@@ -187,6 +187,6 @@ async function detailsToken(secrets: InstallationSecrets, account: StoredAccount
 }
 
 /** The broker user name of an account; the broker finds the account by it. */
-export function brokerUsername(account: StoredAccount): string {
+function brokerUsername(account: StoredAccount): string {
   return `user_${account.id}`;
 }

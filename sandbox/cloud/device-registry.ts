@@ -207,7 +207,7 @@ function scheduleTime(text: string | undefined): string {
 
 function schedulePort(device: StoredDevice, reader: BodyReader): number | null {
   if (device.kind === 'cooler') return null;
-  const port = reader.number('portNumber');
+  const port = reader.raw('portNumber');
   if (!device.connectors.some((connector) => connector.connectorId === port)) {
     throw new ApiError(400, 'پریز یا کلید انتخاب شده نامعتبر است');
   }

@@ -60,7 +60,6 @@ export interface StoredHdl extends StoredDeviceBase {
 }
 
 export type StoredDevice = StoredCooler | StoredPower | StoredHdl;
-export type DeviceKind = StoredDevice['kind'];
 
 export interface StoredAccount {
   id: string;
@@ -73,7 +72,7 @@ export interface StoredAccount {
 }
 
 export const maxSchedulesPerDevice = 20;
-export const weekDays = ['sat', 'sun', 'mon', 'tue', 'wed', 'thr', 'fri'] as const;
+const weekDays = ['sat', 'sun', 'mon', 'tue', 'wed', 'thr', 'fri'] as const;
 export type WeekDay = (typeof weekDays)[number];
 
 export function isWeekDay(value: unknown): value is WeekDay {

@@ -77,7 +77,8 @@ export class BodyReader {
     return value as string[];
   }
 
-  number(key: string): unknown {
+  /** The member as sent, for checks this reader does not know. */
+  raw(key: string): unknown {
     return this.body[key];
   }
 }

@@ -74,7 +74,9 @@ describe('app and maker pages', () => {
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('dir="rtl"');
     }
-    expect((await fetch(`${sandbox.origin}/site/none`)).status).toBe(404);
+    for (const missing of ['none', 'constructor']) {
+      expect((await fetch(`${sandbox.origin}/site/${missing}`)).status).toBe(404);
+    }
   });
 
   it('says to build the app while there is none, then serves it with the app routes falling back to index.html', async () => {

@@ -76,7 +76,8 @@ export function publicRoutes(manifest: () => UpdateManifest, origin: () => strin
   routes.get('/site', (c) => c.html(sitePage('زفرا', 'کنترل هوشمند کولر، سوییچ و تجهیزات HDL خانه شما.')));
   routes.get('/site/', (c) => c.html(sitePage('زفرا', 'کنترل هوشمند کولر، سوییچ و تجهیزات HDL خانه شما.')));
   routes.get('/site/:page', (c) => {
-    const page = sitePages[c.req.param('page')];
+    const name = c.req.param('page');
+    const page = Object.hasOwn(sitePages, name) ? sitePages[name] : undefined;
     if (!page) return c.html(sitePage('یافت نشد', 'این صفحه وجود ندارد.'), 404);
     return c.html(sitePage(page.title, page.text));
   });
