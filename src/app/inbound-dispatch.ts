@@ -60,7 +60,7 @@ function decodeJson(text: string): unknown {
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-const describe = (value: unknown): string => (typeof value === 'string' ? value : JSON.stringify(value));
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : JSON.stringify(value));
 
 /**
  * The handler of the received-message feed. Background input: whatever a message holds, it is logged and
@@ -174,7 +174,7 @@ export function changeDeviceLastConnection(
   serialNumber: string,
   retained: boolean,
 ): void {
-  app.log(`📡 MQTT /connection/${serialNumber} -> ${describe(payload)} (retained=${retained})`);
+  app.log(`📡 MQTT /connection/${serialNumber} -> ${textOf(payload)} (retained=${retained})`);
   const online = Device.parseConnectionPayload(payload);
   if (retained && online) {
     app.log(`   ⏭ Skipping stale retained online for ${serialNumber}`);
@@ -339,7 +339,7 @@ function handleListResponse<T>(
         return readItem(element);
       } catch (error) {
         app.log(texts.elementFailed + errorText(error));
-        app.log(`   JSON: ${describe(element)}`);
+        app.log(`   JSON: ${textOf(element)}`);
         throw error;
       }
     });
@@ -357,7 +357,7 @@ function handleListResponse<T>(
   } catch (error) {
     app.log(texts.listFailed + errorText(error));
     app.log(error instanceof Error ? (error.stack ?? '') : '');
-    app.log(`${Array.isArray(value) ? 'list' : typeof value}: ${describe(value)}`);
+    app.log(`${Array.isArray(value) ? 'list' : typeof value}: ${textOf(value)}`);
   }
 }
 
