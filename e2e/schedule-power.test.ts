@@ -1,0 +1,167 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  admin,
+  DEMO_MOBILE,
+  enterCode,
+  launchBrowser,
+  newPhoneContext,
+  openApp,
+  requestCode,
+  sandboxOrigin,
+} from './support/browser';
+
+/** The demo account's power strip and one of its outlets. */
+const STRIP = 'Zr-20000000001';
+const STRIP_NAME = 'سوییچ آشپزخانه';
+const OUTLET = 'کتری برقی';
+const OUTLET_PORT = 3;
+
+interface CloudSchedule {
+  _id: string;
+  start: string;
+  end: string;
+  port: number | null;
+  enable: boolean;
+  repeat: string[];
+}
+
+/** Reads the strip's schedules straight from the cloud API, with a session of its own. */
+async function cloudSchedules(): Promise<CloudSchedule[]> {
+  const api = `${sandboxOrigin()}/api/`;
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(api + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as Record<string, unknown>;
+  };
+  accessToken ??= await (async () => {
+    const { smsId } = await post('get-mobile', { phoneNumber: DEMO_MOBILE });
+    const code = await admin.latestCode(DEMO_MOBILE);
+    const { accessToken: token } = await post('check-otp', { smsId, code });
+    return String(token);
+  })();
+  const user = (await (await fetch(`${api}user`, { headers: { 'x-auth-token': accessToken } })).json()) as {
+    devices: { powers: { serialNumber: string; schedule: CloudSchedule[] }[] };
+  };
+  return user.devices.powers.find((power) => power.serialNumber === STRIP)?.schedule ?? [];
+}
+let accessToken: string | undefined;
+
+const faults = (body: unknown) =>
+  admin.json(`devices/${STRIP}/faults`, { method: 'PUT', body: JSON.stringify(body) });
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  context = await newPhoneContext(browser);
+  page = await openApp(context);
+  // The demo account is a returning one: the code leads straight home.
+  await requestCode(page, DEMO_MOBILE);
+  await enterCode(page, await admin.latestCode(DEMO_MOBILE));
+  await page.getByRole('heading', { name: 'دستگاههای هوشمند زفرا' }).waitFor();
+  // The API session after the browser's, so that their sign-in codes cannot cross.
+  await cloudSchedules();
+  await page.getByRole('button', { name: STRIP_NAME, exact: true }).click();
+  await page.getByRole('button', { name: /^زمان[\s\u200c]?بندی$/ }).click();
+  await page.getByRole('heading', { name: 'زمان بندی دستگاه' }).waitFor();
+});
+
+afterAll(async () => {
+  await faults({ dropAnswers: false });
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await faults({ dropAnswers: false });
+  if (await sheet().isVisible()) await page.keyboard.press('Escape');
+});
+
+const sheet = (): Locator => page.getByRole('dialog', { name: 'ثبت زمانبندی جدید' });
+const card = (text: string): Locator => page.getByRole('listitem').filter({ hasText: text });
+
+async function pickTime(field: string, hour: number, minute: number): Promise<void> {
+  await sheet()
+    .getByRole('button', { name: new RegExp(field) })
+    .click();
+  const picker = page.getByRole('dialog', { name: 'انتخاب ساعت' });
+  await picker.getByRole('combobox', { name: 'ساعت' }).selectOption(String(hour));
+  await picker.getByRole('combobox', { name: 'دقیقه' }).selectOption(String(minute));
+  await picker.getByRole('button', { name: 'تایید' }).click();
+}
+
+async function addOnSchedule(outlet: string, hour: number, minute: number, days: string[]): Promise<void> {
+  await page.getByRole('button', { name: 'افزودن زمانبندی' }).click();
+  await sheet()
+    .getByRole('button', { name: /اسم پورت یا پریز:/ })
+    .click();
+  await sheet().getByRole('option', { name: outlet }).click();
+  await pickTime('ساعت روشن شدن', hour, minute);
+  for (const day of days) await sheet().getByRole('button', { name: day, exact: true }).click();
+  await sheet().getByRole('button', { name: 'تایید و ثبت زمانبندی' }).click();
+}
+
+const flushBar = (text: string): Locator => page.locator('.z-flush', { hasText: text }).first();
+
+describe('power strip schedules', () => {
+  it('adds an "on" schedule for an outlet, switches it off, changes its time and deletes it', async () => {
+    await addOnSchedule(OUTLET, 6, 30, ['دوشنبه', 'شنبه']);
+    await flushBar('عملیات با موفقیت انجام شد').waitFor();
+    await page.keyboard.press('Escape');
+
+    const item = card(OUTLET);
+    await item.waitFor();
+    expect(await item.innerText()).toContain('06:30');
+    expect(await item.locator('.z-schedule-card__days').textContent()).toBe('ش  د');
+    const toggle = item.getByRole('switch', { name: OUTLET });
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    const stored = (await cloudSchedules()).find((entry) => entry.port === OUTLET_PORT);
+    expect(stored).toMatchObject({ start: '06:30', end: '', enable: true, repeat: ['sat', 'mon'] });
+
+    await toggle.click();
+    await item.locator('[role="switch"][aria-checked="false"]').waitFor();
+    expect((await cloudSchedules()).find((entry) => entry._id === stored?._id)?.enable).toBe(false);
+
+    await item.getByText(OUTLET).click();
+    await pickTime('ساعت روشن شدن', 7, 45);
+    await sheet().getByRole('button', { name: 'تایید و ثبت زمانبندی' }).click();
+    await card('07:45').waitFor();
+    expect((await cloudSchedules()).find((entry) => entry._id === stored?._id)?.start).toBe('07:45');
+
+    await sheet().getByRole('button', { name: 'حذف زمانبندی' }).click();
+    await card(OUTLET).waitFor({ state: 'detached' });
+    expect((await cloudSchedules()).some((entry) => entry._id === stored?._id)).toBe(false);
+  });
+
+  it('takes a new schedule back when the strip does not acknowledge it', async () => {
+    const before = (await cloudSchedules()).map((entry) => entry._id);
+    await faults({ dropAnswers: true });
+    await addOnSchedule('یخچال', 5, 0, ['جمعه']);
+    await flushBar('خطا در برقراری ارتباط با دستگاه.دوباره تلاش کنید').waitFor({ timeout: 20_000 });
+    expect((await cloudSchedules()).map((entry) => entry._id)).toEqual(before);
+  });
+
+  it('leaves the cloud unchanged when the strip does not acknowledge an edit', async () => {
+    await addOnSchedule('چراغ کابینت', 19, 15, ['چهارشنبه']);
+    await flushBar('عملیات با موفقیت انجام شد').waitFor();
+    await page.keyboard.press('Escape');
+    const stored = (await cloudSchedules()).find((entry) => entry.start === '19:15');
+    expect(stored).toBeDefined();
+
+    await faults({ dropAnswers: true });
+    await card('چراغ کابینت').getByText('چراغ کابینت').click();
+    await pickTime('ساعت روشن شدن', 20, 0);
+    await sheet().getByRole('button', { name: 'تایید و ثبت زمانبندی' }).click();
+    await flushBar('دستگاه در دسترس نیست').waitFor({ timeout: 20_000 });
+    expect((await cloudSchedules()).find((entry) => entry._id === stored?._id)?.start).toBe('19:15');
+
+    await faults({ dropAnswers: false });
+    await sheet().getByRole('button', { name: 'حذف زمانبندی' }).click();
+    await card('چراغ کابینت').waitFor({ state: 'detached' });
+  });
+});
