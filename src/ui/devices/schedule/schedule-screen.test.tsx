@@ -96,6 +96,15 @@ describe('ScheduleScreen', () => {
     expect(screen.getByRole('switch', { name: 'پریز 2' })).toBeTruthy();
   });
 
+  it('shows a disabled connector drop-down with the placeholder for a strip without connectors', async () => {
+    renderScreen(power({ connectors: [] }));
+    fireEvent.click(screen.getByRole('button', { name: 'افزودن زمانبندی' }));
+    await settle();
+    const dropDown = screen.getByRole('button', { name: /اسم پورت یا پریز:/ });
+    expect(dropDown.hasAttribute('disabled')).toBe(true);
+    expect(within(dropDown).getByText('انتخاب کنید')).toBeTruthy();
+  });
+
   it('asks about a running cooler timer before the add sheet, and opens the edit sheet with delete', async () => {
     const theCooler = cooler({ timer: '2', schedule: [schedule({ id: 'c1', start: '', end: '22:00' })] });
     const { app, cloud } = renderScreen(theCooler);
