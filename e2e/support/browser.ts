@@ -123,3 +123,21 @@ export function newMobileNumber(): string {
   const digits = Array.from({ length: 8 }, () => Math.floor(Math.random() * 10)).join('');
   return `093${digits}`;
 }
+
+/** A second session of `mobile` straight against the cloud API, for changing data behind the app's back. */
+export async function cloudSession(mobile: string) {
+  const api = (path: string) => new URL(`/api/${path}`, sandboxOrigin());
+  const post = async (path: string, body: unknown, token?: string) => {
+    const response = await fetch(api(path), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { 'x-auth-token': token } : {}) },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const sent = await post('get-mobile', { phoneNumber: mobile });
+  const code = await admin.latestCode(mobile);
+  const signedIn = await post('check-otp', { smsId: sent.smsId, code });
+  const token = String(signedIn.accessToken);
+  return { post: (path: string, body: unknown) => post(path, body, token) };
+}
