@@ -5,14 +5,17 @@ import { settings } from '../../config';
 import { AccountRepositoryImpl } from '../../data/account/account-repository';
 import { AuthRepositoryImpl } from '../../data/auth/auth-repository';
 import { sharedTokenStore } from '../../http/zephra-client';
-import { brokerUrl, MqttClientFactoryServer } from '../../mqtt/client-factory';
 import { logger } from '../../platform/logger';
 import { webPackageInfo } from '../../platform/package-info';
 import { getPreferencesStore } from '../../platform/preferences';
 import { webUrlLauncher } from '../../platform/url-launcher';
+import { deferredMqttClientFactory } from './deferred-mqtt-client';
 import { isLoggedIn } from './is-logged-in';
 import { browserHistory, Navigator } from './navigator';
 import type { ShellServices } from './shell-services';
+
+/** The broker's WebSocket address; the factory module (and with it mqtt.js) loads only when connecting. */
+const brokerWebSocketUrl = `${settings.broker.scheme}://${settings.broker.host}:${settings.broker.port}/mqtt`;
 
 /** Runs `callback` once the next frame has been drawn. */
 function afterNextFrame(callback: () => void): void {
@@ -30,8 +33,12 @@ export function createBrowserServices(): ShellServices {
     preferences,
     brokerToken: tokenStore,
     userDevices: { getUserDevices: () => new AuthRepositoryImpl().getUserDevices() },
-    mqttClientFactory: new MqttClientFactoryServer(),
-    brokerUrl: brokerUrl(settings.broker),
+    // mqtt.js is fetched when the link first starts, not with the sign-in screen.
+    mqttClientFactory: deferredMqttClientFactory(async () => {
+      const { MqttClientFactoryServer } = await import('../../mqtt/client-factory');
+      return new MqttClientFactoryServer();
+    }),
+    brokerUrl: brokerWebSocketUrl,
     hdl: hdlControllerPort(),
   });
   return {

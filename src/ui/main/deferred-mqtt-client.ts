@@ -1,0 +1,102 @@
+import type {
+  MqttClient,
+  MqttClientCallbacks,
+  MqttClientFactory,
+  MqttConnectionMessage,
+  MqttMessagesHandler,
+} from '../../platform/mqtt-client';
+
+/** Loads the real factory (mqtt.js and its dependencies) on first use. */
+export type FactoryLoader = () => Promise<MqttClientFactory>;
+
+/**
+ * An MQTT client whose library is fetched only when it first connects, so the sign-in screen does not
+ * download the MQTT stack. Until then it holds the connection message, callbacks and feed handlers and
+ * hands them to the real client; everything after that goes straight through.
+ */
+class DeferredMqttClient implements MqttClient {
+  private real: MqttClient | undefined;
+  private loading: Promise<MqttClient> | undefined;
+  private message: MqttConnectionMessage | undefined;
+  private callbacks: MqttClientCallbacks | undefined;
+  private readonly handlers = new Map<MqttMessagesHandler, () => void>();
+  private ended = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly load: FactoryLoader,
+  ) {}
+
+  get isConnected(): boolean {
+    return this.real?.isConnected ?? false;
+  }
+
+  setConnectionMessage(message: MqttConnectionMessage): void {
+    this.message = message;
+    this.real?.setConnectionMessage(message);
+  }
+
+  setCallbacks(callbacks: MqttClientCallbacks): void {
+    this.callbacks = callbacks;
+    this.real?.setCallbacks(callbacks);
+  }
+
+  async connect(): Promise<void> {
+    const client = await this.client();
+    if (this.ended) throw new Error('MQTT client was disconnected');
+    return client.connect();
+  }
+
+  subscribe(topic: string): void {
+    this.connected().subscribe(topic);
+  }
+
+  unsubscribe(topic: string): void {
+    this.connected().unsubscribe(topic);
+  }
+
+  publish(topic: string, payload: Uint8Array): void {
+    this.connected().publish(topic, payload);
+  }
+
+  listen(handler: MqttMessagesHandler): () => void {
+    this.handlers.set(handler, this.real?.listen(handler) ?? (() => undefined));
+    return () => {
+      this.handlers.get(handler)?.();
+      this.handlers.delete(handler);
+    };
+  }
+
+  disconnect(): void {
+    this.ended = true;
+    if (this.real) this.real.disconnect();
+    else this.callbacks?.onDisconnected();
+  }
+
+  private connected(): MqttClient {
+    if (!this.real) throw new Error('Client is not connected');
+    return this.real;
+  }
+
+  private client(): Promise<MqttClient> {
+    this.loading ??= this.load().then((factory) => {
+      const client = factory.makeClient(this.url);
+      if (this.message) client.setConnectionMessage(this.message);
+      if (this.callbacks) client.setCallbacks(this.callbacks);
+      for (const handler of this.handlers.keys()) this.handlers.set(handler, client.listen(handler));
+      this.real = client;
+      return client;
+    });
+    return this.loading;
+  }
+}
+
+/** A factory whose clients load the MQTT library lazily. */
+export function deferredMqttClientFactory(load: FactoryLoader): MqttClientFactory {
+  let factory: Promise<MqttClientFactory> | undefined;
+  const once = () => {
+    factory ??= load();
+    return factory;
+  };
+  return { makeClient: (url) => new DeferredMqttClient(url, once) };
+}
