@@ -1,7 +1,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CommandObserver } from './devices-observer';
-import { admin, DEMO_MOBILE, launchBrowser, newPhoneContext, openApp, signIn } from './support/browser';
+import {
+  admin,
+  DEMO_MOBILE,
+  enterCode,
+  launchBrowser,
+  newPhoneContext,
+  openApp,
+  requestCode,
+} from './support/browser';
 
 const COOLER = 'Zr-10000000001';
 const POWER = 'Zr-20000000001';
@@ -22,7 +30,10 @@ beforeAll(async () => {
   browser = await launchBrowser();
   context = await newPhoneContext(browser);
   page = await openApp(context);
-  await signIn(page);
+  // The demo account is a returning one: the code leads straight home.
+  await requestCode(page, DEMO_MOBILE);
+  await enterCode(page, await admin.latestCode(DEMO_MOBILE));
+  await page.getByRole('heading', { name: 'دستگاههای هوشمند زفرا' }).waitFor();
 });
 
 afterAll(async () => {
@@ -30,6 +41,11 @@ afterAll(async () => {
   await context?.close();
   await browser?.close();
   await observer?.stop();
+});
+
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail')
+    await page.screenshot({ path: `/tmp/h7/fail-${ctx.task.name.slice(0, 20)}.png` });
 });
 
 async function openDevice(name: string): Promise<void> {
@@ -41,7 +57,7 @@ async function backHome(): Promise<void> {
   await page.getByRole('heading', { name: 'دستگاههای هوشمند زفرا' }).waitFor();
 }
 
-const flushBar = (text: string) => page.locator('.z-flush', { hasText: text });
+const flushBar = (text: string) => page.locator('.z-flush', { hasText: text }).last();
 
 /** Where on the dial a temperature sits, in page coordinates (the arc spans its top half). */
 async function dialPoint(temp: number): Promise<{ x: number; y: number }> {
@@ -94,12 +110,15 @@ describe('device screens against the sandbox', () => {
 
   it('tells the user an offline cooler cannot be reached, and sends nothing', async () => {
     await admin.post(`devices/${COOLER}/offline`);
-    await page.getByRole('img', { name: 'آفلاین' }).first().waitFor();
-    observer.clear();
-    await page.getByRole('button', { name: 'کولر پذیرایی' }).click();
-    await flushBar('دستگاه شما به اینترنت وصل نیست!').waitFor();
-    expect(observer.on(topic(COOLER, 'change'))).toEqual([]);
-    await admin.post(`devices/${COOLER}/online`);
+    try {
+      await page.getByRole('img', { name: 'آفلاین' }).waitFor();
+      observer.clear();
+      await page.getByRole('button', { name: 'کولر پذیرایی' }).click();
+      await flushBar('دستگاه شما به اینترنت وصل نیست!').waitFor();
+      expect(observer.on(topic(COOLER, 'change'))).toEqual([]);
+    } finally {
+      await admin.post(`devices/${COOLER}/online`);
+    }
     await page.getByRole('img', { name: 'آنلاین' }).waitFor();
   });
 

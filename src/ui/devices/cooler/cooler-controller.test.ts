@@ -163,6 +163,18 @@ describe('merged sending', () => {
     expect(app.sent).toEqual([expect.objectContaining({ mode: 'warm', fan: 'High', temp: 28 })]);
   });
 
+  it('moves to a record replaced by a reload, keeping what the user set meanwhile', () => {
+    const { app, controller } = open(makeCooler({ temp: 24, mode: 'cold' }));
+    controller.changeTemp(28);
+    controller.changeSelectedCoolerMode('warm');
+    const reloaded = makeCooler({ temp: 24, mode: 'cold', connectionStatus: false });
+    controller.onBuild(reloaded);
+    vi.advanceTimersByTime(1000);
+    expect(controller.selectedCooler).toBe(reloaded);
+    expect([reloaded.temp, reloaded.mode, reloaded.connectionStatus]).toEqual([28, 'warm', false]);
+    expect(app.sent).toEqual([expect.objectContaining({ temp: 28, mode: 'warm' })]);
+  });
+
   it('makes a pending send when the screen leaves instead of dropping it', () => {
     const { app, controller } = open(makeCooler({ temp: 24 }));
     controller.changeTemp(30);

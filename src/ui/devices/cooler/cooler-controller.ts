@@ -62,11 +62,21 @@ export class CoolerController extends Observable {
     return this.cooler;
   }
 
-  /** Called on every draw of the screen with the record the application holds. */
+  /**
+   * Called on every draw of the screen with the record the application holds. A reload of the device
+   * lists from the cloud replaces the record object with a snapshot that may predate the user's last
+   * changes and the device's last reports; the controls move to the new object and carry the state they
+   * were working on over to it, so that nothing the user set is lost or sent from a record no longer shown.
+   */
   onBuild(cooler: Cooler): void {
     if (this.needsInitialization) {
       this.afterFrame(() => this.initialize(cooler));
-    } else if (cooler.timer === TIMER_OFF && this.sleepHours > 0) {
+      return;
+    }
+    const previous = this.cooler;
+    if (previous && previous !== cooler) carryOverState(previous, cooler);
+    this.cooler = cooler;
+    if (cooler.timer === TIMER_OFF && this.sleepHours > 0) {
       this.afterFrame(() => this.resetTimerIfOff(cooler));
     }
   }
@@ -210,6 +220,16 @@ export class CoolerController extends Observable {
     this.sleepHours = hours;
     this.timerText = hours === 0 ? TIMER_OFF_TEXT : timerHoursText(hours);
   }
+}
+
+function carryOverState(from: Cooler, to: Cooler): void {
+  to.power = from.power;
+  to.temp = from.temp;
+  to.mode = from.mode;
+  to.fan = from.fan;
+  to.horizontalSwing = from.horizontalSwing;
+  to.verticalSwing = from.verticalSwing;
+  to.timer = from.timer;
 }
 
 /** Index of the first option whose key equals `key`, or `fallback`. */

@@ -77,6 +77,15 @@ describe('switching a connector', () => {
     expect(sent[1]).toEqual([false, false, false, false, false, true]);
   });
 
+  it('switches the record the application holds after a reload replaced it', () => {
+    const { controller, sent } = open(strip([false, false]));
+    const reloaded = strip([true, false]);
+    controller.onBuild(reloaded);
+    controller.onConnectorChange(2, true);
+    expect(controller.selectedPower).toBe(reloaded);
+    expect(sent).toEqual([[true, true]]);
+  });
+
   it('notifies once more a quarter second after init', () => {
     const { controller } = open(strip([false]));
     const listener = vi.fn();

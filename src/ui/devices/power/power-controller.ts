@@ -38,6 +38,15 @@ export class PowerController extends Observable {
     return this.power;
   }
 
+  /**
+   * Called on every draw with the record the application holds: the first draw runs `init`; later ones
+   * follow a record object replaced by a reload of the device lists, so switches act on what is shown.
+   */
+  onBuild(power: Power): void {
+    if (this.firstBuild) this.init(power);
+    else this.power = power;
+  }
+
   init(power: Power): void {
     this.firstBuild = false;
     this.app.screenContext = this.screenContext;

@@ -54,7 +54,7 @@ export function PowerScreenView({
   useObservable(controller);
   const power = app.getPowerWithSerialNumber(serialNumber);
   useEffect(() => {
-    if (power && controller.needsInit) controller.init(power);
+    if (power) controller.onBuild(power);
   });
 
   const openAccount = () => navigation.pushNamed('/account');
