@@ -18,8 +18,9 @@ function chromiumPath(): string {
   }
 }
 
+/** The sandbox's origin: given by the journeys' global setup, or by a script through ZEPHRA_SANDBOX_ORIGIN. */
 export function sandboxOrigin(): string {
-  return inject('sandboxOrigin');
+  return process.env.ZEPHRA_SANDBOX_ORIGIN ?? inject('sandboxOrigin');
 }
 
 export async function launchBrowser(): Promise<Browser> {
