@@ -43,11 +43,6 @@ afterAll(async () => {
   await observer?.stop();
 });
 
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail')
-    await page.screenshot({ path: `/tmp/h7/fail-${ctx.task.name.slice(0, 20)}.png` });
-});
-
 async function openDevice(name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).click();
 }
