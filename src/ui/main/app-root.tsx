@@ -51,12 +51,14 @@ export function MyApp({ services }: { services: ShellServices }) {
       return false;
     });
     controller.updateLastForegroundTime();
+    for (const service of services.rootServices) service.init(controller);
     const stopLifecycle = observeLifecycle((state) => dispatchLifecycle(state, controller));
     return () => {
       stopLifecycle();
+      for (const service of services.rootServices) service.dispose();
       navigator.dispose();
     };
-  }, [navigator, controller, feedback]);
+  }, [navigator, controller, feedback, services.rootServices]);
 
   const stack = navigator.stack;
   return (

@@ -9,6 +9,7 @@ import { logger } from '../../platform/logger';
 import { webPackageInfo } from '../../platform/package-info';
 import { getPreferencesStore } from '../../platform/preferences';
 import { webUrlLauncher } from '../../platform/url-launcher';
+import { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
 import { deferredMqttClientFactory } from './deferred-mqtt-client';
 import { isLoggedIn } from './is-logged-in';
 import { browserHistory, Navigator } from './navigator';
@@ -55,5 +56,6 @@ export function createBrowserServices(): ShellServices {
     launchUrl: webUrlLauncher,
     websiteUrl: settings.websiteUrl,
     afterNextFrame,
+    rootServices: [HdlBusproService.instance],
   };
 }

@@ -18,6 +18,12 @@ export interface ShellTokenStore {
   clear(): Promise<void>;
 }
 
+/** A long-lived service the root starts with the app and stops when it goes (the HDL bridge poll). */
+export interface RootService {
+  init(controller: AppController): void;
+  dispose(): void;
+}
+
 /** Everything the shell's screens are given by the root; one set per running app. */
 export interface ShellServices {
   readonly controller: AppController;
@@ -35,4 +41,6 @@ export interface ShellServices {
   /** The maker's website, opened from the account screen and the terms link. */
   readonly websiteUrl: string;
   readonly afterNextFrame: (callback: () => void) => void;
+  /** Started by the root once the controller exists. */
+  readonly rootServices: readonly RootService[];
 }
