@@ -57,6 +57,18 @@ describe('home journeys', () => {
     await strip.getByText(after, { exact: true }).waitFor();
   });
 
+  it('the speed dial opens the three add entries and an entry opens its form in a sheet', async () => {
+    await signIn(page, DEMO_MOBILE);
+    const entry = page.getByRole('button', { name: 'اضافه کردن کنترلر کولر' });
+    expect(await entry.isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'افزودن دستگاه' }).click();
+    await page.getByRole('button', { name: 'اضافه کردن سوییچ کنترل' }).waitFor();
+    await page.getByRole('button', { name: 'اضافه کردن HDL' }).waitFor();
+    await entry.click();
+    await page.getByRole('dialog').waitFor();
+    expect(await entry.isVisible()).toBe(false);
+  });
+
   it('pull-to-refresh shows what changed in the cloud', async () => {
     await signIn(page, DEMO_MOBILE);
     const cloud = await cloudSession(DEMO_MOBILE);
