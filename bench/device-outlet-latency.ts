@@ -1,0 +1,198 @@
+/**
+ * Outlet switch latency: the time from tapping an outlet's switch on the power strip screen until the
+ * strip's state report closes the loading overlay, beside the raw MQTT round trip (port command out,
+ * state report back) through the same broker and the same WebSocket entry in the same run.
+ *
+ *   npx vite build --mode sandbox && npx tsx bench/device-outlet-latency.ts [rounds]
+ *
+ * Needs the fixed sandbox ports free (the sandbox build of the app talks to 127.0.0.1:8610).
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { decodeJwt } from 'jose';
+import { connect } from 'mqtt';
+import { chromium, type Page } from 'playwright-core';
+import { startSandbox } from '../sandbox/index';
+import { SANDBOX_HOST, SANDBOX_PORT } from '../src/config/sandbox';
+
+const DEMO_MOBILE = '09120000000';
+const STRIP = 'Zr-20000000001';
+const OUTLET_NAME = 'کتری برقی';
+const OUTLET_ID = 3;
+const rounds = Math.max(3, Math.min(200, Number(process.argv[2] ?? 20) || 20));
+const origin = `http://${SANDBOX_HOST}:${SANDBOX_PORT}`;
+const WAIT_MS = 15_000;
+const PAUSE_MS = 100;
+
+async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${origin}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(WAIT_MS),
+  });
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+async function latestCode(): Promise<string> {
+  const response = await fetch(`${origin}/admin/codes/${DEMO_MOBILE}`, {
+    signal: AbortSignal.timeout(WAIT_MS),
+  });
+  const body = (await response.json()) as { code?: string };
+  if (!body.code) throw new Error('no sign-in code');
+  return body.code;
+}
+
+function summary(samples: number[]): { median: number; p90: number; min: number; max: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+  return { median: at(0.5), p90: at(0.9), min: sorted[0] ?? Number.NaN, max: sorted.at(-1) ?? Number.NaN };
+}
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+/** Signs the demo account in through the screens and opens the strip. */
+async function openStrip(page: Page): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.getByLabel('شماره همراه').fill(DEMO_MOBILE);
+  await page.getByRole('button', { name: 'دریافت پیامک تایید' }).click();
+  await page.getByText('تایید شماره همراه').waitFor();
+  const field = page.getByLabel('کد دریافت شده');
+  await field.click();
+  await field.pressSequentially(await latestCode());
+  await page.getByRole('heading', { name: 'دستگاههای هوشمند زفرا' }).waitFor();
+  await page.getByRole('button', { name: 'سوییچ آشپزخانه', exact: true }).click();
+  await page.getByRole('img', { name: 'آنلاین' }).waitFor();
+}
+
+/**
+ * One tap measured inside the page: from the click to the overlay closing on the strip's report. Given as
+ * text so that the bundler's helpers do not leak into the page.
+ */
+const TAP_SCRIPT = `(({ name, waitMs }) => new Promise((resolve, reject) => {
+  const toggle = [...document.querySelectorAll('[role="switch"]')].find((e) => e.getAttribute('aria-label') === name);
+  if (!toggle) return reject(new Error('no such switch'));
+  let seen = false;
+  const started = performance.now();
+  const observer = new MutationObserver(() => {
+    if ((document.body.textContent || '').includes('لطفا منتظر بمانید')) seen = true;
+    else if (seen) {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(performance.now() - started);
+    }
+  });
+  const timer = setTimeout(() => {
+    observer.disconnect();
+    reject(new Error('the report did not arrive'));
+  }, waitMs);
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  toggle.click();
+}))`;
+
+function tapAndWait(page: Page): Promise<number> {
+  return page.evaluate(
+    `${TAP_SCRIPT}(${JSON.stringify({ name: OUTLET_NAME, waitMs: WAIT_MS })})`,
+  ) as Promise<number>;
+}
+
+async function rawRoundTrips(): Promise<number[]> {
+  const { smsId } = await post('/api/get-mobile', { phoneNumber: DEMO_MOBILE });
+  const { details } = await post('/api/check-otp', { smsId, code: await latestCode() });
+  const claims = decodeJwt(String(details));
+  // The same way in as the app: MQTT 3.1 over the sandbox's WebSocket.
+  const client = connect(`ws://${SANDBOX_HOST}:${SANDBOX_PORT}/mqtt`, {
+    clientId: `bench_${Date.now()}`,
+    username: String(claims.usernameBroker),
+    password: String(claims.passwordBroker),
+    protocolId: 'MQIsdp',
+    protocolVersion: 3,
+    reconnectPeriod: 0,
+    connectTimeout: 5000,
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      client.once('connect', () => resolve());
+      client.once('error', reject);
+    });
+    const reportTopic = `/zephra/${STRIP}/get`;
+    await client.subscribeAsync(reportTopic, { qos: 1 });
+    const samples: number[] = [];
+    let status = false;
+    for (let i = 0; i < rounds; i++) {
+      status = !status;
+      const answered = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no report')), WAIT_MS);
+        client.once('message', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+      const started = performance.now();
+      const ports = [1, 2, 3, 4, 5, 6].map((portNumber) => ({
+        portNumber,
+        status: portNumber === OUTLET_ID ? status : false,
+      }));
+      client.publish(`/zephra/${STRIP}/change`, JSON.stringify({ ports }), { qos: 1 });
+      await answered;
+      samples.push(performance.now() - started);
+      // The same pause as between taps, so neither side pays for the other's back-to-back sends.
+      await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+    }
+    return samples;
+  } finally {
+    await client.endAsync(true);
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zephra-bench-'));
+  const sandbox = await startSandbox({ port: SANDBOX_PORT, dataDir, quiet: true, appDir: 'dist-sandbox' });
+  const browser = await chromium.launch({
+    executablePath:
+      process.env.ZEPHRA_CHROMIUM ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 780 },
+      serviceWorkers: 'block',
+    });
+    context.setDefaultTimeout(WAIT_MS);
+    const page = await context.newPage();
+    await openStrip(page);
+    // One tap to warm up the screen and the link.
+    await tapAndWait(page);
+    const taps: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      taps.push(await tapAndWait(page));
+      await page.waitForTimeout(PAUSE_MS);
+    }
+    await context.close();
+    const raw = await rawRoundTrips();
+
+    const tap = summary(taps);
+    const mqtt = summary(raw);
+    console.log(`outlet switch latency, ${rounds} rounds each, sandbox on ${origin}`);
+    console.log(
+      `  tap → report on screen : median ${fmt(tap.median)}, p90 ${fmt(tap.p90)}, min ${fmt(tap.min)}, max ${fmt(tap.max)}`,
+    );
+    console.log(
+      `  raw MQTT round trip    : median ${fmt(mqtt.median)}, p90 ${fmt(mqtt.p90)}, min ${fmt(mqtt.min)}, max ${fmt(mqtt.max)}`,
+    );
+    console.log(`  ratio (median)         : ${(tap.median / mqtt.median).toFixed(2)}×`);
+  } finally {
+    await browser.close();
+    await sandbox.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
