@@ -192,10 +192,6 @@ export class CoolerController extends Observable {
     }, SEND_DELAY_MS);
   }
 
-  get hasPendingSend(): boolean {
-    return this.sendTimer !== undefined;
-  }
-
   /**
    * The screen is leaving. The record already holds the user's last change, so a pending send is made
    * now rather than dropped: otherwise the app would show a state the cooler never received.
