@@ -37,6 +37,13 @@ function RoutePage({
   );
 }
 
+const CONTROLS = 'input, textarea, select, button, a, label, [role="slider"], [contenteditable="true"]';
+
+function releaseFocusUnlessControl(target: EventTarget): void {
+  if (target instanceof Element && target.closest(CONTROLS)) return;
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
 /** The root: services for every screen, the page stack, feedback hosts and the lifecycle dispatch. */
 export function MyApp({ services }: { services: ShellServices }) {
   const { navigator, controller, feedback } = services;
@@ -64,15 +71,8 @@ export function MyApp({ services }: { services: ShellServices }) {
   return (
     <ServicesProvider value={services}>
       {/* A tap that no control takes removes the keyboard focus. */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: not a control; it only drops focus. */}
-      <div
-        className="z-app"
-        onClick={(event) => {
-          if (event.target === event.currentTarget && document.activeElement instanceof HTMLElement) {
-            document.activeElement.blur();
-          }
-        }}
-      >
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: not a control; it only drops the focus. */}
+      <div className="z-app" onPointerDown={(event) => releaseFocusUnlessControl(event.target)}>
         {stack.map((entry, index) => (
           <RoutePage key={entry.key} entry={entry} shown={index === stack.length - 1} services={services} />
         ))}
