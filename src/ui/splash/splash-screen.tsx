@@ -10,7 +10,8 @@ export const SPLASH_LOADING_TEXT = 'در حال بارگذاری...';
 export default function SplashScreen() {
   const services = useServices();
   const screen = useScreenContext('splash');
-  const app = useObservable(services.controller);
+  // Redraws when the controller notifies, so a first connection opens home (see onDraw).
+  useObservable(services.controller);
   const splash = useScreenController(
     () =>
       new SplashController({
@@ -28,7 +29,6 @@ export default function SplashScreen() {
   useEffect(() => {
     splash.onDraw();
   });
-  void app.version;
   return (
     <main className="z-splash" aria-busy={splash.showLoader}>
       {splash.showLoader && <RingSpinner size={72} color="#fff" />}
