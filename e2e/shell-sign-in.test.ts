@@ -35,7 +35,9 @@ describe('sign-in journeys', () => {
 
   it('first start shows the number page, right to left', async () => {
     await page.getByRole('heading', { name: 'شروع با شماره موبایل' }).waitFor();
-    await expect(page.getByText('لطفا اطلاعات خود را برای ورود یا ثبت نام وارد کنید.').isVisible()).resolves.toBe(true);
+    await expect(
+      page.getByText('لطفا اطلاعات خود را برای ورود یا ثبت نام وارد کنید.').isVisible(),
+    ).resolves.toBe(true);
     expect(await page.getAttribute('html', 'dir')).toBe('rtl');
     expect(await page.getByLabel('شماره همراه').getAttribute('placeholder')).toBe('برای مثال : 09012345789');
   });

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { SANDBOX_PORT } from '../../src/config/sandbox';
 import { startSandbox } from '../../sandbox/index';
+import { SANDBOX_PORT } from '../../src/config/sandbox';
 
 declare module 'vitest' {
   export interface ProvidedContext {
