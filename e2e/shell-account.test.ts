@@ -44,12 +44,26 @@ describe('account journeys', () => {
     await page.getByText('نام ویرایش شده').waitFor();
   });
 
-  it('signing out returns to sign-in, clears storage and a reload stays signed out', async () => {
+  it('signing out ends the broker link for good, returns to sign-in and clears storage', async () => {
+    const links: { closed: boolean }[] = [];
+    page.on('websocket', (socket) => {
+      if (!socket.url().endsWith('/mqtt')) return;
+      const link = { closed: false };
+      links.push(link);
+      socket.on('close', () => {
+        link.closed = true;
+      });
+    });
     await signIn(page, newMobileNumber());
+    await expect.poll(() => links.length).toBeGreaterThan(0);
     await openAccount(page);
     await page.getByRole('button', { name: 'خروج از حساب' }).click();
     await page.getByRole('heading', { name: 'شروع با شماره موبایل' }).waitFor();
     await page.locator('.z-flush[data-kind="info"]', { hasText: 'از حساب کاربری خود خارج شدید' }).waitFor();
+    await expect.poll(() => links.every((link) => link.closed)).toBe(true);
+    const linksAtSignOut = links.length;
+    await page.waitForTimeout(6000); // longer than the reconnect period: nothing may come back
+    expect(links.length).toBe(linksAtSignOut);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     await page.reload();
     await page.getByRole('heading', { name: 'شروع با شماره موبایل' }).waitFor();
