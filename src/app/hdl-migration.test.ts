@@ -95,7 +95,7 @@ const saves = (): ReceivedRequest[] => cloud.received.filter((request) => reques
 
 describe('uploading locally stored modules', () => {
   it('sends only the module the account lacks, installs the answer and empties the store', async () => {
-    const { app, deps, storage, account, storedSerials } = setup();
+    const { app, storage, account, storedSerials } = setup();
     await storage.saveDevices([
       module('HAVE'),
       module('NEW', ['Lamp', '  ', ...Array.from({ length: 12 }, (_, i) => `R${i + 3}`)]),
@@ -123,7 +123,7 @@ describe('uploading locally stored modules', () => {
   });
 
   it('keeps a refused and a failed upload for the next pass, and compares later modules with the new lists', async () => {
-    const { app, deps, storage, account, storedSerials } = setup();
+    const { app, storage, account, storedSerials } = setup();
     await storage.saveDevices([module('REFUSED'), module('BROKEN'), module('ADDED'), module('LATER')]);
     cloud.script((request, response) => {
       const serial = (JSON.parse(request.body) as { serialNumber: string }).serialNumber;
@@ -143,7 +143,7 @@ describe('uploading locally stored modules', () => {
   });
 
   it('keeps a module stored while a pass was waiting on the cloud', async () => {
-    const { app, deps, storage, account, storedSerials } = setup();
+    const { app, storage, account, storedSerials } = setup();
     await storage.saveDevices([module('NEW')]);
     let answer: (() => void) | undefined;
     cloud.script((_request, response) => {
@@ -159,7 +159,7 @@ describe('uploading locally stored modules', () => {
   });
 
   it('runs overlapping passes one after another, so nothing is added twice', async () => {
-    const { app, deps, storage, account, storedSerials } = setup();
+    const { app, storage, account, storedSerials } = setup();
     await storage.saveDevices([module('NEW')]);
     cloud.script((_request, response) => answerJson(response, 200, accountJson(['NEW'])));
     account([]);
@@ -178,7 +178,7 @@ describe('uploading locally stored modules', () => {
   });
 
   it('leaves an empty store untouched and sends nothing', async () => {
-    const { app, deps, account, storedSerials } = setup();
+    const { app, account, storedSerials } = setup();
     cloud.script((_request, response) => answerJson(response, 200, accountJson([])));
     account([]);
     await migrateLocalHdlDevicesToCloud(app);

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HdlBuspro, User, UserDetail, UserDevices } from '../data/records';
-import { failed } from '../http/zephra-response';
 import { createLogger } from '../platform/logger';
 import { InMemoryMqttBroker } from '../platform/mqtt-memory';
 import { InMemoryPreferences } from '../platform/preferences';
