@@ -139,17 +139,24 @@ describe('device screens against the sandbox', () => {
     await page.getByRole('img', { name: 'آنلاین' }).waitFor();
     const kettle = page.getByRole('switch', { name: 'کتری برقی' });
     const wasOn = (await kettle.getAttribute('aria-checked')) === 'true';
-    observer.clear();
-    await kettle.click();
-    await page.getByText('لطفا منتظر بمانید').waitFor();
-    const [command] = await observer.waitFor(topic(POWER, 'change'));
-    expect(command?.payload).toMatchObject({
-      ports: expect.arrayContaining([{ portNumber: 3, status: !wasOn }]),
-    });
-    await observer.waitFor(topic(POWER, 'get'));
-    await flushBar('تغییرات با موفقیت ثبت شد!').waitFor();
-    await page.getByText('لطفا منتظر بمانید').waitFor({ state: 'hidden' });
-    expect(await kettle.getAttribute('aria-checked')).toBe(String(!wasOn));
+    // The strip answers after a second and a half, so the overlay is there to be seen closing.
+    await admin.json(`devices/${POWER}/faults`, { method: 'PUT', body: JSON.stringify({ delayMs: 1500 }) });
+    try {
+      observer.clear();
+      await kettle.click();
+      await page.getByText('لطفا منتظر بمانید').waitFor();
+      const [command] = await observer.waitFor(topic(POWER, 'change'));
+      expect(command?.payload).toMatchObject({
+        ports: expect.arrayContaining([{ portNumber: 3, status: !wasOn }]),
+      });
+      expect(observer.on(topic(POWER, 'get'))).toEqual([]);
+      await observer.waitFor(topic(POWER, 'get'));
+      await flushBar('تغییرات با موفقیت ثبت شد!').waitFor();
+      await page.getByText('لطفا منتظر بمانید').waitFor({ state: 'hidden' });
+      expect(await kettle.getAttribute('aria-checked')).toBe(String(!wasOn));
+    } finally {
+      await admin.json(`devices/${POWER}/faults`, { method: 'DELETE' });
+    }
     await backHome();
   });
 });
