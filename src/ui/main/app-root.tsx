@@ -8,7 +8,7 @@ import { DialogHost } from '../pickers/dialog-host';
 import { RouteArgumentProvider, ServicesProvider } from './app-context';
 import { dispatchLifecycle } from './lifecycle-dispatch';
 import type { RouteEntry } from './navigator';
-import { routeScreens } from './route-screens';
+import { prefetchFirstScreens, routeScreens } from './route-screens';
 import { resolveRoute, routeNames } from './route-table';
 import type { ShellServices } from './shell-services';
 import { UnknownRouteScreen } from './unknown-route-screen';
@@ -51,6 +51,7 @@ export function MyApp({ services }: { services: ShellServices }) {
 
   useEffect(() => {
     navigator.start(routeNames.splash);
+    prefetchFirstScreens();
     // The back button closes a dismissible overlay and cannot leave a non-dismissible one.
     navigator.setBackGuard(() => {
       if (!feedback.loading) return true;

@@ -24,11 +24,20 @@ function deviceScreen(path: string): ComponentType {
   return load ? lazy(load) : NotAvailableScreen;
 }
 
+const loadSignIn = () => import('../auth/auth-screen');
+const loadHome = () => import('../home/home-screen');
+
+/** Fetches the sign-in and home chunks while the splash is up, so neither waits for the network later. */
+export function prefetchFirstScreens(): void {
+  void loadSignIn().catch(() => undefined);
+  void loadHome().catch(() => undefined);
+}
+
 /** Every route's screen; the sign-in and home screens are chunks of their own too, kept small. */
 export const routeScreens: Readonly<Record<RouteName, ComponentType | LazyExoticComponent<ComponentType>>> = {
   [routeNames.splash]: lazy(() => import('../splash/splash-screen')),
-  [routeNames.login]: lazy(() => import('../auth/auth-screen')),
-  [routeNames.home]: lazy(() => import('../home/home-screen')),
+  [routeNames.login]: lazy(loadSignIn),
+  [routeNames.home]: lazy(loadHome),
   [routeNames.account]: lazy(() => import('../account/account-screen')),
   [routeNames.profile]: lazy(() => import('../profile/profile-screen')),
   [routeNames.coolerDevices]: deviceScreen('../devices/cooler/CoolerScreen.tsx'),
