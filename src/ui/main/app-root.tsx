@@ -72,7 +72,6 @@ export function MyApp({ services }: { services: ShellServices }) {
   return (
     <ServicesProvider value={services}>
       {/* A tap that no control takes removes the keyboard focus. */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: not a control; it only drops the focus. */}
       <div className="z-app" onPointerDown={(event) => releaseFocusUnlessControl(event.target)}>
         {stack.map((entry, index) => (
           <RoutePage key={entry.key} entry={entry} shown={index === stack.length - 1} services={services} />

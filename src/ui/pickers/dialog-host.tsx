@@ -36,11 +36,7 @@ export const dialogStore = new DialogStore();
 export function DialogHost({ store = dialogStore }: { store?: DialogStore }) {
   useObservable(store);
   return createPortal(
-    <>
-      {store.dialogs.map((dialog) => (
-        <div key={dialog.id}>{dialog.content}</div>
-      ))}
-    </>,
+    store.dialogs.map((dialog) => <div key={dialog.id}>{dialog.content}</div>),
     document.body,
   );
 }
