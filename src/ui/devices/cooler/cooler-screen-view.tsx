@@ -1,5 +1,5 @@
 import { Fan, MapPin, Radio, Settings, Snowflake, Sparkles, Sun, Timer } from 'lucide-react';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Cooler } from '../../../data/records';
 import type { Observable } from '../../../platform/observable';
@@ -213,7 +213,7 @@ export function RoundButton({
 }: {
   label: string;
   onClick: () => void;
-  children: React.ReactNode;
+  children: ReactNode;
 }) {
   return (
     <button type="button" className="z-device__round" aria-label={label} onClick={onClick}>
