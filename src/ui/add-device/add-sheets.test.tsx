@@ -12,6 +12,10 @@ import { AddCoolerBottomSheet, AddHdlBusproBottomSheet, AddPowerBottomSheet } fr
 function deps() {
   const sent: (AddCooler | AddPower | AddHdlBuspro)[] = [];
   const answer = succeeded(200, new AddDeviceResponse('دستگاه با موفقیت اضافه شد'));
+  const record = (request: AddCooler | AddPower | AddHdlBuspro) => {
+    sent.push(request);
+    return answer;
+  };
   const feedback = new FeedbackStore();
   const value: AddDeviceDeps = {
     app: {
@@ -21,9 +25,9 @@ function deps() {
       setHdlBuspro: vi.fn(),
     },
     repository: {
-      addCooler: async (request) => (sent.push(request), answer),
-      addPower: async (request) => (sent.push(request), answer),
-      addHdlBuspro: async (request) => (sent.push(request), answer),
+      addCooler: async (request) => record(request),
+      addPower: async (request) => record(request),
+      addHdlBuspro: async (request) => record(request),
     },
     hdl: { pushBridgeConfig: async () => true, syncDeviceStatus: async () => true },
     feedback,

@@ -48,7 +48,7 @@ function setUp() {
       return close;
     },
   };
-  return { deps, edits, close, show: () => render(<>{shown}</>) };
+  return { deps, edits, close, show: () => render(<div>{shown}</div>) };
 }
 
 beforeEach(() => {
