@@ -85,14 +85,24 @@ afterEach(async () => {
 const sheet = (): Locator => page.getByRole('dialog', { name: 'ثبت زمانبندی جدید' });
 const card = (text: string): Locator => page.getByRole('listitem').filter({ hasText: text });
 
+/** Turns the clock dial forward to `target` with the arrow keys. */
+async function turnDial(dial: Locator, target: number, positions: number): Promise<void> {
+  const shown = Number(await dial.getAttribute('aria-valuenow'));
+  for (let step = 0; step < (target - shown + positions) % positions; step++) await dial.press('ArrowUp');
+}
+
 async function pickTime(field: string, hour: number, minute: number): Promise<void> {
   await sheet()
     .getByRole('button', { name: new RegExp(field) })
     .click();
-  const picker = page.getByRole('dialog', { name: 'انتخاب ساعت' });
-  await picker.getByRole('combobox', { name: 'ساعت' }).selectOption(String(hour));
-  await picker.getByRole('combobox', { name: 'دقیقه' }).selectOption(String(minute));
-  await picker.getByRole('button', { name: 'تایید' }).click();
+  const hours = page.getByRole('slider', { name: 'ساعت' });
+  await turnDial(hours, hour, 24);
+  await hours.press('Enter');
+  // The dial moves on to the minutes by itself.
+  const minutes = page.getByRole('slider', { name: 'دقیقه' });
+  await minutes.waitFor();
+  await turnDial(minutes, minute, 60);
+  await page.getByRole('dialog', { name: 'انتخاب دقیقه' }).getByRole('button', { name: 'تایید' }).click();
 }
 
 async function addOnSchedule(outlet: string, hour: number, minute: number, days: string[]): Promise<void> {

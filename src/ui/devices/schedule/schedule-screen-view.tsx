@@ -5,6 +5,7 @@ import type { AnyDevice, Schedule } from '../../../data/records';
 import type { Observable } from '../../../platform/observable';
 import { useObservable } from '../../../platform/use-observable';
 import { BottomSheet } from '../../feedback/bottom-sheet';
+import { ModalDialog } from '../../pickers/modal-dialog';
 import { icons } from '../../shared/icons';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { ScheduleController, type ScheduleControllerDeps, TIMER_WARNING } from './schedule-controller';
@@ -40,28 +41,18 @@ export interface ScheduleScreenViewProps {
 
 function TimerWarningDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   return (
-    <div className="z-dialog-veil">
-      <div className="z-schedule-dialog__backdrop" aria-hidden="true" onClick={() => onAnswer(false)} />
-      <div
-        className="z-dialog z-schedule-dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="z-timer-warning-title"
-      >
-        <h2 id="z-timer-warning-title" className="z-schedule-dialog__title">
-          {TIMER_WARNING.title}
-        </h2>
-        <p className="z-schedule-dialog__text">{TIMER_WARNING.text}</p>
-        <div className="z-dialog__actions">
-          <button type="button" className="z-dialog__cancel" onClick={() => onAnswer(false)}>
-            {TIMER_WARNING.cancel}
-          </button>
-          <button type="button" className="z-dialog__confirm" onClick={() => onAnswer(true)}>
-            {TIMER_WARNING.confirm}
-          </button>
-        </div>
+    <ModalDialog label={TIMER_WARNING.title} onDismiss={() => onAnswer(false)}>
+      <h2 className="z-schedule-dialog__title">{TIMER_WARNING.title}</h2>
+      <p className="z-schedule-dialog__text">{TIMER_WARNING.text}</p>
+      <div className="z-dialog__actions">
+        <button type="button" className="z-dialog__cancel" onClick={() => onAnswer(false)}>
+          {TIMER_WARNING.cancel}
+        </button>
+        <button type="button" className="z-dialog__confirm" onClick={() => onAnswer(true)}>
+          {TIMER_WARNING.confirm}
+        </button>
       </div>
-    </div>
+    </ModalDialog>
   );
 }
 

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnyDevice } from '../../../data/records';
+import { DialogHost } from '../../pickers';
 import { type ScheduleNavigation, ScheduleScreenView } from './schedule-screen-view';
 import { connector, cooler, power, schedule, scheduleFixture } from './schedule-test-kit';
 
@@ -18,13 +19,16 @@ function renderScreen(device: AnyDevice) {
   const fixture = scheduleFixture(device);
   const navigation: ScheduleNavigation = { pushNamed: vi.fn(), replaceCurrent: vi.fn() };
   render(
-    <ScheduleScreenView
-      serialNumber={device.serialNumber}
-      app={fixture.app}
-      deps={{ repository: fixture.cloud, feedback: fixture.feedback, log: () => {} }}
-      context={fixture.context}
-      navigation={navigation}
-    />,
+    <>
+      <ScheduleScreenView
+        serialNumber={device.serialNumber}
+        app={fixture.app}
+        deps={{ repository: fixture.cloud, feedback: fixture.feedback, log: () => {} }}
+        context={fixture.context}
+        navigation={navigation}
+      />
+      <DialogHost />
+    </>,
   );
   return { ...fixture, navigation };
 }
@@ -74,10 +78,18 @@ describe('ScheduleScreen', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: /اسم پورت یا پریز:/ }));
     fireEvent.click(within(sheet).getByRole('option', { name: 'پریز 2' }));
     fireEvent.click(within(sheet).getByRole('button', { name: /ساعت روشن شدن/ }));
-    const picker = screen.getByRole('dialog', { name: 'انتخاب ساعت' });
-    fireEvent.change(within(picker).getByRole('combobox', { name: 'ساعت' }), { target: { value: '6' } });
-    fireEvent.change(within(picker).getByRole('combobox', { name: 'دقیقه' }), { target: { value: '5' } });
-    fireEvent.click(within(picker).getByRole('button', { name: 'تایید' }));
+    // The clock opens at now (08:00): two hours back, then five minutes on.
+    const hours = screen.getByRole('slider', { name: 'ساعت' });
+    fireEvent.keyDown(hours, { key: 'ArrowDown' });
+    fireEvent.keyDown(hours, { key: 'ArrowDown' });
+    fireEvent.keyDown(hours, { key: 'Enter' });
+    await settle();
+    const minutes = screen.getByRole('slider', { name: 'دقیقه' });
+    for (let step = 0; step < 5; step++) fireEvent.keyDown(minutes, { key: 'ArrowUp' });
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'انتخاب دقیقه' })).getByRole('button', { name: 'تایید' }),
+    );
+    await settle();
     fireEvent.click(within(sheet).getByRole('button', { name: 'جمعه' }));
     fireEvent.click(within(sheet).getByRole('button', { name: 'شنبه' }));
     fireEvent.click(within(sheet).getByRole('button', { name: 'تایید و ثبت زمانبندی' }));
@@ -110,7 +122,7 @@ describe('ScheduleScreen', () => {
     const { app, cloud } = renderScreen(theCooler);
     fireEvent.click(screen.getByRole('button', { name: 'افزودن زمانبندی' }));
     await settle();
-    const warning = screen.getByRole('alertdialog', { name: 'هشدار' });
+    const warning = screen.getByRole('dialog', { name: 'هشدار' });
     expect(within(warning).getByText('زمان سنج روشن است. آیا میخواهید ادامه دهید؟')).toBeTruthy();
     fireEvent.click(within(warning).getByRole('button', { name: 'لغو' }));
     await settle();

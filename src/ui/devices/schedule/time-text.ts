@@ -1,8 +1,6 @@
-/** A time of day on a 24-hour clock. */
-export interface TimeOfDay {
-  readonly hour: number;
-  readonly minute: number;
-}
+import type { TimeOfDay } from '../../pickers';
+
+export type { TimeOfDay };
 
 /** Shown in a time field that has no stored value. */
 export const EMPTY_TIME_TEXT = '-:-';
