@@ -47,7 +47,7 @@ export class AddScheduleController extends ScheduleSheetState {
   isLoading = false;
   onTimeUnset = true;
   offTimeUnset = true;
-  readonly connectorChoices: readonly Connector[];
+  override readonly connectorChoices: readonly Connector[];
 
   constructor(
     readonly device: AnyDevice,
@@ -66,19 +66,17 @@ export class AddScheduleController extends ScheduleSheetState {
     this.notify();
   }
 
-  changeSelectedScheduleItem(type: ScheduleType): void {
+  override changeSelectedScheduleItem(type: ScheduleType): void {
     this.selectedScheduleType = type;
     this.fillTimes(type);
     this.notify();
   }
 
-  /** Where the start picker opens. */
-  startPickerInitial(): TimeOfDay {
+  override startPickerInitial(): TimeOfDay {
     return timeOfDayAt(new Date());
   }
 
-  /** Where the end picker opens. */
-  endPickerInitial(): TimeOfDay {
+  override endPickerInitial(): TimeOfDay {
     return oneHourAfter(new Date());
   }
 

@@ -22,7 +22,7 @@ export class EditScheduleController extends ScheduleSheetState {
   offTimeUnset = false;
   initialStart = '';
   initialEnd = '';
-  readonly connectorChoices: readonly Connector[];
+  override readonly connectorChoices: readonly Connector[];
   private redrawTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -53,7 +53,7 @@ export class EditScheduleController extends ScheduleSheetState {
     this.notify();
   }
 
-  changeSelectedScheduleItem(type: ScheduleType): void {
+  override changeSelectedScheduleItem(type: ScheduleType): void {
     this.selectedScheduleType = type;
     if (type !== 'off') this.onTimeText = shown(this.initialStart);
     if (type !== 'on') this.offTimeText = shown(this.initialEnd);
@@ -61,11 +61,11 @@ export class EditScheduleController extends ScheduleSheetState {
     this.redrawTimer = setTimeout(() => this.notify(), TYPE_CHANGE_REDRAW_DELAY_MS);
   }
 
-  startPickerInitial(): TimeOfDay {
+  override startPickerInitial(): TimeOfDay {
     return parseTimeText(this.initialStart) ?? timeOfDayAt(new Date());
   }
 
-  endPickerInitial(): TimeOfDay {
+  override endPickerInitial(): TimeOfDay {
     return parseTimeText(this.initialEnd) ?? timeOfDayAt(new Date());
   }
 

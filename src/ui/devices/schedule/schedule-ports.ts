@@ -15,12 +15,13 @@ export type ScheduleFeedback = Pick<FeedbackStore, 'showErrorFlushBar' | 'showSu
 /** The cloud's schedule calls; both answer with the user's full device lists. */
 export type ScheduleRepository = Pick<ScheduleRepositoryImpl, 'saveSchedule' | 'deleteSchedule'>;
 
+/** The answers to the schedule-versus-location-automation question. */
+export type ScheduleGeofenceChoice = 'cancel' | 'continueWithoutChanges' | 'disableGeofence';
+
 /**
  * The location-automation check the add button runs before opening the add sheet. Absent until location
  * automation is wired in; then the check is skipped.
  */
-export type ScheduleGeofenceChoice = 'cancel' | 'continueWithoutChanges' | 'disableGeofence';
-
 export interface ScheduleGeofenceGuard {
   isGeofenceActiveForDevice(serialNumber: string): boolean;
   /** Asks the schedule-versus-automation question; undefined when dismissed. */

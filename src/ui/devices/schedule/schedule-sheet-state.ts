@@ -2,6 +2,7 @@ import type { Connector } from '../../../data/records';
 import { Observable } from '../../../platform/observable';
 import { type ScheduleDay, sortDays } from './schedule-days';
 import type { ScheduleType } from './schedule-type';
+import type { TimeOfDay } from './time-text';
 
 /** Maximum number of schedules one device keeps. */
 export const MAX_SCHEDULES_PER_DEVICE = 20;
@@ -20,8 +21,14 @@ export abstract class ScheduleSheetState extends Observable {
   /** `connectorId` of the chosen connector; 0 for none. */
   dropDownValue = 0;
   needsInit = true;
+  /** The connectors the schedule may switch; empty for a cooler. */
+  abstract readonly connectorChoices: readonly Connector[];
 
   abstract changeSelectedScheduleItem(type: ScheduleType): void;
+  /** Where the start time's picker opens. */
+  abstract startPickerInitial(): TimeOfDay;
+  /** Where the end time's picker opens. */
+  abstract endPickerInitial(): TimeOfDay;
 
   changeSelectedDayItem(day: ScheduleDay): void {
     this.selectedDays = this.selectedDays.includes(day)
@@ -53,8 +60,8 @@ export abstract class ScheduleSheetState extends Observable {
   }
 
   /** The drop-down gave an id: take the name of the matching choice. */
-  chooseConnector(choices: readonly Connector[], id: number): void {
-    const connector = choices.find((entry) => entry.connectorId === id);
+  chooseConnector(id: number): void {
+    const connector = this.connectorChoices.find((entry) => entry.connectorId === id);
     if (connector) this.changeDropDownValue(connector.name, connector.connectorId);
   }
 

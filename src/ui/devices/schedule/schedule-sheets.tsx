@@ -11,7 +11,6 @@ import type { ScheduleSheetDeps } from './schedule-ports';
 import type { ScheduleSheetState } from './schedule-sheet-state';
 import { ScheduleTimeField } from './schedule-time-field';
 import { ScheduleTypes, scheduleTypeLabels } from './schedule-type';
-import type { TimeOfDay } from './time-text';
 import { ZephraDropDown } from './zephra-drop-down';
 
 export const SCHEDULE_SHEET_TEXTS = {
@@ -37,11 +36,7 @@ export const scheduleDayNames: Readonly<Record<ScheduleDay, string>> = {
 
 interface SheetFieldsProps {
   device: AnyDevice;
-  sheet: ScheduleSheetState & {
-    readonly connectorChoices: AddScheduleController['connectorChoices'];
-    startPickerInitial(): TimeOfDay;
-    endPickerInitial(): TimeOfDay;
-  };
+  sheet: ScheduleSheetState;
   /** The add sheet greys an unpicked time; the edit sheet never does. */
   placeholders: boolean;
 }
@@ -70,7 +65,7 @@ function SheetFields({ device, sheet, placeholders }: SheetFieldsProps) {
               ? SCHEDULE_SHEET_TEXTS.powerConnectorLabel
               : SCHEDULE_SHEET_TEXTS.hdlConnectorLabel
           }
-          onChanged={(id) => sheet.chooseConnector(sheet.connectorChoices, id)}
+          onChanged={(id) => sheet.chooseConnector(id)}
         />
       )}
       {sheet.showsStartTime && (
