@@ -1,25 +1,19 @@
-import { Fan, MapPin, Radio, Settings, Snowflake, Sparkles, Sun, Timer } from 'lucide-react';
-import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { Fan, Radio, Snowflake, Sparkles, Sun } from 'lucide-react';
+import { type ComponentType, useEffect, useState } from 'react';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Cooler } from '../../../data/records';
 import type { Observable } from '../../../platform/observable';
 import { useObservable } from '../../../platform/use-observable';
-import { PowerIcon } from '../../shared/power-icon';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { CoolerController, type CoolerScreenApp } from './cooler-controller';
 import { type CoolerMode, CoolerModes, coolerModeLabels } from './cooler-options';
+import { DeviceInfoRow, RoundButton, type ScreenNavigation } from './device-screen-parts';
 import { TempController } from './temp-controller';
 import { TemperatureDial } from './temperature-dial';
 import './cooler-screen.css';
 
 export interface CoolerScreenPort extends CoolerScreenApp, Observable {
   getCoolerWithSerialNumber(serialNumber: string): Cooler | undefined;
-}
-
-/** The navigator operations device screens use. */
-export interface ScreenNavigation {
-  pushNamed(name: string, argument?: unknown): void;
-  replaceAll(name: string, argument?: unknown): void;
 }
 
 export interface CoolerScreenViewProps {
@@ -32,11 +26,6 @@ export interface CoolerScreenViewProps {
 
 export const COOLER_TITLE = 'کنترلر';
 export const IR_REMOTE_LABEL = 'کنترل IR';
-export const SCHEDULE_LABEL = 'زمان بندی';
-export const GEOFENCE_LABEL = 'موقعیت مکانی';
-export const EDIT_LABEL = 'ویرایش دستگاه';
-export const ONLINE_LABEL = 'آنلاین';
-export const OFFLINE_LABEL = 'آفلاین';
 
 const modeIcons: Readonly<Record<CoolerMode, ComponentType<{ size?: number }>>> = {
   auto: Sparkles,
@@ -81,43 +70,27 @@ export function CoolerScreenView({
         <CoolerHeaderPicture />
       </div>
       <div className="z-device__panel">
-        <div className="z-device__info">
-          <RoundButton
-            label={IR_REMOTE_LABEL}
-            onClick={() => navigation.pushNamed('/irRemote', serialNumber)}
-          >
-            <Radio size={20} />
-          </RoundButton>
-          <div className="z-device__names">
-            <span className="z-device__name">{cooler.name}</span>
-            <span className="z-device__category">{cooler.category}</span>
-          </div>
-          <RoundButton label={SCHEDULE_LABEL} onClick={() => navigation.pushNamed('/schedule', serialNumber)}>
-            <Timer size={20} />
-          </RoundButton>
-          <RoundButton
-            label={GEOFENCE_LABEL}
-            onClick={() =>
-              navigation.pushNamed('/geofence', { serialNumber, isPower: false, isHdlBuspro: false })
-            }
-          >
-            <MapPin size={20} />
-          </RoundButton>
-          <RoundButton label={EDIT_LABEL} onClick={() => openEditSheet(cooler)}>
-            <Settings size={20} />
-          </RoundButton>
-          <div className="z-device__power">
-            <OnlineDot online={cooler.connectionStatus} />
-            <PowerIcon
-              isOn={cooler.power}
-              size={44}
-              label={cooler.name}
-              onClick={() => {
-                if (!controller.needsInitialization) void controller.changeCoolerActive();
-              }}
-            />
-          </div>
-        </div>
+        <DeviceInfoRow
+          serialNumber={serialNumber}
+          isPower={false}
+          name={cooler.name}
+          category={cooler.category}
+          online={cooler.connectionStatus}
+          isOn={cooler.power}
+          navigation={navigation}
+          onEdit={() => openEditSheet(cooler)}
+          onPower={() => {
+            if (!controller.needsInitialization) void controller.changeCoolerActive();
+          }}
+          leading={
+            <RoundButton
+              label={IR_REMOTE_LABEL}
+              onClick={() => navigation.pushNamed('/irRemote', serialNumber)}
+            >
+              <Radio size={20} />
+            </RoundButton>
+          }
+        />
 
         <TemperatureDial controller={dial} />
 
@@ -203,32 +176,6 @@ function OptionTile({ title, value, onClick }: { title: string; value: string; o
       <span className="z-cooler__tile-title">{title}</span>
       <span className="z-cooler__tile-value">{value}</span>
     </button>
-  );
-}
-
-export function RoundButton({
-  label,
-  onClick,
-  children,
-}: {
-  label: string;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button type="button" className="z-device__round" aria-label={label} onClick={onClick}>
-      {children}
-    </button>
-  );
-}
-
-export function OnlineDot({ online }: { online: boolean }) {
-  return (
-    <span
-      className={`z-device__dot ${online ? 'z-device__dot--online' : 'z-device__dot--offline'}`}
-      role="img"
-      aria-label={online ? ONLINE_LABEL : OFFLINE_LABEL}
-    />
   );
 }
 

@@ -1,20 +1,11 @@
-import { MapPin, Settings, Timer } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Power } from '../../../data/records';
 import type { Observable } from '../../../platform/observable';
 import { useObservable } from '../../../platform/use-observable';
-import { PowerIcon } from '../../shared/power-icon';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
-import {
-  EDIT_LABEL,
-  GEOFENCE_LABEL,
-  OnlineDot,
-  RoundButton,
-  SCHEDULE_LABEL,
-  type ScreenNavigation,
-} from '../cooler/cooler-screen-view';
+import { DeviceInfoRow, type ScreenNavigation } from '../cooler/device-screen-parts';
 import { connectorDefaultLabel, connectorTitle, isOutlet } from './connector-labels';
 import { type MasterSwitchMemory, PowerController, type PowerScreenApp } from './power-controller';
 import { PowerListItem } from './power-list-item';
@@ -79,40 +70,22 @@ export function PowerScreenView({
         </div>
       </div>
       <div className="z-device__panel">
-        <div className="z-device__info">
-          <div className="z-device__names">
-            <span className="z-device__name">{power.name}</span>
-            <span className="z-device__category">{power.category}</span>
-          </div>
-          <RoundButton label={SCHEDULE_LABEL} onClick={() => navigation.pushNamed('/schedule', serialNumber)}>
-            <Timer size={20} />
-          </RoundButton>
-          <RoundButton
-            label={GEOFENCE_LABEL}
-            onClick={() =>
-              navigation.pushNamed('/geofence', { serialNumber, isPower: true, isHdlBuspro: false })
-            }
-          >
-            <MapPin size={20} />
-          </RoundButton>
-          <RoundButton label={EDIT_LABEL} onClick={() => openEditSheet(power)}>
-            <Settings size={20} />
-          </RoundButton>
-          <div className="z-device__power">
-            <OnlineDot online={power.connectionStatus} />
-            <PowerIcon
-              isOn={power.isPowerActive}
-              size={44}
-              label={power.name}
-              onClick={() => {
-                if (controller.needsInit) return;
-                controller
-                  .onMasterButton()
-                  .catch(() => feedback.showErrorFlushBar(screenContext, MASTER_FAILED_TEXT));
-              }}
-            />
-          </div>
-        </div>
+        <DeviceInfoRow
+          serialNumber={serialNumber}
+          isPower={true}
+          name={power.name}
+          category={power.category}
+          online={power.connectionStatus}
+          isOn={power.isPowerActive}
+          navigation={navigation}
+          onEdit={() => openEditSheet(power)}
+          onPower={() => {
+            if (controller.needsInit) return;
+            controller
+              .onMasterButton()
+              .catch(() => feedback.showErrorFlushBar(screenContext, MASTER_FAILED_TEXT));
+          }}
+        />
         <ul className="z-power-list">
           {power.connectors.map((connector) => (
             <PowerListItem
