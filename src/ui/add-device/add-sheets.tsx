@@ -1,8 +1,8 @@
-import { Fan, Hash, Plug, Tag, Usb } from 'lucide-react';
+import { Fan, Hash, Tag } from 'lucide-react';
 import { useState } from 'react';
 import { useObservable } from '../../platform/use-observable';
-import { connectorNameFields } from '../devices/edit/edit-sheets';
-import { CollapsibleGroup, OPTIONAL_NAMES_TITLE, SheetForm, SheetNote } from '../devices/edit/sheet-parts';
+import { ConnectorNameGroup, connectorNameFields } from '../devices/edit/edit-sheets';
+import { SheetForm, SheetNote } from '../devices/edit/sheet-parts';
 import { icons } from '../shared/icons';
 import { ZephraButton } from '../shared/zephra-button';
 import { ZephraTextField } from '../shared/zephra-text-field';
@@ -22,6 +22,38 @@ function useAddController(deps: AddDeviceDeps): AddDeviceController {
   return useObservable(controller);
 }
 
+interface FieldProps {
+  hint?: string;
+  value: string;
+  onChange(text: string): void;
+}
+
+function SerialNumberField({ hint = SERIAL_HINT, value, onChange }: FieldProps) {
+  return (
+    <ZephraTextField
+      icon={Hash}
+      label={SERIAL_LABEL}
+      hint={hint}
+      compactGap
+      value={value}
+      onChange={onChange}
+    />
+  );
+}
+
+function CategoryField({ hint, value, onChange }: FieldProps) {
+  return (
+    <ZephraTextField
+      icon={icons.category}
+      label={CATEGORY_LABEL}
+      hint={hint}
+      compactGap
+      value={value}
+      onChange={onChange}
+    />
+  );
+}
+
 function AddButton({ controller, onClick }: { controller: AddDeviceController; onClick: () => void }) {
   return (
     <ZephraButton label={ADD_BUTTON_LABEL} onClick={onClick} isLoading={controller.busy} showIcon={false} />
@@ -36,14 +68,7 @@ export function AddCoolerBottomSheet({ deps }: { deps: AddDeviceDeps }) {
   const [category, setCategory] = useState('');
   return (
     <SheetForm title={ADD_COOLER_TITLE}>
-      <ZephraTextField
-        icon={Hash}
-        label={SERIAL_LABEL}
-        hint={SERIAL_HINT}
-        compactGap
-        value={serialNumber}
-        onChange={setSerialNumber}
-      />
+      <SerialNumberField value={serialNumber} onChange={setSerialNumber} />
       <ZephraTextField
         icon={Fan}
         label="برند و مدل کولر:"
@@ -60,14 +85,7 @@ export function AddCoolerBottomSheet({ deps }: { deps: AddDeviceDeps }) {
         value={name}
         onChange={setName}
       />
-      <ZephraTextField
-        icon={icons.category}
-        label={CATEGORY_LABEL}
-        hint="مانند اتاق مهمان"
-        compactGap
-        value={category}
-        onChange={setCategory}
-      />
+      <CategoryField hint="مانند اتاق مهمان" value={category} onChange={setCategory} />
       <AddButton
         controller={controller}
         onClick={() => void controller.addCoolerBtnClicked({ category, model, name, serialNumber })}
@@ -87,14 +105,7 @@ export function AddPowerBottomSheet({ deps }: { deps: AddDeviceDeps }) {
   const slot = (index: number) => connectorNames[index] ?? '';
   return (
     <SheetForm title={ADD_POWER_TITLE}>
-      <ZephraTextField
-        icon={Hash}
-        label={SERIAL_LABEL}
-        hint={SERIAL_HINT}
-        compactGap
-        value={serialNumber}
-        onChange={setSerialNumber}
-      />
+      <SerialNumberField value={serialNumber} onChange={setSerialNumber} />
       <ZephraTextField
         icon={Tag}
         label="اسم نمایشی سوییچ کنترل:"
@@ -103,27 +114,12 @@ export function AddPowerBottomSheet({ deps }: { deps: AddDeviceDeps }) {
         value={name}
         onChange={setName}
       />
-      <ZephraTextField
-        icon={icons.category}
-        label={CATEGORY_LABEL}
-        hint="مانند اتاق مهمان"
-        compactGap
-        value={category}
-        onChange={setCategory}
+      <CategoryField hint="مانند اتاق مهمان" value={category} onChange={setCategory} />
+      <ConnectorNameGroup
+        count={connectorNameFields.length}
+        names={connectorNames}
+        onChange={setConnectorName}
       />
-      <CollapsibleGroup title={OPTIONAL_NAMES_TITLE}>
-        {connectorNameFields.map((field, index) => (
-          <ZephraTextField
-            key={field.label}
-            icon={field.usb ? Usb : Plug}
-            label={field.label}
-            hint={field.hint}
-            compactGap
-            value={slot(index)}
-            onChange={(text) => setConnectorName(index, text)}
-          />
-        ))}
-      </CollapsibleGroup>
       <AddButton
         controller={controller}
         onClick={() =>
@@ -159,14 +155,7 @@ export function AddHdlBusproBottomSheet({ deps }: { deps: AddDeviceDeps }) {
   };
   return (
     <SheetForm title={ADD_HDL_TITLE}>
-      <ZephraTextField
-        icon={Hash}
-        label={SERIAL_LABEL}
-        hint="مانند HDL-19216800102"
-        compactGap
-        value={serialNumber}
-        onChange={setSerialNumber}
-      />
+      <SerialNumberField hint="مانند HDL-19216800102" value={serialNumber} onChange={setSerialNumber} />
       <ZephraTextField
         icon={Tag}
         label="اسم نمایشی:"
@@ -175,14 +164,7 @@ export function AddHdlBusproBottomSheet({ deps }: { deps: AddDeviceDeps }) {
         value={name}
         onChange={setName}
       />
-      <ZephraTextField
-        icon={icons.category}
-        label={CATEGORY_LABEL}
-        hint="مانند طبقه اول"
-        compactGap
-        value={category}
-        onChange={setCategory}
-      />
+      <CategoryField hint="مانند طبقه اول" value={category} onChange={setCategory} />
       <SheetNote>نام کلیدها پس از اتصال ESP بهصورت خودکار اضافه میشود.</SheetNote>
       <AddButton controller={controller} onClick={submit} />
     </SheetForm>

@@ -28,6 +28,34 @@ export const connectorNameFields: readonly {
   { label: 'پورت 2:', hint: 'مانند یواسبی ساعت', usb: true },
 ];
 
+/** The optional names of a strip's first `count` connectors, folded under one heading; nothing for none. */
+export function ConnectorNameGroup({
+  count,
+  names,
+  onChange,
+}: {
+  count: number;
+  names: readonly string[];
+  onChange(index: number, text: string): void;
+}) {
+  if (count <= 0) return null;
+  return (
+    <CollapsibleGroup title={OPTIONAL_NAMES_TITLE}>
+      {connectorNameFields.slice(0, count).map((field, index) => (
+        <ZephraTextField
+          key={field.label}
+          icon={field.usb ? Usb : Plug}
+          label={field.label}
+          hint={field.hint}
+          compactGap
+          value={names[index] ?? ''}
+          onChange={(text) => onChange(index, text)}
+        />
+      ))}
+    </CollapsibleGroup>
+  );
+}
+
 function SheetActions({
   controller,
   onSave,
@@ -102,7 +130,6 @@ export function EditPowerBottomSheet({
 }) {
   useObservable(controller);
   const { inputs } = controller;
-  const slots = connectorNameFields.slice(0, Math.min(POWER_CONNECTOR_SLOTS, power.connectors.length));
   return (
     <SheetForm title={EDIT_DEVICE_TITLE}>
       <ZephraFixedTextField icon={Hash} label="شماره سریال:" value={power.serialNumber} />
@@ -120,21 +147,11 @@ export function EditPowerBottomSheet({
         value={inputs.category}
         onChange={(text) => controller.setInput('category', text)}
       />
-      {slots.length > 0 && (
-        <CollapsibleGroup title={OPTIONAL_NAMES_TITLE}>
-          {slots.map((field, index) => (
-            <ZephraTextField
-              key={field.label}
-              icon={field.usb ? Usb : Plug}
-              label={field.label}
-              hint={field.hint}
-              compactGap
-              value={inputs.connectorNames[index] ?? ''}
-              onChange={(text) => controller.setConnectorName(index, text)}
-            />
-          ))}
-        </CollapsibleGroup>
-      )}
+      <ConnectorNameGroup
+        count={Math.min(POWER_CONNECTOR_SLOTS, power.connectors.length)}
+        names={inputs.connectorNames}
+        onChange={(index, text) => controller.setConnectorName(index, text)}
+      />
       <SheetActions
         controller={controller}
         onSave={() =>
