@@ -5,8 +5,18 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh chromium mosquitto
 
+results=$(mktemp -d)
+trap 'rm -rf "$results"' EXIT
+
 echo "› typecheck"; npx tsc -p tsconfig.json --noEmit
 echo "› lint"; npx biome check .
-echo "› unit and integration tests"; npx vitest run
+echo "› unit and integration tests"
+npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit.json"
 echo "› browser journeys"; npx vite build --mode sandbox --logLevel warn
-npx vitest run --config vitest.e2e.config.ts
+npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$results/e2e.json"
+
+node -e '
+  const runs = process.argv.slice(1).map((file) => JSON.parse(require("node:fs").readFileSync(file, "utf8")));
+  const sum = (key) => runs.reduce((total, run) => total + run[key], 0);
+  console.log(`tests: ${sum("numPassedTests")} passed, ${sum("numFailedTests")} failed, ${sum("numPendingTests")} skipped`);
+' "$results/unit.json" "$results/e2e.json"
