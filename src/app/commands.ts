@@ -311,17 +311,8 @@ export async function sendIRCommand(
   buttonId: string,
   uiContext: ScreenContext | undefined,
 ): Promise<boolean> {
-  const device = app.devices.find((entry) => entry.serialNumber === serialNumber);
-  if (!device?.connectionStatus) {
-    app.deps.feedback.showErrorFlushBar(uiContext, IR_DEVICE_OFFLINE_TEXT);
-    return false;
-  }
-  return app.sendMessageWithAck(
-    uiContext,
-    irButtonCommand(buttonId, newRequestId()),
-    MqttTopics.confirm(serialNumber),
-    MqttTopics.irSend(serialNumber),
-    app.timing.irAckTimeoutMs,
+  return sendIRWithAck(app, serialNumber, MqttTopics.irSend(serialNumber), uiContext, (requestId) =>
+    irButtonCommand(buttonId, requestId),
   );
 }
 
@@ -332,6 +323,19 @@ export async function sendIRMacro(
   uiContext: ScreenContext | undefined,
 ): Promise<boolean> {
   app.log(`📤 sendIRMacro called for serialNumber: ${serialNumber}, macroId: ${macroId}`);
+  return sendIRWithAck(app, serialNumber, MqttTopics.irSendMacro(serialNumber), uiContext, (requestId) =>
+    irMacroCommand(macroId, requestId),
+  );
+}
+
+/** An IR send goes out only while the device is online, and waits for the device's confirmation. */
+async function sendIRWithAck(
+  app: AppController,
+  serialNumber: string,
+  topic: string,
+  uiContext: ScreenContext | undefined,
+  command: (requestId: string) => string,
+): Promise<boolean> {
   const device = app.devices.find((entry) => entry.serialNumber === serialNumber);
   if (!device?.connectionStatus) {
     app.deps.feedback.showErrorFlushBar(uiContext, IR_DEVICE_OFFLINE_TEXT);
@@ -339,9 +343,9 @@ export async function sendIRMacro(
   }
   return app.sendMessageWithAck(
     uiContext,
-    irMacroCommand(macroId, newRequestId()),
+    command(newRequestId()),
     MqttTopics.confirm(serialNumber),
-    MqttTopics.irSendMacro(serialNumber),
+    topic,
     app.timing.irAckTimeoutMs,
   );
 }
