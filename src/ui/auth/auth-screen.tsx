@@ -27,6 +27,23 @@ function blurFocus() {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
+/** The last steps end alike: confirm and enter, or go back to the number. */
+function ConfirmAndBack({ auth, onConfirm }: { auth: AuthController; onConfirm: () => void }) {
+  return (
+    <>
+      <ZephraButton
+        label="تایید و ورود به زفرا"
+        icon={icons.leftArrow}
+        isLoading={auth.isLoading}
+        onClick={onConfirm}
+      />
+      <button type="button" className="z-text-button" onClick={() => auth.goToPage(0)}>
+        برگشت به مرحله قبل
+      </button>
+    </>
+  );
+}
+
 function SubmitNumberPage({ auth }: { auth: AuthController }) {
   const [number, setNumber] = useState(auth.phoneNumber);
   const submit = () => {
@@ -75,15 +92,7 @@ function SubmitCodePage({ auth }: { auth: AuthController }) {
         onChange={(code) => auth.setCode(code)}
         onCompleted={(code) => void auth.submitCodeBtnClicked(code)}
       />
-      <ZephraButton
-        label="تایید و ورود به زفرا"
-        icon={icons.leftArrow}
-        isLoading={auth.isLoading}
-        onClick={submit}
-      />
-      <button type="button" className="z-text-button" onClick={() => auth.goToPage(0)}>
-        برگشت به مرحله قبل
-      </button>
+      <ConfirmAndBack auth={auth} onConfirm={submit} />
     </div>
   );
 }
@@ -109,15 +118,7 @@ function CompleteProfilePage({ auth }: { auth: AuthController }) {
         onChange={setFullName}
         autoComplete="name"
       />
-      <ZephraButton
-        label="تایید و ورود به زفرا"
-        icon={icons.leftArrow}
-        isLoading={auth.isLoading}
-        onClick={submit}
-      />
-      <button type="button" className="z-text-button" onClick={() => auth.goToPage(0)}>
-        برگشت به مرحله قبل
-      </button>
+      <ConfirmAndBack auth={auth} onConfirm={submit} />
     </form>
   );
 }
