@@ -204,6 +204,8 @@ export class AuthController extends Observable {
     if (!screen.mounted) return;
     replaceAll(routeNames.home);
     if (!blank(message)) feedback.showSuccessFlushBar(screen, message);
-    void app.connect();
+    app
+      .connect()
+      .catch((error: unknown) => this.deps.logger.debug(`❌ MQTT connect failed: ${String(error)}`));
   }
 }

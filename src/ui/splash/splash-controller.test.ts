@@ -20,6 +20,7 @@ function setup(options: { token: string | null; load?: 'ok' | 'fail' }) {
   const replaceAll = vi.fn();
   const isLoggedIn = new LoggedInFlag();
   const screen = new ScreenContext('splash');
+  const logLines: string[] = [];
   const splash = new SplashController({
     app,
     readAccessToken: async () => options.token,
@@ -29,9 +30,9 @@ function setup(options: { token: string | null; load?: 'ok' | 'fail' }) {
     replaceAll,
     afterNextFrame: (callback) => setTimeout(callback, 16),
     screen,
-    logger: { debug: () => undefined },
+    logger: { debug: (line: string) => logLines.push(line) },
   });
-  return { app, replaceAll, isLoggedIn, screen, splash };
+  return { app, replaceAll, isLoggedIn, screen, splash, logLines };
 }
 
 describe('SplashController', () => {
@@ -67,13 +68,19 @@ describe('SplashController', () => {
     expect(replaceAll.mock.calls).toEqual([['/home']]);
   });
 
-  it('devices that never answer: home opens 5 s after the user was loaded', async () => {
-    const { splash, replaceAll } = setup({ token: 'tok' });
+  it.each([
+    ['devices that never answer', 'silent'],
+    ['no broker credentials (connect rejects)', 'rejects'],
+  ] as const)('%s: home opens 5 s after the user was loaded', async (_case, link) => {
+    const { splash, app, replaceAll, logLines } = setup({ token: 'tok' });
+    if (link === 'rejects') app.connect.mockRejectedValue(new Error('no detail token'));
     splash.onDraw();
     await vi.advanceTimersByTimeAsync(4999);
     expect(replaceAll).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(20);
     expect(replaceAll).toHaveBeenCalledWith('/home');
+    // A failed connect is handled where it happens, not left as an unhandled rejection.
+    expect(logLines.some((line) => line.includes('no detail token'))).toBe(link === 'rejects');
   });
 
   it('a splash that went away does not navigate', async () => {

@@ -72,7 +72,8 @@ export class SplashController extends Observable {
       logger.debug('🎯 First connection status received, navigating to home...');
       this.navigateToHome();
     });
-    void app.connect();
+    // Without broker credentials connect rejects; the splash still moves on after 5 s.
+    app.connect().catch((error: unknown) => logger.debug(`❌ MQTT connect failed: ${String(error)}`));
     this.timer = setTimeout(() => {
       if (this.navigated) return;
       logger.debug('⚠️ Timeout (5s) - navigating to home anyway...');
