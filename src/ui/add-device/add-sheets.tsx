@@ -1,6 +1,7 @@
 import { Fan, Hash, Tag } from 'lucide-react';
 import { useState } from 'react';
 import { useObservable } from '../../platform/use-observable';
+import { connectorNamesByPosition } from '../devices/edit/edit-requests';
 import { ConnectorNameGroup, connectorNameFields } from '../devices/edit/edit-sheets';
 import { SheetForm, SheetNote } from '../devices/edit/sheet-parts';
 import { icons } from '../shared/icons';
@@ -102,7 +103,6 @@ export function AddPowerBottomSheet({ deps }: { deps: AddDeviceDeps }) {
   const [connectorNames, setConnectorNames] = useState<readonly string[]>(['', '', '', '', '', '']);
   const setConnectorName = (index: number, text: string) =>
     setConnectorNames((previous) => previous.map((value, i) => (i === index ? text : value)));
-  const slot = (index: number) => connectorNames[index] ?? '';
   return (
     <SheetForm title={ADD_POWER_TITLE}>
       <SerialNumberField value={serialNumber} onChange={setSerialNumber} />
@@ -127,12 +127,7 @@ export function AddPowerBottomSheet({ deps }: { deps: AddDeviceDeps }) {
             category,
             name,
             serialNumber,
-            power1: slot(0),
-            power2: slot(1),
-            power3: slot(2),
-            power4: slot(3),
-            usb1: slot(4),
-            usb2: slot(5),
+            ...connectorNamesByPosition(connectorNames),
           })
         }
       />

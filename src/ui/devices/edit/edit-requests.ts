@@ -38,19 +38,31 @@ export function buildEditCooler(inputs: EditInputs, serialNumber: string): EditC
   return { category: inputs.category, model: inputs.model.trim(), name: inputs.name, serialNumber };
 }
 
-/** Everything as typed; slots the strip does not have go as empty texts. */
-export function buildEditPower(inputs: EditInputs, serialNumber: string): EditPower {
-  const slot = (index: number): string => inputs.connectorNames[index] ?? '';
+type ConnectorNameFields = Pick<
+  EditPower,
+  'power1' | 'power2' | 'power3' | 'power4' | 'usb1' | 'usb2'
+>;
+
+/** The connector names of an add or edit request, by position; a slot with no name goes as an empty text. */
+export function connectorNamesByPosition(names: readonly string[]): ConnectorNameFields {
+  const slot = (index: number): string => names[index] ?? '';
   return {
-    category: inputs.category,
-    name: inputs.name,
-    serialNumber,
     power1: slot(0),
     power2: slot(1),
     power3: slot(2),
     power4: slot(3),
     usb1: slot(4),
     usb2: slot(5),
+  };
+}
+
+/** Everything as typed; slots the strip does not have go as empty texts. */
+export function buildEditPower(inputs: EditInputs, serialNumber: string): EditPower {
+  return {
+    category: inputs.category,
+    name: inputs.name,
+    serialNumber,
+    ...connectorNamesByPosition(inputs.connectorNames),
   };
 }
 
