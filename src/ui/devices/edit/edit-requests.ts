@@ -38,10 +38,7 @@ export function buildEditCooler(inputs: EditInputs, serialNumber: string): EditC
   return { category: inputs.category, model: inputs.model.trim(), name: inputs.name, serialNumber };
 }
 
-type ConnectorNameFields = Pick<
-  EditPower,
-  'power1' | 'power2' | 'power3' | 'power4' | 'usb1' | 'usb2'
->;
+type ConnectorNameFields = Pick<EditPower, 'power1' | 'power2' | 'power3' | 'power4' | 'usb1' | 'usb2'>;
 
 /** The connector names of an add or edit request, by position; a slot with no name goes as an empty text. */
 export function connectorNamesByPosition(names: readonly string[]): ConnectorNameFields {
