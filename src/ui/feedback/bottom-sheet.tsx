@@ -8,9 +8,10 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { Observable } from '../../platform/observable';
 import { useObservable } from '../../platform/use-observable';
+import { useEscapeLayer } from '../shared/escape-layers';
 import { ListHandlerView } from '../shared/list-handler-view';
+import { type Opened, OpenStack } from '../shared/open-stack';
 
 /** A downward drag of the handle this far (px) closes the sheet. */
 const DRAG_CLOSE_DISTANCE = 80;
@@ -56,22 +57,14 @@ export function BottomSheet({ onClose, label, children }: BottomSheetProps) {
   const [dragY, setDragY] = useState(0);
   const dragStart = useRef<number | null>(null);
   const sheetRef = useRef<HTMLDivElement>(null);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
 
   // Focus moves into the sheet when it opens and back to where it was when it closes.
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     sheetRef.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') closeRef.current();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      previous?.focus();
-    };
+    return () => previous?.focus();
   }, []);
+  useEscapeLayer(onClose);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     dragStart.current = event.clientY;
@@ -119,31 +112,20 @@ export function BottomSheet({ onClose, label, children }: BottomSheetProps) {
 }
 
 interface OpenSheet {
-  readonly id: number;
   readonly label: string;
   readonly content: ReactNode;
 }
 
 /** The sheets opened imperatively with `showZephraBottomSheet`, newest last. */
-export class SheetStore extends Observable {
-  private nextId = 1;
-  private open: OpenSheet[] = [];
-
-  get sheets(): readonly OpenSheet[] {
-    return this.open;
+export class SheetStore extends OpenStack<OpenSheet> {
+  get sheets(): readonly Opened<OpenSheet>[] {
+    return this.entries;
   }
 
   show(label: string, content: ReactNode): () => void {
-    const sheet: OpenSheet = { id: this.nextId++, label, content };
-    this.open = [...this.open, sheet];
-    this.notify();
-    return () => this.close(sheet.id);
-  }
-
-  close(id: number): void {
-    const before = this.open.length;
-    this.open = this.open.filter((sheet) => sheet.id !== id);
-    if (this.open.length !== before) this.notify();
+    const id = this.takeId();
+    this.push({ id, label, content });
+    return () => this.close(id);
   }
 }
 

@@ -1,6 +1,6 @@
-import { useEffect } from 'react';
 import type { FeedbackStore } from '../../app/feedback/feedback-store';
 import { useObservable } from '../../platform/use-observable';
+import { useEscapeLayer } from '../shared/escape-layers';
 import { ZephraLoading } from '../shared/spin-loading';
 
 export const LOADING_TEXT = 'لطفا منتظر بمانید';
@@ -13,18 +13,11 @@ export function LoadingOverlayHost({ store }: { store: FeedbackStore }) {
   useObservable(store);
   const overlay = store.loading;
 
-  useEffect(() => {
-    if (!overlay) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') store.dismissLoadingByUser();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [overlay, store]);
+  useEscapeLayer(() => store.dismissLoadingByUser(), overlay !== undefined);
 
   if (!overlay) return null;
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the window while the overlay is up.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled as the front layer while the overlay is up.
     <div
       className="z-loading"
       role="alertdialog"

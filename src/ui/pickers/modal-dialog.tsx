@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
+import { useEscapeLayer } from '../shared/escape-layers';
 
 export interface ModalDialogProps {
   label: string;
@@ -10,19 +11,11 @@ export interface ModalDialogProps {
 /** A centred modal dialog over a darkened veil; focus moves into it while it is open. */
 export function ModalDialog({ label, onDismiss, children }: ModalDialogProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
-  const dismissRef = useRef(onDismiss);
-  dismissRef.current = onDismiss;
+  useEscapeLayer(onDismiss);
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     dialogRef.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') dismissRef.current();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      previous?.focus();
-    };
+    return () => previous?.focus();
   }, []);
   return (
     <div className="z-dialog-layer">
