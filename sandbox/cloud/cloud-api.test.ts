@@ -97,6 +97,8 @@ describe('tokens', () => {
     expect(accessToken).not.toBe(session.accessToken);
     expect(refreshToken).not.toBe(session.refreshToken);
     expect((await api(sandbox, 'user', { token: accessToken })).status).toBe(200);
+    // A request still carrying the replaced access token is told to renew, not that it is unknown.
+    expect((await api(sandbox, 'user', { token: session.accessToken })).body.refreshToken1).toBe(true);
     // The new refresh token works; one that was never issued does not.
     expect(
       (

@@ -12,6 +12,11 @@ interface StoredSession {
   /** The refresh token this one replaced stays usable briefly, for refreshes that raced. */
   previousRefreshHash: string | null;
   previousRefreshUntil: number;
+  /**
+   * The access token a refresh replaced answers as expired (with the refresh marker), not as unknown,
+   * so a request that was under way during the refresh renews or repeats instead of failing.
+   */
+  previousAccessHash?: string | null;
   createdAt: number;
 }
 
@@ -81,7 +86,10 @@ export class SessionStore {
     if (!accessToken) return { kind: 'unknown' };
     const accessHash = hash(accessToken);
     const session = this.sessions.find((candidate) => candidate.accessHash === accessHash);
-    if (!session) return { kind: 'unknown' };
+    if (!session) {
+      const replaced = this.sessions.some((candidate) => candidate.previousAccessHash === accessHash);
+      return replaced ? { kind: 'expired' } : { kind: 'unknown' };
+    }
     if (session.accessExpiresAt <= this.now()) return { kind: 'expired' };
     return { kind: 'valid', accountId: session.accountId };
   }
@@ -103,6 +111,7 @@ export class SessionStore {
     }
     session.refreshHash = hash(pair.refreshToken);
     session.refreshExpiresAt = now + refreshLifetimeMs;
+    session.previousAccessHash = session.accessHash;
     session.accessHash = hash(pair.accessToken);
     session.accessExpiresAt = now + this.accessLifetimeMs;
     await this.writer.save();
