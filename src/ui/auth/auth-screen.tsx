@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { zephraLaunchUrl } from '../account/launch-url';
 import { useScreenContext, useScreenController, useServices } from '../main/app-context';
 import { icons } from '../shared/icons';
@@ -27,6 +27,21 @@ function blurFocus() {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
+/** A page whose Enter key submits like its button. */
+function AuthForm({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  return (
+    <form
+      className="z-auth-page"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
+
 /** The last steps end alike: confirm and enter, or go back to the number. */
 function ConfirmAndBack({ auth, onConfirm }: { auth: AuthController; onConfirm: () => void }) {
   return (
@@ -52,13 +67,7 @@ function SubmitNumberPage({ auth }: { auth: AuthController }) {
     void auth.submitNumberBtnClicked(number);
   };
   return (
-    <form
-      className="z-auth-page"
-      onSubmit={(event) => {
-        event.preventDefault();
-        submit();
-      }}
-    >
+    <AuthForm onSubmit={submit}>
       <h1 className="z-auth-title">شروع با شماره موبایل</h1>
       <p className="z-auth-line">لطفا اطلاعات خود را برای ورود یا ثبت نام وارد کنید.</p>
       <AuthTextField
@@ -77,7 +86,7 @@ function SubmitNumberPage({ auth }: { auth: AuthController }) {
         isLoading={auth.isLoading}
         onClick={submit}
       />
-    </form>
+    </AuthForm>
   );
 }
 
@@ -101,13 +110,7 @@ function CompleteProfilePage({ auth }: { auth: AuthController }) {
   const [fullName, setFullName] = useState('');
   const submit = auth.isLoading ? noop : () => void auth.submitNameBtnClicked(fullName);
   return (
-    <form
-      className="z-auth-page"
-      onSubmit={(event) => {
-        event.preventDefault();
-        submit();
-      }}
-    >
+    <AuthForm onSubmit={submit}>
       <h1 className="z-auth-title">تکمیل ثبت نام</h1>
       <p className="z-auth-line">لطفا نام و نام خانوادگی خود را وارد کنید.</p>
       <AuthTextField
@@ -119,7 +122,7 @@ function CompleteProfilePage({ auth }: { auth: AuthController }) {
         autoComplete="name"
       />
       <ConfirmAndBack auth={auth} onConfirm={submit} />
-    </form>
+    </AuthForm>
   );
 }
 
