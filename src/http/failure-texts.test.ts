@@ -32,6 +32,26 @@ describe('platform errors to failure texts', () => {
       'خطا در اتصال امن به سرور!',
     ],
     [
+      'an incomplete certificate chain',
+      fetchFailed(
+        Object.assign(new Error('unable to verify the first certificate'), {
+          code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+        }),
+      ),
+      500,
+      'خطا در اتصال امن به سرور!',
+    ],
+    [
+      'a certificate for another host',
+      fetchFailed(
+        Object.assign(new Error("Hostname/IP does not match certificate's altnames"), {
+          code: 'HOSTNAME_MISMATCH',
+        }),
+      ),
+      500,
+      'خطا در اتصال امن به سرور!',
+    ],
+    [
       'a reset connection',
       fetchFailed(Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' })),
       500,

@@ -120,6 +120,18 @@ const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
  */
 const CONNECT_TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'ETIMEDOUT']);
 const EXCHANGE_TIMEOUT_CODES = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
+/**
+ * Certificate refusals whose OpenSSL code does not say "CERT" (an incomplete chain, a wrong host
+ * name, a bad issuer); the rest contain "CERT" or "CRL".
+ */
+const CERTIFICATE_CODES = new Set([
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'HOSTNAME_MISMATCH',
+  'INVALID_CA',
+  'INVALID_PURPOSE',
+  'PATH_LENGTH_EXCEEDED',
+  'UNABLE_TO_DECODE_ISSUER_PUBLIC_KEY',
+]);
 const CONNECTION_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -149,7 +161,9 @@ export function classifyPlatformError(error: unknown): HttpTransportError {
   if (code !== undefined) {
     if (CONNECT_TIMEOUT_CODES.has(code)) return new HttpTransportError('connect-timeout', message, { cause });
     if (EXCHANGE_TIMEOUT_CODES.has(code)) return new HttpTransportError('timeout', message, { cause });
-    if (code.includes('CERT')) return new HttpTransportError('certificate', message, { cause });
+    if (code.includes('CERT') || code.includes('CRL') || CERTIFICATE_CODES.has(code)) {
+      return new HttpTransportError('certificate', message, { cause });
+    }
     if (CONNECTION_CODES.has(code)) return new HttpTransportError('connection', message, { cause });
   }
   // A bare network TypeError (all a browser ever gives), or one whose cause says nothing more.
