@@ -7,6 +7,8 @@ import { isJsonObject, ownValue } from './json';
  */
 export function parseConnectionStatus(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
+  // JSON.parse gives one number type, so a fraction written with a zero fraction ("1.0") arrives
+  // as the integer 1 and reads online; only fractions with a remainder read offline.
   if (typeof value === 'number') return Number.isInteger(value) && value !== 0;
   if (typeof value === 'string') {
     const trimmed = value.trim();
