@@ -7,7 +7,10 @@ import { asObject, DeviceSimulator, type Outgoing, type SimulatorContext } from 
 const fanWords = new Set(['Low', 'Mid', 'High', 'Auto']);
 const swingWords = new Set(['Lowest', 'Low', 'Mid', 'High', 'Highest', 'Auto']);
 const modeWords = new Set(['auto', 'cold', 'warm', 'fan']);
-const maxTimerHours = 24;
+/** The app's timer has no upper limit; this only keeps the text a plain number of hours. */
+const maxTimerDigits = 6;
+/** setTimeout's longest delay; longer timers wait in several steps. */
+const maxTimeoutMs = 2 ** 31 - 1;
 
 /**
  * An evaporative cooler: takes the whole state on "/change", reports it on "/get" and confirms
@@ -110,12 +113,24 @@ export class CoolerSimulator extends DeviceSimulator<StoredCooler> {
     this.offTimer = undefined;
     const hours = Number(this.device.state.timer);
     if (!this.device.state.power || !Number.isInteger(hours) || hours <= 0) return;
-    this.offTimer = setTimeout(() => {
-      this.offTimer = undefined;
-      this.device.state = { ...this.device.state, power: false, timer: 'Off' };
-      this.context.stateChanged();
-      this.report([this.stateReport()]);
-    }, hours * 3600_000);
+    this.switchOffAt(Date.now() + hours * 3600_000);
+  }
+
+  private switchOffAt(deadline: number): void {
+    const left = deadline - Date.now();
+    this.offTimer = setTimeout(
+      () => {
+        this.offTimer = undefined;
+        if (left > maxTimeoutMs) {
+          this.switchOffAt(deadline);
+          return;
+        }
+        this.device.state = { ...this.device.state, power: false, timer: 'Off' };
+        this.context.stateChanged();
+        this.report([this.stateReport()]);
+      },
+      Math.min(Math.max(0, left), maxTimeoutMs),
+    );
     this.offTimer.unref();
   }
 }
@@ -132,7 +147,7 @@ function checkTemperature(value: number): number {
 
 function checkTimer(value: string): string {
   if (value === 'Off') return value;
-  const hours = Number(value);
-  if (!/^\d+$/.test(value) || hours > maxTimerHours) throw new Error(`timer "${value}" not understood`);
+  if (!/^\d+$/.test(value) || value.length > maxTimerDigits)
+    throw new Error(`timer "${value}" not understood`);
   return value;
 }

@@ -89,6 +89,15 @@ describe('cooler', () => {
     });
   });
 
+  it('takes a sleep timer of any number of hours, as the app has no upper limit', async () => {
+    send(MqttTopics.change(cooler), coolerCommand({ ...coolerState, timer: '30' }, '9'));
+    expect((await log.next(on(MqttTopics.get(cooler)))).payload).toHaveProperty('cooler.timer', '30');
+    expect((await log.next(on(MqttTopics.confirm(cooler)))).payload).toEqual({
+      requestId: '9',
+      success: true,
+    });
+  });
+
   it('answers the connection probe with its state', async () => {
     send(MqttTopics.change(cooler), coolerCommand(coolerState, 'conn_probe_1734567890123'));
     expect((await log.next(on(MqttTopics.get(cooler)))).payload).toHaveProperty('cooler.status', true);
