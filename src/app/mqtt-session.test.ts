@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScreenContext } from '../app/feedback/screen-context';
 import { succeeded } from '../http/zephra-response';
 import { deviceSubscriptionTopics } from '../mqtt/topics';
+import type { MqttClient, MqttClientCallbacks } from '../platform/mqtt-client';
 import {
   brokerToken,
   cooler,
@@ -99,6 +100,44 @@ describe('reconnect timer', () => {
     expect(app.reconnectTimer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(client?.connectAttempts).toBe(7);
+  });
+
+  it('does not start another round when an attempt fails only after the timer gave up', async () => {
+    // Fails its first attempt at once and every later one after 31 s, as a broker that swallows packets.
+    class SlowFailingClient implements MqttClient {
+      readonly isConnected = false;
+      attempts = 0;
+      private callbacks: MqttClientCallbacks | undefined;
+      setConnectionMessage(): void {}
+      setCallbacks(callbacks: MqttClientCallbacks): void {
+        this.callbacks = callbacks;
+      }
+      async connect(): Promise<void> {
+        this.attempts += 1;
+        if (this.attempts > 1) await new Promise((resolve) => setTimeout(resolve, 31_000));
+        this.callbacks?.onDisconnected();
+        throw new Error('connack timeout');
+      }
+      subscribe(): void {}
+      unsubscribe(): void {}
+      publish(): void {}
+      listen(): () => void {
+        return () => undefined;
+      }
+      disconnect(): void {
+        this.callbacks?.onDisconnected();
+      }
+    }
+    const client = new SlowFailingClient();
+    const { app } = createTestApp({ factory: { makeClient: () => client } });
+    app.setData(user({ coolers: [cooler('C')] }));
+
+    await expect(app.connect()).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(35_000);
+    expect(app.isReconnecting).toBe(false);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(app.isReconnecting).toBe(false);
+    expect(client.attempts).toBe(2);
   });
 
   it('finishes the setup of a client the timer brings up: subscribed, heard, verified', async () => {

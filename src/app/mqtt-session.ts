@@ -113,10 +113,20 @@ export function unsubscribe(app: AppController, serialNumber: string): void {
   for (const topic of deviceSubscriptionTopics(serialNumber)) client.unsubscribe(topic);
 }
 
+/** The client each app's reconnect timer is retrying. */
+const timerClients = new WeakMap<AppController, MqttClient>();
+/**
+ * Clients whose round of retries has ended (given up, connected, or stopped by another connection). An
+ * attempt still running at that moment may fail afterwards and report the failure as a disconnection;
+ * that must not start a new round, or a slow-failing broker would be retried forever.
+ */
+const retriesEnded = new WeakSet<MqttClient>();
+
 export function startReconnectTimer(app: AppController, client: MqttClient): void {
-  if (app.isReconnecting || app.reconnectTimer !== undefined) return;
+  if (app.isReconnecting || app.reconnectTimer !== undefined || retriesEnded.has(client)) return;
   app.isReconnecting = true;
   app.reconnectAttempts = 0;
+  timerClients.set(app, client);
   const { reconnectAttempts: limit } = app.timing;
   let attemptRunning = false;
   app.reconnectTimer = setInterval(() => {
@@ -151,6 +161,9 @@ export function startReconnectTimer(app: AppController, client: MqttClient): voi
 }
 
 export function stopReconnectTimer(app: AppController): void {
+  const retried = timerClients.get(app);
+  if (retried) retriesEnded.add(retried);
+  timerClients.delete(app);
   app.isReconnecting = false;
   clearInterval(app.reconnectTimer);
   app.reconnectTimer = undefined;
