@@ -102,33 +102,49 @@ describe('reconnect timer', () => {
     expect(client?.connectAttempts).toBe(7);
   });
 
-  it('does not start another round when an attempt fails only after the timer gave up', async () => {
-    // Fails its first attempt at once and every later one after 31 s, as a broker that swallows packets.
-    class SlowFailingClient implements MqttClient {
-      readonly isConnected = false;
-      attempts = 0;
-      private callbacks: MqttClientCallbacks | undefined;
-      setConnectionMessage(): void {}
-      setCallbacks(callbacks: MqttClientCallbacks): void {
-        this.callbacks = callbacks;
-      }
-      async connect(): Promise<void> {
-        this.attempts += 1;
-        if (this.attempts > 1) await new Promise((resolve) => setTimeout(resolve, 31_000));
-        this.callbacks?.onDisconnected();
-        throw new Error('connack timeout');
-      }
-      subscribe(): void {}
-      unsubscribe(): void {}
-      publish(): void {}
-      listen(): () => void {
-        return () => undefined;
-      }
-      disconnect(): void {
-        this.callbacks?.onDisconnected();
-      }
+  /**
+   * Fails its first attempt at once; every later attempt takes `laterAttemptMs` and then fails or
+   * connects, as a broker that swallows packets or one that answers slowly.
+   */
+  class SlowClient implements MqttClient {
+    isConnected = false;
+    attempts = 0;
+    private callbacks: MqttClientCallbacks | undefined;
+    constructor(
+      private readonly laterAttemptMs: number,
+      private readonly laterAttemptsConnect: boolean,
+    ) {}
+    setConnectionMessage(): void {}
+    setCallbacks(callbacks: MqttClientCallbacks): void {
+      this.callbacks = callbacks;
     }
-    const client = new SlowFailingClient();
+    async connect(): Promise<void> {
+      this.attempts += 1;
+      if (this.attempts > 1) {
+        await new Promise((resolve) => setTimeout(resolve, this.laterAttemptMs));
+        if (this.laterAttemptsConnect) {
+          this.isConnected = true;
+          this.callbacks?.onConnected();
+          return;
+        }
+      }
+      this.callbacks?.onDisconnected();
+      throw new Error('connack timeout');
+    }
+    subscribe(): void {}
+    unsubscribe(): void {}
+    publish(): void {}
+    listen(): () => void {
+      return () => undefined;
+    }
+    disconnect(): void {
+      this.isConnected = false;
+      this.callbacks?.onDisconnected();
+    }
+  }
+
+  it('does not start another round when an attempt fails only after the timer gave up', async () => {
+    const client = new SlowClient(31_000, false);
     const { app } = createTestApp({ factory: { makeClient: () => client } });
     app.setData(user({ coolers: [cooler('C')] }));
 
@@ -136,6 +152,25 @@ describe('reconnect timer', () => {
     await vi.advanceTimersByTimeAsync(35_000);
     expect(app.isReconnecting).toBe(false);
     await vi.advanceTimersByTimeAsync(120_000);
+    expect(app.isReconnecting).toBe(false);
+    expect(client.attempts).toBe(2);
+  });
+
+  it('does not bring the link back when an attempt under way at sign-out connects afterwards', async () => {
+    const client = new SlowClient(3000, true);
+    const { app } = createTestApp({ factory: { makeClient: () => client } });
+    app.setData(user({ coolers: [cooler('C')] }));
+    await app.connect();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(client.attempts).toBe(2);
+
+    app.disconnect();
+    app.clearAccount();
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(app.mqttClient).toBeUndefined();
+    expect(app.hasConnected).toBe(false);
+    expect(client.isConnected).toBe(false);
     expect(app.isReconnecting).toBe(false);
     expect(client.attempts).toBe(2);
   });

@@ -145,7 +145,10 @@ export function startReconnectTimer(app: AppController, client: MqttClient): voi
     client
       .connect()
       .then(() => {
-        if (client.isConnected && client !== app.mqttClient) installConnectedClient(app, client);
+        if (!client.isConnected || client === app.mqttClient) return;
+        // The link was ended for good while this attempt ran: it must not come back to life.
+        if (abandoned.has(client)) retire(client);
+        else installConnectedClient(app, client);
       })
       .catch((error: unknown) => {
         const text = errorText(error);
@@ -158,6 +161,21 @@ export function startReconnectTimer(app: AppController, client: MqttClient): voi
         attemptRunning = false;
       });
   }, app.timing.reconnectPeriodMs);
+}
+
+/** Clients whose retries were ended for good (signing out). */
+const abandoned = new WeakSet<MqttClient>();
+
+/**
+ * Ends the reconnect round for good: the timer stops and the client it retries is closed without its
+ * callbacks, so an attempt still under way can neither install a link nor start another round.
+ */
+export function abandonReconnect(app: AppController): void {
+  const retried = timerClients.get(app);
+  app.stopReconnectTimer();
+  if (!retried) return;
+  abandoned.add(retried);
+  retire(retried);
 }
 
 export function stopReconnectTimer(app: AppController): void {

@@ -1,12 +1,14 @@
 import type { AppController } from './app-controller';
+import { abandonReconnect } from './mqtt-session';
 
 /**
- * Ends the MQTT link for good when the user signs out: the reconnect timer stops, the verification
+ * Ends the MQTT link for good when the user signs out: the reconnect timer stops (and the client it was
+ * retrying is closed, so an attempt under way cannot bring the old account's link back), the verification
  * deadline is dropped, and the client is closed without its callbacks so that its disconnection cannot
  * start the reconnect timer again. The next sign-in connects afresh with the new account's credentials.
  */
 export function disconnect(app: AppController): void {
-  app.stopReconnectTimer();
+  abandonReconnect(app);
   clearTimeout(app.verificationTimer);
   app.verificationTimer = undefined;
   const client = app.mqttClient;
