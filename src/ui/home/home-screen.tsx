@@ -19,8 +19,10 @@ function HeaderItem({ icon: Icon, label, count }: { icon: ZephraIcon; label: str
   return (
     <li className="z-home-counter">
       <Icon size={18} color="#fff" />
+      {/* The label is isolated so that a Latin one ("HDL") still reads before its number. */}
       <span>
-        {`${label}: `}
+        <bdi>{label}</bdi>
+        {': '}
         <b>{count}</b>
       </span>
     </li>

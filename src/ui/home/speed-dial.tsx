@@ -34,10 +34,10 @@ export function SpeedDial({ services, screen }: { services: ShellServices; scree
                     void openAddDevice(kind, services, screen);
                   }}
                 >
-                  <span className="z-dial__label">{label}</span>
                   <span className="z-dial__icon" aria-hidden="true">
                     <Icon size={20} color="#144FA3" />
                   </span>
+                  <span className="z-dial__label">{label}</span>
                 </button>
               </li>
             );
