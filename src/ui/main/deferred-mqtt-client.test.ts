@@ -42,6 +42,23 @@ describe('deferred MQTT client', () => {
     expect(loads).toBe(1);
   });
 
+  it('connects again after a failed attempt and a disconnect, as the reconnect timer asks', async () => {
+    const broker = new InMemoryMqttBroker();
+    broker.reachable = false;
+    const client = deferredMqttClientFactory(async () => broker).makeClient('ws://127.0.0.1:1/mqtt');
+    client.setConnectionMessage({
+      clientId: 'Zephra_09120000000_mobile',
+      username: 'u',
+      password: 'p',
+      keepAliveSeconds: 60,
+    });
+    await expect(client.connect()).rejects.toThrow();
+    client.disconnect();
+    broker.reachable = true;
+    await client.connect();
+    expect(client.isConnected).toBe(true);
+  });
+
   it('a client disconnected before it ever loaded does not connect later', async () => {
     const factory = deferredMqttClientFactory(async () => new InMemoryMqttBroker());
     const client = factory.makeClient('ws://127.0.0.1:1/mqtt');

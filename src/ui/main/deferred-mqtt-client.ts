@@ -68,9 +68,14 @@ class DeferredMqttClient implements MqttClient {
   }
 
   disconnect(): void {
+    // A loaded client can connect again after a disconnect (the reconnect timer retries the very client
+    // whose connect failed); only a client disconnected before its library arrived stays closed.
+    if (this.real) {
+      this.real.disconnect();
+      return;
+    }
     this.ended = true;
-    if (this.real) this.real.disconnect();
-    else this.callbacks?.onDisconnected();
+    this.callbacks?.onDisconnected();
   }
 
   private connected(): MqttClient {
