@@ -59,6 +59,25 @@ describe('deferred MQTT client', () => {
     expect(client.isConnected).toBe(true);
   });
 
+  it('fetches the library again after it once failed to arrive', async () => {
+    const broker = new InMemoryMqttBroker();
+    let loads = 0;
+    const client = deferredMqttClientFactory(async () => {
+      loads += 1;
+      if (loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return broker;
+    }).makeClient('ws://127.0.0.1:1/mqtt');
+    client.setConnectionMessage({
+      clientId: 'Zephra_09120000000_mobile',
+      username: 'u',
+      password: 'p',
+      keepAliveSeconds: 60,
+    });
+    await expect(client.connect()).rejects.toThrow('Failed to fetch');
+    await client.connect();
+    expect([loads, client.isConnected]).toEqual([2, true]);
+  });
+
   it('a client disconnected before it ever loaded does not connect later', async () => {
     const factory = deferredMqttClientFactory(async () => new InMemoryMqttBroker());
     const client = factory.makeClient('ws://127.0.0.1:1/mqtt');

@@ -84,14 +84,21 @@ class DeferredMqttClient implements MqttClient {
   }
 
   private client(): Promise<MqttClient> {
-    this.loading ??= this.load().then((factory) => {
-      const client = factory.makeClient(this.url);
-      if (this.message) client.setConnectionMessage(this.message);
-      if (this.callbacks) client.setCallbacks(this.callbacks);
-      for (const handler of this.handlers.keys()) this.handlers.set(handler, client.listen(handler));
-      this.real = client;
-      return client;
-    });
+    this.loading ??= this.load().then(
+      (factory) => {
+        const client = factory.makeClient(this.url);
+        if (this.message) client.setConnectionMessage(this.message);
+        if (this.callbacks) client.setCallbacks(this.callbacks);
+        for (const handler of this.handlers.keys()) this.handlers.set(handler, client.listen(handler));
+        this.real = client;
+        return client;
+      },
+      (error: unknown) => {
+        // A library that failed to arrive (offline) is fetched again by the next attempt.
+        this.loading = undefined;
+        throw error;
+      },
+    );
     return this.loading;
   }
 }
@@ -100,7 +107,10 @@ class DeferredMqttClient implements MqttClient {
 export function deferredMqttClientFactory(load: FactoryLoader): MqttClientFactory {
   let factory: Promise<MqttClientFactory> | undefined;
   const once = () => {
-    factory ??= load();
+    factory ??= load().catch((error: unknown) => {
+      factory = undefined;
+      throw error;
+    });
     return factory;
   };
   return { makeClient: (url) => new DeferredMqttClient(url, once) };
