@@ -153,7 +153,10 @@ describe('power strip schedules', () => {
     await faults({ dropAnswers: true });
     await addOnSchedule('یخچال', 5, 0, ['جمعه']);
     await flushBar('خطا در برقراری ارتباط با دستگاه.دوباره تلاش کنید').waitFor({ timeout: 20_000 });
-    expect((await cloudSchedules()).map((entry) => entry._id)).toEqual(before);
+    // The take-back may still be on its way to the cloud when the flush bar shows.
+    await expect
+      .poll(async () => (await cloudSchedules()).map((entry) => entry._id), { timeout: 5_000 })
+      .toEqual(before);
   });
 
   it('leaves the cloud unchanged when the strip does not acknowledge an edit', async () => {
