@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { ScreenContext } from '../../app/feedback/screen-context';
 import type { AddDeviceKind } from '../add-device/open-add-sheet';
 import type { ShellServices } from '../main/shell-services';
+import { useEscapeLayer } from '../shared/escape-layers';
 import { icons } from '../shared/icons';
 import { openAddDevice } from './home-entry-points';
 
@@ -17,10 +18,21 @@ const entryIcons = { power: icons.socket, hdlBuspro: icons.category, cooler: ico
 export function SpeedDial({ services, screen }: { services: ShellServices; screen: ScreenContext }) {
   const [open, setOpen] = useState(false);
   const Toggle = open ? icons.minus : icons.add;
+  useEscapeLayer(() => setOpen(false), open);
   return (
     <>
       {open && <div className="z-dial-veil" aria-hidden="true" onClick={() => setOpen(false)} />}
+      {/* The toggle comes first so that Tab goes from it to the entries; they are drawn above it. */}
       <div className={`z-dial ${open ? 'z-dial--open' : ''}`}>
+        <button
+          type="button"
+          className="z-dial__toggle"
+          aria-label="افزودن دستگاه"
+          aria-expanded={open}
+          onClick={() => setOpen(!open)}
+        >
+          <Toggle size={26} color="#fff" />
+        </button>
         <ul className="z-dial__entries" hidden={!open}>
           {entries.map(({ kind, label }) => {
             const Icon = entryIcons[kind];
@@ -43,15 +55,6 @@ export function SpeedDial({ services, screen }: { services: ShellServices; scree
             );
           })}
         </ul>
-        <button
-          type="button"
-          className="z-dial__toggle"
-          aria-label="افزودن دستگاه"
-          aria-expanded={open}
-          onClick={() => setOpen(!open)}
-        >
-          <Toggle size={26} color="#fff" />
-        </button>
       </div>
     </>
   );
