@@ -67,7 +67,7 @@ function SheetActions({
 }) {
   return (
     <div className="z-form__actions">
-      <button type="button" className="z-form__delete" aria-label={DELETE_LABEL} onClick={onDelete}>
+      <button type="button" className="z-delete-button" aria-label={DELETE_LABEL} onClick={onDelete}>
         <Trash2 size={22} />
       </button>
       <ZephraButton label={SAVE_LABEL} onClick={onSave} isLoading={controller.busy} showIcon={false} />

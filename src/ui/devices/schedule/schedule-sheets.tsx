@@ -146,7 +146,7 @@ export function EditScheduleSheet({ device, schedule, deps }: EditScheduleSheetP
       <div className="z-schedule-sheet__actions">
         <button
           type="button"
-          className="z-schedule-sheet__delete"
+          className="z-delete-button"
           aria-label={SCHEDULE_SHEET_TEXTS.delete}
           onClick={() => void sheet.onScheduleDeleteBtnClicked(device.serialNumber, schedule.id)}
         >
