@@ -4,7 +4,7 @@ import { readPowerReport } from '../../src/mqtt/payloads';
 import { MqttTopics } from '../../src/mqtt/topics';
 import type { CommandKind } from '../broker/topics';
 import { relayLabel, type StoredHdl } from '../cloud/model';
-import { asObject, DeviceSimulator, type Outgoing } from './simulator';
+import { asObject, DeviceSimulator, type Outgoing, switchConnector } from './simulator';
 
 const maxChannels = 12;
 
@@ -78,8 +78,7 @@ export class HdlSimulator extends DeviceSimulator<StoredHdl> {
   }
 
   protected switchByTimer(port: number | null, on: boolean): void {
-    const connector = this.device.connectors.find((candidate) => candidate.connectorId === port);
-    if (connector) connector.status = on;
+    switchConnector(this.device.connectors, port, on);
   }
 
   protected handle(kind: CommandKind, payload: unknown): Outgoing[] {
@@ -107,7 +106,8 @@ export class HdlSimulator extends DeviceSimulator<StoredHdl> {
             }),
           ];
         }
-        for (const port of readPowerReport(payload).ports) this.setChannel(port.portNumber, port.status);
+        for (const port of readPowerReport(payload).ports)
+          switchConnector(this.device.connectors, port.portNumber, port.status);
         this.context.stateChanged();
         return [this.stateReport()];
       }
@@ -125,13 +125,6 @@ export class HdlSimulator extends DeviceSimulator<StoredHdl> {
 
   private gatewayAccepts(): boolean {
     return this.device.hdlTargetIp.trim() !== '' && !this.faults.failConfirm;
-  }
-
-  private setChannel(channel: number, on: boolean): boolean {
-    const connector = this.device.connectors.find((candidate) => candidate.connectorId === channel);
-    if (!connector) return false;
-    connector.status = on;
-    return true;
   }
 
   private serveBridge(request: IncomingMessage, response: ServerResponse): void {
@@ -171,7 +164,7 @@ export class HdlSimulator extends DeviceSimulator<StoredHdl> {
         const channel = query('ch', 1, maxChannels);
         const level = query('level', 0, 100);
         if (channel === undefined || level === undefined) return refused('ch and level required');
-        if (!this.setChannel(channel, level >= 1)) return refused('no such channel');
+        if (!switchConnector(this.device.connectors, channel, level >= 1)) return refused('no such channel');
         this.relaysChangedLocally();
         return done;
       }

@@ -3,7 +3,7 @@ import { MqttTopics } from '../../src/mqtt/topics';
 import type { CommandKind } from '../broker/topics';
 import { voltageNow } from '../cloud/device-json';
 import type { StoredPower } from '../cloud/model';
-import { DeviceSimulator, type Outgoing } from './simulator';
+import { DeviceSimulator, type Outgoing, switchConnector } from './simulator';
 
 /** A power strip: switches the listed ports and reports every port with the present mains voltage. */
 export class PowerSimulator extends DeviceSimulator<StoredPower> {
@@ -21,20 +21,14 @@ export class PowerSimulator extends DeviceSimulator<StoredPower> {
   }
 
   protected switchByTimer(port: number | null, on: boolean): void {
-    const connector = this.device.connectors.find((candidate) => candidate.connectorId === port);
-    if (connector) connector.status = on;
+    switchConnector(this.device.connectors, port, on);
   }
 
   protected handle(kind: CommandKind, payload: unknown): Outgoing[] {
     switch (kind) {
       case 'change': {
         const { ports } = readPowerReport(payload);
-        for (const port of ports) {
-          const connector = this.device.connectors.find(
-            (candidate) => candidate.connectorId === port.portNumber,
-          );
-          if (connector) connector.status = port.status;
-        }
+        for (const port of ports) switchConnector(this.device.connectors, port.portNumber, port.status);
         this.context.stateChanged();
         // Screen commands carry no identifier: the report itself is the answer.
         return [this.stateReport(), ...this.confirmation(readRequestId(payload), 'ack')];

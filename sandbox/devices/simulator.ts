@@ -2,7 +2,7 @@ import { connect, type MqttClient } from 'mqtt';
 import { MqttTopics } from '../../src/mqtt/topics';
 import { deviceBrokerUsername } from '../broker/broker';
 import { type CommandKind, commandKindOf, commandTopics } from '../broker/topics';
-import type { StoredDevice } from '../cloud/model';
+import type { StoredConnector, StoredDevice } from '../cloud/model';
 import type { DeviceFaults } from '../faults';
 import { dueActions } from './schedule-clock';
 
@@ -180,6 +180,18 @@ export abstract class DeviceSimulator<Device extends StoredDevice = StoredDevice
       { topic: MqttTopics.ackDeleteSchedule(this.serialNumber), payload: { id: object.id, success: true } },
     ];
   }
+}
+
+/** Sets the connector numbered `connectorId`; false when the device has no such connector. */
+export function switchConnector(
+  connectors: StoredConnector[],
+  connectorId: number | null,
+  on: boolean,
+): boolean {
+  const connector = connectors.find((candidate) => candidate.connectorId === connectorId);
+  if (!connector) return false;
+  connector.status = on;
+  return true;
 }
 
 export function asObject(value: unknown): Record<string, unknown> {
