@@ -34,9 +34,6 @@ const protectedRoutes: ReadonlyMap<string, { readonly argumentRequired: boolean 
   [routeNames.hdlHub, { argumentRequired: true }],
 ]);
 
-/** Every name the router knows: the union of both tables. */
-export const knownRouteNames: ReadonlySet<string> = new Set([...publicRoutes, ...protectedRoutes.keys()]);
-
 /** What a route name shows: one of the route screens, or nothing for a name the tables lack. */
 export type RouteResolution =
   { readonly kind: 'screen'; readonly screen: RouteName } | { readonly kind: 'unknown' };
