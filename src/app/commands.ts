@@ -8,6 +8,7 @@ import {
   portCommand,
 } from '../mqtt/payloads';
 import { MqttTopics } from '../mqtt/topics';
+import { errorText } from '../utils/error-text';
 import { PendingWait } from '../utils/pending-wait';
 import { newRequestId } from '../utils/request-id';
 import { judgeAckMessage } from './ack-listener';
@@ -22,8 +23,6 @@ export const SEND_ERROR_PREFIX = 'خطا در ارسال پیام: ';
 export const DEVICE_OFFLINE_TEXT = 'دستگاه شما به اینترنت وصل نیست!';
 export const IR_DEVICE_OFFLINE_TEXT = 'دستگاه شما به اینترنت متصل نیست!';
 export const DEVICE_DID_NOT_ANSWER_TEXT = 'پاسخی از دستگاه دریافت نشد.';
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Publishes once on the current link (QoS 1, not retained). A client error while publishing is thrown. */
 export function publishMessage(app: AppController, topic: string, payload: string): boolean {

@@ -7,6 +7,7 @@ import { MqttTopics } from '../mqtt/topics';
 import { EMPTY_HDL_SCENE_RESULT, type HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
 import { HdlBusproService, hasBridge } from '../services/hdl/hdl-buspro-service';
 import { HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
+import { errorText } from '../utils/error-text';
 import { PendingWait } from '../utils/pending-wait';
 import type { AppController } from './app-controller';
 import type { HdlControllerPort } from './app-deps';
@@ -70,8 +71,6 @@ export function hdlControllerPort(
     };
   };
 }
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 interface HdlCommand {
   readonly kind: 'scene' | 'IR';

@@ -11,6 +11,7 @@ import {
 } from '../mqtt/payloads';
 import type { MqttReceivedMessage } from '../platform/mqtt-client';
 import { CoolerDefaults } from '../utils/cooler-defaults';
+import { errorText, stackText } from '../utils/error-text';
 import type { AppController } from './app-controller';
 import { REMOTE_REGISTERED_TEXT } from './feedback/feedback-store';
 
@@ -59,7 +60,6 @@ function decodeJson(text: string): unknown {
   }
 }
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : JSON.stringify(value));
 
 /**
@@ -356,7 +356,7 @@ function handleListResponse<T>(
     app.notify();
   } catch (error) {
     app.log(texts.listFailed + errorText(error));
-    app.log(error instanceof Error ? (error.stack ?? '') : '');
+    app.log(stackText(error));
     app.log(`${Array.isArray(value) ? 'list' : typeof value}: ${textOf(value)}`);
   }
 }

@@ -1,6 +1,7 @@
 import { connectionProbeCommand } from '../mqtt/payloads';
 import { deviceSubscriptionTopics, MqttTopics } from '../mqtt/topics';
 import type { MqttClient } from '../platform/mqtt-client';
+import { errorText, stackText } from '../utils/error-text';
 import type { AppController } from './app-controller';
 import { brokerCredentialsFromToken } from './broker-credentials';
 
@@ -12,9 +13,6 @@ const liveTopics = (serialNumber: string): string[] => deviceSubscriptionTopics(
 const otherDeviceTopics = (serialNumber: string): string[] => deviceSubscriptionTopics(serialNumber).slice(2);
 
 const clientIdFor = (phoneNumber: string): string => `Zephra_${phoneNumber}_mobile`;
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-const stackText = (error: unknown): string => (error instanceof Error ? (error.stack ?? '') : '');
 
 /** Detaches `mqttListen` from the installed client's feed. */
 const feedDetachers = new WeakMap<AppController, () => void>();
