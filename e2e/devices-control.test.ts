@@ -1,15 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CommandObserver } from './devices-observer';
-import {
-  admin,
-  DEMO_MOBILE,
-  enterCode,
-  launchBrowser,
-  newPhoneContext,
-  openApp,
-  requestCode,
-} from './support/browser';
+import { admin, DEMO_MOBILE, launchBrowser, newPhoneContext, openApp, signIn } from './support/browser';
 
 const COOLER = 'Zr-10000000001';
 const POWER = 'Zr-20000000001';
@@ -30,10 +22,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   context = await newPhoneContext(browser);
   page = await openApp(context);
-  // The demo account is a returning one: the code leads straight home.
-  await requestCode(page, DEMO_MOBILE);
-  await enterCode(page, await admin.latestCode(DEMO_MOBILE));
-  await page.getByRole('heading', { name: 'دستگاههای هوشمند زفرا' }).waitFor();
+  await signIn(page);
 });
 
 afterAll(async () => {

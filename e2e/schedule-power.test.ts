@@ -3,12 +3,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   admin,
   DEMO_MOBILE,
-  enterCode,
   launchBrowser,
   newPhoneContext,
   openApp,
-  requestCode,
   sandboxOrigin,
+  signIn,
 } from './support/browser';
 
 /** The demo account's power strip and one of its outlets. */
@@ -61,10 +60,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   context = await newPhoneContext(browser);
   page = await openApp(context);
-  // The demo account is a returning one: the code leads straight home.
-  await requestCode(page, DEMO_MOBILE);
-  await enterCode(page, await admin.latestCode(DEMO_MOBILE));
-  await page.getByRole('heading', { name: 'دستگاههای هوشمند زفرا' }).waitFor();
+  await signIn(page);
   // The API session after the browser's, so that their sign-in codes cannot cross.
   await cloudSchedules();
   await page.getByRole('button', { name: STRIP_NAME, exact: true }).click();
