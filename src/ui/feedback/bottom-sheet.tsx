@@ -1,12 +1,4 @@
-import {
-  createContext,
-  type PointerEvent,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useObservable } from '../../platform/use-observable';
 import { useEscapeLayer } from '../shared/escape-layers';
@@ -15,13 +7,6 @@ import { type Opened, OpenStack } from '../shared/open-stack';
 
 /** A downward drag of the handle this far (px) closes the sheet. */
 const DRAG_CLOSE_DISTANCE = 80;
-
-const SheetCloseContext = createContext<() => void>(() => {});
-
-/** Inside a sheet's content: closes the sheet (e.g. after a successful save). */
-export function useBottomSheetClose(): () => void {
-  return useContext(SheetCloseContext);
-}
 
 /** Height of the on-screen keyboard, from the visual viewport (0 where the browser cannot tell). */
 function useKeyboardHeight(): number {
@@ -81,7 +66,7 @@ export function BottomSheet({ onClose, label, children }: BottomSheetProps) {
   };
 
   return createPortal(
-    <SheetCloseContext.Provider value={onClose}>
+    <>
       <div className="z-sheet-veil" data-testid="sheet-veil" onClick={onClose} aria-hidden="true" />
       <div
         ref={sheetRef}
@@ -106,7 +91,7 @@ export function BottomSheet({ onClose, label, children }: BottomSheetProps) {
         </div>
         <div className="z-sheet__body">{children}</div>
       </div>
-    </SheetCloseContext.Provider>,
+    </>,
     document.body,
   );
 }
@@ -132,8 +117,7 @@ export class SheetStore extends OpenStack<OpenSheet> {
 export const sheetStore = new SheetStore();
 
 /**
- * Opens `content` in a modal bottom sheet and returns at once with a function that closes it; content
- * can also close its own sheet through `useBottomSheetClose()`.
+ * Opens `content` in a modal bottom sheet and returns at once with a function that closes it.
  */
 export function showZephraBottomSheet(label: string, content: ReactNode): () => void {
   return sheetStore.show(label, content);
