@@ -1,4 +1,12 @@
-import type { Cooler, HdlBuspro, IRButton, IRMacro, Power } from '../data/records';
+import {
+  type Cooler,
+  type HdlBuspro,
+  type IRButton,
+  type IRMacro,
+  isJsonObject,
+  ownValue,
+  type Power,
+} from '../data/records';
 import { decodePayload, encodePayload } from '../mqtt/payload-encoding';
 import {
   coolerCommand,
@@ -39,10 +47,7 @@ export function publishMessage(app: AppController, topic: string, payload: strin
 function requestIdOf(app: AppController, message: string): string | undefined {
   try {
     const value: unknown = JSON.parse(message);
-    const id =
-      typeof value === 'object' && value !== null && !Array.isArray(value)
-        ? (value as Record<string, unknown>).requestId
-        : undefined;
+    const id = isJsonObject(value) ? ownValue(value, 'requestId') : undefined;
     if (id === undefined || id === null) {
       app.log('⚠️ requestId is null in message');
       return undefined;
@@ -89,8 +94,7 @@ export async function sendMessageWithAck(
   };
   try {
     if (!app.publishMessage(topic, message)) {
-      app.cancelLoading(uiContext);
-      app.isAwaitingAck = false;
+      end();
       feedback.showErrorFlushBar(uiContext, SEND_FAILED_TEXT);
       return false;
     }
