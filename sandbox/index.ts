@@ -64,9 +64,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   const firstBridgePort = randomPorts ? 0 : SANDBOX_FIRST_BRIDGE_PORT;
   const secrets = await InstallationSecrets.load(dataDir);
-  const accounts = await AccountStore.open(dataDir, () =>
-    demoAccounts(firstBridgePort || SANDBOX_FIRST_BRIDGE_PORT),
-  );
+  // With random ports the demo module's bridge moves to whatever port it gets once it starts.
+  const freshAccounts = () => demoAccounts(SANDBOX_FIRST_BRIDGE_PORT);
+  const accounts = await AccountStore.open(dataDir, freshAccounts);
   const sessions = await SessionStore.open(
     dataDir,
     options.accessTokenLifetimeSeconds ?? defaultAccessTokenLifetimeSeconds,
@@ -153,7 +153,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         faults.clearAll();
         fleet.releaseAll();
         await sessions.revokeAll();
-        await accounts.replaceAll(demoAccounts(firstBridgePort || SANDBOX_FIRST_BRIDGE_PORT));
+        await accounts.replaceAll(freshAccounts());
         await fleet.sync();
       },
     }),
