@@ -162,9 +162,8 @@ export function cloudApi(deps: CloudDependencies): Hono<Env> {
   return api;
 }
 
+/** The size of the body is capped before it gets here, by the body limit in front of /api. */
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
-  const declared = Number(c.req.header('content-length') ?? '0');
-  if (declared > 64 * 1024) throw new ApiError(413, 'حجم درخواست بیش از حد مجاز است');
   return parseJsonObject(await c.req.text());
 }
 
