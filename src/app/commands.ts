@@ -339,7 +339,7 @@ async function sendIRWithAck(
   uiContext: ScreenContext | undefined,
   command: (requestId: string) => string,
 ): Promise<boolean> {
-  const device = app.devices.find((entry) => entry.serialNumber === serialNumber);
+  const device = app.getDeviceWithSerialNumber(serialNumber);
   if (!device?.connectionStatus) {
     app.deps.feedback.showErrorFlushBar(uiContext, IR_DEVICE_OFFLINE_TEXT);
     return false;

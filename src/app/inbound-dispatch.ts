@@ -184,9 +184,9 @@ export function changeDeviceLastConnection(
   else app._markDeviceOffline(serialNumber);
 
   const listed =
-    app.coolers.some((device) => device.serialNumber === serialNumber) ||
-    app.powers.some((device) => device.serialNumber === serialNumber) ||
-    app.hdlBuspros.some((device) => device.serialNumber === serialNumber);
+    (app.getCoolerWithSerialNumber(serialNumber) ??
+      app.getPowerWithSerialNumber(serialNumber) ??
+      app.getHdlBusproWithSerialNumber(serialNumber)) !== undefined;
   if (!listed) return;
   if (app.onFirstConnectionStatus && !app.firstConnectionStatusDelivered) {
     app.firstConnectionStatusDelivered = true;
@@ -208,7 +208,7 @@ export async function changeDeviceData(
 ): Promise<void> {
   if (!retained) app._confirmLiveDeviceOnline(serialNumber);
 
-  const cooler = app.coolers.find((entry) => entry.serialNumber === serialNumber);
+  const cooler = app.getCoolerWithSerialNumber(serialNumber);
   if (cooler) {
     const { status, ...settings } = readCoolerReport(payload);
     Object.assign(cooler, settings);
@@ -217,7 +217,7 @@ export async function changeDeviceData(
     app.setCooler(cooler);
   }
 
-  const power = app.powers.find((entry) => entry.serialNumber === serialNumber);
+  const power = app.getPowerWithSerialNumber(serialNumber);
   if (power) {
     const report = readPowerReport(payload);
     const statuses = power.connectors.map((connector) => portStatusIn(report.ports, connector.connectorId));
@@ -229,7 +229,7 @@ export async function changeDeviceData(
     app.setPower(power);
   }
 
-  const module = app.hdlBuspros.find((entry) => entry.serialNumber === serialNumber);
+  const module = app.getHdlBusproWithSerialNumber(serialNumber);
   if (module) {
     const ports = readHdlReportPorts(payload);
     if (ports.length > 0) {
@@ -249,7 +249,7 @@ export async function changeDeviceData(
 }
 
 export function changeDeviceModel(app: AppController, payload: unknown, serialNumber: string): void {
-  const cooler = app.coolers.find((entry) => entry.serialNumber === serialNumber);
+  const cooler = app.getCoolerWithSerialNumber(serialNumber);
   if (cooler) {
     cooler.model = readCoolerModelChange(payload);
     app.setCooler(cooler);

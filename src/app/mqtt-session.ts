@@ -230,13 +230,13 @@ export function startConnectionVerification(app: AppController): void {
 export function probeDeviceStatus(app: AppController, serialNumber: string): void {
   if (!app.mqttClient?.isConnected) return;
   try {
-    const cooler = app.coolers.find((entry) => entry.serialNumber === serialNumber);
+    const cooler = app.getCoolerWithSerialNumber(serialNumber);
     if (cooler) {
       app.publishMessage(MqttTopics.change(serialNumber), connectionProbeCommand(cooler));
       app.log(`🔎 Connection probe published for cooler ${serialNumber}`);
       return;
     }
-    const power = app.powers.find((entry) => entry.serialNumber === serialNumber);
+    const power = app.getPowerWithSerialNumber(serialNumber);
     if (power) {
       app.publishMessage(MqttTopics.change(serialNumber), connectionProbeCommand(power));
       app.log(`🔎 Connection probe published for power ${serialNumber}`);
