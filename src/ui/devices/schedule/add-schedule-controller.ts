@@ -1,7 +1,6 @@
-import type { AddDeviceResponse, AnyDevice, Connector } from '../../../data/records';
+import type { AddDeviceResponse, AnyDevice } from '../../../data/records';
 import { DeviceType } from '../../../data/records';
 import type { AddSchedule } from '../../../data/schedule/add-schedule';
-import { scheduleConnectorChoices } from './schedule-connectors';
 import { asAnyDevice } from './schedule-devices';
 import type { ScheduleSheetDeps } from './schedule-ports';
 import { MAX_SCHEDULES_PER_DEVICE, SCHEDULE_LIMIT_TEXT, ScheduleSheetState } from './schedule-sheet-state';
@@ -47,14 +46,12 @@ export class AddScheduleController extends ScheduleSheetState {
   isLoading = false;
   onTimeUnset = true;
   offTimeUnset = true;
-  override readonly connectorChoices: readonly Connector[];
 
   constructor(
-    readonly device: AnyDevice,
+    device: AnyDevice,
     private readonly deps: ScheduleSheetDeps,
   ) {
-    super();
-    this.connectorChoices = scheduleConnectorChoices(device);
+    super(device);
   }
 
   /** Runs once when the sheet is first shown: times from now and the first connector. */

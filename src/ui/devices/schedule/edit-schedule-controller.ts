@@ -1,7 +1,6 @@
-import type { AnyDevice, Connector, Schedule } from '../../../data/records';
+import type { AnyDevice, Schedule } from '../../../data/records';
 import { DeviceType } from '../../../data/records';
 import type { AddSchedule } from '../../../data/schedule/add-schedule';
-import { scheduleConnectorChoices } from './schedule-connectors';
 import { daysFromNames, sortDays } from './schedule-days';
 import type { ScheduleSheetDeps } from './schedule-ports';
 import { ScheduleSheetState } from './schedule-sheet-state';
@@ -22,16 +21,14 @@ export class EditScheduleController extends ScheduleSheetState {
   offTimeUnset = false;
   initialStart = '';
   initialEnd = '';
-  override readonly connectorChoices: readonly Connector[];
   private redrawTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    readonly device: AnyDevice,
+    device: AnyDevice,
     readonly schedule: Schedule,
     private readonly deps: ScheduleSheetDeps,
   ) {
-    super();
-    this.connectorChoices = scheduleConnectorChoices(device);
+    super(device);
   }
 
   /** Runs once when the sheet is first shown: the stored days, times, type and connector. */

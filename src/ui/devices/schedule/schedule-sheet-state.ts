@@ -1,5 +1,6 @@
-import type { Connector } from '../../../data/records';
+import type { AnyDevice, Connector } from '../../../data/records';
 import { Observable } from '../../../platform/observable';
+import { scheduleConnectorChoices } from './schedule-connectors';
 import { type ScheduleDay, sortDays } from './schedule-days';
 import type { ScheduleType } from './schedule-type';
 import type { TimeOfDay } from './time-text';
@@ -22,7 +23,12 @@ export abstract class ScheduleSheetState extends Observable {
   dropDownValue = 0;
   needsInit = true;
   /** The connectors the schedule may switch; empty for a cooler. */
-  abstract readonly connectorChoices: readonly Connector[];
+  readonly connectorChoices: readonly Connector[];
+
+  constructor(readonly device: AnyDevice) {
+    super();
+    this.connectorChoices = scheduleConnectorChoices(device);
+  }
 
   abstract changeSelectedScheduleItem(type: ScheduleType): void;
   /** Where the start time's picker opens. */
