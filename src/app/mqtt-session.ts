@@ -94,7 +94,7 @@ function installConnectedClient(app: AppController, client: MqttClient): void {
  * A superseded client is closed without its callbacks: it uses the same client id, so two live clients
  * would keep displacing each other at the broker, and its disconnection must not start the timer.
  */
-function retire(client: MqttClient): void {
+export function retire(client: MqttClient): void {
   client.setCallbacks({ onConnected: () => undefined, onDisconnected: () => undefined });
   client.disconnect();
 }

@@ -1,5 +1,5 @@
 import type { AppController } from './app-controller';
-import { abandonReconnect } from './mqtt-session';
+import { abandonReconnect, retire } from './mqtt-session';
 
 /**
  * Ends the MQTT link for good when the user signs out: the reconnect timer stops (and the client it was
@@ -14,10 +14,7 @@ export function disconnect(app: AppController): void {
   const client = app.mqttClient;
   app.mqttClient = undefined;
   app.hasConnected = false;
-  if (client) {
-    client.setCallbacks({ onConnected: () => undefined, onDisconnected: () => undefined });
-    client.disconnect();
-  }
+  if (client) retire(client);
 }
 
 /**
