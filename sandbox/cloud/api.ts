@@ -3,7 +3,7 @@ import { SignJWT } from 'jose';
 import type { FaultControls } from '../faults';
 import type { InstallationSecrets } from '../persistence/secrets';
 import type { AccountStore } from './account-store';
-import { devicesJson, type PresenceLookup, userDetailJson, userJson } from './device-json';
+import { devicesJson, type PresenceLookup, userJson } from './device-json';
 import { deleteDevice, deleteSchedule, saveDevice, saveSchedule } from './device-registry';
 import type { StoredAccount } from './model';
 import { ApiError, BodyReader, parseJsonObject } from './request-body';
@@ -126,11 +126,7 @@ export function cloudApi(deps: CloudDependencies): Hono<Env> {
     const birthdayMs = body.optionalInt('birthday', 'تاریخ تولد', -5e12, 5e12) ?? 0;
     account.birthday = birthdayMs === 0 ? null : Math.trunc(birthdayMs / 1000);
     await deps.accounts.commit();
-    return c.json({
-      message: 'اطلاعات کاربری با موفقیت ویرایش شد',
-      user: userDetailJson(account),
-      devices: devicesJson(account, deps.online),
-    });
+    return c.json({ message: 'اطلاعات کاربری با موفقیت ویرایش شد', ...userJson(account, deps.online) });
   });
 
   const deviceChange =

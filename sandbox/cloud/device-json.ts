@@ -51,7 +51,7 @@ export function devicesJson(account: StoredAccount, online: PresenceLookup): Jso
   return devices.toJson();
 }
 
-export function userDetailJson(account: StoredAccount): JsonObject {
+function userDetailJson(account: StoredAccount): JsonObject {
   return new UserDetail({
     address: account.address,
     birthday: account.birthday,
