@@ -1,7 +1,7 @@
 import { decodeJwt } from 'jose';
 import { connect, type MqttClient } from 'mqtt';
 import { SANDBOX_HOST, SANDBOX_MQTT_TCP_PORT } from '../src/config/sandbox';
-import { admin, sandboxOrigin } from './support/browser';
+import { cloudSession } from './support/browser';
 
 const WAIT_MS = 15_000;
 
@@ -32,7 +32,7 @@ export class CommandObserver {
   }
 
   static async start(mobile: string, topics: readonly string[]): Promise<CommandObserver> {
-    const details = await cloudSignIn(mobile);
+    const { details } = await cloudSession(mobile);
     const claims = decodeJwt(details);
     const client = connect(`mqtt://${SANDBOX_HOST}:${SANDBOX_MQTT_TCP_PORT}`, {
       clientId: `observer_${Date.now()}`,
@@ -77,22 +77,4 @@ export class CommandObserver {
   async stop(): Promise<void> {
     await this.client.endAsync(true);
   }
-}
-
-/** get-mobile and check-otp with the code read from the admin API; gives the broker credential token. */
-async function cloudSignIn(mobile: string): Promise<string> {
-  const call = async (path: string, body: unknown): Promise<Record<string, unknown>> => {
-    const response = await fetch(new URL(`/api/${path}`, sandboxOrigin()), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(WAIT_MS),
-    });
-    if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-    return (await response.json()) as Record<string, unknown>;
-  };
-  const { smsId } = await call('get-mobile', { phoneNumber: mobile });
-  const code = await admin.latestCode(mobile);
-  const otp = await call('check-otp', { smsId, code });
-  return String(otp.details);
 }

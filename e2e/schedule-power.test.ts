@@ -2,11 +2,11 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   admin,
+  cloudSession,
   DEMO_MOBILE,
   launchBrowser,
   newPhoneContext,
   openApp,
-  sandboxOrigin,
   signIn,
 } from './support/browser';
 
@@ -27,27 +27,13 @@ interface CloudSchedule {
 
 /** Reads the strip's schedules straight from the cloud API, with a session of its own. */
 async function cloudSchedules(): Promise<CloudSchedule[]> {
-  const api = `${sandboxOrigin()}/api/`;
-  const post = async (path: string, body: unknown) => {
-    const response = await fetch(api + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as Record<string, unknown>;
-  };
-  accessToken ??= await (async () => {
-    const { smsId } = await post('get-mobile', { phoneNumber: DEMO_MOBILE });
-    const code = await admin.latestCode(DEMO_MOBILE);
-    const { accessToken: token } = await post('check-otp', { smsId, code });
-    return String(token);
-  })();
-  const user = (await (await fetch(`${api}user`, { headers: { 'x-auth-token': accessToken } })).json()) as {
+  cloud ??= await cloudSession(DEMO_MOBILE);
+  const user = (await cloud.get('user')) as {
     devices: { powers: { serialNumber: string; schedule: CloudSchedule[] }[] };
   };
   return user.devices.powers.find((power) => power.serialNumber === STRIP)?.schedule ?? [];
 }
-let accessToken: string | undefined;
+let cloud: Awaited<ReturnType<typeof cloudSession>> | undefined;
 
 const faults = (body: unknown) =>
   admin.json(`devices/${STRIP}/faults`, { method: 'PUT', body: JSON.stringify(body) });

@@ -125,20 +125,27 @@ export function newMobileNumber(): string {
   return `093${digits}`;
 }
 
-/** A second session of `mobile` straight against the cloud API, for changing data behind the app's back. */
+/**
+ * A second session of `mobile` straight against the cloud API, for changing or reading data behind the
+ * app's back; `details` is the session's broker token.
+ */
 export async function cloudSession(mobile: string) {
-  const api = (path: string) => new URL(`/api/${path}`, sandboxOrigin());
-  const post = async (path: string, body: unknown, token?: string) => {
-    const response = await fetch(api(path), {
-      method: 'POST',
+  const call = async (method: 'GET' | 'POST', path: string, body?: unknown, token?: string) => {
+    const response = await fetch(new URL(`/api/${path}`, sandboxOrigin()), {
+      method,
       headers: { 'Content-Type': 'application/json', ...(token ? { 'x-auth-token': token } : {}) },
-      body: JSON.stringify(body),
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(15_000),
     });
     return (await response.json()) as Record<string, unknown>;
   };
-  const sent = await post('get-mobile', { phoneNumber: mobile });
+  const sent = await call('POST', 'get-mobile', { phoneNumber: mobile });
   const code = await admin.latestCode(mobile);
-  const signedIn = await post('check-otp', { smsId: sent.smsId, code });
+  const signedIn = await call('POST', 'check-otp', { smsId: sent.smsId, code });
   const token = String(signedIn.accessToken);
-  return { post: (path: string, body: unknown) => post(path, body, token) };
+  return {
+    details: String(signedIn.details),
+    post: (path: string, body: unknown) => call('POST', path, body, token),
+    get: (path: string) => call('GET', path, undefined, token),
+  };
 }
