@@ -11,6 +11,7 @@ import { DeviceInfoRow, RoundButton, type ScreenNavigation } from './device-scre
 import { TempController } from './temp-controller';
 import { TemperatureDial } from './temperature-dial';
 import './cooler-screen.css';
+import { routeNames } from '../../main/route-table';
 
 export interface CoolerScreenPort extends CoolerScreenApp, Observable {
   getCoolerWithSerialNumber(serialNumber: string): Cooler | undefined;
@@ -53,8 +54,8 @@ export function CoolerScreenView({
     if (cooler) controller.onBuild(cooler);
   });
 
-  const openAccount = () => navigation.pushNamed('/account');
-  const goHome = () => navigation.replaceAll('/home');
+  const openAccount = () => navigation.pushNamed(routeNames.account);
+  const goHome = () => navigation.replaceAll(routeNames.home);
   if (!cooler) {
     return (
       <div className="z-screen z-device" dir="rtl">
@@ -85,7 +86,7 @@ export function CoolerScreenView({
           leading={
             <RoundButton
               label={IR_REMOTE_LABEL}
-              onClick={() => navigation.pushNamed('/irRemote', serialNumber)}
+              onClick={() => navigation.pushNamed(routeNames.irRemote, serialNumber)}
             >
               <Radio size={20} />
             </RoundButton>

@@ -1,5 +1,6 @@
 import { MapPin, Settings, Timer } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { routeNames } from '../../main/route-table';
 import { PowerIcon } from '../../shared/power-icon';
 
 /** The navigator operations device screens use. */
@@ -49,12 +50,17 @@ export function DeviceInfoRow({
         <span className="z-device__name">{name}</span>
         <span className="z-device__category">{category}</span>
       </div>
-      <RoundButton label={SCHEDULE_LABEL} onClick={() => navigation.pushNamed('/schedule', serialNumber)}>
+      <RoundButton
+        label={SCHEDULE_LABEL}
+        onClick={() => navigation.pushNamed(routeNames.schedule, serialNumber)}
+      >
         <Timer size={20} />
       </RoundButton>
       <RoundButton
         label={GEOFENCE_LABEL}
-        onClick={() => navigation.pushNamed('/geofence', { serialNumber, isPower, isHdlBuspro: false })}
+        onClick={() =>
+          navigation.pushNamed(routeNames.geofence, { serialNumber, isPower, isHdlBuspro: false })
+        }
       >
         <MapPin size={20} />
       </RoundButton>

@@ -3,12 +3,13 @@ import { DeviceRepositoryImpl } from '../../../data/device/device-repository';
 import { HdlBusproService } from '../../../services/hdl/hdl-buspro-service';
 import type { AddDeviceDeps } from '../../add-device/add-device-controller';
 import { showZephraBottomSheet } from '../../feedback/bottom-sheet';
+import { routeNames } from '../../main/route-table';
 import type { ShellServices } from '../../main/shell-services';
 import type { OpenEditSheetDeps } from './open-edit-sheet';
 
 type SheetServices = Pick<ShellServices, 'controller' | 'feedback' | 'navigator'>;
 
-const goHomeAlone = (services: SheetServices) => () => services.navigator.replaceAll('/home');
+const goHomeAlone = (services: SheetServices) => () => services.navigator.replaceAll(routeNames.home);
 
 /** What an edit sheet opened from a device screen works with; each sheet gets its own repository. */
 export function editSheetDeps(services: SheetServices, screenContext: ScreenContext): OpenEditSheetDeps {

@@ -9,6 +9,7 @@ import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { type IRRemoteApp, IRRemoteController } from './ir-remote-controller';
 import { PullToRefresh } from './pull-to-refresh';
 import './ir-remote-screen.css';
+import { routeNames } from '../../main/route-table';
 
 export interface IRRemoteScreenPort extends IRRemoteApp {
   screenContext: ScreenContext | undefined;
@@ -70,7 +71,7 @@ export function IRRemoteScreenView({
       <div className="z-device__header">
         <DeviceAppBar
           title={IR_TITLE}
-          onLeft={() => navigation.pushNamed('/account')}
+          onLeft={() => navigation.pushNamed(routeNames.account)}
           onRight={() => navigation.pop()}
         />
       </div>

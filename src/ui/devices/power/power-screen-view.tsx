@@ -10,6 +10,7 @@ import { connectorDefaultLabel, connectorTitle, isOutlet } from './connector-lab
 import { type MasterSwitchMemory, PowerController, type PowerScreenApp } from './power-controller';
 import { PowerListItem } from './power-list-item';
 import './power-screen.css';
+import { routeNames } from '../../main/route-table';
 
 export interface PowerScreenPort extends PowerScreenApp, Observable {
   getPowerWithSerialNumber(serialNumber: string): Power | undefined;
@@ -48,8 +49,8 @@ export function PowerScreenView({
     if (power) controller.onBuild(power);
   });
 
-  const openAccount = () => navigation.pushNamed('/account');
-  const goHome = () => navigation.replaceAll('/home');
+  const openAccount = () => navigation.pushNamed(routeNames.account);
+  const goHome = () => navigation.replaceAll(routeNames.home);
   if (!power) {
     return (
       <div className="z-screen z-device" dir="rtl">

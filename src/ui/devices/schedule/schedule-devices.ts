@@ -6,6 +6,7 @@ import {
   isHdlBuspro,
   isPower,
 } from '../../../data/records';
+import { type RouteName, routeNames } from '../../main/route-table';
 
 /** The device as one of the three kinds, or undefined for none. */
 export function asAnyDevice(device: Device | undefined): AnyDevice | undefined {
@@ -15,13 +16,13 @@ export function asAnyDevice(device: Device | undefined): AnyDevice | undefined {
 }
 
 /** The route the back arrow replaces the schedule screen with. */
-export function deviceScreenRoute(device: AnyDevice): string {
+export function deviceScreenRoute(device: AnyDevice): RouteName {
   switch (device.deviceType) {
     case DeviceType.cooler:
-      return '/coolerDevices';
+      return routeNames.coolerDevices;
     case DeviceType.hdlBuspro:
-      return '/hdlBusproDevices';
+      return routeNames.hdlBusproDevices;
     case DeviceType.power:
-      return '/powerDevices';
+      return routeNames.powerDevices;
   }
 }

@@ -13,6 +13,7 @@ import { deviceScreenRoute } from './schedule-devices';
 import { AddScheduleSheet, EditScheduleSheet, SCHEDULE_SHEET_TEXTS } from './schedule-sheets';
 import { EMPTY_TIME_TEXT } from './time-text';
 import './schedule.css';
+import { routeNames } from '../../main/route-table';
 
 export const SCHEDULE_SCREEN_TEXTS = {
   title: 'زمان بندی دستگاه',
@@ -125,10 +126,10 @@ export function ScheduleScreenView({
   }, [controller]);
 
   const device: AnyDevice | undefined = controller.device;
-  const openAccount = () => navigation.pushNamed('/account');
+  const openAccount = () => navigation.pushNamed(routeNames.account);
   const back = () => {
     if (device) navigation.replaceCurrent(deviceScreenRoute(device), serialNumber);
-    else navigation.replaceCurrent('/home');
+    else navigation.replaceCurrent(routeNames.home);
   };
   const sheetDeps = { ...deps, app, context };
   const sheet = controller.sheet;
