@@ -18,8 +18,16 @@ const deniedTopic = '$sandbox/denied';
 const presenceReassertionDelayMs = 300;
 const maxPendingReassertions = 1000;
 
+const devicePrefix = 'device:';
+const userPrefix = 'user_';
+
 export function deviceBrokerUsername(serialNumber: string): string {
-  return `device:${serialNumber}`;
+  return `${devicePrefix}${serialNumber}`;
+}
+
+/** The broker user name of an account, as the cloud hands it out; the broker finds the account by it. */
+export function userBrokerUsername(accountId: string): string {
+  return `${userPrefix}${accountId}`;
 }
 
 /**
@@ -163,10 +171,10 @@ export class SandboxBroker {
 
   private authenticate(username: string | undefined, password: Buffer | undefined): Principal | undefined {
     if (!username || !this.secrets.verifyBrokerPassword(username, password)) return undefined;
-    if (username.startsWith('device:'))
-      return { kind: 'device', serialNumber: username.slice('device:'.length) };
-    if (username.startsWith('user_')) {
-      const account = this.accounts.byId(username.slice('user_'.length));
+    if (username.startsWith(devicePrefix))
+      return { kind: 'device', serialNumber: username.slice(devicePrefix.length) };
+    if (username.startsWith(userPrefix)) {
+      const account = this.accounts.byId(username.slice(userPrefix.length));
       return account && { kind: 'user', accountId: account.id };
     }
     return undefined;

@@ -1,5 +1,6 @@
 import { type Context, Hono } from 'hono';
 import { SignJWT } from 'jose';
+import { userBrokerUsername } from '../broker/broker';
 import type { FaultControls } from '../faults';
 import type { InstallationSecrets } from '../persistence/secrets';
 import type { AccountStore } from './account-store';
@@ -168,9 +169,10 @@ async function jsonBody(c: Context): Promise<Record<string, unknown>> {
  * Signed, so the sandbox can tell its own tokens apart; the app decodes it without checking.
  */
 async function detailsToken(secrets: InstallationSecrets, account: StoredAccount): Promise<string> {
+  const usernameBroker = userBrokerUsername(account.id);
   return new SignJWT({
-    usernameBroker: brokerUsername(account),
-    passwordBroker: secrets.brokerPassword(brokerUsername(account)),
+    usernameBroker,
+    passwordBroker: secrets.brokerPassword(usernameBroker),
     phoneNumber: account.phoneNumber,
     clientId: `Zephra_${account.phoneNumber}_mobile`,
   })
@@ -179,9 +181,4 @@ async function detailsToken(secrets: InstallationSecrets, account: StoredAccount
     .setIssuer('zephra-sandbox')
     .setIssuedAt()
     .sign(secrets.signingKey);
-}
-
-/** The broker user name of an account; the broker finds the account by it. */
-function brokerUsername(account: StoredAccount): string {
-  return `user_${account.id}`;
 }
