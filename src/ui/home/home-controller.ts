@@ -47,12 +47,10 @@ export interface HomeDeps {
 export class HomeController extends Observable {
   categories: string[] = [];
   allDevices: Device[] = [];
-  filteredDevices: Device[] = [];
   coolerCount = 0;
   powerCount = 0;
   hdlCount = 0;
   isInitialized = false;
-  powerButtonState: boolean | undefined;
   selectedCategory = SHOW_ALL;
   private filterTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -78,18 +76,14 @@ export class HomeController extends Observable {
     this.categories = [SHOW_ALL, ...app.categories.filter((category) => category !== SHOW_ALL)];
   }
 
-  /** The grid's devices for the current draw: the unified list, filtered unless "نمایش همه". */
-  visibleDevices(): Device[] {
+  /** The grid's devices: the unified list, filtered unless "نمایش همه". */
+  get filteredDevices(): Device[] {
     return this.selectedCategory === SHOW_ALL
       ? this.allDevices
       : this.allDevices.filter((device) => device.category === this.selectedCategory);
   }
 
   filteringDevices(category: string): void {
-    this.filteredDevices =
-      category === SHOW_ALL
-        ? [...this.allDevices]
-        : this.allDevices.filter((device) => device.category === category);
     this.selectedCategory = category;
     clearTimeout(this.filterTimer);
     this.filterTimer = setTimeout(() => this.notify(), FILTER_NOTIFY_DELAY_MS);
@@ -108,10 +102,7 @@ export class HomeController extends Observable {
   /** The on state shown on a card: any connector on for strips and HDL modules, the power flag for coolers. */
   changeDevicePowersBtn(device: Device): boolean {
     if (isCooler(device)) return device.power;
-    if (isPower(device) || isHdlBuspro(device)) {
-      this.powerButtonState = anyConnectorOn(device.connectors);
-      return this.powerButtonState;
-    }
+    if (isPower(device) || isHdlBuspro(device)) return anyConnectorOn(device.connectors);
     return false;
   }
 

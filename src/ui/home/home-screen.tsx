@@ -94,7 +94,7 @@ export default function HomeScreen() {
     return controller;
   });
   home.homeLists();
-  const devices = home.visibleDevices();
+  const devices = home.filteredDevices;
 
   return (
     <div className="z-home" dir="rtl">
