@@ -72,6 +72,12 @@ export function hdlControllerPort(
   };
 }
 
+/** The wait of a scene or IR command is found again by the ack's own fields, so both sides build the key here. */
+const sceneAckKey = (serialNumber: string, area: number, scene: number): string =>
+  `${serialNumber}|${area}|${scene}`;
+const irAckKey = (serialNumber: string, subnet: number, device: number, uvSwitch: number): string =>
+  `${serialNumber}|${subnet}|${device}|${uvSwitch}`;
+
 interface HdlCommand {
   readonly kind: 'scene' | 'IR';
   readonly key: string;
@@ -92,7 +98,7 @@ export function publishHdlScene(
   const { service } = depsOf(app);
   return runOnBothPaths(app, device, {
     kind: 'scene',
-    key: `${device.serialNumber}|${area}|${scene}`,
+    key: sceneAckKey(device.serialNumber, area, scene),
     payload: hdlSceneCommand({ subnet, device: deviceId, area, scene }),
     table: app.hdlSceneAckCompleters,
     viaHttp: () => service.runScene(device, subnet, deviceId, area, scene),
@@ -110,7 +116,7 @@ export function publishHdlIr(
   const { service } = depsOf(app);
   return runOnBothPaths(app, device, {
     kind: 'IR',
-    key: `${device.serialNumber}|${subnet}|${deviceId}|${uvSwitch}`,
+    key: irAckKey(device.serialNumber, subnet, deviceId, uvSwitch),
     payload: hdlIrCommand({ subnet, device: deviceId, switch: uvSwitch }),
     table: app.hdlIrAckCompleters,
     viaHttp: () => service.runIrSwitch(device, subnet, deviceId, uvSwitch),
@@ -179,7 +185,7 @@ async function waitAtMost(wait: PendingWait, limitMs: number): Promise<boolean> 
 export function completeHdlSceneAck(app: AppController, serialNumber: string, value: unknown): void {
   const ack = readHdlSceneAck(value);
   if (ack === null) return;
-  const key = `${serialNumber}|${ack.area}|${ack.scene}`;
+  const key = sceneAckKey(serialNumber, ack.area, ack.scene);
   const entry = app.hdlSceneAckCompleters.get(key);
   if (entry === undefined || entry.isCompleted) return;
   entry.complete(ack.gatewayAck);
@@ -190,7 +196,7 @@ export function completeHdlSceneAck(app: AppController, serialNumber: string, va
 export function completeHdlIrAck(app: AppController, serialNumber: string, value: unknown): void {
   const ack = readHdlIrAck(value);
   if (ack === null) return;
-  const key = `${serialNumber}|${ack.subnet}|${ack.device}|${ack.switch}`;
+  const key = irAckKey(serialNumber, ack.subnet, ack.device, ack.switch);
   const entry = app.hdlIrAckCompleters.get(key);
   if (entry === undefined || entry.isCompleted) return;
   entry.complete(ack.gatewayAck);
