@@ -153,12 +153,13 @@ async function runOnBothPaths(
 
   let mqttAck = false;
   if (pending !== undefined) {
-    mqttAck = await waitAtMost(pending, HDL_ACK_WAIT_MS);
-    if (!pending.isCompleted) {
-      pending.complete(false);
-      app.log(`HDL ${command.kind} MQTT ack timeout (${command.key})`);
-    }
-    releaseEntry(command.table, command.key, pending);
+    const waited = pending;
+    const timer = setTimeout(() => {
+      if (waited.complete(false)) app.log(`HDL ${command.kind} MQTT ack timeout (${command.key})`);
+    }, HDL_ACK_WAIT_MS);
+    mqttAck = await waited.wait();
+    clearTimeout(timer);
+    releaseEntry(command.table, command.key, waited);
   }
 
   return { success: mqttPublished || http.success, gatewayAck: mqttAck || http.gatewayAck };
@@ -167,18 +168,6 @@ async function runOnBothPaths(
 /** Removes the entry only while it is still this command's: a later command with the same key owns its own. */
 function releaseEntry(table: Map<string, PendingWait>, key: string, wait: PendingWait): void {
   if (table.get(key) === wait) table.delete(key);
-}
-
-async function waitAtMost(wait: PendingWait, limitMs: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), limitMs);
-  });
-  try {
-    return await Promise.race([wait.wait(), timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** A "sceneAck" from a state report: completes the matching scene wait, if one is still open. */
