@@ -75,8 +75,4 @@ export class FaultControls {
     this.cloud = undefined;
     this.devices.clear();
   }
-
-  snapshot(): { cloud: CloudFault | null; devices: Record<string, DeviceFaults> } {
-    return { cloud: this.cloud ?? null, devices: Object.fromEntries(this.devices) };
-  }
 }

@@ -21,10 +21,7 @@ export class AccountStore {
   private readonly listeners = new Set<DeviceListListener>();
   private touchTimer: NodeJS.Timeout | undefined;
 
-  private constructor(
-    private readonly path: string,
-    accounts: StoredAccount[],
-  ) {
+  private constructor(path: string, accounts: StoredAccount[]) {
     this.accounts = accounts;
     this.writer = new CoalescingWriter(
       path,
@@ -123,10 +120,6 @@ export class AccountStore {
       await this.writer.save();
     }
     await this.writer.flush();
-  }
-
-  get filePath(): string {
-    return this.path;
   }
 }
 
