@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { zephraLaunchUrl } from '../account/launch-url';
 import { useScreenContext, useScreenController, useServices } from '../main/app-context';
+import { blurFocus } from '../shared/blur-focus';
 import { icons } from '../shared/icons';
 import { ZephraButton } from '../shared/zephra-button';
 import { ZephraTextField, type ZephraTextFieldProps } from '../shared/zephra-text-field';
@@ -21,10 +22,6 @@ function AuthTextField(props: ZephraTextFieldProps & { label: string }) {
       <ZephraTextField {...field} ariaLabel={label} />
     </div>
   );
-}
-
-function blurFocus() {
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
 /** A page whose Enter key submits like its button. */

@@ -5,6 +5,7 @@ import { BottomSheetHost } from '../feedback/bottom-sheet';
 import { FlushBarHost } from '../feedback/flush-bar-host';
 import { LoadingOverlayHost } from '../feedback/loading-overlay-host';
 import { DialogHost } from '../pickers/dialog-host';
+import { blurFocus } from '../shared/blur-focus';
 import { RouteArgumentProvider, ServicesProvider } from './app-context';
 import { dispatchLifecycle } from './lifecycle-dispatch';
 import type { RouteEntry } from './navigator';
@@ -41,7 +42,7 @@ const CONTROLS = 'input, textarea, select, button, a, label, [role="slider"], [c
 
 function releaseFocusUnlessControl(target: EventTarget): void {
   if (target instanceof Element && target.closest(CONTROLS)) return;
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  blurFocus();
 }
 
 /** The root: services for every screen, the page stack, feedback hosts and the lifecycle dispatch. */

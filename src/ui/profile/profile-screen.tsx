@@ -3,6 +3,7 @@ import { fromPersianDate, type PersianDate, toPersianDate } from '../../utils/ja
 import { useScreenContext, useScreenController, useServices } from '../main/app-context';
 import { PersianDatePickerHelper } from '../pickers/persian-date-picker-helper';
 import { ZephraTimeSelector } from '../pickers/zephra-time-selector';
+import { blurFocus } from '../shared/blur-focus';
 import { icons } from '../shared/icons';
 import { BACK_LABEL, ZephraAppbar } from '../shared/zephra-appbar';
 import { ZephraButton } from '../shared/zephra-button';
@@ -12,10 +13,6 @@ import { ProfileController } from './profile-controller';
 
 export const PROFILE_TITLE = 'ویرایش اطلاعات کاربری';
 const FIRST_BIRTHDAY: PersianDate = { year: 1330, month: 10, day: 1 };
-
-function blurFocus() {
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-}
 
 /** Edits the full name, address and birthday; the mobile number is shown read-only. */
 export default function ProfileScreen() {
