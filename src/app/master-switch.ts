@@ -1,4 +1,4 @@
-import type { Connector, HdlBuspro, Power } from '../data/records';
+import { type Connector, type HdlBuspro, isJsonObject, ownValue, type Power } from '../data/records';
 import type { PreferencesStore } from '../platform/preferences';
 import type { AppController } from './app-controller';
 import type { ScreenContext } from './feedback/screen-context';
@@ -20,8 +20,9 @@ function readMemory(preferences: PreferencesStore, serialNumber: string): Rememb
   if (!Array.isArray(value)) throw new Error(`Master-switch memory of ${serialNumber} is not a list`);
   const remembered: RememberedConnector[] = [];
   for (const entry of value) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const { connectorId, status } = entry as Record<string, unknown>;
+    if (!isJsonObject(entry)) continue;
+    const connectorId = ownValue(entry, 'connectorId');
+    const status = ownValue(entry, 'status');
     if (typeof connectorId === 'number' && typeof status === 'boolean')
       remembered.push({ connectorId, status });
   }
