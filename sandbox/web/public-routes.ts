@@ -73,8 +73,9 @@ export function publicRoutes(manifest: () => UpdateManifest, origin: () => strin
     });
   });
 
-  routes.get('/site', (c) => c.html(sitePage('زفرا', 'کنترل هوشمند کولر، سوییچ و تجهیزات HDL خانه شما.')));
-  routes.get('/site/', (c) => c.html(sitePage('زفرا', 'کنترل هوشمند کولر، سوییچ و تجهیزات HDL خانه شما.')));
+  const homePage = sitePage('زفرا', 'کنترل هوشمند کولر، سوییچ و تجهیزات HDL خانه شما.');
+  routes.get('/site', (c) => c.html(homePage));
+  routes.get('/site/', (c) => c.html(homePage));
   routes.get('/site/:page', (c) => {
     const name = c.req.param('page');
     const page = Object.hasOwn(sitePages, name) ? sitePages[name] : undefined;
