@@ -51,7 +51,7 @@ export class SessionStore {
       typeof stored === 'object' &&
       stored !== null &&
       Array.isArray((stored as { sessions?: unknown }).sessions)
-        ? ((stored as { sessions: StoredSession[] }).sessions ?? [])
+        ? (stored as { sessions: StoredSession[] }).sessions
         : [];
     return new SessionStore(path, sessions, accessLifetimeSeconds * 1000, now);
   }
