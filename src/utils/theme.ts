@@ -15,9 +15,6 @@ export const palette = {
   info: '#424242',
 } as const;
 
-/** Every text is set in this family (Vazirmatn, registered under the product's own name). */
-export const FONT_FAMILY = 'ZephraText';
-
 /** The width the layouts were drawn for; elements that scale with the screen use it as their unit. */
 export const DESIGN_WIDTH = 360;
 
@@ -27,18 +24,4 @@ export const DESIGN_WIDTH = 360;
  */
 export function scaled(px: number): string {
   return `calc(var(--zw) * ${px / DESIGN_WIDTH})`;
-}
-
-/** Brand blue as rgba at `alpha`, for tints and veils. */
-export function brandBlueAt(alpha: number): string {
-  return `rgba(20, 79, 163, ${alpha})`;
-}
-
-/** The soft shadow of cards and fields: brand blue at `alpha`, 4 down, blur 15, no spread. */
-export function softShadow(alpha = 0.07): string {
-  return `0 4px 15px 0 ${brandBlueAt(alpha)}`;
-}
-
-export function darkTextAt(alpha: number): string {
-  return `rgba(6, 25, 98, ${alpha})`;
 }
