@@ -34,7 +34,3 @@ export function formatDigitEdit(_oldValue: TextEditingValue, newValue: TextEditi
   const caret = Math.min(Math.max(moved, 0), text.length);
   return { text, selection: { start: caret, end: caret }, composing: null };
 }
-
-export const PersianDigitTextInputFormatter = {
-  formatEditUpdate: formatDigitEdit,
-};
