@@ -1,3 +1,4 @@
+import { isJsonObject } from '../data/records/json';
 import type { HttpTransportError } from '../platform/http-transport';
 import { failed, type ZephraFailure } from './zephra-response';
 
@@ -70,8 +71,4 @@ export function messageMember(body: unknown): string | undefined {
   const message = body.message;
   if (message === undefined || message === null) return undefined;
   return typeof message === 'string' ? message : JSON.stringify(message);
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -1,4 +1,5 @@
 import { settings } from '../config';
+import { isJsonObject } from '../data/records/json';
 import {
   FetchHttpTransport,
   type HttpAnswer,
@@ -8,13 +9,7 @@ import {
   HttpTransportError,
 } from '../platform/http-transport';
 import { logger as appLogger, type Logger } from '../platform/logger';
-import {
-  failureForTransportError,
-  isJsonObject,
-  messageMember,
-  refreshFailure,
-  unexpectedFailure,
-} from './failure-texts';
+import { failureForTransportError, messageMember, refreshFailure, unexpectedFailure } from './failure-texts';
 import { requestLog } from './request-log';
 import { AuthLocalDataSourceImpl } from './token-store';
 import { failed, succeeded, type ZephraResponse } from './zephra-response';
