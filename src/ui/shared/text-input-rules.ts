@@ -1,4 +1,4 @@
-import { normalizeDigits } from '../../utils/persian-digits';
+import { formatDigitEdit, type TextEditingValue } from '../../utils/persian-digits';
 
 /**
  * The caret rule of the shared input: a tap while the caret sits collapsed just before the last
@@ -22,8 +22,10 @@ export interface FilteredEdit {
  * an ASCII digit is dropped. The caret moves back by what was dropped before it.
  */
 export function filterDigitsOnly(raw: string, caret: number): FilteredEdit {
-  const converted = normalizeDigits(raw);
+  const edit: TextEditingValue = { text: raw, selection: { start: caret, end: caret }, composing: null };
+  const converted = formatDigitEdit(edit, edit);
   const keep = (part: string) => part.replace(/[^0-9]/g, '');
-  const beforeCaret = keep(converted.slice(0, caret));
-  return { text: beforeCaret + keep(converted.slice(caret)), caret: beforeCaret.length };
+  const at = converted.selection.end;
+  const beforeCaret = keep(converted.text.slice(0, at));
+  return { text: beforeCaret + keep(converted.text.slice(at)), caret: beforeCaret.length };
 }
