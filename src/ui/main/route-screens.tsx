@@ -1,4 +1,7 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+import AuthScreen from '../auth/auth-screen';
+import HomeScreen from '../home/home-screen';
+import SplashScreen from '../splash/splash-screen';
 import { NotAvailableScreen } from './not-available-screen';
 import { type RouteName, routeNames } from './route-table';
 
@@ -24,20 +27,15 @@ function deviceScreen(path: string): ComponentType {
   return load ? lazy(load) : NotAvailableScreen;
 }
 
-const loadSignIn = () => import('../auth/auth-screen');
-const loadHome = () => import('../home/home-screen');
-
-/** Fetches the sign-in and home chunks while the splash is up, so neither waits for the network later. */
-export function prefetchFirstScreens(): void {
-  void loadSignIn().catch(() => undefined);
-  void loadHome().catch(() => undefined);
-}
-
-/** Every route's screen; the sign-in and home screens are chunks of their own too, kept small. */
+/**
+ * Every route's screen. Splash, sign-in and home are in the first chunk, so start-up never waits for a
+ * second round trip (nor for React's hold-back of a lazy screen's content); deeper screens load when
+ * first opened.
+ */
 export const routeScreens: Readonly<Record<RouteName, ComponentType | LazyExoticComponent<ComponentType>>> = {
-  [routeNames.splash]: lazy(() => import('../splash/splash-screen')),
-  [routeNames.login]: lazy(loadSignIn),
-  [routeNames.home]: lazy(loadHome),
+  [routeNames.splash]: SplashScreen,
+  [routeNames.login]: AuthScreen,
+  [routeNames.home]: HomeScreen,
   [routeNames.account]: lazy(() => import('../account/account-screen')),
   [routeNames.profile]: lazy(() => import('../profile/profile-screen')),
   [routeNames.coolerDevices]: deviceScreen('../devices/cooler/CoolerScreen.tsx'),

@@ -1,4 +1,5 @@
 import { useRouteArgument, useScreenContext, useServices } from '../../main/app-context';
+import { routeNames } from '../../main/route-table';
 import { openEditPowerSheet } from '../edit/open-edit-sheet';
 import { editSheetDeps } from '../edit/sheet-deps';
 import { PowerScreenView } from './power-screen-view';
@@ -6,7 +7,7 @@ import { PowerScreenView } from './power-screen-view';
 /** Route "/powerDevices"; its argument is the strip's serial number. */
 export default function PowerScreen() {
   const services = useServices();
-  const serialNumber = String(useRouteArgument());
+  const serialNumber = useRouteArgument(routeNames.powerDevices);
   const screenContext = useScreenContext('power');
   return (
     <PowerScreenView

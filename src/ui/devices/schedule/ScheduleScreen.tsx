@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { ScheduleRepositoryImpl } from '../../../data/schedule/schedule-repository';
 import { useRouteArgument, useScreenContext, useServices } from '../../main/app-context';
+import { routeNames } from '../../main/route-table';
 import { type ScheduleNavigation, ScheduleScreenView } from './schedule-screen-view';
 
 /** The route "/schedule": the schedules of the device whose serial number is the route's argument. */
 export default function ScheduleScreen() {
   const services = useServices();
-  const argument = useRouteArgument();
+  const serialNumber = useRouteArgument(routeNames.schedule);
   const context = useScreenContext('/schedule');
   const [repository] = useState(() => new ScheduleRepositoryImpl());
   const { navigator } = services;
@@ -19,7 +20,7 @@ export default function ScheduleScreen() {
   };
   return (
     <ScheduleScreenView
-      serialNumber={typeof argument === 'string' ? argument : String(argument ?? '')}
+      serialNumber={serialNumber}
       app={services.controller}
       deps={{ repository, feedback: services.feedback, log: services.logger.debug }}
       context={context}
