@@ -94,6 +94,7 @@ function SubmitCodePage({ auth }: { auth: AuthController }) {
       <h1 className="z-auth-title">تایید شماره همراه</h1>
       <p className="z-auth-line">{`لطفا کد ارسال شده به ${auth.phoneNumber} را وارد کنید.`}</p>
       <OtpInput
+        active={auth.page === 1}
         value={auth.code}
         onChange={(code) => auth.setCode(code)}
         onCompleted={(code) => void auth.submitCodeBtnClicked(code)}

@@ -6,10 +6,10 @@ import { EmptyStateView } from '../shared/empty-state-view';
 import { icons, type ZephraIcon } from '../shared/icons';
 import { ListHandlerView } from '../shared/list-handler-view';
 import { PowerIcon } from '../shared/power-icon';
+import { PullToRefresh } from '../shared/pull-to-refresh';
 import { ZephraAppbar } from '../shared/zephra-appbar';
 import { HomeController } from './home-controller';
 import { openGeofenceAutomation } from './home-entry-points';
-import { PullToRefresh } from './pull-to-refresh';
 import { SpeedDial } from './speed-dial';
 
 export const HOME_TITLE = 'خانه';

@@ -4,10 +4,10 @@ import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { IRButton, IRMacro } from '../../../data/records';
 import { useObservable } from '../../../platform/use-observable';
+import { PullToRefresh } from '../../shared/pull-to-refresh';
 import { SpinLoading } from '../../shared/spin-loading';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { type IRRemoteApp, IRRemoteController } from './ir-remote-controller';
-import { PullToRefresh } from './pull-to-refresh';
 import './ir-remote-screen.css';
 import { routeNames } from '../../main/route-table';
 
@@ -103,7 +103,7 @@ function ButtonsTab({ controller }: { controller: IRRemoteController }) {
   useObservable(controller);
   if (controller.isLoadingButtons) return <Spinner />;
   return (
-    <PullToRefresh onRefresh={() => controller.init()} label={REFRESH_LABEL}>
+    <PullToRefresh className="z-ir__list" onRefresh={() => controller.init()} label={REFRESH_LABEL}>
       {controller.hasButtons ? (
         <ul className="z-ir__grid">
           {controller.buttons.map((button) => (
@@ -128,7 +128,7 @@ function MacrosTab({ controller }: { controller: IRRemoteController }) {
   useObservable(controller);
   if (controller.isLoadingMacros) return <Spinner />;
   return (
-    <PullToRefresh onRefresh={() => controller.init()} label={REFRESH_LABEL}>
+    <PullToRefresh className="z-ir__list" onRefresh={() => controller.init()} label={REFRESH_LABEL}>
       {controller.hasMacros ? (
         <ul className="z-ir__grid">
           {controller.macros.map((macro) => (
