@@ -39,8 +39,8 @@ describe('PullToRefresh', () => {
   });
 
   it('shows the indicator until the refresh settles and ignores pulls meanwhile', async () => {
-    let finish = () => undefined as void;
-    const onRefresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    let finish: (value?: unknown) => void = () => undefined;
+    const onRefresh = vi.fn(() => new Promise((resolve) => (finish = resolve)));
     render(
       <PullToRefresh onRefresh={onRefresh}>
         <p>list</p>

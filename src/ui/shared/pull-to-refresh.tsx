@@ -12,7 +12,7 @@ export interface PullToRefreshProps {
   onRefresh: () => unknown;
   children: ReactNode;
   className?: string;
-  /** Names the list as a region for assistive technology. */
+  /** Names the list, which makes it a region for assistive technology. */
   label?: string;
 }
 
@@ -33,7 +33,7 @@ function scrollTopAbove(element: HTMLElement | null): number {
  * what scrolls it is at its top.
  */
 export function PullToRefresh({ onRefresh, children, className, label }: PullToRefreshProps) {
-  const areaRef = useRef<HTMLDivElement>(null);
+  const areaRef = useRef<HTMLElement>(null);
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -60,10 +60,9 @@ export function PullToRefresh({ onRefresh, children, className, label }: PullToR
   const offset = refreshing ? REFRESHING_PX : pull * 0.6;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the pull is a gesture on the list itself, not a control.
-    <div
+    <section
       ref={areaRef}
       className={className}
-      role={label ? 'region' : undefined}
       aria-label={label}
       aria-busy={refreshing}
       data-testid="pull-to-refresh"
@@ -80,6 +79,6 @@ export function PullToRefresh({ onRefresh, children, className, label }: PullToR
         {(refreshing || pull > 0) && <RingSpinner size={24} color="#144FA3" />}
       </div>
       {children}
-    </div>
+    </section>
   );
 }
