@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version as packageVersion } from '../../package.json';
 import { admin, api, signIn, testSandbox } from '../test-helpers';
@@ -68,6 +68,15 @@ describe('map tiles', () => {
 });
 
 describe('app and maker pages', () => {
+  /** A built app in the folder the test sandbox serves: a page and one hashed script. */
+  const writeApp = async () => {
+    const appDir = join(sandbox.dataDir, 'no-app');
+    await mkdir(join(appDir, 'assets'), { recursive: true });
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Zephra</title>');
+    await writeFile(join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    return appDir;
+  };
+
   it('serves the maker’s pages right to left', async () => {
     for (const path of ['/site', '/site/about', '/site/terms']) {
       const page = await fetch(`${sandbox.origin}${path}`);
@@ -84,10 +93,7 @@ describe('app and maker pages', () => {
     expect(before.status).toBe(503);
     expect(await before.text()).toContain('vite build --mode sandbox');
 
-    const appDir = join(sandbox.dataDir, 'no-app');
-    await mkdir(join(appDir, 'assets'), { recursive: true });
-    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Zephra</title>');
-    await writeFile(join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    await writeApp();
     await writeFile(join(sandbox.dataDir, 'outside.txt'), 'private');
 
     expect(await (await fetch(`${sandbox.origin}/`)).text()).toContain('<title>Zephra</title>');
@@ -97,6 +103,32 @@ describe('app and maker pages', () => {
     expect((await fetch(`${sandbox.origin}/assets/missing.js`)).status).toBe(404);
     expect(await rawGet('/%2e%2e/outside.txt')).not.toContain('private');
     expect(await rawGet('/../outside.txt')).not.toContain('private');
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+    [undefined, undefined, (body: Buffer) => body],
+  ] as const)('Accept-Encoding %s gets the script encoded as %s', async (accept, encoding, decode) => {
+    const appDir = await writeApp();
+    const script = `export const greeting = ${JSON.stringify('سلام '.repeat(500))};`;
+    await writeFile(join(appDir, 'assets', 'big-Ab12Cd.js'), script);
+    const answer = await getBytes('/assets/big-Ab12Cd.js', accept ? { 'accept-encoding': accept } : {});
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(decode(answer.body).toString('utf8')).toBe(script);
+  });
+
+  it('caches hashed assets for good and asks again for the page, the worker and the manifest', async () => {
+    const appDir = await writeApp();
+    await writeFile(join(appDir, 'sw.js'), '');
+    await writeFile(join(appDir, 'icon.svg'), '<svg/>');
+    const cacheControl = async (path: string) =>
+      (await fetch(`${sandbox.origin}${path}`)).headers.get('cache-control');
+    expect(await cacheControl('/assets/app.js')).toBe('public, max-age=31536000, immutable');
+    for (const path of ['/', '/home', '/sw.js']) expect(await cacheControl(path)).toBe('no-cache');
+    expect(await cacheControl('/icon.svg')).toBe('public, max-age=3600');
   });
 });
 
@@ -149,6 +181,24 @@ describe('admin API and cloud faults', () => {
     expect(user.devices.coolers).toHaveLength(1);
   });
 });
+
+/** A GET with exactly these headers, answered with the body as sent (fetch would decode it). */
+function getBytes(
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  const { hostname, port } = new URL(sandbox.origin);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.setTimeout(5000, () => req.destroy(new Error('timed out')));
+    req.end();
+  });
+}
 
 /** A request with the path and host exactly as given (fetch would normalise both). */
 function rawGet(path: string, host?: string): Promise<string> {

@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
+import { CompressedFiles, chooseEncoding, isCompressible } from './static-encoding';
 import { TileRenderer } from './tiles';
 
 export interface UpdateManifest {
@@ -110,6 +111,7 @@ function sitePage(title: string, text: string): string {
 export function appRoutes(appDir: string): Hono {
   const root = resolve(appDir);
   const routes = new Hono();
+  const compressedFiles = new CompressedFiles();
   routes.get('*', async (c) => {
     let pathname: string;
     try {
@@ -125,14 +127,37 @@ export function appRoutes(appDir: string): Hono {
     const file =
       inside && (await isFile(candidate)) ? candidate : extname(pathname) === '' ? index : undefined;
     if (!file) return c.json({ message: 'not found' }, 404);
-    const body = await readFile(file);
+    const [body, info] = await Promise.all([readFile(file), stat(file)]);
     const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const revalidate = file === index || file.endsWith(`${sep}sw.js`) || file.endsWith('.webmanifest');
-    return new Response(new Uint8Array(body), {
-      headers: { 'Content-Type': type, 'Cache-Control': revalidate ? 'no-cache' : 'public, max-age=3600' },
-    });
+    const headers: Record<string, string> = {
+      'Content-Type': type,
+      'Cache-Control': cachePolicy(root, file),
+    };
+    if (!isCompressible(type)) return new Response(new Uint8Array(body), { headers });
+    headers.Vary = 'Accept-Encoding';
+    const encoding = chooseEncoding(c.req.header('accept-encoding'));
+    if (encoding === 'identity') return new Response(new Uint8Array(body), { headers });
+    const version = `${info.size}:${info.mtimeMs}`;
+    const compressed = await compressedFiles.get(file, version, encoding, body);
+    headers['Content-Encoding'] = encoding;
+    return new Response(new Uint8Array(compressed), { headers });
   });
   return routes;
+}
+
+/** One year, the longest lifetime caches honour. */
+const immutable = 'public, max-age=31536000, immutable';
+
+/**
+ * Files under assets/ carry a content hash in their names, so they never change and are cached for
+ * good; the page, the service worker and the manifest are asked for again each time, so a new build is
+ * seen at once; the other public files may be an hour old.
+ */
+function cachePolicy(root: string, file: string): string {
+  if (file.startsWith(join(root, 'assets') + sep)) return immutable;
+  const name = basename(file);
+  if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest')) return 'no-cache';
+  return 'public, max-age=3600';
 }
 
 async function isFile(path: string): Promise<boolean> {

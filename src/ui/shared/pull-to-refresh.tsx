@@ -59,7 +59,6 @@ export function PullToRefresh({ onRefresh, children, className, label }: PullToR
 
   const offset = refreshing ? REFRESHING_PX : pull * 0.6;
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the pull is a gesture on the list itself, not a control.
     <section
       ref={areaRef}
       className={className}
