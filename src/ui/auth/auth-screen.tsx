@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { zephraLaunchUrl } from '../account/launch-url';
 import { useScreenContext, useScreenController, useServices } from '../main/app-context';
 import { blurFocus } from '../shared/blur-focus';
@@ -142,6 +142,11 @@ export default function AuthScreen() {
         logger: services.logger,
       }),
   );
+  const codeRequested = auth.page !== 0;
+  useEffect(() => {
+    // While the SMS is on its way, fetch the MQTT library that home will need.
+    if (codeRequested) services.preloadMqttClient();
+  }, [codeRequested, services]);
   const pageOf = (page: AuthPage) => {
     if (page === 0) return <SubmitNumberPage auth={auth} />;
     if (page === 1) return <SubmitCodePage auth={auth} />;

@@ -18,6 +18,9 @@ import type { ShellServices } from './shell-services';
 /** The broker's WebSocket address; the factory module (and with it mqtt.js) loads only when connecting. */
 const brokerWebSocketUrl = `${settings.broker.scheme}://${settings.broker.host}:${settings.broker.port}/mqtt`;
 
+/** mqtt.js and its dependencies, a chunk of their own; the browser fetches it once, whoever asks first. */
+const loadMqttClientModule = () => import('../../mqtt/client-factory');
+
 /** Runs `callback` once the next frame has been drawn. */
 function afterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
@@ -36,7 +39,7 @@ export function createBrowserServices(): ShellServices {
     userDevices: { getUserDevices: () => new AuthRepositoryImpl().getUserDevices() },
     // mqtt.js is fetched when the link first starts, not with the sign-in screen.
     mqttClientFactory: deferredMqttClientFactory(async () => {
-      const { MqttClientFactoryServer } = await import('../../mqtt/client-factory');
+      const { MqttClientFactoryServer } = await loadMqttClientModule();
       return new MqttClientFactoryServer();
     }),
     brokerUrl: brokerWebSocketUrl,
@@ -56,6 +59,7 @@ export function createBrowserServices(): ShellServices {
     launchUrl: webUrlLauncher,
     websiteUrl: settings.websiteUrl,
     afterNextFrame,
+    preloadMqttClient: () => void loadMqttClientModule().catch(() => undefined),
     rootServices: [HdlBusproService.instance],
   };
 }

@@ -41,6 +41,8 @@ export interface ShellServices {
   /** The maker's website, opened from the account screen and the terms link. */
   readonly websiteUrl: string;
   readonly afterNextFrame: (callback: () => void) => void;
+  /** Starts fetching the MQTT library ahead of the first connection (it is not in the first chunk). */
+  readonly preloadMqttClient: () => void;
   /** Started by the root once the controller exists. */
   readonly rootServices: readonly RootService[];
 }

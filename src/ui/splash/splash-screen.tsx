@@ -18,6 +18,7 @@ export default function SplashScreen() {
         app: services.controller,
         readAccessToken: () => services.tokenStore.getAccessToken(),
         getUserDevices: () => services.createAuthCloud().getUserDevices(),
+        preloadMqttClient: services.preloadMqttClient,
         isLoggedIn: services.isLoggedIn,
         replaceAll: (route) => services.navigator.replaceAll(route),
         afterNextFrame: services.afterNextFrame,
