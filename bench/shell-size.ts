@@ -153,6 +153,7 @@ function summary(times: readonly number[]): string {
   return `${median.toFixed(0)} ms (${sorted[0]?.toFixed(0)}–${sorted.at(-1)?.toFixed(0)})`;
 }
 
-const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1).padStart(6)} kB`;
+/** Kilobytes of 1000 bytes, as the build tools print them. */
+const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1).padStart(6)} kB`;
 
 await main();
