@@ -49,7 +49,7 @@ export default function AccountScreen() {
           </p>
         </div>
       </header>
-      <section className="z-account-panel">
+      <main className="z-account-panel">
         <ListHandlerView />
         <ul className="z-account-items">
           {account.getSettingItems().map((item) => {
@@ -72,7 +72,7 @@ export default function AccountScreen() {
           })}
         </ul>
         <p className="z-account-version">{`نسخه ${account.versionText} طراحی شده در کاویلا `}</p>
-      </section>
+      </main>
     </div>
   );
 }

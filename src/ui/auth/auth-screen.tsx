@@ -154,8 +154,10 @@ export default function AuthScreen() {
   };
   return (
     <div className="z-auth" dir="rtl">
-      <AuthHeaderArt />
-      <div className="z-auth-pager">
+      <header>
+        <AuthHeaderArt />
+      </header>
+      <main className="z-auth-pager">
         <div className="z-auth-track" style={{ transform: `translateX(${auth.page * 100}%)` }}>
           {pages.map((page) => (
             <section
@@ -168,7 +170,7 @@ export default function AuthScreen() {
             </section>
           ))}
         </div>
-      </div>
+      </main>
       <footer className="z-auth-terms">
         {'با ورود و زدن دکمه ادامه، شما با '}
         <button

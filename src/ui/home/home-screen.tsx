@@ -119,7 +119,7 @@ export default function HomeScreen() {
           <HeaderItem icon={icons.category} label="HDL" count={home.hdlCount} />
         </ul>
       </header>
-      <section className="z-home-panel">
+      <main className="z-home-panel">
         {!app.isUserHaveDevice() ? (
           <>
             <ListHandlerView />
@@ -129,17 +129,20 @@ export default function HomeScreen() {
           <PullToRefresh className="z-home-list" onRefresh={() => home.refreshDeviceList()}>
             <ListHandlerView />
             <nav className="z-chips" aria-label="دسته بندی">
-              {home.categories.map((category) => (
-                <button
-                  key={category}
-                  type="button"
-                  className={`z-chip ${category === home.selectedCategory ? 'z-chip--selected' : ''}`}
-                  aria-pressed={category === home.selectedCategory}
-                  onClick={() => home.filteringDevices(category)}
-                >
-                  {category}
-                </button>
-              ))}
+              {/* A device without a category gives no chip: a blank one could not be named or read. */}
+              {home.categories
+                .filter((category) => category.trim() !== '')
+                .map((category) => (
+                  <button
+                    key={category}
+                    type="button"
+                    className={`z-chip ${category === home.selectedCategory ? 'z-chip--selected' : ''}`}
+                    aria-pressed={category === home.selectedCategory}
+                    onClick={() => home.filteringDevices(category)}
+                  >
+                    {category}
+                  </button>
+                ))}
             </nav>
             <ul className="z-device-grid">
               {devices.map((device) => (
@@ -154,7 +157,7 @@ export default function HomeScreen() {
             </ul>
           </PullToRefresh>
         )}
-      </section>
+      </main>
       <SpeedDial services={services} screen={screen} />
     </div>
   );

@@ -66,11 +66,11 @@ export function CoolerScreenView({
 
   return (
     <div className="z-screen z-device" dir="rtl">
-      <div className="z-device__header">
+      <header className="z-device__header">
         <DeviceAppBar title={COOLER_TITLE} onLeft={openAccount} onRight={goHome} />
         <CoolerHeaderPicture />
-      </div>
-      <div className="z-device__panel">
+      </header>
+      <main className="z-device__panel">
         <DeviceInfoRow
           serialNumber={serialNumber}
           isPower={false}
@@ -161,7 +161,7 @@ export function CoolerScreenView({
             −
           </button>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

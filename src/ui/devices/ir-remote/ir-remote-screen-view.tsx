@@ -68,14 +68,14 @@ export function IRRemoteScreenView({
 
   return (
     <div className="z-screen z-device" dir="rtl">
-      <div className="z-device__header">
+      <header className="z-device__header">
         <DeviceAppBar
           title={IR_TITLE}
           onLeft={() => navigation.pushNamed(routeNames.account)}
           onRight={() => navigation.pop()}
         />
-      </div>
-      <div className="z-device__panel">
+      </header>
+      <main className="z-device__panel">
         <div className="z-ir__tabs" role="tablist">
           {(['buttons', 'macros'] as const).map((name) => (
             <button
@@ -94,7 +94,7 @@ export function IRRemoteScreenView({
           {current &&
             (tab === 'buttons' ? <ButtonsTab controller={current} /> : <MacrosTab controller={current} />)}
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -61,7 +61,7 @@ export function PowerScreenView({
 
   return (
     <div className="z-screen z-device" dir="rtl">
-      <div className="z-device__header">
+      <header className="z-device__header">
         <DeviceAppBar title={POWER_TITLE} onLeft={openAccount} onRight={goHome} />
         <div className="z-device__voltage">
           <span className="z-device__voltage-value" data-testid="total-voltage">
@@ -69,8 +69,8 @@ export function PowerScreenView({
           </span>
           <span className="z-device__voltage-caption">{VOLTAGE_CAPTION}</span>
         </div>
-      </div>
-      <div className="z-device__panel">
+      </header>
+      <main className="z-device__panel">
         <DeviceInfoRow
           serialNumber={serialNumber}
           isPower={true}
@@ -101,7 +101,7 @@ export function PowerScreenView({
             />
           ))}
         </ul>
-      </div>
+      </main>
     </div>
   );
 }

@@ -136,11 +136,11 @@ export function ScheduleScreenView({
 
   return (
     <div className="z-screen z-schedule" dir="rtl">
-      <div className="z-schedule__header">
+      <header className="z-schedule__header">
         <DeviceAppBar title={SCHEDULE_SCREEN_TEXTS.title} onLeft={openAccount} onRight={back} />
-      </div>
+      </header>
       {device && (
-        <div className="z-schedule__panel">
+        <main className="z-schedule__panel">
           <div className="z-schedule__device">
             <div className="z-schedule__names">
               <span className="z-schedule__name">{device.name}</span>
@@ -171,7 +171,7 @@ export function ScheduleScreenView({
               ))}
             </ul>
           )}
-        </div>
+        </main>
       )}
       {controller.timerWarningShown && (
         <TimerWarningDialog onAnswer={(yes) => controller.resolveTimerWarning(yes)} />
