@@ -133,6 +133,29 @@ describe('everyday use', () => {
     await expect.poll(() => address(phone.page)).toBe('#/login');
   });
 
+  it('every switch points one way: on puts the knob at the left (the end, right to left), off at the right', async () => {
+    const { page } = phone;
+    await signIn(page, DEMO_MOBILE);
+    const sides: string[] = [];
+    for (const hash of [`#/powerDevices/${STRIP}`, `#/schedule/${COOLER}`]) {
+      await page.goto(new URL(`/${hash}`, sandboxOrigin()).toString());
+      await page.getByRole('switch').first().waitFor();
+      await page.waitForTimeout(300); // the knob's slide
+      sides.push(
+        ...(await page.getByRole('switch').evaluateAll((switches) =>
+          switches.map((control) => {
+            const track = control.getBoundingClientRect();
+            const knob = control.firstElementChild?.getBoundingClientRect();
+            const left = knob ? knob.left + knob.width / 2 < track.left + track.width / 2 : false;
+            return `${control.getAttribute('aria-checked') === 'true' ? 'on' : 'off'} ${left ? 'left' : 'right'}`;
+          }),
+        )),
+      );
+    }
+    expect(new Set(sides.map((side) => side.split(' ')[0]))).toEqual(new Set(['on', 'off']));
+    for (const side of sides) expect(['on left', 'off right']).toContain(side);
+  });
+
   it('the code page takes the focus, so the code is typed without a tap', async () => {
     await requestCode(phone.page, DEMO_MOBILE);
     const field = phone.page.getByLabel('کد دریافت شده');

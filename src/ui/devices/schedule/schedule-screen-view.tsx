@@ -8,6 +8,7 @@ import { BottomSheet } from '../../feedback/bottom-sheet';
 import { ModalDialog } from '../../pickers/modal-dialog';
 import { icons } from '../../shared/icons';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
+import { ZephraSwitch } from '../../shared/zephra-switch';
 import { ScheduleController, type ScheduleControllerDeps, TIMER_WARNING } from './schedule-controller';
 import { deviceScreenRoute } from './schedule-devices';
 import { AddScheduleSheet, EditScheduleSheet, SCHEDULE_SHEET_TEXTS } from './schedule-sheets';
@@ -82,16 +83,12 @@ function ScheduleCard({ title, days, schedule, onToggle, onOpen }: ScheduleCardP
           </span>
         </span>
       </button>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={schedule.enable}
-        aria-label={title}
-        className="z-schedule-switch"
-        onClick={() => onToggle(!schedule.enable)}
-      >
-        <span className="z-schedule-switch__knob" />
-      </button>
+      <ZephraSwitch
+        checked={schedule.enable}
+        onChange={onToggle}
+        label={title}
+        className="z-schedule-card__switch"
+      />
     </li>
   );
 }
