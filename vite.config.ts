@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildRelease, type Release, releaseFileName } from './scripts/release';
+import { buildRelease, type Release, releaseFileName } from './scripts/release.ts';
 
 /** Writes the build's version beside index.html, where the sandbox's update server reads it. */
 function releaseFile(release: Release): Plugin {

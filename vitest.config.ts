@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { buildRelease } from './scripts/release';
+import { buildRelease } from './scripts/release.ts';
 
 // Unit and loopback integration tests; browser journeys live in vitest.e2e.config.ts.
 export default defineConfig({
