@@ -7,7 +7,6 @@ import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { version as packageVersion } from '../package.json';
 import {
   SANDBOX_FIRST_BRIDGE_PORT,
   SANDBOX_HOST,
@@ -25,7 +24,8 @@ import { SignInCodes } from './cloud/sign-in-codes';
 import { DeviceFleet } from './devices/fleet';
 import { FaultControls } from './faults';
 import { InstallationSecrets } from './persistence/secrets';
-import { appRoutes, publicRoutes, type UpdateManifest } from './web/public-routes';
+import { AppBuilds } from './web/app-builds';
+import { appRoutes, publicRoutes } from './web/public-routes';
 
 export interface SandboxOptions {
   /** HTTP port; 0 picks free ports for HTTP, TCP MQTT and every bridge (for parallel tests). */
@@ -38,6 +38,8 @@ export interface SandboxOptions {
   quiet?: boolean;
   /** The built app served at /; default dist-sandbox. */
   appDir?: string;
+  /** Newer builds of the app, one folder each, that an announced update serves; default dist-sandbox-releases. */
+  releasesDir?: string;
 }
 
 export interface SandboxHandle {
@@ -51,8 +53,6 @@ export interface SandboxHandle {
 }
 
 const defaultAccessTokenLifetimeSeconds = 3600;
-/** Until told otherwise the update server announces the version being served, so no update is offered. */
-const appVersion = { version: packageVersion, buildNumber: '1' };
 
 /** Starts the whole local stand-in for the outside world on loopback. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<SandboxHandle> {
@@ -73,7 +73,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   );
   const codes = new SignInCodes();
   const faults = new FaultControls();
-  const manifest: UpdateManifest = { ...appVersion };
+  // Until told otherwise the update server announces the version being served: no update is offered.
+  const builds = new AppBuilds(
+    options.appDir ?? 'dist-sandbox',
+    options.releasesDir ?? 'dist-sandbox-releases',
+  );
   const stalls = new Set<() => void>();
 
   const broker = new SandboxBroker(accounts, secrets);
@@ -143,7 +147,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       codes,
       fleet,
       faults,
-      manifest,
+      builds,
       restartBroker: async () => {
         log('› restarting the broker');
         await broker.restart();
@@ -161,11 +165,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   app.route(
     '/',
     publicRoutes(
-      () => manifest,
+      () => builds.current(),
       () => origin,
     ),
   );
-  app.route('/', appRoutes(options.appDir ?? 'dist-sandbox'));
+  app.route(
+    '/',
+    appRoutes(() => builds.dirs()),
+  );
   app.onError((error, c) => {
     console.error('sandbox: unexpected error', error);
     return c.json({ message: 'internal error' }, 500);

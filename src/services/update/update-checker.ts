@@ -80,6 +80,12 @@ export class UpdateChecker {
     await this.downloadAndInstall(screen, info);
   }
 
+  /** Back in the foreground: an install waiting for the permission continues, then the check runs. */
+  async onAppResumed(screen: UpdateScreen): Promise<void> {
+    await this.tryContinuePendingInstall(screen);
+    await this.checkAndShowDialog(screen);
+  }
+
   private async showUpdateDialog(screen: UpdateScreen, info: AppUpdateInfo): Promise<void> {
     this.dialogOpen = true;
     try {

@@ -5,11 +5,15 @@ import { settings } from '../../config';
 import { AccountRepositoryImpl } from '../../data/account/account-repository';
 import { AuthRepositoryImpl } from '../../data/auth/auth-repository';
 import { sharedTokenStore } from '../../http/zephra-client';
+import { webAppInstaller } from '../../platform/app-installer.web';
 import { logger } from '../../platform/logger';
 import { webPackageInfo } from '../../platform/package-info';
 import { getPreferencesStore } from '../../platform/preferences';
 import { webUrlLauncher } from '../../platform/url-launcher';
 import { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
+import { AppUpdateService } from '../../services/update/app-update-service';
+import { UpdateChecker } from '../../services/update/update-checker';
+import { createUpdateDialogs } from '../update/update-dialogs';
 import { deferredMqttClientFactory } from './deferred-mqtt-client';
 import { isLoggedIn } from './is-logged-in';
 import { browserHistory, Navigator } from './navigator';
@@ -56,6 +60,17 @@ export function createBrowserServices(): ShellServices {
     launchUrl: webUrlLauncher,
     websiteUrl: settings.websiteUrl,
     afterNextFrame,
+    updateChecker: new UpdateChecker({
+      service: new AppUpdateService({
+        packageInfo: webPackageInfo,
+        preferences,
+        updateBaseUrl: settings.updateBaseUrl,
+        logger,
+      }),
+      installer: webAppInstaller,
+      dialogs: createUpdateDialogs(),
+      logger,
+    }),
     rootServices: [HdlBusproService.instance],
   };
 }

@@ -6,6 +6,7 @@ import type { Logger } from '../../platform/logger';
 import type { PackageInfo } from '../../platform/package-info';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/url-launcher';
+import type { UpdateChecker } from '../../services/update/update-checker';
 import type { SignInCloud } from '../auth/auth-controller';
 import type { ProfileCloud } from '../profile/profile-controller';
 import type { LoggedInFlag } from './is-logged-in';
@@ -41,6 +42,8 @@ export interface ShellServices {
   /** The maker's website, opened from the account screen and the terms link. */
   readonly websiteUrl: string;
   readonly afterNextFrame: (callback: () => void) => void;
+  /** Offers and installs newer releases; one for the whole app. */
+  readonly updateChecker: UpdateChecker;
   /** Started by the root once the controller exists. */
   readonly rootServices: readonly RootService[];
 }
