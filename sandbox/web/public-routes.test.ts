@@ -38,12 +38,12 @@ describe('update server', () => {
     await mkdir(join(sandbox.dataDir, 'no-app', 'assets'), { recursive: true });
     await writeFile(join(sandbox.dataDir, 'no-app', 'assets', 'older.js'), 'console.log("older")');
     const manifest = async () => (await fetch(`${sandbox.origin}/update/version.json`)).json();
+    const announce = async (version: string, build_number: string) =>
+      (await admin(sandbox, '/update', 'PUT', { version, build_number })).status;
 
-    expect((await admin(sandbox, '/update', 'PUT', { version: '1.1.0', build_number: '7' })).status).toBe(409);
-    expect((await admin(sandbox, '/update', 'PUT', { version: '<script>', build_number: '7' })).status).toBe(
-      400,
-    );
-    expect((await admin(sandbox, '/update', 'PUT', { version: '1.0.1', build_number: '2' })).status).toBe(200);
+    expect(await announce('1.1.0', '7')).toBe(409);
+    expect(await announce('<script>', '7')).toBe(400);
+    expect(await announce('1.0.1', '2')).toBe(200);
     expect(await manifest()).toEqual({
       version: '1.0.1',
       build_number: '2',
@@ -59,7 +59,7 @@ describe('update server', () => {
     });
 
     // Back to the version users start with: nothing newer is announced, nothing of the release served.
-    await admin(sandbox, '/update', 'PUT', { version: packageVersion, build_number: '1' });
+    expect(await announce(packageVersion, '1')).toBe(200);
     expect(await manifest()).toMatchObject({ version: packageVersion, build_number: '1' });
     expect((await fetch(`${sandbox.origin}/`)).status).toBe(503);
   });
