@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startSandbox } from '../../sandbox/index';
-import { SANDBOX_PORT } from '../../src/config/sandbox';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -12,10 +11,10 @@ declare module 'vitest' {
   }
 }
 
-/** One sandbox on the fixed port for the whole (serial) journey run, over a fresh data folder. */
+/** One sandbox on free ports for the whole (serial) journey run, over a fresh data folder. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zephra-e2e-'));
-  const sandbox = await startSandbox({ port: SANDBOX_PORT, dataDir, quiet: true, appDir: 'dist-sandbox' });
+  const sandbox = await startSandbox({ port: 0, dataDir, quiet: true, appDir: 'dist-sandbox' });
   project.provide('sandboxOrigin', sandbox.origin);
   return async () => {
     await sandbox.close();
