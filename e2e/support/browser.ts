@@ -74,7 +74,7 @@ export const admin = {
     return admin.json<T>(path, { method: 'POST', body: JSON.stringify(body) });
   },
 
-  /** The last sign-in code sent to `mobile`; waits briefly for the SMS to be "sent". */
+  /** The last sign-in code sent to `mobile`; waits a moment for the SMS to be "sent". */
   async latestCode(mobile: string): Promise<string> {
     const deadline = Date.now() + WAIT_MS;
     for (;;) {
