@@ -22,6 +22,16 @@ async function untilControlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/** The build of the worker in control, and whether another one waits to take over. */
+function workers(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const build = (worker: ServiceWorker | null | undefined) =>
+      worker ? new URL(worker.scriptURL).searchParams.get('build') : null;
+    return { active: build(registration?.active), waiting: build(registration?.waiting) };
+  });
+}
+
 /** Reloads and waits until the update check of the screen shown has had its answer. */
 async function reloadAndCheck(page: Page): Promise<void> {
   const manifest = page.waitForResponse((response) => response.url().includes('/update/version.json'));
@@ -40,6 +50,9 @@ describe('offline shell and application update', () => {
   afterEach(async () => {
     await context?.close();
     context = undefined;
+    // Back to announcing the version every test starts with.
+    const { builds } = await admin.json<{ builds: Release[] }>('state');
+    if (builds[0]) await announce(builds[0]);
   });
 
   it('after one visit opens on any route offline, while the sandbox’s own pages stay network only', async () => {
@@ -54,6 +67,31 @@ describe('offline shell and application update', () => {
     await expect(page.goto(new URL('/site/about', sandboxOrigin()).toString())).rejects.toThrow(
       /ERR_INTERNET_DISCONNECTED/,
     );
+  });
+
+  it('a download that fails shows the error and leaves the running version in place', async () => {
+    const { builds } = await admin.json<{ builds: Release[] }>('state');
+    const [installed, newer] = builds;
+    if (!installed || !newer)
+      throw new Error('the sandbox needs a newer release: run scripts/build-sandbox.sh');
+    context = await newPhoneContext(browser, 'allow');
+    const page = await openApp(context);
+    await page.getByRole('heading', { name: SIGN_IN_HEADING }).waitFor();
+    await untilControlled(page);
+
+    await announce(newer);
+    await page.reload();
+    const offer = page.getByRole('dialog', { name: OFFER });
+    await offer.waitFor();
+    await context.setOffline(true);
+    await offer.getByRole('button', { name: 'دانلود و نصب' }).click();
+    const error = page.getByRole('dialog', { name: 'خطا در بروزرسانی' });
+    await error.getByText('دریافت نسخه جدید ممکن نشد. اتصال اینترنت را بررسی کنید.').waitFor();
+    await error.getByRole('button', { name: 'باشه' }).click();
+    await error.waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await workers(page)).toEqual({ active: installed.buildNumber, waiting: null });
+    await page.getByRole('heading', { name: SIGN_IN_HEADING }).waitFor();
   });
 
   it('offers an announced version once, keeps a declined one away, and installs a later one with progress', async () => {
@@ -79,6 +117,8 @@ describe('offline shell and application update', () => {
     await reloadAndCheck(page);
     await page.getByRole('heading', { name: HOME_HEADING }).waitFor();
     expect(await offer.count()).toBe(0);
+    // The browser fetched the newer worker on its own, but it was not installed behind the user's back.
+    expect(await workers(page)).toEqual({ active: installed.buildNumber, waiting: null });
 
     await announce(accepted);
     await page.reload();
@@ -101,9 +141,7 @@ describe('offline shell and application update', () => {
     expect(seen.some((text) => text.startsWith('در حال دانلود...'))).toBe(true);
     expect(seen.some((text) => /^در حال دانلود\.\.\.\d+%$/.test(text))).toBe(true);
     await page.getByRole('heading', { name: HOME_HEADING }).waitFor();
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toContain(
-      `build=${accepted.buildNumber}`,
-    );
+    expect(await workers(page)).toEqual({ active: accepted.buildNumber, waiting: null });
     await page.getByRole('button', { name: 'حساب کاربری' }).click();
     await page.getByText(`نسخه ${accepted.version} طراحی شده در کاویلا`).waitFor();
     await reloadAndCheck(page);

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { Observable } from '../../platform/observable';
 import { useObservable } from '../../platform/use-observable';
-import type { AppUpdateInfo } from '../../services/update/app-update-service';
 import type { ProgressDialog, UpdateChoice, UpdateDialogs } from '../../services/update/update-checker';
 import { palette } from '../../utils/theme';
 import { type DialogStore, dialogStore } from '../pickers/dialog-host';
@@ -16,10 +15,6 @@ export const UPDATE_ERROR_TITLE = 'خطا در بروزرسانی';
 export const PERMISSION_TITLE = 'فعالسازی مجوز نصب';
 export const PERMISSION_TEXT =
   'برای نصب نسخه جدید، در صفحه تنظیمات Android گزینه «نصب اپلیکیشنهای ناشناس» (Install unknown apps) را برای Zephra فعال کنید.\n\nپس از فعالسازی، با بازگشت به اپ، دانلود بهطور خودکار ادامه مییابد.';
-
-export function updateOfferText(info: AppUpdateInfo): string {
-  return `نسخه ${info.label} منتشر شده است. آیا میخواهید نسخه جدید را دانلود و نصب کنید؟`;
-}
 
 /** The percentage under the bar, or the request to wait while nothing is known yet. */
 export function progressText(fraction: number): string {
@@ -47,10 +42,10 @@ function UpdateDialog({
   );
 }
 
-function DialogText({ text }: { text: string }) {
+function DialogText({ children }: { children: ReactNode }) {
   return (
     <p style={{ margin: 0, fontSize: 14, lineHeight: 1.8, color: palette.darkText, whiteSpace: 'pre-line' }}>
-      {text}
+      {children}
     </p>
   );
 }
@@ -116,7 +111,10 @@ export function createUpdateDialogs(store: DialogStore = dialogStore): UpdateDia
             </Actions>
           }
         >
-          <DialogText text={updateOfferText(info)} />
+          <DialogText>
+            {/* The label reads left to right ("1.4.2+21") inside the right-to-left sentence. */}
+            نسخه <bdi dir="ltr">{info.label}</bdi> منتشر شده است. آیا میخواهید نسخه جدید را دانلود و نصب کنید؟
+          </DialogText>
         </UpdateDialog>
       )),
 
@@ -135,7 +133,7 @@ export function createUpdateDialogs(store: DialogStore = dialogStore): UpdateDia
             </Actions>
           }
         >
-          <DialogText text={PERMISSION_TEXT} />
+          <DialogText>{PERMISSION_TEXT}</DialogText>
         </UpdateDialog>
       )),
 
@@ -157,7 +155,7 @@ export function createUpdateDialogs(store: DialogStore = dialogStore): UpdateDia
             </Actions>
           }
         >
-          <DialogText text={message} />
+          <DialogText>{message}</DialogText>
         </UpdateDialog>
       )),
   };
