@@ -19,7 +19,7 @@ const usage = `usage: npx tsx sandbox/cli.ts <command> [arguments]
   cloud ok                               the cloud answers normally again
   token-lifetime <seconds>               lifetime of new access tokens
   expire-tokens <mobile>                 access tokens of an account expire now
-  update <version> <build number>        announce a new app version
+  update <version> <build number>        announce a build of the app (state lists them) and serve it
   restart-broker                         drop every MQTT connection and start afresh
   reset                                  back to the initial data (demo account only)
 

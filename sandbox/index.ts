@@ -25,7 +25,7 @@ import { DeviceFleet } from './devices/fleet';
 import { FaultControls } from './faults';
 import { InstallationSecrets } from './persistence/secrets';
 import { AppBuilds } from './web/app-builds';
-import { appRoutes, publicRoutes } from './web/public-routes';
+import { appRoutes, publicRoutes, type UpdateManifest } from './web/public-routes';
 
 export interface SandboxOptions {
   /**
@@ -52,6 +52,8 @@ export interface SandboxHandle {
   cloudBaseUrl: string;
   brokerWsUrl: string;
   brokerTcpPort: number;
+  /** The versions of the app it can serve: the base build first, then the newer releases. */
+  appBuilds(): Promise<UpdateManifest[]>;
   close(): Promise<void>;
 }
 
@@ -230,6 +232,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     cloudBaseUrl: `${origin}/api/`,
     brokerWsUrl: `ws://${SANDBOX_HOST}:${port}/mqtt`,
     brokerTcpPort,
+    appBuilds: async () => (await builds.list()).map(({ release }) => release),
     close,
   };
 }

@@ -59,8 +59,10 @@ export const webAppInstaller = {
         throw new Error(FETCH_FAILED_TEXT);
       });
       const worker = registration.installing ?? registration.waiting;
-      // No new worker: this very build is already the newest one registered.
       if (worker) await untilActivated(worker);
+      // No new worker is right only when this very build is the one already active.
+      else if (registration.active?.scriptURL !== new URL(workerUrl(target.buildNumber), location.href).href)
+        throw new Error(INSTALL_FAILED_TEXT);
     } finally {
       container.removeEventListener('message', onMessage);
     }
