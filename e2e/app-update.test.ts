@@ -22,10 +22,24 @@ async function untilControlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
-/** The build of the worker in control, and whether another one waits to take over. */
+/**
+ * The build of the active worker and of one waiting to take over, once the browser has looked for a
+ * newer worker itself (as it does on every visit) and that look has settled.
+ */
 function workers(page: Page) {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
+    await registration?.update().catch(() => undefined);
+    const installing = registration?.installing;
+    if (installing) {
+      await new Promise<void>((settled) => {
+        const follow = () => {
+          if (installing.state !== 'installing') settled();
+        };
+        installing.addEventListener('statechange', follow);
+        follow();
+      });
+    }
     const build = (worker: ServiceWorker | null | undefined) =>
       worker ? new URL(worker.scriptURL).searchParams.get('build') : null;
     return { active: build(registration?.active), waiting: build(registration?.waiting) };
