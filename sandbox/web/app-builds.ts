@@ -40,10 +40,11 @@ export class AppBuilds {
     const root = resolve(this.releasesDir);
     const names = await readdir(root).catch(() => [] as string[]);
     const releases: AppBuild[] = [];
-    for (const name of names.sort()) {
+    for (const name of names) {
       const release = await releaseIn(join(root, name));
       if (release) releases.push({ dir: join(root, name), release });
     }
+    releases.sort((a, b) => Number(a.release.buildNumber) - Number(b.release.buildNumber));
     return [await this.base(), ...releases];
   }
 

@@ -1,9 +1,9 @@
 import { type ActivateMessage, isInstallProgress, workerUrl } from '../service-worker/messages';
 import type { AppInstaller, InstallTarget } from './app-installer';
 
-export const NO_WORKER_TEXT = 'این مرورگر نصب نسخه جدید را پشتیبانی نمی‌کند.';
-export const FETCH_FAILED_TEXT = 'دریافت نسخه جدید ممکن نشد. اتصال اینترنت را بررسی کنید.';
-export const INSTALL_FAILED_TEXT = 'نصب نسخه جدید کامل نشد. لطفاً دوباره تلاش کنید.';
+const NO_WORKER_TEXT = 'این مرورگر نصب نسخه جدید را پشتیبانی نمی‌کند.';
+const FETCH_FAILED_TEXT = 'دریافت نسخه جدید ممکن نشد. اتصال اینترنت را بررسی کنید.';
+const INSTALL_FAILED_TEXT = 'نصب نسخه جدید کامل نشد. لطفاً دوباره تلاش کنید.';
 
 /** Registers the service worker of the running build (it precaches the whole build for offline use). */
 export function registerAppWorker(buildNumber: string): void {

@@ -6,18 +6,18 @@ import { palette } from '../../utils/theme';
 import { type DialogStore, dialogStore } from '../pickers/dialog-host';
 import { ModalDialog } from '../pickers/modal-dialog';
 
-export const UPDATE_TITLE = 'نسخه جدید موجود است';
-export const LATER_TEXT = 'بعداً';
-export const INSTALL_TEXT = 'دانلود و نصب';
-export const DOWNLOADING_TITLE = 'در حال دانلود...';
-export const PLEASE_WAIT_TEXT = 'لطفاً صبر کنید...';
-export const UPDATE_ERROR_TITLE = 'خطا در بروزرسانی';
-export const PERMISSION_TITLE = 'فعالسازی مجوز نصب';
-export const PERMISSION_TEXT =
+const UPDATE_TITLE = 'نسخه جدید موجود است';
+const LATER_TEXT = 'بعداً';
+const INSTALL_TEXT = 'دانلود و نصب';
+const DOWNLOADING_TITLE = 'در حال دانلود...';
+const PLEASE_WAIT_TEXT = 'لطفاً صبر کنید...';
+const UPDATE_ERROR_TITLE = 'خطا در بروزرسانی';
+const PERMISSION_TITLE = 'فعالسازی مجوز نصب';
+const PERMISSION_TEXT =
   'برای نصب نسخه جدید، در صفحه تنظیمات Android گزینه «نصب اپلیکیشنهای ناشناس» (Install unknown apps) را برای Zephra فعال کنید.\n\nپس از فعالسازی، با بازگشت به اپ، دانلود بهطور خودکار ادامه مییابد.';
 
 /** The percentage under the bar, or the request to wait while nothing is known yet. */
-export function progressText(fraction: number): string {
+function progressText(fraction: number): string {
   return fraction > 0 ? `${Math.round(fraction * 100)}%` : PLEASE_WAIT_TEXT;
 }
 
