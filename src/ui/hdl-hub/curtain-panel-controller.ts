@@ -99,8 +99,10 @@ export class HdlCurtainPanelController extends HdlPanelController {
     if (this.busy) return;
     const config = this.readSettings();
     if (!config) return;
-    await this.hub.saveCurtainConfig(config);
-    await this.runReported(label, sceneResultTexts, () => this.hub.runCurtainScene(scene));
+    await this.runReported(label, sceneResultTexts, async () => {
+      await this.hub.saveCurtainConfig(config);
+      return this.hub.runCurtainScene(scene);
+    });
   }
 
   /** All five inputs as integers, or nothing (and the error bar) when any is not one. */

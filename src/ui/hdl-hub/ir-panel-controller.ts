@@ -105,8 +105,10 @@ export class HdlIrPanelController extends HdlPanelController {
     if (this.busy) return;
     const module = this.readModule();
     if (!module) return;
-    await this.store(module);
-    await this.runReported(button.label, irResultTexts, () => this.hub.runIrSwitch(button.uvSwitch));
+    await this.runReported(button.label, irResultTexts, async () => {
+      await this.store(module);
+      return this.hub.runIrSwitch(button.uvSwitch);
+    });
   }
 
   /** The address inputs with the current buttons, or nothing (and the error bar) when either is no integer. */

@@ -33,7 +33,7 @@ export abstract class HdlPanelController extends Observable {
     this.feedback.showErrorFlushBar(this.screenContext, text);
   }
 
-  /** Runs one command under the busy flag and reports its outcome. */
+  /** Runs one command under the busy flag, raised before anything is awaited, and reports its outcome. */
   protected async runReported(
     label: string,
     texts: RunResultTexts,
