@@ -85,7 +85,9 @@ function IrButtonRow({
     <li className="z-hub-panel__button">
       <span className="z-power-row__names">
         <span className="z-power-row__title">{button.label}</span>
-        <span className="z-power-row__label">{`${irTexts.uvSwitchPrefix}${button.uvSwitch}`}</span>
+        <span className="z-power-row__label">
+          <bdi>{`${irTexts.uvSwitchPrefix}${button.uvSwitch}`}</bdi>
+        </span>
       </span>
       <button
         type="button"
