@@ -85,8 +85,14 @@ describe('the hub', () => {
   });
 
   it('switches a relay on the module, forgetting the master memory when the last one goes off', async () => {
+    // The device screen opened from the hub and closed again.
+    const closedScreen = new ScreenContext('hdlBuspro');
+    closedScreen.markGone();
+    kit.app.screenContext = closedScreen;
     await hub.onConnectorChange(2, true);
     await vi.waitFor(async () => expect(await kit.relaysOnBridge()).toEqual([false, true, false, false]));
+    // The module's answer closes the overlay shown on the hub.
+    await vi.waitFor(() => expect(kit.feedback.loading).toBeUndefined());
     await kit.preferences.setString(DEMO_HDL, '[]');
     await hub.onConnectorChange(2, false);
     expect(kit.preferences.getString(DEMO_HDL)).toBeNull();

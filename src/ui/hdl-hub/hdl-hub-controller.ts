@@ -110,6 +110,9 @@ export class HdlHubController extends Observable {
     const module = this.device();
     if (!module) return;
     const { app, memory, screenContext } = this.deps;
+    // A screen opened from here and closed again left its own context behind; the answer to this
+    // command must close the overlay shown here.
+    app.screenContext = screenContext;
     await switchRelay(
       { app, memory, screenContext, reported: this.reported },
       module,

@@ -55,6 +55,8 @@ export class HdlBusproScreenController extends Observable {
   /** The row moves at once; it moves back when neither the module nor its bridge took the change. */
   async onConnectorChange(connectorId: number, value: boolean): Promise<void> {
     const module = this.selectedDevice;
+    // The schedule or location page opened from here may have left its context behind.
+    this.app.screenContext = this.screenContext;
     await switchRelay(this.relaySwitch(), module, connectorId, value, () => this.notify());
     this.init(module);
     this.notify();
@@ -62,6 +64,7 @@ export class HdlBusproScreenController extends Observable {
 
   async onMasterPowerClick(): Promise<void> {
     const module = this.selectedDevice;
+    this.app.screenContext = this.screenContext;
     await commandRelays(this.reported, module, () =>
       this.app.updateHdlConnectors(module, this.screenContext),
     );
