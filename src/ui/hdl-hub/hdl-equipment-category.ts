@@ -9,9 +9,12 @@ export interface HdlEquipmentCategory {
   readonly icon: ZephraIcon;
 }
 
+/** The relay keys: the tab a hub opens on. */
+export const HDL_KEYS_CATEGORY: HdlEquipmentCategory = { id: 'keys', title: 'کلیدها', icon: Plug };
+
 /** The hub's tabs, in the order they are shown. */
 export const hdlEquipmentCategories: readonly HdlEquipmentCategory[] = [
-  { id: 'keys', title: 'کلیدها', icon: Plug },
+  HDL_KEYS_CATEGORY,
   { id: 'curtain', title: 'پرده', icon: ArrowLeftRight },
   { id: 'ir', title: 'کنترل IR', icon: Radio },
   { id: 'dimmer', title: 'دیمر', icon: Gauge },

@@ -7,9 +7,9 @@ import type { HdlIrModuleConfig, HdlIrStorage } from '../../services/hdl/hdl-ir-
 import { type HdlRelayApp, ReportedRelays, switchRelay } from '../devices/hdl-buspro/relay-switching';
 import type { MasterSwitchMemory } from '../devices/power/power-controller';
 import {
+  HDL_KEYS_CATEGORY,
   type HdlEquipmentCategory,
   type HdlEquipmentCategoryId,
-  hdlEquipmentCategories,
   hdlEquipmentCategoryById,
 } from './hdl-equipment-category';
 
@@ -47,11 +47,9 @@ export interface HdlHubDeps {
   readonly screenContext: ScreenContext;
 }
 
-const KEYS = hdlEquipmentCategories[0] as HdlEquipmentCategory;
-
 /** State of one opened hub: the selected tab, relay switching, the bridge refresh and the panel settings. */
 export class HdlHubController extends Observable {
-  private selectedCategoryId: string = KEYS.id;
+  private selectedCategoryId: HdlEquipmentCategoryId = HDL_KEYS_CATEGORY.id;
   private readonly reported = new ReportedRelays();
 
   constructor(
@@ -74,7 +72,7 @@ export class HdlHubController extends Observable {
   }
 
   get selectedCategory(): HdlEquipmentCategory {
-    return hdlEquipmentCategoryById(this.selectedCategoryId) ?? KEYS;
+    return hdlEquipmentCategoryById(this.selectedCategoryId) ?? HDL_KEYS_CATEGORY;
   }
 
   selectCategory(id: HdlEquipmentCategoryId): void {
