@@ -8,7 +8,10 @@ export interface LifecycleTargets {
   checkForUpdates(): void;
 }
 
-/** Resumed: reconnect when away long (not waited for), then the update check. Paused, inactive or hidden: record the time. */
+/**
+ * Resumed: reconnect when away long (not waited for), then the update check. Paused, inactive or
+ * hidden: record the time.
+ */
 export function dispatchLifecycle(state: LifecycleState, targets: LifecycleTargets): void {
   switch (state) {
     case 'resumed':
