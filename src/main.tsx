@@ -1,4 +1,6 @@
 import { createRoot } from 'react-dom/client';
+import { registerAppWorker } from './platform/app-installer.web';
+import { webPackageInfo } from './platform/package-info';
 import { MyApp } from './ui/main/app-root';
 import { createBrowserServices } from './ui/main/create-services';
 import './ui/shared/zephra.css';
@@ -8,8 +10,6 @@ const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root');
 createRoot(rootElement).render(<MyApp services={createBrowserServices()} />);
 
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch(() => undefined);
-  });
+if (import.meta.env.PROD) {
+  window.addEventListener('load', () => registerAppWorker(webPackageInfo.buildNumber));
 }

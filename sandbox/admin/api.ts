@@ -7,7 +7,7 @@ import { CoolerSimulator } from '../devices/cooler-simulator';
 import type { DeviceFleet } from '../devices/fleet';
 import { HdlSimulator } from '../devices/hdl-simulator';
 import { type CloudFaultMode, type FaultControls, maxDelayMs, maxStallMs } from '../faults';
-import type { UpdateManifest } from '../web/public-routes';
+import type { AppBuilds } from '../web/app-builds';
 
 export interface AdminTarget {
   accounts: AccountStore;
@@ -15,7 +15,7 @@ export interface AdminTarget {
   codes: SignInCodes;
   fleet: DeviceFleet;
   faults: FaultControls;
-  manifest: UpdateManifest;
+  builds: AppBuilds;
   restartBroker: () => Promise<void>;
   resetData: () => Promise<void>;
 }
@@ -45,7 +45,7 @@ export function adminApi(target: AdminTarget): Hono {
     return c.json({ phoneNumber: c.req.param('phoneNumber'), ...latest });
   });
 
-  admin.get('/state', (c) =>
+  admin.get('/state', async (c) =>
     c.json({
       devices: target.fleet.list().map((simulator) => ({
         serialNumber: simulator.serialNumber,
@@ -57,7 +57,8 @@ export function adminApi(target: AdminTarget): Hono {
       })),
       cloudFault: target.faults.cloudFault ?? null,
       accessTokenLifetimeSeconds: target.sessions.accessLifetimeSeconds,
-      update: target.manifest,
+      update: await target.builds.current(),
+      builds: (await target.builds.list()).map(({ release }) => release),
     }),
   );
 
@@ -140,8 +141,17 @@ export function adminApi(target: AdminTarget): Hono {
     if (!/^[0-9A-Za-z.+-]{1,32}$/.test(version) || !/^\d{1,9}$/.test(buildNumber)) {
       throw new ApiError(400, 'version must look like 1.2.3 and build_number be digits');
     }
-    Object.assign(target.manifest, { version, buildNumber });
-    return c.json({ update: target.manifest });
+    // Only a version that really exists is announced: the sandbox serves that build from now on.
+    if (!(await target.builds.announce(version, buildNumber))) {
+      const known = (await target.builds.list()).map(
+        ({ release }) => `${release.version}+${release.buildNumber}`,
+      );
+      throw new ApiError(
+        409,
+        `no build of the app is ${version}+${buildNumber}; builds: ${known.join(', ')}`,
+      );
+    }
+    return c.json({ update: await target.builds.current() });
   });
 
   admin.post('/broker/restart', async (c) => {

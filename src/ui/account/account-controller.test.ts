@@ -22,7 +22,7 @@ describe('signing out', () => {
     const replaceAll = vi.fn();
     const account = new AccountController({
       app: test.app,
-      packageInfo: { versionName: '1.0.0' },
+      packageInfo: { versionName: '1.0.0', buildNumber: '1' },
       preferences: test.preferences,
       tokenStore: tokens,
       isLoggedIn,

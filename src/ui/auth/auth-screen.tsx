@@ -140,6 +140,8 @@ export default function AuthScreen() {
         isLoggedIn: services.isLoggedIn,
         replaceAll: (route) => services.navigator.replaceAll(route),
         logger: services.logger,
+        afterNextFrame: services.afterNextFrame,
+        checkForUpdate: () => void services.updateChecker.checkAndShowDialog(screen),
       }),
   );
   const codeRequested = auth.page !== 0;

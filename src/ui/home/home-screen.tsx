@@ -89,6 +89,7 @@ export default function HomeScreen() {
       getUserDevices: () => services.createAuthCloud().getUserDevices(),
       screen,
       logger: services.logger,
+      checkForUpdate: () => void services.updateChecker.checkAndShowDialog(screen),
     });
     controller.init();
     return controller;

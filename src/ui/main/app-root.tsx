@@ -1,4 +1,5 @@
 import { Suspense, useEffect } from 'react';
+import { createScreenContext } from '../../app/feedback/screen-context';
 import { observeLifecycle } from '../../platform/lifecycle';
 import { useObservable } from '../../platform/use-observable';
 import { BottomSheetHost } from '../feedback/bottom-sheet';
@@ -81,13 +82,23 @@ export function MyApp({ services }: { services: ShellServices }) {
     });
     controller.updateLastForegroundTime();
     for (const service of services.rootServices) service.init(controller);
-    const stopLifecycle = observeLifecycle((state) => dispatchLifecycle(state, controller));
+    // The root's own context: shown for as long as the app runs, whichever screen is in front.
+    const rootScreen = createScreenContext('root');
+    const stopLifecycle = observeLifecycle((state) =>
+      dispatchLifecycle(state, {
+        handleAppResumed: () => controller.handleAppResumed(),
+        updateLastForegroundTime: () => controller.updateLastForegroundTime(),
+        checkForUpdates: () =>
+          services.afterNextFrame(() => void services.updateChecker.onAppResumed(rootScreen)),
+      }),
+    );
     return () => {
+      rootScreen.markGone();
       stopLifecycle();
       for (const service of services.rootServices) service.dispose();
       navigator.dispose();
     };
-  }, [navigator, controller, feedback, services.rootServices]);
+  }, [navigator, controller, feedback, services]);
 
   const stack = navigator.stack;
   return (

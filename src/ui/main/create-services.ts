@@ -1,22 +1,23 @@
 import { AppController } from '../../app/app-controller';
 import { FeedbackStore } from '../../app/feedback/feedback-store';
 import { hdlControllerPort } from '../../app/hdl-operations';
-import { settings } from '../../config';
+import { brokerWebSocketUrl, settings } from '../../config';
 import { AccountRepositoryImpl } from '../../data/account/account-repository';
 import { AuthRepositoryImpl } from '../../data/auth/auth-repository';
 import { sharedTokenStore } from '../../http/zephra-client';
+import { webAppInstaller } from '../../platform/app-installer.web';
 import { logger } from '../../platform/logger';
 import { webPackageInfo } from '../../platform/package-info';
 import { getPreferencesStore } from '../../platform/preferences';
 import { webUrlLauncher } from '../../platform/url-launcher';
 import { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
+import { AppUpdateService } from '../../services/update/app-update-service';
+import { UpdateChecker } from '../../services/update/update-checker';
+import { createUpdateDialogs } from '../update/update-dialogs';
 import { deferredMqttClientFactory } from './deferred-mqtt-client';
 import { isLoggedIn } from './is-logged-in';
 import { browserHistory, Navigator } from './navigator';
 import type { ShellServices } from './shell-services';
-
-/** The broker's WebSocket address; the factory module (and with it mqtt.js) loads only when connecting. */
-const brokerWebSocketUrl = `${settings.broker.scheme}://${settings.broker.host}:${settings.broker.port}/mqtt`;
 
 /** mqtt.js and its dependencies, a chunk of their own; the browser fetches it once, whoever asks first. */
 const loadMqttClientModule = () => import('../../mqtt/client-factory');
@@ -42,7 +43,7 @@ export function createBrowserServices(): ShellServices {
       const { MqttClientFactoryServer } = await loadMqttClientModule();
       return new MqttClientFactoryServer();
     }),
-    brokerUrl: brokerWebSocketUrl,
+    brokerUrl: brokerWebSocketUrl(settings),
     hdl: hdlControllerPort(),
   });
   return {
@@ -60,6 +61,17 @@ export function createBrowserServices(): ShellServices {
     websiteUrl: settings.websiteUrl,
     afterNextFrame,
     preloadMqttClient: () => void loadMqttClientModule().catch(() => undefined),
+    updateChecker: new UpdateChecker({
+      service: new AppUpdateService({
+        packageInfo: webPackageInfo,
+        preferences,
+        updateBaseUrl: settings.updateBaseUrl,
+        logger,
+      }),
+      installer: webAppInstaller,
+      dialogs: createUpdateDialogs(),
+      logger,
+    }),
     rootServices: [HdlBusproService.instance],
   };
 }

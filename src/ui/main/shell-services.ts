@@ -6,6 +6,7 @@ import type { Logger } from '../../platform/logger';
 import type { PackageInfo } from '../../platform/package-info';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/url-launcher';
+import type { UpdateChecker } from '../../services/update/update-checker';
 import type { SignInCloud } from '../auth/auth-controller';
 import type { ProfileCloud } from '../profile/profile-controller';
 import type { LoggedInFlag } from './is-logged-in';
@@ -43,6 +44,8 @@ export interface ShellServices {
   readonly afterNextFrame: (callback: () => void) => void;
   /** Starts fetching the MQTT library ahead of the first connection (it is not in the first chunk). */
   readonly preloadMqttClient: () => void;
+  /** Offers and installs newer releases; one for the whole app. */
+  readonly updateChecker: UpdateChecker;
   /** Started by the root once the controller exists. */
   readonly rootServices: readonly RootService[];
 }

@@ -16,9 +16,9 @@ export interface PullToRefreshProps {
   label?: string;
 }
 
-/** Scroll offset of the nearest ancestor that scrolls, or of the page. */
+/** Scroll offset of the list itself or its nearest ancestor that scrolls, or else of the page. */
 function scrollTopAbove(element: HTMLElement | null): number {
-  for (let node = element?.parentElement; node; node = node.parentElement) {
+  for (let node = element; node; node = node.parentElement) {
     const { overflowY } = getComputedStyle(node);
     if ((overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight > node.clientHeight) {
       return node.scrollTop;
@@ -28,9 +28,9 @@ function scrollTopAbove(element: HTMLElement | null): number {
 }
 
 /**
- * A list that can be pulled down from its top (by touch or with a mouse drag) to refresh. It is not a
- * scroll area of its own: the page scrolls, by touch, wheel and keyboard, and a pull starts only when
- * what scrolls it is at its top.
+ * A list that can be pulled down from its top (by touch or with a mouse drag) to refresh. It makes no
+ * scroll area of its own: the page scrolls it (by touch, wheel and keyboard), or the caller's styles
+ * give it a fixed height and its own overflow; a pull starts only when what scrolls it is at its top.
  */
 export function PullToRefresh({ onRefresh, children, className, label }: PullToRefreshProps) {
   const areaRef = useRef<HTMLElement>(null);
