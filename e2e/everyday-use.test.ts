@@ -15,6 +15,7 @@ import { usePhonePage } from './support/phone-page';
 
 const COOLER = 'Zr-10000000001';
 const STRIP = 'Zr-20000000001';
+const HDL = 'HDL-19216800102';
 const HOME_HEADING = 'دستگاههای هوشمند زفرا';
 
 const shownRoute = (page: Page) => page.locator('.z-page:not([hidden])').getAttribute('data-route');
@@ -218,6 +219,8 @@ describe('everyday use', () => {
         `#/schedule/${STRIP}`,
         () => page.getByRole('heading', { name: 'زمان بندی دستگاه' }).waitFor(),
       ],
+      ['HDL hub', `#/hdlHub/${HDL}`, () => page.getByRole('tablist').waitFor()],
+      ['HDL module', `#/hdlBusproDevices/${HDL}`, () => page.getByTestId('relay-summary').waitFor()],
       ['not found', '#/nowhere', () => page.getByRole('heading', { name: 'این صفحه پیدا نشد.' }).waitFor()],
     ];
     for (const [screen, hash, shown] of screens) {
