@@ -20,7 +20,7 @@ export interface AdminTarget {
   resetData: () => Promise<void>;
 }
 
-const cloudFaultModes: readonly CloudFaultMode[] = ['server-error', 'stall', 'malformed'];
+const cloudFaultModes: readonly CloudFaultMode[] = ['server-error', 'stall', 'malformed', 'omit-devices'];
 
 /**
  * Codes, fault controls and resets for tests and demos, under /admin. Requests that change

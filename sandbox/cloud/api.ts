@@ -28,6 +28,7 @@ export interface CloudDependencies {
 const refreshMarker = { refreshToken1: true } as const;
 const iranMobile = /^09\d{9}$/;
 const maxAccounts = 10_000;
+const deviceChangePath = /\/device\/(save|delete|schedule|delete-schedule)$/;
 
 type Env = { Variables: { account: StoredAccount } };
 
@@ -36,6 +37,8 @@ export function cloudApi(deps: CloudDependencies): Hono<Env> {
   const api = new Hono<Env>();
 
   api.use('*', async (c, next) => {
+    const pending = deps.faults.cloudFault;
+    if (pending?.mode === 'omit-devices' && !deviceChangePath.test(c.req.path)) return next();
     const fault = deps.faults.takeCloudFault();
     if (!fault) return next();
     switch (fault.mode) {
@@ -46,6 +49,10 @@ export function cloudApi(deps: CloudDependencies): Hono<Env> {
       case 'stall':
         await deps.stall(fault.stallMs);
         return c.json({ message: 'پاسخی از سرور دریافت نشد' }, 504);
+      case 'omit-devices':
+        await next();
+        c.res = await withoutDevices(c.res);
+        return;
     }
   });
 
@@ -157,6 +164,21 @@ export function cloudApi(deps: CloudDependencies): Hono<Env> {
     return c.json({ message: 'خطای داخلی سرور' }, 500);
   });
   return api;
+}
+
+/** The same answer without its "devices" member; answers that are no JSON object pass unchanged. */
+async function withoutDevices(response: Response): Promise<Response> {
+  let body: unknown;
+  try {
+    body = await response.clone().json();
+  } catch {
+    return response;
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return response;
+  const { devices: _omitted, ...rest } = body as Record<string, unknown>;
+  const headers = new Headers(response.headers);
+  headers.delete('content-length');
+  return new Response(JSON.stringify(rest), { status: response.status, headers });
 }
 
 /** The size of the body is capped before it gets here, by the body limit in front of /api. */

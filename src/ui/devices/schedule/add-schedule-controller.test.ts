@@ -115,7 +115,7 @@ describe('AddScheduleController confirm', () => {
       },
     });
     expect(cloud.saved[0]?.id).toBeNull();
-    expect(app.refreshed[0]?.devices.powers[0]?.schedule.map((entry) => entry.id)).toEqual(['old', 'sch-1']);
+    expect(app.refreshed[0]?.devices?.powers[0]?.schedule.map((entry) => entry.id)).toEqual(['old', 'sch-1']);
     expect(flushTexts()).toEqual([]);
   });
 

@@ -27,6 +27,7 @@ export function newScheduleId(
   serialNumber: string,
 ): string | undefined {
   const lists = answer.devices;
+  if (lists === undefined) return undefined;
   const candidates: readonly { serialNumber: string; schedule: readonly { id: string }[] }[] =
     deviceType === DeviceType.cooler
       ? lists.coolers
