@@ -35,7 +35,8 @@ export class CommandObserver {
     const { details } = await cloudSession(mobile);
     const claims = decodeJwt(details);
     const client = connect(`mqtt://${SANDBOX_HOST}:${SANDBOX_MQTT_TCP_PORT}`, {
-      clientId: `observer_${Date.now()}`,
+      // The broker admits an account's own app id with a tag; the bare id would close the app's link.
+      clientId: `Zephra_${mobile}_mobile_observer_${Date.now()}`,
       username: String(claims.usernameBroker),
       password: String(claims.passwordBroker),
       protocolId: 'MQIsdp',

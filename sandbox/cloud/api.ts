@@ -1,6 +1,6 @@
 import { type Context, Hono } from 'hono';
 import { SignJWT } from 'jose';
-import { userBrokerUsername } from '../broker/broker';
+import { appClientId, userBrokerUsername } from '../broker/broker';
 import type { FaultControls } from '../faults';
 import type { InstallationSecrets } from '../persistence/secrets';
 import type { AccountStore } from './account-store';
@@ -196,7 +196,7 @@ async function detailsToken(secrets: InstallationSecrets, account: StoredAccount
     usernameBroker,
     passwordBroker: secrets.brokerPassword(usernameBroker),
     phoneNumber: account.phoneNumber,
-    clientId: `Zephra_${account.phoneNumber}_mobile`,
+    clientId: appClientId(account.phoneNumber),
   })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(account.id)
