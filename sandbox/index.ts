@@ -24,6 +24,7 @@ import { SessionStore } from './cloud/sessions';
 import { SignInCodes } from './cloud/sign-in-codes';
 import { DeviceFleet } from './devices/fleet';
 import { FaultControls } from './faults';
+import { removeLeftoverTemporaries } from './persistence/json-file';
 import { InstallationSecrets } from './persistence/secrets';
 import { appRoutes, publicRoutes, type UpdateManifest } from './web/public-routes';
 
@@ -61,6 +62,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const dataDir = resolve(options.dataDir ?? '.sandbox-data');
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  for (const name of await removeLeftoverTemporaries(dataDir))
+    log(`removed ${name}, left by an interrupted save`);
 
   const firstBridgePort = randomPorts ? 0 : SANDBOX_FIRST_BRIDGE_PORT;
   const secrets = await InstallationSecrets.load(dataDir);
