@@ -231,6 +231,13 @@ describe.skipIf(!existsSync(MOSQUITTO_PUB))('client ids belong to the principal 
     if (!accepted) expect(output).toMatch(/identifier rejected/i);
   });
 
+  it('lets no device in whose serial no account has', async () => {
+    const { username, password } = await device('NOBODY-1');
+    const { code, output } = await mosquittoPub('device_NOBODY-1', username, password);
+    expect(code).not.toBe(0);
+    expect(output).toMatch(/not authori[sz]ed|bad user name or password/i);
+  });
+
   it('a refused id leaves the owner’s connection and the device’s presence alone', async () => {
     const owner = await client(other, '09123333333');
     const watcher = await client(demo, '09120000000');

@@ -183,8 +183,11 @@ export class SandboxBroker {
 
   private authenticate(username: string | undefined, password: Buffer | undefined): Principal | undefined {
     if (!username || !this.secrets.verifyBrokerPassword(username, password)) return undefined;
-    if (username.startsWith(devicePrefix))
-      return { kind: 'device', serialNumber: username.slice(devicePrefix.length) };
+    if (username.startsWith(devicePrefix)) {
+      // Only registered devices are let in, so presence is never kept for a serial nobody has.
+      const serialNumber = username.slice(devicePrefix.length);
+      return this.accounts.findDevice(serialNumber) ? { kind: 'device', serialNumber } : undefined;
+    }
     if (username.startsWith(userPrefix)) {
       const account = this.accounts.byId(username.slice(userPrefix.length));
       return account && { kind: 'user', accountId: account.id };
@@ -248,7 +251,8 @@ export class SandboxBroker {
     const serialNumber = principal.serialNumber;
     const before = this.deviceConnections.get(serialNumber) ?? 0;
     const after = Math.max(0, before + change);
-    this.deviceConnections.set(serialNumber, after);
+    if (after === 0) this.deviceConnections.delete(serialNumber);
+    else this.deviceConnections.set(serialNumber, after);
     if ((before === 0) === (after === 0)) return;
     this.publishPresence(aedes, serialNumber, after > 0);
   }
