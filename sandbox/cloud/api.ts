@@ -166,7 +166,7 @@ export function cloudApi(deps: CloudDependencies): Hono<Env> {
   return api;
 }
 
-/** The same answer without its "devices" member; answers that are no JSON object pass unchanged. */
+/** The same answer without its "devices" member; an answer that is not a JSON object passes unchanged. */
 async function withoutDevices(response: Response): Promise<Response> {
   let body: unknown;
   try {
