@@ -162,8 +162,10 @@ describe('power strip schedules', () => {
 
   it('holds the edit sheet’s confirm while a time it would send is unset, and closes it after a delete', async () => {
     await addOnSchedule('مودم و روتر', 8, 0, ['یکشنبه']);
-    await flushBar('عملیات با موفقیت انجام شد').waitFor();
+    // The list shows it once the strip acknowledged (an earlier test's success bar may still show).
+    await card('مودم و روتر').waitFor();
     await page.keyboard.press('Escape');
+    await sheet().waitFor({ state: 'detached' });
     const stored = (await cloudSchedules()).find((entry) => entry.start === '08:00');
     expect(stored).toMatchObject({ end: '' });
 
