@@ -162,4 +162,14 @@ describe('AddScheduleController confirm', () => {
     expect(cloud.schedulesOf('P1')).toHaveLength(1);
     expect(flushTexts()).toEqual([`error: ${ADD_SCHEDULE_TEXTS.idNotFound}`]);
   });
+
+  it('pushes nothing when the answer has no device lists, and has the lists reloaded', async () => {
+    const { sheet, cloud, journal, flushTexts } = addSheet(power());
+    cloud.answerOverride = new AddDeviceResponse('ok');
+    sheet.changeOnTimeText('06:15');
+    await sheet.confirm();
+    expect(journal).toEqual(['cloud save', 'refresh']);
+    expect(cloud.schedulesOf('P1')).toHaveLength(1);
+    expect(flushTexts()).toEqual([`error: ${ADD_SCHEDULE_TEXTS.idNotFound}`]);
+  });
 });
