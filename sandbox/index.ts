@@ -23,6 +23,7 @@ import { SessionStore } from './cloud/sessions';
 import { SignInCodes } from './cloud/sign-in-codes';
 import { DeviceFleet } from './devices/fleet';
 import { FaultControls } from './faults';
+import { removeLeftoverTemporaries } from './persistence/json-file';
 import { InstallationSecrets } from './persistence/secrets';
 import { AppBuilds } from './web/app-builds';
 import { appRoutes, publicRoutes, type UpdateManifest } from './web/public-routes';
@@ -66,6 +67,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const dataDir = resolve(options.dataDir ?? '.sandbox-data');
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  for (const name of await removeLeftoverTemporaries(dataDir))
+    log(`removed ${name}, left by an interrupted save`);
 
   const firstBridgePort = randomPorts ? 0 : requestedPort + SANDBOX_FIRST_BRIDGE_PORT_OFFSET;
   const secrets = await InstallationSecrets.load(dataDir);

@@ -3,7 +3,7 @@
 # Servers the tests need (sandbox, Aedes, mosquitto) are started by the tests on loopback.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-deps.sh chromium mosquitto
+bash scripts/ensure-deps.sh chromium mosquitto mosquitto-clients
 
 results=$(mktemp -d)
 trap 'rm -rf "$results"' EXIT

@@ -4,7 +4,7 @@ import { ApiError, BodyReader, parseJsonObject } from '../cloud/request-body';
 import type { SessionStore } from '../cloud/sessions';
 import type { SignInCodes } from '../cloud/sign-in-codes';
 import { CoolerSimulator } from '../devices/cooler-simulator';
-import type { DeviceFleet } from '../devices/fleet';
+import type { AnySimulator, DeviceFleet } from '../devices/fleet';
 import { HdlSimulator } from '../devices/hdl-simulator';
 import { type CloudFaultMode, type FaultControls, maxDelayMs, maxStallMs } from '../faults';
 import type { AppBuilds } from '../web/app-builds';
@@ -20,7 +20,7 @@ export interface AdminTarget {
   resetData: () => Promise<void>;
 }
 
-const cloudFaultModes: readonly CloudFaultMode[] = ['server-error', 'stall', 'malformed'];
+const cloudFaultModes: readonly CloudFaultMode[] = ['server-error', 'stall', 'malformed', 'omit-devices'];
 
 /**
  * Codes, fault controls and resets for tests and demos, under /admin. Requests that change
@@ -54,6 +54,7 @@ export function adminApi(target: AdminTarget): Hono {
         online: simulator.online,
         bridge: simulator instanceof HdlSimulator ? (simulator.bridgeAddress ?? null) : null,
         faults: target.faults.deviceFaults(simulator.serialNumber),
+        state: simulatorState(simulator),
       })),
       cloudFault: target.faults.cloudFault ?? null,
       accessTokenLifetimeSeconds: target.sessions.accessLifetimeSeconds,
@@ -177,6 +178,27 @@ export function adminApi(target: AdminTarget): Hono {
     return c.json({ serialNumber, online });
   }
   return admin;
+}
+
+/** What the simulated device has now, whatever the app shows: a person or a test can compare. */
+function simulatorState(simulator: AnySimulator) {
+  const device = simulator.device;
+  switch (device.kind) {
+    case 'cooler':
+      return { ...device.state };
+    case 'power':
+      return {
+        ports: device.connectors.map(({ connectorId, connectorType, status }) => ({
+          portNumber: connectorId,
+          type: connectorType,
+          status,
+        })),
+      };
+    case 'hdlBuspro':
+      return {
+        relays: device.connectors.map(({ connectorId, status }) => ({ channel: connectorId, status })),
+      };
+  }
 }
 
 function knownSerial(target: AdminTarget, serialNumber: string): string {

@@ -25,7 +25,11 @@ export interface RequestTimeouts {
   readonly sendMs?: number;
 }
 
-export const DEFAULT_TIMEOUTS: HttpTimeouts = { connectMs: 60_000, sendMs: 30_000, receiveMs: 30_000 };
+/**
+ * Connecting has no allowance of its own: fetch cannot tell it apart, so the platform bounds it and
+ * a connection that is not made in time runs into the answer's 30 s like a silent server does.
+ */
+export const DEFAULT_TIMEOUTS: HttpTimeouts = { sendMs: 30_000, receiveMs: 30_000 };
 
 const DEFAULT_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' } as const;
 
@@ -39,7 +43,7 @@ export interface ZephraClientOptions {
   /** The cloud API base, ending in "/api/"; the build's setting by default. */
   readonly baseUrl?: string;
   readonly tokenStore?: AuthLocalDataSourceImpl;
-  /** Replaces the default connect, send and receive allowances for every request. */
+  /** Replaces the default send and receive allowances for every request. */
   readonly timeouts?: Partial<HttpTimeouts>;
   readonly logger?: Logger;
 }

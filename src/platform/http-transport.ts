@@ -8,9 +8,8 @@
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
 
+/** Connecting has no allowance of its own here: fetch cannot tell it apart (see below). */
 export interface HttpTimeouts {
-  /** Allowance for establishing the connection. */
-  readonly connectMs: number;
   /** Allowance for sending the request body. */
   readonly sendMs: number;
   /** Allowance for the answer to start, and then the longest silence while its body arrives. */
@@ -107,11 +106,15 @@ const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
  * so some distinctions exist only in Node:
  *
  * - Connect vs. send vs. receive time-outs: fetch tells neither when the connection is up nor
- *   when the body has gone out, so the wait for the answer's head is one deadline of
- *   connect + send (when there is a body) + receive, and running past it is `timeout`. Once the
- *   head is in, `receiveMs` bounds each silence while the body arrives, also `timeout`.
- *   `connect-timeout` is only produced in Node, when undici gives up connecting itself
- *   (UND_ERR_CONNECT_TIMEOUT, ETIMEDOUT), which it does after its own 10 s.
+ *   when the body has gone out, so the wait for the answer's head is one deadline, the longer of
+ *   the send allowance (when there is a body) and the receive allowance, and running past it is
+ *   `timeout`. Adding the allowances up would let a server that took the request and went silent
+ *   hold the caller for two minutes instead of the receive allowance. Once the head is in,
+ *   `receiveMs` bounds each silence while the body arrives, also `timeout`.
+ *   Connecting is bounded by the platform: `connect-timeout` is only produced in Node, when
+ *   undici gives up connecting itself (UND_ERR_CONNECT_TIMEOUT, ETIMEDOUT) after its own 10 s;
+ *   a browser reports a connection that cannot be made as a network error, or runs into the
+ *   answer deadline.
  * - In a browser every network-level failure (refused, reset, DNS, offline, TLS, CORS) is the
  *   same bare TypeError: all of them are `connection`. Node names the cause, so there a refused
  *   certificate is `certificate` and causes without a known code are `unknown`, with their text.
@@ -227,7 +230,7 @@ export class FetchHttpTransport implements HttpTransport {
     const timedOut = (phase: string) =>
       new HttpTransportError('timeout', `no ${phase} within the allowed time`);
 
-    let timer = setTimeout(expire, timeouts.connectMs + (hasBody ? timeouts.sendMs : 0) + timeouts.receiveMs);
+    let timer = setTimeout(expire, Math.max(hasBody ? timeouts.sendMs : 0, timeouts.receiveMs));
     try {
       let response: Response;
       try {
@@ -279,7 +282,6 @@ export class FetchHttpTransport implements HttpTransport {
 /** Only the allowances actually given replace the defaults; an explicit undefined keeps the default. */
 function withOverrides(defaults: HttpTimeouts, overrides: Partial<HttpTimeouts> | undefined): HttpTimeouts {
   return {
-    connectMs: overrides?.connectMs ?? defaults.connectMs,
     sendMs: overrides?.sendMs ?? defaults.sendMs,
     receiveMs: overrides?.receiveMs ?? defaults.receiveMs,
   };

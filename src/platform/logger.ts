@@ -10,9 +10,24 @@ export interface Logger {
 
 export type LogSink = (line: string) => void;
 
+/**
+ * The longest line written. Lines quote payloads and bodies whole; a burst of large messages must not
+ * fill the console or a log file (100k messages once wrote 122 MB), and the head says enough.
+ */
+export const MAX_LOG_LINE_LENGTH = 1000;
+
+/** The line as written: longer ones keep their head and say how much was cut. */
+export function clipLogLine(line: string): string {
+  if (line.length <= MAX_LOG_LINE_LENGTH) return line;
+  // Never split a surrogate pair (an emoji, say) at the cut.
+  const last = line.charCodeAt(MAX_LOG_LINE_LENGTH - 1);
+  const kept = last >= 0xd800 && last <= 0xdbff ? MAX_LOG_LINE_LENGTH - 1 : MAX_LOG_LINE_LENGTH;
+  return `${line.slice(0, kept)}… (${line.length - kept} more characters)`;
+}
+
 /** A logger that writes to `sink` when `enabled`, and is a no-op otherwise. */
 export function createLogger(enabled: boolean, sink: LogSink = (line) => console.debug(line)): Logger {
-  return { debug: enabled ? sink : () => undefined };
+  return { debug: enabled ? (line) => sink(clipLogLine(line)) : () => undefined };
 }
 
 /** The app's logger. (`import.meta.env` exists only under Vite; scripts run by tsx have none.) */

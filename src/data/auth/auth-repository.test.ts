@@ -22,7 +22,7 @@ function repository(lines: string[] = []) {
   const client = new ZephraClient({
     baseUrl: server.baseUrl,
     tokenStore,
-    timeouts: { connectMs: 500, sendMs: 500, receiveMs: 500 },
+    timeouts: { sendMs: 500, receiveMs: 500 },
     logger: createLogger(false),
   });
   const logger = createLogger(true, (line) => lines.push(line));

@@ -17,7 +17,7 @@ import { DeviceRepositoryImpl } from './device-repository';
 import type { EditHdlBuspro } from './device-requests';
 
 const silent = createLogger(false);
-const timeouts = { connectMs: 500, sendMs: 500, receiveMs: 500 };
+const timeouts = { sendMs: 500, receiveMs: 500 };
 
 let server: ScriptedServer;
 let unreachable: string;
@@ -231,17 +231,17 @@ describe('answers of the device, schedule, account and name calls', () => {
     ['deleteSchedule', (r) => r.schedule.deleteSchedule('C1', 'x')],
   ];
 
-  it.each(calls)('%s reads the device lists, or empty lists when there are none', async (_name, call) => {
+  it.each(calls)('%s reads the device lists, and says so when the answer has none', async (_name, call) => {
     server.script((_q, r) => answerJson(r, 201, { message: 'ذخیره شد', devices: devicesJson }));
     const full = await call(repositories());
     expect(full.success && full.data).toBeInstanceOf(AddDeviceResponse);
     const read = full.success ? (full.data as AddDeviceResponse) : undefined;
     expect(read?.message).toBe('ذخیره شد');
-    expect(read?.devices.coolers.map((c) => c.serialNumber)).toEqual(['C1']);
+    expect(read?.devices?.coolers.map((c) => c.serialNumber)).toEqual(['C1']);
 
     server.script((_q, r) => answerJson(r, 200, { message: 'ok' }));
     const bare = await call(repositories());
-    expect(bare.success && (bare.data as AddDeviceResponse).devices.coolers).toEqual([]);
+    expect(bare.success && (bare.data as AddDeviceResponse).devices).toBeUndefined();
   });
 
   const allCalls: [string, (r: Repositories) => Promise<ZephraResponse>][] = [

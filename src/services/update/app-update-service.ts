@@ -19,8 +19,8 @@ export class AppUpdateInfo {
   }
 }
 
-/** Both the connection and the answer get 8 s; the manifest is tiny. */
-const MANIFEST_TIMEOUTS: HttpTimeouts = { connectMs: 8000, sendMs: 8000, receiveMs: 8000 };
+/** The request and the answer get 8 s each; the manifest is tiny. */
+const MANIFEST_TIMEOUTS: HttpTimeouts = { sendMs: 8000, receiveMs: 8000 };
 
 /** A piece that is not a decimal integer counts 0; names get zeros up to three pieces. */
 function versionPieces(name: string): number[] {

@@ -19,6 +19,7 @@ function deps() {
   const feedback = new FeedbackStore();
   const value: AddDeviceDeps = {
     app: {
+      devices: [],
       refreshData: vi.fn(),
       subscribe: vi.fn(),
       getHdlBusproWithSerialNumber: () => undefined,

@@ -94,6 +94,7 @@ export default function ProfileScreen() {
             <ZephraButton
               label="ثبت و ذخیره اطلاعات"
               showIcon={false}
+              isLoading={profile.isSaving}
               type="submit"
               onClick={() => undefined}
             />

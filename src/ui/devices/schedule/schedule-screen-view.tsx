@@ -183,6 +183,7 @@ export function ScheduleScreenView({
               device={sheet.device}
               schedule={sheet.schedule}
               deps={sheetDeps}
+              onClose={() => controller.closeSheet()}
             />
           )}
         </BottomSheet>

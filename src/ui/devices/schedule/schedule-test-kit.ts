@@ -36,8 +36,10 @@ export class FakeScheduleApp extends Observable implements ScheduleApp {
   refreshData(response: AddDeviceResponse): void {
     this.journal.push('refresh');
     this.refreshed.push(response);
-    const { coolers, powers, hdlBuspros } = response.devices;
-    this.devices = [...powers, ...hdlBuspros, ...coolers];
+    if (response.devices) {
+      const { coolers, powers, hdlBuspros } = response.devices;
+      this.devices = [...powers, ...hdlBuspros, ...coolers];
+    }
     this.notify();
   }
 
