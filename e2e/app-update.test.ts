@@ -157,9 +157,11 @@ describe('offline shell and application update', () => {
     await page.getByRole('heading', { name: HOME_HEADING }).waitFor();
     expect(await workers(page)).toEqual({ active: accepted.buildNumber, waiting: null });
     await page.getByRole('button', { name: 'حساب کاربری' }).click();
-    await page.getByText(`نسخه ${accepted.version} طراحی شده در کاویلا`).waitFor();
+    const version = page.getByText(`نسخه ${accepted.version} طراحی شده در کاویلا`);
+    await version.waitFor();
+    // A reload stays on the screen the address names: the account, now without an offer.
     await reloadAndCheck(page);
-    await page.getByRole('heading', { name: HOME_HEADING }).waitFor();
+    await version.waitFor();
     expect(await offer.count()).toBe(0);
   });
 });
