@@ -229,6 +229,12 @@ describe('everyday use', () => {
       await check(screen);
     }
 
+    await open('#/profile');
+    await page.getByRole('button', { name: /^تاریخ تولد:/ }).click();
+    await page.getByRole('dialog').waitFor();
+    await check('birthday picker');
+    await page.keyboard.press('Escape');
+
     // The splash, held up by a stalled cloud while it restores the session.
     await open('#/home');
     await page.getByRole('heading', { name: HOME_HEADING }).waitFor();
