@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { admin, api, signIn, testSandbox } from '../../sandbox/test-helpers';
-import { DeviceRemoteDataSource } from '../data/device/device-remote-data-source';
-import { DeviceRepositoryImpl } from '../data/device/device-repository';
+import { DeviceRemoteDataSource, DeviceRepositoryImpl } from '../data/devices';
 import { type HdlBuspro, User } from '../data/records';
 import { AuthLocalDataSourceImpl } from '../http/token-store';
 import { ZephraClient } from '../http/zephra-client';
@@ -46,13 +45,10 @@ beforeAll(async () => {
     hdl: hdlControllerPort({
       service,
       storage: new HdlBusproDeviceStorage(preferences),
-      createUploader: () =>
-        new DeviceRepositoryImpl(
-          new DeviceRemoteDataSource(
-            new ZephraClient({ baseUrl: sandbox.cloudBaseUrl, tokenStore: tokens, logger: quiet }),
-          ),
-          quiet,
-        ),
+      createUploader: () => {
+        const client = new ZephraClient({ baseUrl: sandbox.cloudBaseUrl, tokenStore: tokens, logger: quiet });
+        return new DeviceRepositoryImpl(new DeviceRemoteDataSource(client, () => client), quiet);
+      },
     }),
     timing: { deviceReloadDelaysMs: [] },
   });

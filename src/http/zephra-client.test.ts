@@ -30,7 +30,10 @@ async function signedInStore(storage = new InMemoryProtectedStorage()): Promise<
   return store;
 }
 
-function client(tokenStore: AuthLocalDataSourceImpl, options: ZephraClientOptions = {}): ZephraClient {
+function client(
+  tokenStore: AuthLocalDataSourceImpl,
+  options: Partial<ZephraClientOptions> = {},
+): ZephraClient {
   return new ZephraClient({
     baseUrl: server.baseUrl,
     tokenStore,

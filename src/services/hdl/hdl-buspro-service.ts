@@ -32,11 +32,9 @@ export interface HdlBusproServiceOptions {
 /**
  * Keeps HDL modules in step with their ESP bridges: a poll every 45 seconds folds the relay levels
  * into the controller's records, and the bridge operations other parts use switch relays, push the
- * target settings and run scenes and IR switches. One instance serves the whole application.
+ * target settings and run scenes and IR switches. The service wiring creates one for the whole application.
  */
 export class HdlBusproService {
-  static readonly instance = new HdlBusproService();
-
   private controller: HdlPollTarget | undefined;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private readonly bridgeGet: BridgeGet;

@@ -1,11 +1,14 @@
 import type { AppController } from '../../app/app-controller';
 import type { FeedbackStore } from '../../app/feedback/feedback-store';
+import type { DeviceRepositoryImpl } from '../../data/devices';
 import type { User } from '../../data/records';
+import type { ScheduleRepositoryImpl } from '../../data/schedules';
 import type { ZephraResponse } from '../../http/zephra-response';
 import type { Logger } from '../../platform/logger';
 import type { PackageInfo } from '../../platform/package-info';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/url-launcher';
+import type { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
 import type { UpdateChecker } from '../../services/update/update-checker';
 import type { SignInCloud } from '../auth/auth-controller';
 import type { ProfileCloud } from '../profile/profile-controller';
@@ -37,6 +40,12 @@ export interface ShellServices {
   /** A new auth repository per controller, as the cloud clients are cheap and hold no state. */
   readonly createAuthCloud: () => SignInCloud & { getUserDevices(): Promise<ZephraResponse<User>> };
   readonly createAccountCloud: () => ProfileCloud;
+  /** A new device repository per sheet. */
+  readonly createDeviceCloud: () => DeviceRepositoryImpl;
+  /** A new schedule repository per schedule screen. */
+  readonly createScheduleCloud: () => ScheduleRepositoryImpl;
+  /** The HDL bridge operations and poll; one for the whole app (also among `rootServices`). */
+  readonly hdlService: HdlBusproService;
   readonly packageInfo: PackageInfo;
   readonly launchUrl: UrlLauncher;
   /** The maker's website, opened from the account screen and the terms link. */

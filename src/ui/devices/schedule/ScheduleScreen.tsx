@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { ScheduleRepositoryImpl } from '../../../data/schedule/schedule-repository';
 import { useRouteArgument, useScreenContext, useServices } from '../../main/app-context';
 import { type ScheduleNavigation, ScheduleScreenView } from './schedule-screen-view';
 
@@ -8,7 +7,7 @@ export default function ScheduleScreen() {
   const services = useServices();
   const argument = useRouteArgument();
   const context = useScreenContext('/schedule');
-  const [repository] = useState(() => new ScheduleRepositoryImpl());
+  const [repository] = useState(() => services.createScheduleCloud());
   const { navigator } = services;
   const navigation: ScheduleNavigation = {
     pushNamed: (name, routeArgument) => navigator.pushNamed(name, routeArgument),
