@@ -86,7 +86,7 @@ export default function HomeScreen() {
   const home = useScreenController(() => {
     const controller = new HomeController({
       app: services.controller,
-      getUserDevices: () => services.createAuthCloud().getUserDevices(),
+      getUserDevices: () => services.authCloud.getUserDevices(),
       screen,
       logger: services.logger,
       checkForUpdate: () => void services.updateChecker.checkAndShowDialog(screen),

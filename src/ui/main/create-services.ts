@@ -35,24 +35,22 @@ export function createBrowserServices(): ShellServices {
   const tokenStore = new AuthLocalDataSourceImpl(getProtectedStorage());
   // The cloud client holds no state of its own, so every repository sends through this one.
   const client = new ZephraClient({ tokenStore, logger });
-  const createAuthCloud = () =>
-    new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client), tokenStore, logger);
+  const authCloud = new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client), tokenStore, logger);
+  const deviceCloud = new DeviceRepositoryImpl(new DeviceRemoteDataSource(client, () => client), logger);
   const hdlService = new HdlBusproService({ logger });
-  const createDeviceCloud = () =>
-    new DeviceRepositoryImpl(new DeviceRemoteDataSource(client, () => client), logger);
   const controller = new AppController({
     logger,
     feedback,
     preferences,
     brokerToken: tokenStore,
-    userDevices: { getUserDevices: () => createAuthCloud().getUserDevices() },
+    userDevices: authCloud,
     // mqtt.js is fetched when the link first starts, not with the sign-in screen.
     mqttClientFactory: deferredMqttClientFactory(async () => {
       const { MqttClientFactoryServer } = await import('../../mqtt/client-factory');
       return new MqttClientFactoryServer();
     }),
     brokerUrl: brokerWebSocketUrl(settings),
-    hdl: hdlControllerPort({ service: hdlService, createUploader: createDeviceCloud }),
+    hdl: hdlControllerPort({ service: hdlService, createUploader: () => deviceCloud }),
   });
   return {
     controller,
@@ -62,10 +60,10 @@ export function createBrowserServices(): ShellServices {
     logger,
     preferences,
     tokenStore: { getAccessToken: () => tokenStore.getAccessToken(), clear: () => tokenStore.clear() },
-    createAuthCloud,
-    createAccountCloud: () => new AccountRepositoryImpl(new AccountRemoteDataSource(client), logger),
-    createDeviceCloud,
-    createScheduleCloud: () => new ScheduleRepositoryImpl(new ScheduleRemoteDataSource(client), logger),
+    authCloud,
+    accountCloud: new AccountRepositoryImpl(new AccountRemoteDataSource(client), logger),
+    deviceCloud,
+    scheduleCloud: new ScheduleRepositoryImpl(new ScheduleRemoteDataSource(client), logger),
     hdlService,
     packageInfo: webPackageInfo,
     launchUrl: webUrlLauncher,

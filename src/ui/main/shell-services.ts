@@ -37,13 +37,11 @@ export interface ShellServices {
   readonly logger: Logger;
   readonly preferences: PreferencesStore;
   readonly tokenStore: ShellTokenStore;
-  /** A new auth repository per controller, as the cloud clients are cheap and hold no state. */
-  readonly createAuthCloud: () => SignInCloud & { getUserDevices(): Promise<ZephraResponse<User>> };
-  readonly createAccountCloud: () => ProfileCloud;
-  /** A new device repository per sheet. */
-  readonly createDeviceCloud: () => DeviceRepositoryImpl;
-  /** A new schedule repository per schedule screen. */
-  readonly createScheduleCloud: () => ScheduleRepositoryImpl;
+  /** The cloud areas' repositories; they hold no state, so one of each serves every screen. */
+  readonly authCloud: SignInCloud & { getUserDevices(): Promise<ZephraResponse<User>> };
+  readonly accountCloud: ProfileCloud;
+  readonly deviceCloud: DeviceRepositoryImpl;
+  readonly scheduleCloud: ScheduleRepositoryImpl;
   /** The HDL bridge operations and poll; one for the whole app (also among `rootServices`). */
   readonly hdlService: HdlBusproService;
   readonly packageInfo: PackageInfo;

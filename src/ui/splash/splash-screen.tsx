@@ -17,7 +17,7 @@ export default function SplashScreen() {
       new SplashController({
         app: services.controller,
         readAccessToken: () => services.tokenStore.getAccessToken(),
-        getUserDevices: () => services.createAuthCloud().getUserDevices(),
+        getUserDevices: () => services.authCloud.getUserDevices(),
         isLoggedIn: services.isLoggedIn,
         replaceAll: (route) => services.navigator.replaceAll(route),
         afterNextFrame: services.afterNextFrame,

@@ -7,16 +7,16 @@ import type { OpenEditSheetDeps } from './open-edit-sheet';
 
 export type SheetServices = Pick<
   ShellServices,
-  'controller' | 'feedback' | 'navigator' | 'createDeviceCloud' | 'hdlService'
+  'controller' | 'feedback' | 'navigator' | 'deviceCloud' | 'hdlService'
 >;
 
 const goHomeAlone = (services: SheetServices) => () => services.navigator.replaceAll(routeNames.home);
 
-/** What an edit sheet opened from a device screen works with; each sheet gets its own repository. */
+/** What an edit sheet opened from a device screen works with. */
 export function editSheetDeps(services: SheetServices, screenContext: ScreenContext): OpenEditSheetDeps {
   return {
     app: services.controller,
-    repository: services.createDeviceCloud(),
+    repository: services.deviceCloud,
     bridge: services.hdlService,
     feedback: services.feedback,
     screenContext,
@@ -29,7 +29,7 @@ export function editSheetDeps(services: SheetServices, screenContext: ScreenCont
 export function addSheetDeps(services: SheetServices, screenContext: ScreenContext): AddDeviceDeps {
   return {
     app: services.controller,
-    repository: services.createDeviceCloud(),
+    repository: services.deviceCloud,
     hdl: services.hdlService,
     feedback: services.feedback,
     screenContext,

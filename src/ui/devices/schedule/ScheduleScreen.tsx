@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { useRouteArgument, useScreenContext, useServices } from '../../main/app-context';
 import { type ScheduleNavigation, ScheduleScreenView } from './schedule-screen-view';
 
@@ -7,7 +6,6 @@ export default function ScheduleScreen() {
   const services = useServices();
   const argument = useRouteArgument();
   const context = useScreenContext('/schedule');
-  const [repository] = useState(() => services.createScheduleCloud());
   const { navigator } = services;
   const navigation: ScheduleNavigation = {
     pushNamed: (name, routeArgument) => navigator.pushNamed(name, routeArgument),
@@ -20,7 +18,7 @@ export default function ScheduleScreen() {
     <ScheduleScreenView
       serialNumber={typeof argument === 'string' ? argument : String(argument ?? '')}
       app={services.controller}
-      deps={{ repository, feedback: services.feedback, log: services.logger.debug }}
+      deps={{ repository: services.scheduleCloud, feedback: services.feedback, log: services.logger.debug }}
       context={context}
       navigation={navigation}
     />
