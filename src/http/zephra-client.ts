@@ -1,4 +1,3 @@
-import { settings } from '../config';
 import { isJsonObject } from '../data/records/json';
 import {
   FetchHttpTransport,
@@ -8,7 +7,7 @@ import {
   type HttpTransport,
   HttpTransportError,
 } from '../platform/http-transport';
-import { logger as appLogger, type Logger } from '../platform/logger';
+import type { Logger } from '../platform/logger';
 import { failureForTransportError, messageMember, refreshFailure, unexpectedFailure } from './failure-texts';
 import { requestLog } from './request-log';
 import type { AuthLocalDataSourceImpl } from './token-store';
@@ -40,12 +39,12 @@ export const REFRESH_PATH = 'user/refresh-token';
 const METHODS: Record<RequestType, HttpMethod> = { get: 'GET', post: 'POST', put: 'PUT' };
 
 export interface ZephraClientOptions {
-  /** The cloud API base, ending in "/api/"; the build's setting by default. */
-  readonly baseUrl?: string;
+  /** The cloud API base, ending in "/api/". */
+  readonly baseUrl: string;
   readonly tokenStore: AuthLocalDataSourceImpl;
   /** Replaces the default send and receive allowances for every request. */
   readonly timeouts?: Partial<HttpTimeouts>;
-  readonly logger?: Logger;
+  readonly logger: Logger;
 }
 
 function carriesRefreshMarker(body: unknown): boolean {
@@ -66,10 +65,10 @@ export class ZephraClient {
   constructor(options: ZephraClientOptions) {
     this.tokenStore = options.tokenStore;
     this.transport = new FetchHttpTransport({
-      baseUrl: options.baseUrl ?? settings.cloudBaseUrl,
+      baseUrl: options.baseUrl,
       headers: DEFAULT_HEADERS,
       timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
-      observer: requestLog(options.logger ?? appLogger),
+      observer: requestLog(options.logger),
     });
   }
 

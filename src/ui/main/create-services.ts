@@ -34,7 +34,7 @@ export function createBrowserServices(): ShellServices {
   const preferences = getPreferencesStore();
   const tokenStore = new AuthLocalDataSourceImpl(getProtectedStorage());
   // The cloud client holds no state of its own, so every repository sends through this one.
-  const client = new ZephraClient({ tokenStore, logger });
+  const client = new ZephraClient({ baseUrl: settings.cloudBaseUrl, tokenStore, logger });
   const authCloud = new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client), tokenStore, logger);
   const deviceCloud = new DeviceRepositoryImpl(new DeviceRemoteDataSource(client, () => client), logger);
   const hdlService = new HdlBusproService({ logger });
