@@ -5,7 +5,7 @@ import { AuthRepositoryImpl } from '../data/auth/auth-repository';
 import { DeviceRemoteDataSource } from '../data/device/device-remote-data-source';
 import { DeviceRepositoryImpl } from '../data/device/device-repository';
 import { createLogger } from '../platform/logger';
-import { InMemoryProtectedStorage } from '../platform/protected-storage';
+import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { AuthLocalDataSourceImpl } from './token-store';
 import { ZephraClient } from './zephra-client';
 

@@ -1,4 +1,5 @@
-import { getProtectedStorage, type ProtectedStorage } from '../platform/protected-storage';
+import type { ProtectedStorage } from '../platform/protected-storage';
+import { getProtectedStorage } from '../platform/protected-storage.web';
 
 /**
  * The credentials kept between runs, in protected storage. Nothing is cached: every read goes to

@@ -1,14 +1,15 @@
 import { settings } from '../config';
 import { isJsonObject } from '../data/records/json';
 import {
-  FetchHttpTransport,
   type HttpAnswer,
   type HttpMethod,
   type HttpTimeouts,
   type HttpTransport,
   HttpTransportError,
 } from '../platform/http-transport';
-import { logger as appLogger, type Logger } from '../platform/logger';
+import { FetchHttpTransport } from '../platform/http-transport.web';
+import type { Logger } from '../platform/logger';
+import { logger as appLogger } from '../platform/logger.web';
 import { failureForTransportError, messageMember, refreshFailure, unexpectedFailure } from './failure-texts';
 import { requestLog } from './request-log';
 import { AuthLocalDataSourceImpl } from './token-store';

@@ -3,7 +3,8 @@ import type { AuthLocalDataSourceImpl } from '../../http/token-store';
 import { readSuccessBody, TEXT_INVALID_ANSWER } from '../../http/typed-result';
 import { sharedTokenStore } from '../../http/zephra-client';
 import { failed, succeeded, type ZephraResponse } from '../../http/zephra-response';
-import { logger as appLogger, type Logger, maskSecrets } from '../../platform/logger';
+import { type Logger, maskSecrets } from '../../platform/logger';
+import { logger as appLogger } from '../../platform/logger.web';
 import { isJsonObject, ownValue, User } from '../records';
 import {
   _extractSmsId,

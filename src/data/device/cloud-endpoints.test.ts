@@ -4,7 +4,7 @@ import { AuthLocalDataSourceImpl } from '../../http/token-store';
 import { ZephraClient } from '../../http/zephra-client';
 import type { ZephraResponse } from '../../http/zephra-response';
 import { createLogger } from '../../platform/logger';
-import { InMemoryProtectedStorage } from '../../platform/protected-storage';
+import { InMemoryProtectedStorage } from '../../platform/protected-storage.memory';
 import { AccountRemoteDataSource } from '../account/account-remote-data-source';
 import { AccountRepositoryImpl } from '../account/account-repository';
 import { AuthRemoteDataSourceImpl } from '../auth/auth-remote-data-source';

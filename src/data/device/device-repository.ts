@@ -1,6 +1,7 @@
 import { readSuccessBody } from '../../http/typed-result';
 import type { ZephraResponse } from '../../http/zephra-response';
-import { logger as appLogger, type Logger } from '../../platform/logger';
+import type { Logger } from '../../platform/logger';
+import { logger as appLogger } from '../../platform/logger.web';
 import { AddDeviceResponse } from '../records';
 import { DeviceRemoteDataSource } from './device-remote-data-source';
 import type {

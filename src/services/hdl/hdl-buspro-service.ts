@@ -1,5 +1,6 @@
 import type { HdlBuspro } from '../../data/records/hdl-buspro';
-import { logger as appLogger, type Logger } from '../../platform/logger';
+import type { Logger } from '../../platform/logger';
+import { logger as appLogger } from '../../platform/logger.web';
 import { type BridgeGet, fetchBridgeGet } from './bridge-http';
 import { EMPTY_HDL_SCENE_RESULT, HdlBusproApi, type HdlSceneRunResult } from './hdl-buspro-api';
 

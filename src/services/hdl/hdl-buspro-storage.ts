@@ -1,7 +1,8 @@
 import { Connector } from '../../data/records/connector';
 import { defaultKeyLabel, HdlBuspro, maxHdlRelayCount } from '../../data/records/hdl-buspro';
 import { isJsonObject, JsonReader, ownValue } from '../../data/records/json';
-import { getPreferencesStore, type PreferencesStore } from '../../platform/preferences';
+import type { PreferencesStore } from '../../platform/preferences';
+import { getPreferencesStore } from '../../platform/preferences.web';
 
 export const HDL_DEVICES_KEY = 'hdl_buspro_devices_v2';
 export const HDL_LEGACY_BRIDGES_KEY = 'hdl_buspro_bridges_v1';

@@ -1,4 +1,5 @@
-import { getPreferencesStore, type PreferencesStore } from '../../platform/preferences';
+import type { PreferencesStore } from '../../platform/preferences';
+import { getPreferencesStore } from '../../platform/preferences.web';
 
 /** The open and close scenes of one curtain module, addressed on the HDL bus. */
 export interface HdlCurtainSceneConfig {

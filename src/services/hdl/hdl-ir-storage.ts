@@ -1,5 +1,6 @@
 import { isJsonObject, ownValue } from '../../data/records/json';
-import { getPreferencesStore, type PreferencesStore } from '../../platform/preferences';
+import type { PreferencesStore } from '../../platform/preferences';
+import { getPreferencesStore } from '../../platform/preferences.web';
 import type { HdlAddressedDevice } from './hdl-curtain-storage';
 
 /** One named button bound to a UV switch of an HDL IR module. */
