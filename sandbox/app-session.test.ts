@@ -7,10 +7,10 @@ import { AuthLocalDataSourceImpl } from '../src/http/token-store';
 import { ZephraClient } from '../src/http/zephra-client';
 import { MqttClientFactoryServer } from '../src/mqtt/client-factory';
 import { createLogger } from '../src/platform/logger';
-import { InMemoryPreferences } from '../src/platform/preferences';
-import { InMemoryProtectedStorage } from '../src/platform/protected-storage';
+import { InMemoryProtectedStorage } from '../src/platform/protected-storage.memory';
 import { HdlBusproApi } from '../src/services/hdl/hdl-buspro-api';
 import { RecordingHdlPort } from '../src/test-support/app-fixtures';
+import { InMemoryPreferences } from '../src/test-support/in-memory-preferences';
 import { admin, testSandbox } from './test-helpers';
 
 /** The app's own cloud client and MQTT session against the sandbox: what `npm start` must give a newcomer. */

@@ -6,8 +6,7 @@ import { AuthLocalDataSourceImpl } from '../http/token-store';
 import { ZephraClient } from '../http/zephra-client';
 import { failed } from '../http/zephra-response';
 import { createLogger } from '../platform/logger';
-import { InMemoryPreferences } from '../platform/preferences';
-import { InMemoryProtectedStorage } from '../platform/protected-storage';
+import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
 import {
   HDL_DEVICES_KEY,
@@ -15,6 +14,7 @@ import {
   HdlBusproDeviceStorage,
 } from '../services/hdl/hdl-buspro-storage';
 import { nodeMqttClientFactory } from '../test-support/device-peer';
+import { InMemoryPreferences } from '../test-support/in-memory-preferences';
 import { AppController } from './app-controller';
 import { FeedbackStore } from './feedback/feedback-store';
 import { hdlControllerPort } from './hdl-operations';

@@ -4,7 +4,7 @@ import { answerJson, ScriptedServer } from '../http/testing/scripted-server';
 import { AuthLocalDataSourceImpl } from '../http/token-store';
 import { ZephraClient } from '../http/zephra-client';
 import { createLogger } from '../platform/logger';
-import { InMemoryProtectedStorage } from '../platform/protected-storage';
+import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from './auth';
 import { User } from './records';
 

@@ -4,7 +4,7 @@ import { AuthLocalDataSourceImpl } from '../http/token-store';
 import { ZephraClient } from '../http/zephra-client';
 import type { ZephraResponse } from '../http/zephra-response';
 import { createLogger } from '../platform/logger';
-import { InMemoryProtectedStorage } from '../platform/protected-storage';
+import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { AccountRemoteDataSource, AccountRepositoryImpl } from './account';
 import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from './auth';
 import { DeviceRemoteDataSource, DeviceRepositoryImpl, type EditHdlBuspro } from './devices';

@@ -3,7 +3,7 @@ import { admin, testSandbox } from '../../sandbox/test-helpers';
 import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../data/auth';
 import { DeviceRemoteDataSource, DeviceRepositoryImpl } from '../data/devices';
 import { createLogger } from '../platform/logger';
-import { InMemoryProtectedStorage } from '../platform/protected-storage';
+import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { AuthLocalDataSourceImpl } from './token-store';
 import { ZephraClient } from './zephra-client';
 

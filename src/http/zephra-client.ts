@@ -1,12 +1,12 @@
 import { isJsonObject } from '../data/records/json';
 import {
-  FetchHttpTransport,
   type HttpAnswer,
   type HttpMethod,
   type HttpTimeouts,
   type HttpTransport,
   HttpTransportError,
 } from '../platform/http-transport';
+import { FetchHttpTransport } from '../platform/http-transport.web';
 import type { Logger } from '../platform/logger';
 import { failureForTransportError, messageMember, refreshFailure, unexpectedFailure } from './failure-texts';
 import { requestLog } from './request-log';

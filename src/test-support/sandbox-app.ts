@@ -8,9 +8,9 @@ import { AuthLocalDataSourceImpl } from '../http/token-store';
 import { ZephraClient, type ZephraClientOptions } from '../http/zephra-client';
 import { MqttClientFactoryServer } from '../mqtt/client-factory';
 import { createLogger } from '../platform/logger';
-import { InMemoryPreferences } from '../platform/preferences';
-import { InMemoryProtectedStorage } from '../platform/protected-storage';
+import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { RecordingHdlPort } from './app-fixtures';
+import { InMemoryPreferences } from './in-memory-preferences';
 
 export const SANDBOX_DEMO_NUMBER = '09120000000';
 const silent = createLogger(false);

@@ -9,11 +9,11 @@ import { ScheduleRemoteDataSource, ScheduleRepositoryImpl } from '../../data/sch
 import { AuthLocalDataSourceImpl } from '../../http/token-store';
 import { ZephraClient } from '../../http/zephra-client';
 import { webAppInstaller } from '../../platform/app-installer.web';
-import { logger } from '../../platform/logger';
-import { webPackageInfo } from '../../platform/package-info';
-import { getPreferencesStore } from '../../platform/preferences';
-import { getProtectedStorage } from '../../platform/protected-storage';
-import { webUrlLauncher } from '../../platform/url-launcher';
+import { logger } from '../../platform/logger.web';
+import { webPackageInfo } from '../../platform/package-info.web';
+import { getPreferencesStore } from '../../platform/preferences.web';
+import { getProtectedStorage } from '../../platform/protected-storage.web';
+import { webUrlLauncher } from '../../platform/url-launcher.web';
 import { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
 import { AppUpdateService } from '../../services/update/app-update-service';
 import { UpdateChecker } from '../../services/update/update-checker';

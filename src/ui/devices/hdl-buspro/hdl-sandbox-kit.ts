@@ -8,11 +8,11 @@ import { type HdlBuspro, User } from '../../../data/records';
 import { AuthLocalDataSourceImpl } from '../../../http/token-store';
 import { ZephraClient } from '../../../http/zephra-client';
 import { createLogger } from '../../../platform/logger';
-import { InMemoryPreferences } from '../../../platform/preferences';
-import { InMemoryProtectedStorage } from '../../../platform/protected-storage';
+import { InMemoryProtectedStorage } from '../../../platform/protected-storage.memory';
 import { HdlBusproService } from '../../../services/hdl/hdl-buspro-service';
 import { HdlBusproDeviceStorage } from '../../../services/hdl/hdl-buspro-storage';
 import { nodeMqttClientFactory } from '../../../test-support/device-peer';
+import { InMemoryPreferences } from '../../../test-support/in-memory-preferences';
 
 /** The demo account's HDL module, with four relays behind its simulated bridge. */
 export const DEMO_HDL = 'HDL-19216800102';
