@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { registerAppWorker } from './platform/app-installer.web';
-import { webPackageInfo } from './platform/package-info';
+import { webPackageInfo } from './platform/package-info.web';
 import { MyApp } from './ui/main/app-root';
 import { createBrowserServices } from './ui/main/create-services';
 import './ui/shared/zephra.css';

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLogger } from '../platform/logger';
-import { InMemoryProtectedStorage } from '../platform/protected-storage';
+import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import {
   answerJson,
   closedPortBaseUrl,
@@ -30,7 +30,10 @@ async function signedInStore(storage = new InMemoryProtectedStorage()): Promise<
   return store;
 }
 
-function client(tokenStore: AuthLocalDataSourceImpl, options: ZephraClientOptions = {}): ZephraClient {
+function client(
+  tokenStore: AuthLocalDataSourceImpl,
+  options: Partial<ZephraClientOptions> = {},
+): ZephraClient {
   return new ZephraClient({
     baseUrl: server.baseUrl,
     tokenStore,

@@ -1,5 +1,3 @@
-import { settings } from '../config';
-
 /**
  * Plain diagnostic lines. Nothing depends on them and nothing of them reaches the user; they are
  * written in development builds and in builds whose settings ask for them, and dropped otherwise.
@@ -29,9 +27,6 @@ export function clipLogLine(line: string): string {
 export function createLogger(enabled: boolean, sink: LogSink = (line) => console.debug(line)): Logger {
   return { debug: enabled ? (line) => sink(clipLogLine(line)) : () => undefined };
 }
-
-/** The app's logger. (`import.meta.env` exists only under Vite; scripts run by tsx have none.) */
-export const logger: Logger = createLogger(import.meta.env?.DEV === true || settings.debugLogging);
 
 /** Stands in for a secret in log lines: shows that a value was there, never any part of it. */
 export function maskSecret(value: unknown): string {

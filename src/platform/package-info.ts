@@ -5,9 +5,3 @@ export interface PackageInfo {
   /** A whole number, larger for every later build. */
   readonly buildNumber: string;
 }
-
-/** The web build carries the version it was built with (package.json and its build number). */
-export const webPackageInfo: PackageInfo = {
-  versionName: __ZEPHRA_RELEASE__.version,
-  buildNumber: __ZEPHRA_RELEASE__.buildNumber,
-};

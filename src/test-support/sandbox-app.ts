@@ -3,15 +3,14 @@ import { admin, type testSandbox } from '../../sandbox/test-helpers';
 import { AppController } from '../app/app-controller';
 import { FeedbackStore } from '../app/feedback/feedback-store';
 import type { LinkTiming } from '../app/timing';
-import { AuthRemoteDataSourceImpl } from '../data/auth/auth-remote-data-source';
-import { AuthRepositoryImpl } from '../data/auth/auth-repository';
+import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../data/auth';
 import { AuthLocalDataSourceImpl } from '../http/token-store';
 import { ZephraClient, type ZephraClientOptions } from '../http/zephra-client';
 import { MqttClientFactoryServer } from '../mqtt/client-factory';
 import { createLogger } from '../platform/logger';
-import { InMemoryPreferences } from '../platform/preferences';
-import { InMemoryProtectedStorage } from '../platform/protected-storage';
+import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { RecordingHdlPort } from './app-fixtures';
+import { InMemoryPreferences } from './in-memory-preferences';
 
 export const SANDBOX_DEMO_NUMBER = '09120000000';
 const silent = createLogger(false);

@@ -1,7 +1,7 @@
 import { Connector } from '../../data/records/connector';
 import { defaultKeyLabel, HdlBuspro, maxHdlRelayCount } from '../../data/records/hdl-buspro';
 import { isJsonObject, JsonReader, ownValue } from '../../data/records/json';
-import { getPreferencesStore, type PreferencesStore } from '../../platform/preferences';
+import type { PreferencesStore } from '../../platform/preferences';
 
 export const HDL_DEVICES_KEY = 'hdl_buspro_devices_v2';
 export const HDL_LEGACY_BRIDGES_KEY = 'hdl_buspro_bridges_v1';
@@ -38,7 +38,7 @@ function readArray(preferences: PreferencesStore, key: string): unknown[] | null
 }
 
 export class HdlBusproStorage {
-  constructor(private readonly preferences: PreferencesStore = getPreferencesStore()) {}
+  constructor(private readonly preferences: PreferencesStore) {}
 
   /** The legacy bridges; anything unreadable reads as none. */
   loadBridges(): HdlBridge[] {
@@ -103,7 +103,7 @@ function serialised<T>(work: () => Promise<T>): Promise<T> {
 export class HdlBusproDeviceStorage {
   private readonly bridges: HdlBusproStorage;
 
-  constructor(private readonly preferences: PreferencesStore = getPreferencesStore()) {
+  constructor(private readonly preferences: PreferencesStore) {
     this.bridges = new HdlBusproStorage(preferences);
   }
 

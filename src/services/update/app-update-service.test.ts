@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerJson, closedPortBaseUrl, ScriptedServer } from '../../http/testing/scripted-server';
 import { createLogger } from '../../platform/logger';
-import { InMemoryPreferences } from '../../platform/preferences';
+import { InMemoryPreferences } from '../../test-support/in-memory-preferences';
 import { AppUpdateService, isNewerVersion, SKIPPED_UPDATE_BUILD_KEY } from './app-update-service';
 
 describe('isNewerVersion', () => {

@@ -1,5 +1,5 @@
 import type { HttpTimeouts } from '../../platform/http-transport';
-import { FetchHttpTransport } from '../../platform/http-transport';
+import { FetchHttpTransport } from '../../platform/http-transport.web';
 import type { Logger } from '../../platform/logger';
 import type { PackageInfo } from '../../platform/package-info';
 import type { PreferencesStore } from '../../platform/preferences';

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ScreenContext } from '../../app/feedback/screen-context';
 import { answerJson, ScriptedServer } from '../../http/testing/scripted-server';
 import { createLogger } from '../../platform/logger';
-import { InMemoryPreferences } from '../../platform/preferences';
 import { FakeAppInstaller } from '../../test-support/fake-app-installer';
+import { InMemoryPreferences } from '../../test-support/in-memory-preferences';
 import { type AppUpdateInfo, AppUpdateService } from './app-update-service';
 import { UpdateChecker, type UpdateChoice, type UpdateDialogs } from './update-checker';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthLocalDataSourceImpl } from '../../http/token-store';
-import { InMemoryProtectedStorage } from '../../platform/protected-storage';
+import { InMemoryProtectedStorage } from '../../platform/protected-storage.memory';
 import { cooler, createTestApp, power, user } from '../../test-support/app-fixtures';
 import { LoggedInFlag } from '../main/is-logged-in';
 import { AccountController } from './account-controller';

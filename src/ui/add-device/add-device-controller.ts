@@ -1,6 +1,6 @@
 import type { FeedbackStore } from '../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../app/feedback/screen-context';
-import type { AddCooler, AddHdlBuspro, AddPower } from '../../data/device/device-requests';
+import type { AddCooler, AddHdlBuspro, AddPower } from '../../data/devices';
 import type { AddDeviceResponse, Device, HdlBuspro } from '../../data/records';
 import type { ZephraResponse } from '../../http/zephra-response';
 import { Observable } from '../../platform/observable';

@@ -133,7 +133,7 @@ export default function AuthScreen() {
   const auth = useScreenController(
     () =>
       new AuthController({
-        cloud: services.createAuthCloud(),
+        cloud: services.authCloud,
         app: services.controller,
         feedback: services.feedback,
         screen,

@@ -1,5 +1,4 @@
 import { type Device, isCooler, isHdlBuspro } from '../../data/records';
-import { useObservable } from '../../platform/use-observable';
 import { useScreenContext, useScreenController, useServices } from '../main/app-context';
 import { routeNames } from '../main/route-table';
 import { EmptyStateView } from '../shared/empty-state-view';
@@ -7,6 +6,7 @@ import { icons, type ZephraIcon } from '../shared/icons';
 import { ListHandlerView } from '../shared/list-handler-view';
 import { PowerIcon } from '../shared/power-icon';
 import { PullToRefresh } from '../shared/pull-to-refresh';
+import { useObservable } from '../shared/use-observable';
 import { ZephraAppbar } from '../shared/zephra-appbar';
 import { HomeController } from './home-controller';
 import { openGeofenceAutomation } from './home-entry-points';
@@ -86,7 +86,7 @@ export default function HomeScreen() {
   const home = useScreenController(() => {
     const controller = new HomeController({
       app: services.controller,
-      getUserDevices: () => services.createAuthCloud().getUserDevices(),
+      getUserDevices: () => services.authCloud.getUserDevices(),
       screen,
       logger: services.logger,
       checkForUpdate: () => void services.updateChecker.checkAndShowDialog(screen),

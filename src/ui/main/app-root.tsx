@@ -1,12 +1,12 @@
 import { Suspense, useEffect } from 'react';
 import { createScreenContext } from '../../app/feedback/screen-context';
-import { observeLifecycle } from '../../platform/lifecycle';
-import { useObservable } from '../../platform/use-observable';
+import { observeLifecycle } from '../../platform/lifecycle.web';
 import { BottomSheetHost } from '../feedback/bottom-sheet';
 import { FlushBarHost } from '../feedback/flush-bar-host';
 import { LoadingOverlayHost } from '../feedback/loading-overlay-host';
 import { DialogHost } from '../pickers/dialog-host';
 import { blurFocus } from '../shared/blur-focus';
+import { useObservable } from '../shared/use-observable';
 import { RouteArgumentProvider, ServicesProvider } from './app-context';
 import { dispatchLifecycle } from './lifecycle-dispatch';
 import type { RouteEntry } from './navigator';

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { admin, testSandbox } from '../../../sandbox/test-helpers';
 import { ScreenContext } from '../../app/feedback/screen-context';
-import { AccountRemoteDataSource } from '../../data/account/account-remote-data-source';
-import { AccountRepositoryImpl } from '../../data/account/account-repository';
+import { AccountRemoteDataSource, AccountRepositoryImpl } from '../../data/account';
 import { createLogger } from '../../platform/logger';
 import { signedInSandboxApp } from '../../test-support/sandbox-app';
 import { ProfileController } from './profile-controller';

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Observable } from '../../platform/observable';
-import { useObservable } from '../../platform/use-observable';
 import type { ProgressDialog, UpdateChoice, UpdateDialogs } from '../../services/update/update-checker';
 import { palette } from '../../utils/theme';
 import { type DialogStore, dialogStore } from '../pickers/dialog-host';
 import { ModalDialog } from '../pickers/modal-dialog';
+import { useObservable } from '../shared/use-observable';
 
 const UPDATE_TITLE = 'نسخه جدید موجود است';
 const LATER_TEXT = 'بعداً';

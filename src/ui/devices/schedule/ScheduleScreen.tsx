@@ -1,5 +1,3 @@
-import { useState } from 'react';
-import { ScheduleRepositoryImpl } from '../../../data/schedule/schedule-repository';
 import { useRouteArgument, useScreenContext, useServices } from '../../main/app-context';
 import { routeNames } from '../../main/route-table';
 import { type ScheduleNavigation, ScheduleScreenView } from './schedule-screen-view';
@@ -9,7 +7,6 @@ export default function ScheduleScreen() {
   const services = useServices();
   const serialNumber = useRouteArgument(routeNames.schedule);
   const context = useScreenContext('/schedule');
-  const [repository] = useState(() => new ScheduleRepositoryImpl());
   const { navigator } = services;
   const navigation: ScheduleNavigation = {
     pushNamed: (name, routeArgument) => navigator.pushNamed(name, routeArgument),
@@ -22,7 +19,7 @@ export default function ScheduleScreen() {
     <ScheduleScreenView
       serialNumber={serialNumber}
       app={services.controller}
-      deps={{ repository, feedback: services.feedback, log: services.logger.debug }}
+      deps={{ repository: services.scheduleCloud, feedback: services.feedback, log: services.logger.debug }}
       context={context}
       navigation={navigation}
     />

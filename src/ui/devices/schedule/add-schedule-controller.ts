@@ -1,6 +1,6 @@
 import type { AddDeviceResponse, AnyDevice } from '../../../data/records';
 import { DeviceType } from '../../../data/records';
-import type { AddSchedule } from '../../../data/schedule/add-schedule';
+import type { AddSchedule } from '../../../data/schedules';
 import { asAnyDevice } from './schedule-devices';
 import type { ScheduleSheetDeps } from './schedule-ports';
 import { MAX_SCHEDULES_PER_DEVICE, SCHEDULE_LIMIT_TEXT, ScheduleSheetState } from './schedule-sheet-state';

@@ -1,6 +1,6 @@
 import type { AnyDevice, Schedule } from '../../../data/records';
 import { DeviceType } from '../../../data/records';
-import type { AddSchedule } from '../../../data/schedule/add-schedule';
+import type { AddSchedule } from '../../../data/schedules';
 import { daysFromNames, sortDays } from './schedule-days';
 import type { ScheduleSheetDeps } from './schedule-ports';
 import { ScheduleSheetState } from './schedule-sheet-state';

@@ -6,7 +6,7 @@ import {
   DeviceType,
   type Schedule,
 } from '../../../data/records';
-import type { AddSchedule } from '../../../data/schedule/add-schedule';
+import type { AddSchedule } from '../../../data/schedules';
 import type { ZephraResponse } from '../../../http/zephra-response';
 import { Observable } from '../../../platform/observable';
 import { nameUnnamedConnectors } from './schedule-connectors';

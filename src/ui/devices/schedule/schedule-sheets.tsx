@@ -1,7 +1,7 @@
 import { Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { type AnyDevice, DeviceType, type Schedule } from '../../../data/records';
-import { useObservable } from '../../../platform/use-observable';
+import { useObservable } from '../../shared/use-observable';
 import { ZephraButton } from '../../shared/zephra-button';
 import { AddScheduleController } from './add-schedule-controller';
 import { AddScheduleItem } from './add-schedule-item';

@@ -11,7 +11,7 @@ import {
   type ScheduleInit,
   UserDevices,
 } from '../../../data/records';
-import type { AddSchedule } from '../../../data/schedule/add-schedule';
+import type { AddSchedule } from '../../../data/schedules';
 import { failed, succeeded, type ZephraResponse } from '../../../http/zephra-response';
 import { Observable } from '../../../platform/observable';
 import type { ScheduleApp, ScheduleRepository, ScheduleSheetDeps } from './schedule-ports';
