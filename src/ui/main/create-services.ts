@@ -1,7 +1,7 @@
 import { AppController } from '../../app/app-controller';
 import { FeedbackStore } from '../../app/feedback/feedback-store';
 import { hdlControllerPort } from '../../app/hdl-operations';
-import { settings } from '../../config';
+import { brokerWebSocketUrl, settings } from '../../config';
 import { AccountRepositoryImpl } from '../../data/account/account-repository';
 import { AuthRepositoryImpl } from '../../data/auth/auth-repository';
 import { sharedTokenStore } from '../../http/zephra-client';
@@ -15,9 +15,6 @@ import { createBrowserGeofence } from './geofence-wiring';
 import { isLoggedIn } from './is-logged-in';
 import { browserHistory, Navigator } from './navigator';
 import type { ShellServices } from './shell-services';
-
-/** The broker's WebSocket address; the factory module (and with it mqtt.js) loads only when connecting. */
-const brokerWebSocketUrl = `${settings.broker.scheme}://${settings.broker.host}:${settings.broker.port}/mqtt`;
 
 /** Runs `callback` once the next frame has been drawn. */
 function afterNextFrame(callback: () => void): void {
@@ -40,7 +37,7 @@ export function createBrowserServices(): ShellServices {
       const { MqttClientFactoryServer } = await import('../../mqtt/client-factory');
       return new MqttClientFactoryServer();
     }),
-    brokerUrl: brokerWebSocketUrl,
+    brokerUrl: brokerWebSocketUrl(settings),
     hdl: hdlControllerPort(),
   });
   const { geofence, rootService: geofenceRoot } = createBrowserGeofence(
