@@ -99,3 +99,20 @@ it('a strip switches on when the phone arrives and off when it leaves, not while
     .poll(shownNotifications, { timeout: 20_000 })
     .toContainEqual({ title: 'خروج از محدوده', body: '«سوییچ آشپزخانه» — سوییچ خاموش شد' });
 });
+
+it('adding a schedule to the strip asks about its location automation, and can switch it off', async () => {
+  await page.getByRole('button', { name: STRIP_NAME, exact: true }).click();
+  await page.getByRole('button', { name: /^زمان[\s\u200c]?بندی$/ }).click();
+  await page.getByRole('button', { name: 'افزودن زمانبندی' }).click();
+  const question = page.getByRole('dialog', { name: 'تداخل زمانبندی با GPS' });
+  await question.getByText('اتوماسیون GPS برای «سوییچ آشپزخانه» فعال است.').waitFor();
+  if (process.env.ZEPHRA_SCREENSHOTS)
+    await page.screenshot({ path: `${process.env.ZEPHRA_SCREENSHOTS}/geofence-question.png` });
+  // A tap outside does not close the question.
+  await page.mouse.click(180, 720);
+  await question.waitFor();
+  await question.getByRole('button', { name: 'غیرفعال کردن GPS این دستگاه' }).click();
+  await page.getByRole('button', { name: 'تایید و ثبت زمانبندی' }).waitFor();
+  const stored = await page.evaluate(() => localStorage.getItem('zephra.geofence_rules_v1'));
+  expect(JSON.parse(stored?.slice(2) ?? '[]')).toMatchObject([{ serialNumber: STRIP, enabled: false }]);
+});

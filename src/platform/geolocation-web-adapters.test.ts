@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EARTH_RADIUS_METERS } from '../services/geofence/geo-distance';
 import type { PositionError, PositionFix } from './geolocation';
 import { WebPositionSource } from './geolocation.web';
@@ -128,11 +128,18 @@ describe('browser location permission', () => {
     );
     geolocation.fail('POSITION_UNAVAILABLE');
     geolocation.oneShot = 'POSITION_UNAVAILABLE';
-    expect(await permission.level()).toBe('serviceDisabled');
-    // Switched back on: the next check finds out by asking again.
-    geolocation.oneShot = 'fix';
-    expect(await permission.isServiceEnabled()).toBe(true);
-    expect(await permission.level()).toBe('whileInUse');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      expect(await permission.level()).toBe('serviceDisabled');
+      // Switched back on: a check finds out by asking again, though not at once after the last one.
+      geolocation.oneShot = 'fix';
+      expect(await permission.isServiceEnabled()).toBe(false);
+      vi.advanceTimersByTime(5_000);
+      expect(await permission.isServiceEnabled()).toBe(true);
+      expect(await permission.level()).toBe('whileInUse');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('without a Permissions API a fix that came counts as the permission', async () => {
