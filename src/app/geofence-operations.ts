@@ -125,6 +125,12 @@ function mergeServerConnectors(local: readonly Connector[], server: readonly Con
 
 type DeviceKind = 'power' | 'hdl' | 'cooler';
 
+/** How the log names a failed port command. */
+const ERROR_WORDS = {
+  power: { all: 'power', some: 'power connectors' },
+  hdl: { all: 'HDL all', some: 'HDL connectors' },
+} as const;
+
 /**
  * The device operations of location automation. They run without a screen (the user may be driving):
  * each refreshes the device from the cloud so that untouched outlets and the cooler's settings keep their
@@ -260,7 +266,6 @@ export class GeofenceOperations implements GeofenceDeviceActions {
     on: boolean,
   ): Promise<boolean> {
     if (chosen !== 'all' && chosen.size === 0) return false;
-    const label = kind === 'power' ? 'power' : 'HDL';
     const picks = (id: number): boolean => chosen === 'all' || chosen.has(id);
     try {
       await this.syncFromServer(kind, serialNumber);
@@ -279,7 +284,7 @@ export class GeofenceOperations implements GeofenceDeviceActions {
         chosen === 'all' ? on : undefined,
       );
     } catch (error) {
-      const what = chosen === 'all' ? (kind === 'power' ? 'power' : 'HDL all') : `${label} connectors`;
+      const what = ERROR_WORDS[kind][chosen === 'all' ? 'all' : 'some'];
       this.log(`Geofence ${what} error: ${errorText(error)}`);
       return false;
     }
