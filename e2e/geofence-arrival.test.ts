@@ -23,12 +23,23 @@ async function stripOutlets(): Promise<boolean[]> {
   return (strip?.state.ports ?? []).map((port) => port.status);
 }
 
-/** The notifications the service worker shows, read through its registration. */
-function shownNotifications(): Promise<{ title: string; body: string }[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map(({ title, body }) => ({ title, body }));
-  });
+/**
+ * Every notification the page had the service worker show, in order. Headless Chromium may take a shown
+ * notification away at once, so the registration's own list is not reliable; the calls are recorded on
+ * their way to the real `showNotification`.
+ */
+function shownNotifications(): Promise<{ title: string; body: string; tag: string }[]> {
+  return page.evaluate(() => (window as unknown as { shownNotifications?: [] }).shownNotifications ?? []);
+}
+
+function recordNotifications(): void {
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  const shown: { title: string; body: string; tag: string }[] = [];
+  (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+  ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+    await show.call(this, title, options);
+    shown.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+  };
 }
 
 beforeAll(async () => {
@@ -38,6 +49,7 @@ beforeAll(async () => {
     permissions: ['geolocation', 'notifications'],
     geolocation: { ...AWAY, accuracy: 10 },
   });
+  await context.addInitScript(recordNotifications);
   page = await openApp(context);
   await signIn(page);
 });
@@ -82,7 +94,9 @@ it('a strip switches on when the phone arrives and off when it leaves, not while
   await expect.poll(stripOutlets, { timeout: 20_000 }).toEqual([true, true, true, true, true, false]);
   await expect
     .poll(shownNotifications, { timeout: 20_000 })
-    .toContainEqual({ title: 'ورود به محدوده', body: '«سوییچ آشپزخانه» — سوییچ روشن شد' });
+    .toContainEqual(
+      expect.objectContaining({ title: 'ورود به محدوده', body: '«سوییچ آشپزخانه» — سوییچ روشن شد' }),
+    );
 
   // 165 m out is past the edge but inside the band: nothing switches.
   await context.setGeolocation({
@@ -97,7 +111,9 @@ it('a strip switches on when the phone arrives and off when it leaves, not while
   await expect.poll(stripOutlets, { timeout: 20_000 }).toEqual([false, false, false, false, false, false]);
   await expect
     .poll(shownNotifications, { timeout: 20_000 })
-    .toContainEqual({ title: 'خروج از محدوده', body: '«سوییچ آشپزخانه» — سوییچ خاموش شد' });
+    .toContainEqual(
+      expect.objectContaining({ title: 'خروج از محدوده', body: '«سوییچ آشپزخانه» — سوییچ خاموش شد' }),
+    );
 });
 
 it('adding a schedule to the strip asks about its location automation, and can switch it off', async () => {
