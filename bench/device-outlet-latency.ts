@@ -105,7 +105,8 @@ async function rawRoundTrips(): Promise<number[]> {
   const claims = decodeJwt(String(details));
   // The same way in as the app: MQTT 3.1 over the sandbox's WebSocket.
   const client = connect(`ws://${SANDBOX_HOST}:${SANDBOX_DEFAULT_PORT}/mqtt`, {
-    clientId: `bench_${Date.now()}`,
+    // The broker admits an account's own app id with a tag; the bare id would close the app's link.
+    clientId: `Zephra_${DEMO_MOBILE}_mobile_bench_${Date.now()}`,
     username: String(claims.usernameBroker),
     password: String(claims.passwordBroker),
     protocolId: 'MQIsdp',

@@ -34,7 +34,8 @@ export class CommandObserver {
     const { details } = await cloudSession(mobile);
     const claims = decodeJwt(details);
     const client = connect(new URL('/mqtt', sandboxOrigin()).toString().replace(/^http/, 'ws'), {
-      clientId: `observer_${Date.now()}`,
+      // The broker admits an account's own app id with a tag; the bare id would close the app's link.
+      clientId: `Zephra_${mobile}_mobile_observer_${Date.now()}`,
       username: String(claims.usernameBroker),
       password: String(claims.passwordBroker),
       protocolId: 'MQIsdp',

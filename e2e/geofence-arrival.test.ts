@@ -44,8 +44,7 @@ function recordNotifications(): void {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  context = await newPhoneContext(browser, {
-    serviceWorkers: 'allow',
+  context = await newPhoneContext(browser, 'allow', {
     permissions: ['geolocation', 'notifications'],
     geolocation: { ...AWAY, accuracy: 10 },
   });

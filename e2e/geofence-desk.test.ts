@@ -10,13 +10,13 @@ let browser: Browser;
 let page: Page;
 
 interface AdminState {
-  devices: { serialNumber: string; state: { ports?: { portNumber: number; status: boolean }[] } }[];
+  devices: { serialNumber: string; state: { relays?: { channel: number; status: boolean }[] } }[];
 }
 
 async function relays(): Promise<boolean[]> {
   const state = await admin.json<AdminState>('state');
   const module = state.devices.find((device) => device.serialNumber === MODULE);
-  return (module?.state.ports ?? []).map((port) => port.status);
+  return (module?.state.relays ?? []).map((relay) => relay.status);
 }
 
 const put = (path: string, body: unknown) => admin.json(path, { method: 'PUT', body: JSON.stringify(body) });
@@ -24,8 +24,7 @@ const put = (path: string, body: unknown) => admin.json(path, { method: 'PUT', b
 beforeAll(async () => {
   browser = await launchBrowser();
   // A desk: the page may use the location, but the browser has no position of its own.
-  const context = await newPhoneContext(browser, {
-    serviceWorkers: 'allow',
+  const context = await newPhoneContext(browser, 'allow', {
     permissions: ['geolocation', 'notifications'],
   });
   page = await openApp(context);

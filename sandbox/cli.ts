@@ -16,10 +16,11 @@ const usage = `usage: npx tsx sandbox/cli.ts <command> [arguments]
   cloud 5xx [status] [count]             the cloud answers with a server error
   cloud stall [milliseconds] [count]     the cloud hangs, then answers 504
   cloud malformed [count]                the cloud answers broken JSON
+  cloud omit-devices [count]             device and schedule changes answer without "devices"
   cloud ok                               the cloud answers normally again
   token-lifetime <seconds>               lifetime of new access tokens
   expire-tokens <mobile>                 access tokens of an account expire now
-  update <version> <build number>        announce a new app version
+  update <version> <build number>        announce a build of the app (state lists them) and serve it
   position                               the simulated phone position (none: the browser's)
   position <lat> <lng> [accuracy]        put the simulated phone there (accuracy in metres, 10)
   walk <lat> <lng> <lat> <lng> <m/s> [accuracy]
@@ -123,9 +124,9 @@ function toCall(args: string[]): Call {
           body: { mode: 'stall', stallMs: count(second), count: count(third) },
         };
       }
-      if (first === 'malformed')
-        return { method: 'PUT', path: '/cloud/fault', body: { mode: 'malformed', count: count(second) } };
-      throw new Error('cloud takes 5xx, stall, malformed or ok');
+      if (first === 'malformed' || first === 'omit-devices')
+        return { method: 'PUT', path: '/cloud/fault', body: { mode: first, count: count(second) } };
+      throw new Error('cloud takes 5xx, stall, malformed, omit-devices or ok');
     case 'token-lifetime':
       return { method: 'PUT', path: '/tokens', body: { accessTokenLifetimeSeconds: Number(first) } };
     case 'expire-tokens':

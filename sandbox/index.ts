@@ -7,7 +7,6 @@ import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { version as packageVersion } from '../package.json';
 import {
   SANDBOX_DEFAULT_PORT,
   SANDBOX_FIRST_BRIDGE_PORT_OFFSET,
@@ -24,8 +23,10 @@ import { SessionStore } from './cloud/sessions';
 import { SignInCodes } from './cloud/sign-in-codes';
 import { DeviceFleet } from './devices/fleet';
 import { FaultControls } from './faults';
+import { removeLeftoverTemporaries } from './persistence/json-file';
 import { InstallationSecrets } from './persistence/secrets';
 import { SimulatedPosition } from './position/simulated-position';
+import { AppBuilds } from './web/app-builds';
 import { appRoutes, publicRoutes, type UpdateManifest } from './web/public-routes';
 
 export interface SandboxOptions {
@@ -42,6 +43,8 @@ export interface SandboxOptions {
   quiet?: boolean;
   /** The built app served at /; default dist-sandbox. */
   appDir?: string;
+  /** Newer builds of the app, one folder each, that an announced update serves; default dist-sandbox-releases. */
+  releasesDir?: string;
 }
 
 export interface SandboxHandle {
@@ -51,12 +54,12 @@ export interface SandboxHandle {
   cloudBaseUrl: string;
   brokerWsUrl: string;
   brokerTcpPort: number;
+  /** The versions of the app it can serve: the base build first, then the newer releases. */
+  appBuilds(): Promise<UpdateManifest[]>;
   close(): Promise<void>;
 }
 
 const defaultAccessTokenLifetimeSeconds = 3600;
-/** Until told otherwise the update server announces the version being served, so no update is offered. */
-const appVersion = { version: packageVersion, buildNumber: '1' };
 
 /** Starts the whole local stand-in for the outside world on loopback. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<SandboxHandle> {
@@ -65,6 +68,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const dataDir = resolve(options.dataDir ?? '.sandbox-data');
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  for (const name of await removeLeftoverTemporaries(dataDir))
+    log(`removed ${name}, left by an interrupted save`);
 
   const firstBridgePort = randomPorts ? 0 : requestedPort + SANDBOX_FIRST_BRIDGE_PORT_OFFSET;
   const secrets = await InstallationSecrets.load(dataDir);
@@ -78,7 +83,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   );
   const codes = new SignInCodes();
   const faults = new FaultControls();
-  const manifest: UpdateManifest = { ...appVersion };
+  // Until told otherwise the update server announces the version being served: no update is offered.
+  const builds = new AppBuilds(
+    options.appDir ?? 'dist-sandbox',
+    options.releasesDir ?? 'dist-sandbox-releases',
+  );
   const position = new SimulatedPosition();
   const stalls = new Set<() => void>();
 
@@ -152,7 +161,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       codes,
       fleet,
       faults,
-      manifest,
+      builds,
       position,
       restartBroker: async () => {
         log('› restarting the broker');
@@ -172,11 +181,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   app.route(
     '/',
     publicRoutes(
-      () => manifest,
+      () => builds.current(),
       () => origin,
     ),
   );
-  app.route('/', appRoutes(options.appDir ?? 'dist-sandbox'));
+  app.route(
+    '/',
+    appRoutes(() => builds.dirs()),
+  );
   app.onError((error, c) => {
     console.error('sandbox: unexpected error', error);
     return c.json({ message: 'internal error' }, 500);
@@ -227,6 +239,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     cloudBaseUrl: `${origin}/api/`,
     brokerWsUrl: `ws://${SANDBOX_HOST}:${port}/mqtt`,
     brokerTcpPort,
+    appBuilds: async () => (await builds.list()).map(({ release }) => release),
     close,
   };
 }

@@ -44,6 +44,11 @@ async function main(): Promise<void> {
   console.log(
     `  cloud API ${sandbox.cloudBaseUrl} · broker ${sandbox.brokerWsUrl} (TCP ${sandbox.brokerTcpPort})`,
   );
+  const newer = (await sandbox.appBuilds()).slice(1);
+  if (newer.length > 0) {
+    const names = newer.map(({ version, buildNumber }) => `${version} ${buildNumber}`).join(' or ');
+    console.log(`  announce a newer app: npx tsx sandbox/cli.ts update ${names}`);
+  }
   console.log('  fault controls: npx tsx sandbox/cli.ts help · Ctrl-C stops everything');
   console.log('');
 

@@ -1,4 +1,6 @@
 import { createRoot } from 'react-dom/client';
+import { registerAppWorker } from './platform/app-installer.web';
+import { webPackageInfo } from './platform/package-info.web';
 import { MyApp } from './ui/main/app-root';
 import { createBrowserServices } from './ui/main/create-services';
 import './ui/shared/zephra.css';
@@ -12,8 +14,6 @@ void services.geofence.notifications.init().then(() => {
   createRoot(rootElement).render(<MyApp services={services} />);
 });
 
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch(() => undefined);
-  });
+if (import.meta.env.PROD) {
+  window.addEventListener('load', () => registerAppWorker(webPackageInfo.buildNumber));
 }

@@ -45,9 +45,14 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized context: empty storage, Persian locale, 360×780; `extra` adds or overrides options. */
+/**
+ * A fresh phone-sized context: empty storage, Persian locale, 360×780. The service worker is
+ * blocked unless a journey is about it (offline use, updates, notifications); `extra` adds options
+ * (permissions, a position).
+ */
 export async function newPhoneContext(
   browser: Browser,
+  serviceWorkers: 'allow' | 'block' = 'block',
   extra: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -56,7 +61,7 @@ export async function newPhoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'fa-IR',
-    serviceWorkers: 'block',
+    serviceWorkers,
     ...extra,
   });
   context.setDefaultTimeout(WAIT_MS);

@@ -14,7 +14,13 @@ let dataDir: string | undefined;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'zephra-e2e-'));
-  sandbox = await startSandbox({ port: 0, dataDir, quiet: true, appDir: 'dist-sandbox' });
+  sandbox = await startSandbox({
+    port: 0,
+    dataDir,
+    quiet: true,
+    appDir: 'dist-sandbox',
+    releasesDir: 'dist-sandbox-releases',
+  });
   process.env.ZEPHRA_SANDBOX_ORIGIN = sandbox.origin;
 });
 

@@ -30,17 +30,38 @@ describe('update server', () => {
     }
   });
 
-  it('announces a newer version set through the admin API and refuses odd ones', async () => {
-    expect((await admin(sandbox, '/update', 'PUT', { version: '1.1.0', build_number: '7' })).status).toBe(
-      200,
-    );
-    expect(await (await fetch(`${sandbox.origin}/update/version.json`)).json()).toMatchObject({
-      version: '1.1.0',
-      build_number: '7',
+  it('announces only a build that exists, then serves it over the files of the older one', async () => {
+    const release = join(sandbox.dataDir, 'no-releases', '1.0.1+2');
+    await mkdir(release, { recursive: true });
+    await writeFile(join(release, 'release.json'), JSON.stringify({ version: '1.0.1', buildNumber: '2' }));
+    await writeFile(join(release, 'index.html'), '<title>Zephra 1.0.1</title>');
+    await mkdir(join(sandbox.dataDir, 'no-app', 'assets'), { recursive: true });
+    await writeFile(join(sandbox.dataDir, 'no-app', 'assets', 'older.js'), 'console.log("older")');
+    const manifest = async () => (await fetch(`${sandbox.origin}/update/version.json`)).json();
+    const announce = async (version: string, build_number: string) =>
+      (await admin(sandbox, '/update', 'PUT', { version, build_number })).status;
+
+    expect(await announce('1.1.0', '7')).toBe(409);
+    expect(await announce('<script>', '7')).toBe(400);
+    expect(await announce('1.0.1', '2')).toBe(200);
+    expect(await manifest()).toEqual({
+      version: '1.0.1',
+      build_number: '2',
+      apk_url: `${sandbox.origin}/update/zephra-1.0.1.apk`,
     });
-    expect((await admin(sandbox, '/update', 'PUT', { version: '<script>', build_number: '7' })).status).toBe(
-      400,
-    );
+    expect(await (await fetch(`${sandbox.origin}/account`)).text()).toContain('Zephra 1.0.1');
+    expect(await (await fetch(`${sandbox.origin}/assets/older.js`)).text()).toContain('older');
+    expect((await admin(sandbox, '/state')).body).toMatchObject({
+      builds: [
+        { version: packageVersion, buildNumber: '1' },
+        { version: '1.0.1', buildNumber: '2' },
+      ],
+    });
+
+    // Back to the version users start with: nothing newer is announced, nothing of the release served.
+    expect(await announce(packageVersion, '1')).toBe(200);
+    expect(await manifest()).toMatchObject({ version: packageVersion, build_number: '1' });
+    expect((await fetch(`${sandbox.origin}/`)).status).toBe(503);
   });
 });
 

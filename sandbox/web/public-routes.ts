@@ -4,8 +4,8 @@ import { Hono } from 'hono';
 import { TileRenderer } from './tiles';
 
 export interface UpdateManifest {
-  version: string;
-  buildNumber: string;
+  readonly version: string;
+  readonly buildNumber: string;
 }
 
 const contentTypes: Record<string, string> = {
@@ -30,13 +30,13 @@ const contentTypes: Record<string, string> = {
 const packageBytes = 512 * 1024;
 
 /** The update server (/update), the maker's pages (/site) and the map tiles (/tiles). */
-export function publicRoutes(manifest: () => UpdateManifest, origin: () => string): Hono {
+export function publicRoutes(manifest: () => Promise<UpdateManifest>, origin: () => string): Hono {
   const routes = new Hono();
   const tiles = new TileRenderer();
   const updatePackage = Buffer.alloc(packageBytes, 'zephra-sandbox-update-package\n');
 
-  routes.get('/update/version.json', (c) => {
-    const { version, buildNumber } = manifest();
+  routes.get('/update/version.json', async (c) => {
+    const { version, buildNumber } = await manifest();
     c.header('Cache-Control', 'no-cache');
     return c.json({
       version,
@@ -106,9 +106,11 @@ function sitePage(title: string, text: string): string {
 <body><h1>${title}</h1><p>${text}</p><nav><a href="/site">خانه</a> · <a href="/site/about">درباره زفرا</a> · <a href="/site/terms">شرایط و مقررات</a></nav></body></html>`;
 }
 
-/** Serves the built app from `appDir`, answering unknown paths with index.html for the app's own routes. */
-export function appRoutes(appDir: string): Hono {
-  const root = resolve(appDir);
+/**
+ * Serves the built app from the first of `appDirs` that has the file, answering unknown paths with
+ * the first folder's index.html for the app's own routes.
+ */
+export function appRoutes(appDirs: () => Promise<readonly string[]>): Hono {
   const routes = new Hono();
   routes.get('*', async (c) => {
     let pathname: string;
@@ -118,12 +120,10 @@ export function appRoutes(appDir: string): Hono {
       return c.json({ message: 'bad path' }, 400);
     }
     if (pathname.includes('\0')) return c.json({ message: 'bad path' }, 400);
-    const index = resolve(root, 'index.html');
+    const roots = (await appDirs()).map((dir) => resolve(dir));
+    const index = resolve(roots[0] ?? '.', 'index.html');
     if (!(await isFile(index))) return c.html(buildFirstPage, 503);
-    const candidate = resolve(root, `.${pathname}`);
-    const inside = candidate === root || candidate.startsWith(root + sep);
-    const file =
-      inside && (await isFile(candidate)) ? candidate : extname(pathname) === '' ? index : undefined;
+    const file = (await fileIn(roots, pathname)) ?? (extname(pathname) === '' ? index : undefined);
     if (!file) return c.json({ message: 'not found' }, 404);
     const body = await readFile(file);
     const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -133,6 +133,16 @@ export function appRoutes(appDir: string): Hono {
     });
   });
   return routes;
+}
+
+/** The first of `roots` holding `pathname`; a path that leads out of a root is never looked up. */
+async function fileIn(roots: readonly string[], pathname: string): Promise<string | undefined> {
+  for (const root of roots) {
+    const candidate = resolve(root, `.${pathname}`);
+    const inside = candidate === root || candidate.startsWith(root + sep);
+    if (inside && (await isFile(candidate))) return candidate;
+  }
+  return undefined;
 }
 
 async function isFile(path: string): Promise<boolean> {

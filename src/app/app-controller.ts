@@ -96,9 +96,13 @@ export class AppController extends Observable {
     void this.hdl.migrateLocalDevicesToCloud();
   }
 
-  /** Installs the device lists the cloud answered after a device or schedule change. */
+  /**
+   * Installs the device lists the cloud answered after a device or schedule change. An answer without
+   * lists keeps the ones shown and reloads them: installing nothing would make every device vanish.
+   */
   refreshData(response: AddDeviceResponse): void {
-    this.installDeviceLists(response.devices);
+    if (response.devices) this.installDeviceLists(response.devices);
+    else void this._refreshDevicesOnceAfterMqttConnect();
   }
 
   private installDeviceLists(lists: UserDevices): void {

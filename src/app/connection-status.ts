@@ -44,8 +44,9 @@ export function applyConnectionStatusForSerial(app: AppController, serialNumber:
   if (matched) app.notify();
 }
 
-/** Live evidence (or its absence) for one device, recorded and shown. */
+/** Live evidence (or its absence) for one device, recorded and shown; serials not listed are not kept. */
 export function recordLiveStatus(app: AppController, serialNumber: string, online: boolean): void {
+  if (!app.getDeviceWithSerialNumber(serialNumber)) return;
   app.liveConnectionStatus.set(serialNumber, online);
   app.serverConnectionStatus.set(serialNumber, online);
   app.pendingVerification.delete(serialNumber);

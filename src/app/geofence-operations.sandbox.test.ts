@@ -1,18 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { admin, api, signIn, testSandbox } from '../../sandbox/test-helpers';
-import { AuthRemoteDataSourceImpl } from '../data/auth/auth-remote-data-source';
-import { AuthRepositoryImpl } from '../data/auth/auth-repository';
+import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../data/auth';
 import { User } from '../data/records';
 import { AuthLocalDataSourceImpl } from '../http/token-store';
 import { ZephraClient } from '../http/zephra-client';
 import { failed } from '../http/zephra-response';
 import { createLogger } from '../platform/logger';
-import { InMemoryPreferences } from '../platform/preferences';
-import { InMemoryProtectedStorage } from '../platform/protected-storage';
+import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { GeofenceRule } from '../services/geofence/geofence-rule';
 import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
 import { nodeMqttClientFactory } from '../test-support/device-peer';
 import { createTestGeofence } from '../test-support/geofence-fakes';
+import { InMemoryPreferences } from '../test-support/in-memory-preferences';
 import { AppController } from './app-controller';
 import { FeedbackStore } from './feedback/feedback-store';
 import { type GeofenceCloud, GeofenceOperations, geofenceLinkOf } from './geofence-operations';
@@ -87,7 +86,12 @@ beforeAll(async () => {
     userDevices: { getUserDevices: async () => failed(500, 'not used') },
     mqttClientFactory: nodeMqttClientFactory(),
     brokerUrl: sandbox.brokerWsUrl,
-    hdl: hdlControllerPort({ service: new HdlBusproService({ logger: quiet }) }),
+    hdl: hdlControllerPort({
+      service: new HdlBusproService({ logger: quiet }),
+      createUploader: () => {
+        throw new Error('no uploads in this test');
+      },
+    }),
     timing: { deviceReloadDelaysMs: [] },
   });
   app.setData(User.fromJson((await api(sandbox, 'user', { token: session.accessToken })).body));
@@ -198,10 +202,10 @@ describe('cooler', () => {
     const cooler = app.getCoolerWithSerialNumber(COOLER);
     if (!cooler) throw new Error('demo cooler missing');
     expect(await ops.geofenceSetCoolerPower(COOLER, true)).toBe(true);
-    expect(await simulatorState(COOLER)).toMatchObject({ cooler: { status: true, timer: 'Off', temp: 24 } });
+    expect(await simulatorState(COOLER)).toMatchObject({ power: true, timer: 'Off', temp: 24 });
 
     expect(await ops.geofenceSetCoolerPower(COOLER, false)).toBe(true);
-    expect(await simulatorState(COOLER)).toMatchObject({ cooler: { status: false, timer: 'Off' } });
+    expect(await simulatorState(COOLER)).toMatchObject({ power: false, timer: 'Off' });
     expect(cooler.power).toBe(false);
 
     await admin(sandbox, `/devices/${COOLER}/offline`, 'POST');

@@ -1,11 +1,15 @@
-import { DeviceRepositoryImpl } from '../data/device/device-repository';
-import { type AddHdlBuspro, HDL_RELAY_KEYS, type HdlRelayKey } from '../data/device/device-requests';
+import {
+  type AddHdlBuspro,
+  type DeviceRepositoryImpl,
+  HDL_RELAY_KEYS,
+  type HdlRelayKey,
+} from '../data/devices';
 import type { AddDeviceResponse, HdlBuspro } from '../data/records';
 import type { ZephraResponse } from '../http/zephra-response';
 import { hdlIrCommand, hdlSceneCommand, readHdlIrAck, readHdlSceneAck } from '../mqtt/payloads';
 import { MqttTopics } from '../mqtt/topics';
 import { EMPTY_HDL_SCENE_RESULT, type HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
-import { HdlBusproService, hasBridge } from '../services/hdl/hdl-buspro-service';
+import { type HdlBusproService, hasBridge } from '../services/hdl/hdl-buspro-service';
 import { HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
 import { errorText } from '../utils/error-text';
 import { PendingWait } from '../utils/pending-wait';
@@ -21,12 +25,11 @@ export type HdlDeviceUploader = Pick<DeviceRepositoryImpl, 'addHdlBuspro'>;
 export type HdlBridgeOperations = Pick<HdlBusproService, 'applyConnectors' | 'runScene' | 'runIrSwitch'>;
 
 export interface HdlOperationsDeps {
-  /** The application-wide service by default. */
-  readonly service?: HdlBridgeOperations;
+  readonly service: HdlBridgeOperations;
   /** A store over the controller's preferences by default. */
   readonly storage?: HdlBusproDeviceStorage;
-  /** A fresh repository over a fresh cloud client for every upload pass by default. */
-  readonly createUploader?: () => HdlDeviceUploader;
+  /** Asked once per upload pass. */
+  readonly createUploader: () => HdlDeviceUploader;
 }
 
 interface ResolvedHdlDeps {
@@ -39,26 +42,21 @@ const depsByController = new WeakMap<AppController, ResolvedHdlDeps>();
 
 function resolve(app: AppController, deps: HdlOperationsDeps): ResolvedHdlDeps {
   return {
-    service: deps.service ?? HdlBusproService.instance,
+    service: deps.service,
     storage: deps.storage ?? new HdlBusproDeviceStorage(app.deps.preferences),
-    createUploader: deps.createUploader ?? (() => new DeviceRepositoryImpl()),
+    createUploader: deps.createUploader,
   };
 }
 
-/** What the HDL operations of this controller run on: those its port was built with, or the defaults. */
+/** What the HDL operations of this controller run on: those its port was built with. */
 function depsOf(app: AppController): ResolvedHdlDeps {
-  let deps = depsByController.get(app);
-  if (deps === undefined) {
-    deps = resolve(app, {});
-    depsByController.set(app, deps);
-  }
+  const deps = depsByController.get(app);
+  if (deps === undefined) throw new Error('HDL operations need a controller built with hdlControllerPort');
   return deps;
 }
 
 /** Builds the HDL side for the controller's constructor, which hands itself in. */
-export function hdlControllerPort(
-  options: HdlOperationsDeps = {},
-): (app: AppController) => HdlControllerPort {
+export function hdlControllerPort(options: HdlOperationsDeps): (app: AppController) => HdlControllerPort {
   return (app) => {
     const deps = resolve(app, options);
     depsByController.set(app, deps);

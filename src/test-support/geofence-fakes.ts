@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../app/feedback/screen-context';
 import type { AddDeviceResponse, AnyDevice } from '../data/records';
-import type { AddSchedule } from '../data/schedule/add-schedule';
+import type { AddSchedule } from '../data/schedules';
 import type { ZephraResponse } from '../http/zephra-response';
 import {
   PositionError,
@@ -17,13 +17,14 @@ import type {
   NotificationChannel,
   NotificationPermissionState,
 } from '../platform/notifications';
-import { InMemoryPreferences, type PreferencesStore } from '../platform/preferences';
+import type { PreferencesStore } from '../platform/preferences';
 import type {
   AskQuestion,
   GeofenceConflictApp,
   GeofenceQuestion,
 } from '../services/geofence/geofence-conflicts';
 import { createGeofenceServices, type GeofenceServices } from '../services/geofence/geofence-services';
+import { InMemoryPreferences } from './in-memory-preferences';
 
 /** A position feed scripted by the test: `emit` reaches every running watch; one-shot fixes come from `current`. */
 export class FakePositionSource implements PositionSource {

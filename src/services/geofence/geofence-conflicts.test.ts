@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScreenContext } from '../../app/feedback/screen-context';
 import { AddDeviceResponse, type AnyDevice, Schedule } from '../../data/records';
-import type { AddSchedule } from '../../data/schedule/add-schedule';
+import type { AddSchedule } from '../../data/schedules';
 import { failed, succeeded } from '../../http/zephra-response';
 import { cooler, power } from '../../test-support/app-fixtures';
 import { createTestGeofence, ScriptedQuestions } from '../../test-support/geofence-fakes';

@@ -8,7 +8,7 @@ import {
   type JsonObject,
   type Schedule,
 } from '../../data/records';
-import { type AddSchedule, addScheduleToJson } from '../../data/schedule/add-schedule';
+import { type AddSchedule, addScheduleToJson } from '../../data/schedules';
 import type { ZephraResponse } from '../../http/zephra-response';
 import { scheduleCommand } from '../../mqtt/payloads';
 import { MqttTopics } from '../../mqtt/topics';

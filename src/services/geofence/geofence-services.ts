@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/feedback/screen-context';
 import type { AddDeviceResponse } from '../../data/records';
-import type { AddSchedule } from '../../data/schedule/add-schedule';
+import type { AddSchedule } from '../../data/schedules';
 import type { ZephraResponse } from '../../http/zephra-response';
 import type { PositionSource } from '../../platform/geolocation';
 import type { LocationPermission } from '../../platform/location-permission';

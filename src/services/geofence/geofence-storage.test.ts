@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InMemoryPreferences } from '../../platform/preferences';
+import { InMemoryPreferences } from '../../test-support/in-memory-preferences';
 import { GeofenceRule } from './geofence-rule';
 import { GEOFENCE_RULES_KEY, GeofenceStorage } from './geofence-storage';
 

@@ -1,7 +1,7 @@
 import { Connector } from '../../data/records/connector';
 import { defaultKeyLabel, HdlBuspro, maxHdlRelayCount } from '../../data/records/hdl-buspro';
 import { isJsonObject, JsonReader, ownValue } from '../../data/records/json';
-import { getPreferencesStore, type PreferencesStore } from '../../platform/preferences';
+import type { PreferencesStore } from '../../platform/preferences';
 import { serialQueue } from '../../utils/serial-queue';
 
 export const HDL_DEVICES_KEY = 'hdl_buspro_devices_v2';
@@ -39,7 +39,7 @@ function readArray(preferences: PreferencesStore, key: string): unknown[] | null
 }
 
 export class HdlBusproStorage {
-  constructor(private readonly preferences: PreferencesStore = getPreferencesStore()) {}
+  constructor(private readonly preferences: PreferencesStore) {}
 
   /** The legacy bridges; anything unreadable reads as none. */
   loadBridges(): HdlBridge[] {
@@ -98,7 +98,7 @@ const serialised = serialQueue();
 export class HdlBusproDeviceStorage {
   private readonly bridges: HdlBusproStorage;
 
-  constructor(private readonly preferences: PreferencesStore = getPreferencesStore()) {
+  constructor(private readonly preferences: PreferencesStore) {
     this.bridges = new HdlBusproStorage(preferences);
   }
 

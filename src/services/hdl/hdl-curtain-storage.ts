@@ -1,4 +1,4 @@
-import { getPreferencesStore, type PreferencesStore } from '../../platform/preferences';
+import type { PreferencesStore } from '../../platform/preferences';
 
 /** The open and close scenes of one curtain module, addressed on the HDL bus. */
 export interface HdlCurtainSceneConfig {
@@ -37,7 +37,7 @@ export function parseIntegerText(text: string): number | null {
  * wrong number of fields is discarded whole; a single unreadable field falls back on its own.
  */
 export class HdlCurtainStorage {
-  constructor(private readonly preferences: PreferencesStore = getPreferencesStore()) {}
+  constructor(private readonly preferences: PreferencesStore) {}
 
   loadOrDefault(device: HdlAddressedDevice): HdlCurtainSceneConfig {
     const defaults = defaultCurtainConfig(device);

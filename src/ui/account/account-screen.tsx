@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
-import { useObservable } from '../../platform/use-observable';
 import { useScreenController, useServices } from '../main/app-context';
 import { routeNames } from '../main/route-table';
 import { icons } from '../shared/icons';
 import { ListHandlerView } from '../shared/list-handler-view';
+import { useObservable } from '../shared/use-observable';
 import { BACK_LABEL, ZephraAppbar } from '../shared/zephra-appbar';
 import { AccountController } from './account-controller';
 import { zephraLaunchUrl } from './launch-url';

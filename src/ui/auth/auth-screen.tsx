@@ -132,13 +132,15 @@ export default function AuthScreen() {
   const auth = useScreenController(
     () =>
       new AuthController({
-        cloud: services.createAuthCloud(),
+        cloud: services.authCloud,
         app: services.controller,
         feedback: services.feedback,
         screen,
         isLoggedIn: services.isLoggedIn,
         replaceAll: (route) => services.navigator.replaceAll(route),
         logger: services.logger,
+        afterNextFrame: services.afterNextFrame,
+        checkForUpdate: () => void services.updateChecker.checkAndShowDialog(screen),
       }),
   );
   const pageOf = (page: AuthPage) => {

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
 import { HdlCurtainStorage } from '../../services/hdl/hdl-curtain-storage';
 import { HdlIrStorage } from '../../services/hdl/hdl-ir-storage';
 import { useRouteArgument, useScreenContext, useServices } from '../main/app-context';
@@ -15,7 +14,7 @@ export default function HdlHubScreen() {
     () =>
       ({
         app: services.controller,
-        bridge: HdlBusproService.instance,
+        bridge: services.hdlService,
         memory: services.preferences,
         curtainStorage: new HdlCurtainStorage(services.preferences),
         irStorage: new HdlIrStorage(services.preferences),

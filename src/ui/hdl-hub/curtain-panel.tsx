@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ScreenContext } from '../../app/feedback/screen-context';
-import { useObservable } from '../../platform/use-observable';
+import { useObservable } from '../shared/use-observable';
 import { ZephraButton } from '../shared/zephra-button';
 import { ZephraTextField } from '../shared/zephra-text-field';
 import {

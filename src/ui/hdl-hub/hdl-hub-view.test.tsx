@@ -5,10 +5,10 @@ import { FeedbackStore } from '../../app/feedback/feedback-store';
 import { ScreenContext } from '../../app/feedback/screen-context';
 import { Connector, HdlBuspro } from '../../data/records';
 import { Observable } from '../../platform/observable';
-import { InMemoryPreferences } from '../../platform/preferences';
 import { EMPTY_HDL_SCENE_RESULT } from '../../services/hdl/hdl-buspro-api';
 import { HDL_CURTAIN_KEY_PREFIX, HdlCurtainStorage } from '../../services/hdl/hdl-curtain-storage';
 import { HdlIrStorage } from '../../services/hdl/hdl-ir-storage';
+import { InMemoryPreferences } from '../../test-support/in-memory-preferences';
 import type { HdlHubApp } from './hdl-hub-controller';
 import { HdlHubView } from './hdl-hub-view';
 

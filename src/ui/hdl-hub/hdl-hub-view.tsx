@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { type Connector, HdlBuspro } from '../../data/records';
 import type { Observable } from '../../platform/observable';
-import { useObservable } from '../../platform/use-observable';
 import { PowerListItem } from '../devices/power/power-list-item';
 import { PullToRefresh } from '../home/pull-to-refresh';
 import { routeNames } from '../main/route-table';
+import { useObservable } from '../shared/use-observable';
 import { DeviceAppBar } from '../shared/zephra-appbar';
 import { CurtainPanel } from './curtain-panel';
 import { type HdlEquipmentCategory, hdlEquipmentCategories } from './hdl-equipment-category';

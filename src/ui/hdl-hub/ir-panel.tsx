@@ -1,7 +1,7 @@
 import { Send, Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { useObservable } from '../../platform/use-observable';
 import type { HdlIrButtonConfig } from '../../services/hdl/hdl-ir-storage';
+import { useObservable } from '../shared/use-observable';
 import { ZephraButton } from '../shared/zephra-button';
 import { ZephraTextField } from '../shared/zephra-text-field';
 import type { PanelProps } from './curtain-panel';

@@ -1,11 +1,11 @@
 import { type Device, isCooler, isHdlBuspro } from '../../data/records';
-import { useObservable } from '../../platform/use-observable';
 import { useScreenContext, useScreenController, useServices } from '../main/app-context';
 import { routeNames } from '../main/route-table';
 import { EmptyStateView } from '../shared/empty-state-view';
 import { icons, type ZephraIcon } from '../shared/icons';
 import { ListHandlerView } from '../shared/list-handler-view';
 import { PowerIcon } from '../shared/power-icon';
+import { useObservable } from '../shared/use-observable';
 import { ZephraAppbar } from '../shared/zephra-appbar';
 import { HomeController } from './home-controller';
 import { openGeofenceAutomation } from './home-entry-points';
@@ -86,9 +86,10 @@ export default function HomeScreen() {
   const home = useScreenController(() => {
     const controller = new HomeController({
       app: services.controller,
-      getUserDevices: () => services.createAuthCloud().getUserDevices(),
+      getUserDevices: () => services.authCloud.getUserDevices(),
       screen,
       logger: services.logger,
+      checkForUpdate: () => void services.updateChecker.checkAndShowDialog(screen),
     });
     controller.init();
     return controller;

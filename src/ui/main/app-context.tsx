@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { createScreenContext, type ScreenContext } from '../../app/feedback/screen-context';
 import type { Observable } from '../../platform/observable';
-import { useObservable } from '../../platform/use-observable';
+import { useObservable } from '../shared/use-observable';
 import type { ShellServices } from './shell-services';
 
 const ServicesContext = createContext<ShellServices | null>(null);

@@ -1,11 +1,12 @@
 import { Suspense, useEffect } from 'react';
-import { observeLifecycle } from '../../platform/lifecycle';
-import { useObservable } from '../../platform/use-observable';
+import { createScreenContext } from '../../app/feedback/screen-context';
+import { observeLifecycle } from '../../platform/lifecycle.web';
 import { BottomSheetHost } from '../feedback/bottom-sheet';
 import { FlushBarHost } from '../feedback/flush-bar-host';
 import { LoadingOverlayHost } from '../feedback/loading-overlay-host';
 import { DialogHost } from '../pickers/dialog-host';
 import { blurFocus } from '../shared/blur-focus';
+import { useObservable } from '../shared/use-observable';
 import { RouteArgumentProvider, ServicesProvider } from './app-context';
 import { dispatchLifecycle } from './lifecycle-dispatch';
 import type { RouteEntry } from './navigator';
@@ -61,14 +62,26 @@ export function MyApp({ services }: { services: ShellServices }) {
     });
     controller.updateLastForegroundTime();
     for (const service of services.rootServices) service.init(controller);
+    // The root's own context: shown for as long as the app runs, whichever screen is in front.
+    const rootScreen = createScreenContext('root');
     const geofence = services.geofence.service;
-    const stopLifecycle = observeLifecycle((state) => dispatchLifecycle(state, controller, geofence));
+    const stopLifecycle = observeLifecycle((state) =>
+      dispatchLifecycle(state, {
+        handleAppResumed: () => controller.handleAppResumed(),
+        updateLastForegroundTime: () => controller.updateLastForegroundTime(),
+        resumeGeofence: () => void geofence.onAppResumed(),
+        pauseGeofence: () => geofence.onAppPaused(),
+        checkForUpdates: () =>
+          services.afterNextFrame(() => void services.updateChecker.onAppResumed(rootScreen)),
+      }),
+    );
     return () => {
+      rootScreen.markGone();
       stopLifecycle();
       for (const service of services.rootServices) service.dispose();
       navigator.dispose();
     };
-  }, [navigator, controller, feedback, services.rootServices, services.geofence]);
+  }, [navigator, controller, feedback, services]);
 
   const stack = navigator.stack;
   return (

@@ -1,10 +1,9 @@
 import type { AppController } from '../../app/app-controller';
 import type { FeedbackStore } from '../../app/feedback/feedback-store';
-import { geofenceOperationsFor } from '../../app/geofence-operations';
+import { type GeofenceCloud, geofenceOperationsFor } from '../../app/geofence-operations';
 import { settings } from '../../config';
-import { AuthRepositoryImpl } from '../../data/auth/auth-repository';
 import type { AnyDevice } from '../../data/records';
-import { ScheduleRepositoryImpl } from '../../data/schedule/schedule-repository';
+import type { ScheduleRepositoryImpl } from '../../data/schedules';
 import type { PositionSource } from '../../platform/geolocation';
 import { SandboxPositionSource, sandboxPositionReader } from '../../platform/geolocation.sandbox';
 import { WebPositionSource } from '../../platform/geolocation.web';
@@ -15,7 +14,7 @@ import type { Logger } from '../../platform/logger';
 import { WebLocalNotifications } from '../../platform/notifications.web';
 import type { PreferencesStore } from '../../platform/preferences';
 import { createGeofenceServices, type GeofenceServices } from '../../services/geofence/geofence-services';
-import { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
+import type { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
 import { dialogQuestionAsker } from '../feedback/question-dialog';
 import type { RootService } from './shell-services';
 
@@ -24,12 +23,26 @@ import type { RootService } from './shell-services';
  * sandbox build the sandbox's simulated phone position while one is set. The root starts the engine with
  * the controller's geofence operations and stops it when it goes.
  */
-export function createBrowserGeofence(
-  controller: AppController,
-  feedback: FeedbackStore,
-  preferences: PreferencesStore,
-  logger: Logger,
-): { geofence: GeofenceServices; rootService: RootService } {
+export interface BrowserGeofenceDeps {
+  readonly controller: AppController;
+  readonly feedback: FeedbackStore;
+  readonly preferences: PreferencesStore;
+  readonly logger: Logger;
+  /** The app-state and user calls the device operations refresh from. */
+  readonly authCloud: GeofenceCloud;
+  readonly scheduleCloud: Pick<ScheduleRepositoryImpl, 'saveSchedule'>;
+  readonly hdlService: Pick<HdlBusproService, 'setAllConnectors' | 'applyConnectors'>;
+}
+
+export function createBrowserGeofence({
+  controller,
+  feedback,
+  preferences,
+  logger,
+  authCloud,
+  scheduleCloud,
+  hdlService,
+}: BrowserGeofenceDeps): { geofence: GeofenceServices; rootService: RootService } {
   const browserPositions = new WebPositionSource(navigator.geolocation);
   const browserPermission = new WebLocationPermission(
     browserPositions,
@@ -43,10 +56,10 @@ export function createBrowserGeofence(
   const permission: LocationPermission = simulated
     ? new SandboxLocationPermission(browserPermission, simulated)
     : browserPermission;
-  const operations = geofenceOperationsFor(controller, new AuthRepositoryImpl(), {
+  const operations = geofenceOperationsFor(controller, authCloud, {
     saveModuleLocally: (module) => controller.hdl.saveModuleLocally(module),
-    setAllConnectors: (module, on) => HdlBusproService.instance.setAllConnectors(module, on),
-    applyConnectors: (module) => HdlBusproService.instance.applyConnectors(module),
+    setAllConnectors: (module, on) => hdlService.setAllConnectors(module, on),
+    applyConnectors: (module) => hdlService.applyConnectors(module),
   });
   const geofence = createGeofenceServices({
     preferences,
@@ -64,7 +77,7 @@ export function createBrowserGeofence(
       publishMessage: (topic, payload) => controller.publishMessage(topic, payload),
       geofenceClearCoolerTimer: (serial) => operations.geofenceClearCoolerTimer(serial),
     },
-    saveSchedule: (request) => new ScheduleRepositoryImpl().saveSchedule(request),
+    saveSchedule: (request) => scheduleCloud.saveSchedule(request),
     ask: dialogQuestionAsker(),
     showErrorFlushBar: (context, text) => feedback.showErrorFlushBar(context, text),
   });

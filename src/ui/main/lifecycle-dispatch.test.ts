@@ -4,24 +4,20 @@ import { dispatchLifecycle } from './lifecycle-dispatch';
 
 describe('dispatchLifecycle', () => {
   it.each<[LifecycleState, string[]]>([
-    ['resumed', ['controller resumed', 'geofence resumed']],
+    ['resumed', ['controller resumed', 'geofence resumed', 'update check']],
     ['paused', ['foreground time', 'geofence paused']],
     ['inactive', ['foreground time', 'geofence paused']],
     ['hidden', ['foreground time', 'geofence paused']],
     ['detached', []],
-  ])('%s reaches the controller, then location automation', (state, calls) => {
+  ])('%s reaches its targets in order', (state, calls) => {
     const seen: string[] = [];
-    dispatchLifecycle(
-      state,
-      {
-        handleAppResumed: async () => void seen.push('controller resumed'),
-        updateLastForegroundTime: () => void seen.push('foreground time'),
-      },
-      {
-        onAppResumed: async () => void seen.push('geofence resumed'),
-        onAppPaused: () => void seen.push('geofence paused'),
-      },
-    );
+    dispatchLifecycle(state, {
+      handleAppResumed: async () => void seen.push('controller resumed'),
+      updateLastForegroundTime: () => void seen.push('foreground time'),
+      resumeGeofence: () => void seen.push('geofence resumed'),
+      pauseGeofence: () => void seen.push('geofence paused'),
+      checkForUpdates: () => void seen.push('update check'),
+    });
     expect(seen).toEqual(calls);
   });
 });

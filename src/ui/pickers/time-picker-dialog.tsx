@@ -1,6 +1,6 @@
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
-import { useObservable } from '../../platform/use-observable';
 import { palette } from '../../utils/theme';
+import { useObservable } from '../shared/use-observable';
 import { type DialMode, dialPoint, dialValueAt, positionsOf, TimePickerState } from './clock-dial';
 import { ModalDialog } from './modal-dialog';
 

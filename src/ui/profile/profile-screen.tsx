@@ -22,7 +22,7 @@ export default function ProfileScreen() {
     () =>
       new ProfileController({
         app: services.controller,
-        cloud: services.createAccountCloud(),
+        cloud: services.accountCloud,
         feedback: services.feedback,
         screen,
         close: () => services.navigator.pop(),
@@ -93,6 +93,7 @@ export default function ProfileScreen() {
           <ZephraButton
             label="ثبت و ذخیره اطلاعات"
             showIcon={false}
+            isLoading={profile.isSaving}
             type="submit"
             onClick={() => undefined}
           />

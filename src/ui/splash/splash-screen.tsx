@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { useObservable } from '../../platform/use-observable';
 import { useScreenContext, useScreenController, useServices } from '../main/app-context';
 import { RingSpinner } from '../shared/spin-loading';
+import { useObservable } from '../shared/use-observable';
 import { SplashController } from './splash-controller';
 
 export const SPLASH_LOADING_TEXT = 'در حال بارگذاری...';
@@ -17,7 +17,7 @@ export default function SplashScreen() {
       new SplashController({
         app: services.controller,
         readAccessToken: () => services.tokenStore.getAccessToken(),
-        getUserDevices: () => services.createAuthCloud().getUserDevices(),
+        getUserDevices: () => services.authCloud.getUserDevices(),
         isLoggedIn: services.isLoggedIn,
         replaceAll: (route) => services.navigator.replaceAll(route),
         afterNextFrame: services.afterNextFrame,

@@ -3,7 +3,7 @@ import { type ComponentType, useEffect, useState } from 'react';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Cooler } from '../../../data/records';
 import type { Observable } from '../../../platform/observable';
-import { useObservable } from '../../../platform/use-observable';
+import { useObservable } from '../../shared/use-observable';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { CoolerController, type CoolerScreenApp } from './cooler-controller';
 import { type CoolerMode, CoolerModes, coolerModeLabels } from './cooler-options';

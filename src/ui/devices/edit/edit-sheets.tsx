@@ -1,7 +1,7 @@
 import { Cpu, Fan, Hash, Network, Plug, Router, Tag, ToggleRight, Trash2, Usb } from 'lucide-react';
 import type { Cooler, HdlBuspro, Power } from '../../../data/records';
-import { useObservable } from '../../../platform/use-observable';
 import { icons } from '../../shared/icons';
+import { useObservable } from '../../shared/use-observable';
 import { ZephraButton } from '../../shared/zephra-button';
 import { ZephraFixedTextField } from '../../shared/zephra-fixed-text-field';
 import { ZephraTextField } from '../../shared/zephra-text-field';

@@ -3,14 +3,16 @@ import { admin, api, signIn, testSandbox } from '../../../../sandbox/test-helper
 import { AppController } from '../../../app/app-controller';
 import { FeedbackStore } from '../../../app/feedback/feedback-store';
 import { hdlControllerPort } from '../../../app/hdl-operations';
+import { DeviceRemoteDataSource, DeviceRepositoryImpl } from '../../../data/devices';
 import { type HdlBuspro, User } from '../../../data/records';
 import { AuthLocalDataSourceImpl } from '../../../http/token-store';
+import { ZephraClient } from '../../../http/zephra-client';
 import { createLogger } from '../../../platform/logger';
-import { InMemoryPreferences } from '../../../platform/preferences';
-import { InMemoryProtectedStorage } from '../../../platform/protected-storage';
+import { InMemoryProtectedStorage } from '../../../platform/protected-storage.memory';
 import { HdlBusproService } from '../../../services/hdl/hdl-buspro-service';
 import { HdlBusproDeviceStorage } from '../../../services/hdl/hdl-buspro-storage';
 import { nodeMqttClientFactory } from '../../../test-support/device-peer';
+import { InMemoryPreferences } from '../../../test-support/in-memory-preferences';
 
 /** The demo account's HDL module, with four relays behind its simulated bridge. */
 export const DEMO_HDL = 'HDL-19216800102';
@@ -30,6 +32,7 @@ export async function signedInToSandbox() {
   const preferences = new InMemoryPreferences();
   const feedback = new FeedbackStore();
   const service = new HdlBusproService({ logger: quiet });
+  const client = new ZephraClient({ baseUrl: sandbox.cloudBaseUrl, tokenStore: tokens, logger: quiet });
   const app = new AppController({
     logger: quiet,
     feedback,
@@ -42,7 +45,11 @@ export async function signedInToSandbox() {
     },
     mqttClientFactory: nodeMqttClientFactory(),
     brokerUrl: sandbox.brokerWsUrl,
-    hdl: hdlControllerPort({ service, storage: new HdlBusproDeviceStorage(preferences) }),
+    hdl: hdlControllerPort({
+      service,
+      storage: new HdlBusproDeviceStorage(preferences),
+      createUploader: () => new DeviceRepositoryImpl(new DeviceRemoteDataSource(client, () => client), quiet),
+    }),
     timing: { deviceReloadDelaysMs: [] },
   });
   app.setData(User.fromJson((await api(sandbox, 'user', { token: session.accessToken })).body));

@@ -3,7 +3,7 @@ import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Power } from '../../../data/records';
 import type { Observable } from '../../../platform/observable';
-import { useObservable } from '../../../platform/use-observable';
+import { useObservable } from '../../shared/use-observable';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { DeviceInfoRow, type ScreenNavigation } from '../cooler/device-screen-parts';
 import { connectorDefaultLabel, connectorTitle, isOutlet } from './connector-labels';

@@ -1,5 +1,3 @@
-import { useState } from 'react';
-import { ScheduleRepositoryImpl } from '../../../data/schedule/schedule-repository';
 import { useRouteArgument, useScreenContext, useServices } from '../../main/app-context';
 import { type ScheduleNavigation, ScheduleScreenView } from './schedule-screen-view';
 
@@ -8,7 +6,6 @@ export default function ScheduleScreen() {
   const services = useServices();
   const argument = useRouteArgument();
   const context = useScreenContext('/schedule');
-  const [repository] = useState(() => new ScheduleRepositoryImpl());
   const { navigator } = services;
   const navigation: ScheduleNavigation = {
     pushNamed: (name, routeArgument) => navigator.pushNamed(name, routeArgument),
@@ -22,7 +19,7 @@ export default function ScheduleScreen() {
       serialNumber={typeof argument === 'string' ? argument : String(argument ?? '')}
       app={services.controller}
       deps={{
-        repository,
+        repository: services.scheduleCloud,
         feedback: services.feedback,
         log: services.logger.debug,
         geofence: services.geofence.conflicts,

@@ -3,10 +3,10 @@ import { useEffect, useState } from 'react';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { AnyDevice, Schedule } from '../../../data/records';
 import type { Observable } from '../../../platform/observable';
-import { useObservable } from '../../../platform/use-observable';
 import { BottomSheet } from '../../feedback/bottom-sheet';
 import { ModalDialog } from '../../pickers/modal-dialog';
 import { icons } from '../../shared/icons';
+import { useObservable } from '../../shared/use-observable';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { ScheduleController, type ScheduleControllerDeps, TIMER_WARNING } from './schedule-controller';
 import { deviceScreenRoute } from './schedule-devices';
@@ -186,6 +186,7 @@ export function ScheduleScreenView({
               device={sheet.device}
               schedule={sheet.schedule}
               deps={sheetDeps}
+              onClose={() => controller.closeSheet()}
             />
           )}
         </BottomSheet>

@@ -1,23 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerJson, closedPortBaseUrl, ScriptedServer } from '../../http/testing/scripted-server';
-import { AuthLocalDataSourceImpl } from '../../http/token-store';
-import { ZephraClient } from '../../http/zephra-client';
-import type { ZephraResponse } from '../../http/zephra-response';
-import { createLogger } from '../../platform/logger';
-import { InMemoryProtectedStorage } from '../../platform/protected-storage';
-import { AccountRemoteDataSource } from '../account/account-remote-data-source';
-import { AccountRepositoryImpl } from '../account/account-repository';
-import { AuthRemoteDataSourceImpl } from '../auth/auth-remote-data-source';
-import { AuthRepositoryImpl } from '../auth/auth-repository';
-import { AddDeviceResponse } from '../records';
-import { ScheduleRemoteDataSource } from '../schedule/schedule-remote-data-source';
-import { ScheduleRepositoryImpl } from '../schedule/schedule-repository';
-import { DeviceRemoteDataSource } from './device-remote-data-source';
-import { DeviceRepositoryImpl } from './device-repository';
-import type { EditHdlBuspro } from './device-requests';
+import { answerJson, closedPortBaseUrl, ScriptedServer } from '../http/testing/scripted-server';
+import { AuthLocalDataSourceImpl } from '../http/token-store';
+import { ZephraClient } from '../http/zephra-client';
+import type { ZephraResponse } from '../http/zephra-response';
+import { createLogger } from '../platform/logger';
+import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
+import { AccountRemoteDataSource, AccountRepositoryImpl } from './account';
+import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from './auth';
+import { DeviceRemoteDataSource, DeviceRepositoryImpl, type EditHdlBuspro } from './devices';
+import { AddDeviceResponse } from './records';
+import { ScheduleRemoteDataSource, ScheduleRepositoryImpl } from './schedules';
 
 const silent = createLogger(false);
-const timeouts = { connectMs: 500, sendMs: 500, receiveMs: 500 };
+const timeouts = { sendMs: 500, receiveMs: 500 };
 
 let server: ScriptedServer;
 let unreachable: string;
@@ -231,17 +226,17 @@ describe('answers of the device, schedule, account and name calls', () => {
     ['deleteSchedule', (r) => r.schedule.deleteSchedule('C1', 'x')],
   ];
 
-  it.each(calls)('%s reads the device lists, or empty lists when there are none', async (_name, call) => {
+  it.each(calls)('%s reads the device lists, and says so when the answer has none', async (_name, call) => {
     server.script((_q, r) => answerJson(r, 201, { message: 'ذخیره شد', devices: devicesJson }));
     const full = await call(repositories());
     expect(full.success && full.data).toBeInstanceOf(AddDeviceResponse);
     const read = full.success ? (full.data as AddDeviceResponse) : undefined;
     expect(read?.message).toBe('ذخیره شد');
-    expect(read?.devices.coolers.map((c) => c.serialNumber)).toEqual(['C1']);
+    expect(read?.devices?.coolers.map((c) => c.serialNumber)).toEqual(['C1']);
 
     server.script((_q, r) => answerJson(r, 200, { message: 'ok' }));
     const bare = await call(repositories());
-    expect(bare.success && (bare.data as AddDeviceResponse).devices.coolers).toEqual([]);
+    expect(bare.success && (bare.data as AddDeviceResponse).devices).toBeUndefined();
   });
 
   const allCalls: [string, (r: Repositories) => Promise<ZephraResponse>][] = [

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  InMemoryPreferences,
-  type KeyValueArea,
-  LocalStoragePreferences,
-  type PreferencesStore,
-} from './preferences';
+import { InMemoryPreferences } from '../test-support/in-memory-preferences';
+import type { PreferencesStore } from './preferences';
+import { type KeyValueArea, LocalStoragePreferences } from './preferences.web';
 
 /** A Web Storage area over a Map, shaped like `localStorage`. */
 class MemoryArea implements KeyValueArea {

@@ -1,12 +1,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import {
-  CREDENTIAL_KEYS,
-  InMemoryProtectedStorage,
-  type ProtectedStorage,
-  type SealedValue,
-  WebProtectedStorage,
-} from './protected-storage';
+import { CREDENTIAL_KEYS, type ProtectedStorage } from './protected-storage';
+import { InMemoryProtectedStorage } from './protected-storage.memory';
+import { type SealedValue, WebProtectedStorage } from './protected-storage.web';
 
 let dbCounter = 0;
 const freshDbName = () => `protected-test-${++dbCounter}`;

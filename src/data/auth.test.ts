@@ -1,13 +1,12 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerJson, ScriptedServer } from '../../http/testing/scripted-server';
-import { AuthLocalDataSourceImpl } from '../../http/token-store';
-import { ZephraClient } from '../../http/zephra-client';
-import { createLogger } from '../../platform/logger';
-import { InMemoryProtectedStorage } from '../../platform/protected-storage';
-import { User } from '../records';
-import { AuthRemoteDataSourceImpl } from './auth-remote-data-source';
-import { AuthRepositoryImpl } from './auth-repository';
+import { answerJson, ScriptedServer } from '../http/testing/scripted-server';
+import { AuthLocalDataSourceImpl } from '../http/token-store';
+import { ZephraClient } from '../http/zephra-client';
+import { createLogger } from '../platform/logger';
+import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
+import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from './auth';
+import { User } from './records';
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -22,7 +21,7 @@ function repository(lines: string[] = []) {
   const client = new ZephraClient({
     baseUrl: server.baseUrl,
     tokenStore,
-    timeouts: { connectMs: 500, sendMs: 500, receiveMs: 500 },
+    timeouts: { sendMs: 500, receiveMs: 500 },
     logger: createLogger(false),
   });
   const logger = createLogger(true, (line) => lines.push(line));

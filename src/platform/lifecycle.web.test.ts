@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { type LifecycleState, observeLifecycle } from './lifecycle';
+import type { LifecycleState } from './lifecycle';
+import { observeLifecycle } from './lifecycle.web';
 
 function setVisibility(state: 'visible' | 'hidden') {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });

@@ -1,4 +1,8 @@
-import type { JsonObject } from '../../http/zephra-client';
+import { readSuccessBody } from '../http/typed-result';
+import type { JsonObject, ZephraClient } from '../http/zephra-client';
+import type { ZephraResponse } from '../http/zephra-response';
+import type { Logger } from '../platform/logger';
+import { AddDeviceResponse } from './records';
 
 /** A new cooler; `model` is the brand as the user typed it. Edits send the same fields. */
 export interface AddCooler {
@@ -130,4 +134,86 @@ export function editHdlBusproToJson(request: EditHdlBuspro): JsonObject {
   };
   for (const key of HDL_RELAY_KEYS) json[key] = request[key] ?? null;
   return json;
+}
+
+/** Adding and editing a device both go to this path. */
+const SAVE_PATH = 'device/save';
+
+export class DeviceRemoteDataSource {
+  constructor(
+    private readonly client: ZephraClient,
+    /** Deleting goes through the app's shared client rather than this source's own. */
+    private readonly sharedClient: () => ZephraClient,
+  ) {}
+
+  addCooler(request: AddCooler): Promise<ZephraResponse> {
+    return this.client.request(SAVE_PATH, coolerRequestToJson(request));
+  }
+
+  addPower(request: AddPower): Promise<ZephraResponse> {
+    return this.client.request(SAVE_PATH, powerRequestToJson(request));
+  }
+
+  addHdlBuspro(request: AddHdlBuspro): Promise<ZephraResponse> {
+    return this.client.request(SAVE_PATH, addHdlBusproToJson(request));
+  }
+
+  editCooler(request: EditCooler): Promise<ZephraResponse> {
+    return this.client.request(SAVE_PATH, coolerRequestToJson(request));
+  }
+
+  editPower(request: EditPower): Promise<ZephraResponse> {
+    return this.client.request(SAVE_PATH, powerRequestToJson(request));
+  }
+
+  editHdlBuspro(request: EditHdlBuspro): Promise<ZephraResponse> {
+    return this.client.request(SAVE_PATH, editHdlBusproToJson(request));
+  }
+
+  deleteDevice(serialNumber: string): Promise<ZephraResponse> {
+    return this.sharedClient().request('device/delete', { serialNumber });
+  }
+}
+
+/** Every call answers with a message and the user's complete device lists after the change. */
+export class DeviceRepositoryImpl {
+  constructor(
+    private readonly dataSource: DeviceRemoteDataSource,
+    private readonly logger: Logger,
+  ) {}
+
+  addCooler(request: AddCooler): Promise<ZephraResponse<AddDeviceResponse>> {
+    return this.read('addCooler', this.dataSource.addCooler(request));
+  }
+
+  addPower(request: AddPower): Promise<ZephraResponse<AddDeviceResponse>> {
+    return this.read('addPower', this.dataSource.addPower(request));
+  }
+
+  addHdlBuspro(request: AddHdlBuspro): Promise<ZephraResponse<AddDeviceResponse>> {
+    return this.read('addHdlBuspro', this.dataSource.addHdlBuspro(request));
+  }
+
+  editCooler(request: EditCooler): Promise<ZephraResponse<AddDeviceResponse>> {
+    return this.read('editCooler', this.dataSource.editCooler(request));
+  }
+
+  editPower(request: EditPower): Promise<ZephraResponse<AddDeviceResponse>> {
+    return this.read('editPower', this.dataSource.editPower(request));
+  }
+
+  editHdlBuspro(request: EditHdlBuspro): Promise<ZephraResponse<AddDeviceResponse>> {
+    return this.read('editHdlBuspro', this.dataSource.editHdlBuspro(request));
+  }
+
+  deleteDevice(serialNumber: string): Promise<ZephraResponse<AddDeviceResponse>> {
+    return this.read('deleteDevice', this.dataSource.deleteDevice(serialNumber));
+  }
+
+  private async read(
+    operation: string,
+    call: Promise<ZephraResponse>,
+  ): Promise<ZephraResponse<AddDeviceResponse>> {
+    return readSuccessBody(await call, AddDeviceResponse.fromJson, { logger: this.logger, operation });
+  }
 }
