@@ -44,7 +44,7 @@ function operations(overrides: { cloud?: GeofenceCloud; answerMs?: number } = {}
   });
 }
 
-/** What the simulator of a device would report now, as the admin state shows it. */
+/** A simulated device's current state, as the admin state shows it. */
 async function simulatorState(serial: string): Promise<Record<string, unknown>> {
   const devices = (await admin(sandbox, '/state')).body.devices as {
     serialNumber: string;
