@@ -25,6 +25,7 @@ import { DeviceFleet } from './devices/fleet';
 import { FaultControls } from './faults';
 import { removeLeftoverTemporaries } from './persistence/json-file';
 import { InstallationSecrets } from './persistence/secrets';
+import { SimulatedPosition } from './position/simulated-position';
 import { AppBuilds } from './web/app-builds';
 import { appRoutes, publicRoutes, type UpdateManifest } from './web/public-routes';
 
@@ -87,6 +88,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     options.appDir ?? 'dist-sandbox',
     options.releasesDir ?? 'dist-sandbox-releases',
   );
+  const position = new SimulatedPosition();
   const stalls = new Set<() => void>();
 
   const broker = new SandboxBroker(accounts, secrets);
@@ -160,6 +162,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       fleet,
       faults,
       builds,
+      position,
       restartBroker: async () => {
         log('› restarting the broker');
         await broker.restart();
@@ -167,6 +170,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       resetData: async () => {
         log('› resetting the sandbox data');
         faults.clearAll();
+        position.clear();
         fleet.releaseAll();
         await sessions.revokeAll();
         await accounts.replaceAll(freshAccounts());

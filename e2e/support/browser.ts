@@ -1,5 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 
 /** The demo account seeded by the sandbox. */
 export const DEMO_MOBILE = '09120000000';
@@ -41,11 +47,13 @@ export async function launchBrowser(): Promise<Browser> {
 
 /**
  * A fresh phone-sized context: empty storage, Persian locale, 360×780. The service worker is
- * blocked unless a journey is about it (offline use, updates).
+ * blocked unless a journey is about it (offline use, updates, notifications); `extra` adds options
+ * (permissions, a position).
  */
 export async function newPhoneContext(
   browser: Browser,
   serviceWorkers: 'allow' | 'block' = 'block',
+  extra: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
@@ -54,6 +62,7 @@ export async function newPhoneContext(
     hasTouch: true,
     locale: 'fa-IR',
     serviceWorkers,
+    ...extra,
   });
   context.setDefaultTimeout(WAIT_MS);
   return context;

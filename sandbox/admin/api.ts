@@ -7,6 +7,8 @@ import { CoolerSimulator } from '../devices/cooler-simulator';
 import type { AnySimulator, DeviceFleet } from '../devices/fleet';
 import { HdlSimulator } from '../devices/hdl-simulator';
 import { type CloudFaultMode, type FaultControls, maxDelayMs, maxStallMs } from '../faults';
+import { positionApi } from '../position/api';
+import type { SimulatedPosition } from '../position/simulated-position';
 import type { AppBuilds } from '../web/app-builds';
 
 export interface AdminTarget {
@@ -16,6 +18,8 @@ export interface AdminTarget {
   fleet: DeviceFleet;
   faults: FaultControls;
   builds: AppBuilds;
+  /** The phone position the sandbox build follows while one is set. */
+  position: SimulatedPosition;
   restartBroker: () => Promise<void>;
   resetData: () => Promise<void>;
 }
@@ -164,6 +168,8 @@ export function adminApi(target: AdminTarget): Hono {
     await target.resetData();
     return c.json({ reset: true });
   });
+
+  admin.route('/position', positionApi(target.position, jsonBody));
 
   admin.all('*', (c) => c.json({ message: 'unknown admin request' }, 404));
   admin.onError((error, c) => {

@@ -84,10 +84,13 @@ export function MyApp({ services }: { services: ShellServices }) {
     for (const service of services.rootServices) service.init(controller);
     // The root's own context: shown for as long as the app runs, whichever screen is in front.
     const rootScreen = createScreenContext('root');
+    const geofence = services.geofence.service;
     const stopLifecycle = observeLifecycle((state) =>
       dispatchLifecycle(state, {
         handleAppResumed: () => controller.handleAppResumed(),
         updateLastForegroundTime: () => controller.updateLastForegroundTime(),
+        resumeGeofence: () => void geofence.onAppResumed(),
+        pauseGeofence: () => geofence.onAppPaused(),
         checkForUpdates: () =>
           services.afterNextFrame(() => void services.updateChecker.onAppResumed(rootScreen)),
       }),

@@ -19,6 +19,7 @@ import { AppUpdateService } from '../../services/update/app-update-service';
 import { UpdateChecker } from '../../services/update/update-checker';
 import { createUpdateDialogs } from '../update/update-dialogs';
 import { deferredMqttClientFactory } from './deferred-mqtt-client';
+import { createBrowserGeofence } from './geofence-wiring';
 import { isLoggedIn } from './is-logged-in';
 import { browserHistory, Navigator } from './navigator';
 import type { ShellServices } from './shell-services';
@@ -55,6 +56,16 @@ export function createBrowserServices(): ShellServices {
     brokerUrl: brokerWebSocketUrl(settings),
     hdl: hdlControllerPort({ service: hdlService, createUploader: () => deviceCloud }),
   });
+  const scheduleCloud = new ScheduleRepositoryImpl(new ScheduleRemoteDataSource(client), logger);
+  const { geofence, rootService: geofenceRoot } = createBrowserGeofence({
+    controller,
+    feedback,
+    preferences,
+    logger,
+    authCloud,
+    scheduleCloud,
+    hdlService,
+  });
   return {
     controller,
     feedback,
@@ -66,7 +77,7 @@ export function createBrowserServices(): ShellServices {
     authCloud,
     accountCloud: new AccountRepositoryImpl(new AccountRemoteDataSource(client), logger),
     deviceCloud,
-    scheduleCloud: new ScheduleRepositoryImpl(new ScheduleRemoteDataSource(client), logger),
+    scheduleCloud,
     hdlService,
     packageInfo: webPackageInfo,
     launchUrl: webUrlLauncher,
@@ -84,6 +95,7 @@ export function createBrowserServices(): ShellServices {
       dialogs: createUpdateDialogs(),
       logger,
     }),
-    rootServices: [hdlService],
+    geofence,
+    rootServices: [geofenceRoot, hdlService],
   };
 }

@@ -8,6 +8,7 @@ import type { Logger } from '../../platform/logger';
 import type { PackageInfo } from '../../platform/package-info';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/url-launcher';
+import type { GeofenceServices } from '../../services/geofence/geofence-services';
 import type { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
 import type { UpdateChecker } from '../../services/update/update-checker';
 import type { SignInCloud } from '../auth/auth-controller';
@@ -22,7 +23,7 @@ export interface ShellTokenStore {
   clear(): Promise<void>;
 }
 
-/** A long-lived service the root starts with the app and stops when it goes (the HDL bridge poll). */
+/** A long-lived service the root starts with the app and stops when it goes (location automation, the HDL bridge poll). */
 export interface RootService {
   init(controller: AppController): void;
   dispose(): void;
@@ -53,6 +54,8 @@ export interface ShellServices {
   readonly preloadMqttClient: () => void;
   /** Offers and installs newer releases; one for the whole app. */
   readonly updateChecker: UpdateChecker;
+  /** Location automation: the engine, its storage, notifications, conflicts and refresh signal. */
+  readonly geofence: GeofenceServices;
   /** Started by the root once the controller exists. */
   readonly rootServices: readonly RootService[];
 }

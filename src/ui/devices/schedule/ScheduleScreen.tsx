@@ -19,7 +19,12 @@ export default function ScheduleScreen() {
     <ScheduleScreenView
       serialNumber={serialNumber}
       app={services.controller}
-      deps={{ repository: services.scheduleCloud, feedback: services.feedback, log: services.logger.debug }}
+      deps={{
+        repository: services.scheduleCloud,
+        feedback: services.feedback,
+        log: services.logger.debug,
+        geofence: services.geofence.conflicts,
+      }}
       context={context}
       navigation={navigation}
     />
