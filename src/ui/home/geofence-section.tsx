@@ -1,0 +1,120 @@
+import { ChevronUp, MapPin } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Observable } from '../../platform/observable';
+import type { LatLng } from '../../services/geofence/geo-distance';
+import type { GeofenceRule } from '../../services/geofence/geofence-rule';
+import type { GeofenceService } from '../../services/geofence/geofence-service';
+import type { GeofenceStorage } from '../../services/geofence/geofence-storage';
+import type { GeofencePageArgs } from '../devices/geofence/geofence-page-args';
+import { routeNames } from '../main/route-table';
+import { geofenceItemSubtitle, geofenceItemTitle } from './geofence-section-subtitle';
+import './geofence-section.css';
+
+export const SECTION_TEXTS = { title: 'مکانهای من', showAll: 'نمایش همه', close: 'بستن' } as const;
+
+export interface GeofenceHomeSectionDeps {
+  readonly storage: Pick<GeofenceStorage, 'loadRules' | 'isGlobalEnabled'>;
+  readonly engine: Pick<GeofenceService, 'getCurrentPosition'>;
+  /** Tells the section to reload after rules or the global switch changed. */
+  readonly refreshBus: Pick<Observable, 'addListener'>;
+  readonly navigator: Observable & {
+    readonly stack: readonly unknown[];
+    pushNamed(name: string, argument?: unknown): void;
+  };
+  readonly log: (line: string) => void;
+}
+
+interface SectionState {
+  readonly rules: readonly GeofenceRule[];
+  readonly globalEnabled: boolean;
+  readonly position: LatLng | undefined;
+}
+
+export const pageArgsOf = (rule: GeofenceRule): GeofencePageArgs => ({
+  serialNumber: rule.serialNumber,
+  isPower: rule.deviceType === 'power',
+  isHdlBuspro: rule.deviceType === 'hdlBuspro',
+});
+
+/** The home card "مکانهای من": the devices with an enabled rule, their radius, distance and triggers. */
+export function GeofenceHomeSection({ deps }: { deps: GeofenceHomeSectionDeps }) {
+  const [state, setState] = useState<SectionState | undefined>(undefined);
+  const [expanded, setExpanded] = useState(true);
+  const shown = useRef(true);
+
+  const load = useCallback(async () => {
+    try {
+      const [rules, globalEnabled, position] = await Promise.all([
+        deps.storage.loadRules(),
+        deps.storage.isGlobalEnabled(),
+        deps.engine.getCurrentPosition(),
+      ]);
+      if (!shown.current) return;
+      const enabled = rules.filter((rule) => rule.enabled);
+      setState({ rules: enabled, globalEnabled, position });
+      if (enabled.length === 0) setExpanded(false);
+    } catch (error) {
+      deps.log(`Geofence home section load: ${String(error)}`);
+    }
+  }, [deps]);
+
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    const stop = deps.refreshBus.addListener(() => void load());
+    return () => {
+      shown.current = false;
+      stop();
+    };
+  }, [deps, load]);
+
+  if (!state || !state.globalEnabled || state.rules.length === 0) return null;
+
+  // The section reloads once the settings page it opened has closed.
+  const open = (rule: GeofenceRule) => {
+    const { navigator } = deps;
+    const depth = navigator.stack.length;
+    navigator.pushNamed(routeNames.geofence, pageArgsOf(rule));
+    const stop = navigator.addListener(() => {
+      if (navigator.stack.length > depth) return;
+      stop();
+      void load();
+    });
+  };
+
+  return (
+    <section className="z-geo-section" aria-label={SECTION_TEXTS.title}>
+      <button
+        type="button"
+        className="z-geo-section__header"
+        aria-expanded={expanded}
+        onClick={() => setExpanded(!expanded)}
+      >
+        <MapPin size={18} color="#144FA3" aria-hidden="true" />
+        <span className="z-geo-section__title">{SECTION_TEXTS.title}</span>
+        <span className="z-geo-section__toggle">
+          {expanded ? (
+            <>
+              <ChevronUp size={16} aria-hidden="true" />
+              {SECTION_TEXTS.close}
+            </>
+          ) : (
+            SECTION_TEXTS.showAll
+          )}
+        </span>
+      </button>
+      {expanded && (
+        <ul className="z-geo-section__list">
+          {state.rules.map((rule) => (
+            <li key={rule.serialNumber}>
+              <button type="button" className="z-geo-section__item" onClick={() => open(rule)}>
+                <span className="z-geo-section__item-title">{geofenceItemTitle(rule)}</span>
+                <span className="z-geo-section__item-subtitle">{geofenceItemSubtitle(rule, state.position)}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
