@@ -8,8 +8,8 @@ import { dialogStore } from '../pickers/dialog-host';
 import { ModalDialog } from '../pickers/modal-dialog';
 import { RingSpinner } from '../shared/spin-loading';
 import {
-  type GeofencePanelDeps,
   GeofencePanelController,
+  type GeofencePanelDeps,
   PANEL_TEXTS,
   type SettingsPrompt,
 } from './geofence-panel-controller';
@@ -34,10 +34,8 @@ export const BROWSER_SERVICE_HINT =
   'موقعیت مکانی را در تنظیمات گوشی یا رایانه روشن کنید و سپس دوباره امتحان کنید.';
 /** Said where a browser has no settings page to open: how to allow this site. */
 export const BROWSER_PERMISSION_HINTS = {
-  location:
-    'در مرورگر روی نماد کنار نشانی سایت بزنید و «موقعیت مکانی» را برای این سایت روی «اجازه» بگذارید.',
-  notifications:
-    'در مرورگر روی نماد کنار نشانی سایت بزنید و «اعلانها» را برای این سایت روی «اجازه» بگذارید.',
+  location: 'در مرورگر روی نماد کنار نشانی سایت بزنید و «موقعیت مکانی» را برای این سایت روی «اجازه» بگذارید.',
+  notifications: 'در مرورگر روی نماد کنار نشانی سایت بزنید و «اعلانها» را برای این سایت روی «اجازه» بگذارید.',
 } as const;
 
 /** Where the platform has settings pages (a native wrap), the dialogs open them; a browser has none. */
@@ -132,7 +130,9 @@ function PermissionRow({
         <Icon size={20} aria-hidden="true" />
         <span>{label}</span>
       </button>
-      <span className={`z-panel-row__status ${isGrantedStatus(status) ? 'z-panel-row__status--granted' : ''}`}>
+      <span
+        className={`z-panel-row__status ${isGrantedStatus(status) ? 'z-panel-row__status--granted' : ''}`}
+      >
         {status}
       </span>
     </li>
@@ -140,7 +140,11 @@ function PermissionRow({
 }
 
 /** The permissions panel: the global switch and the three permission rows with their statuses. */
-export function GeofenceAutomationPanel({ deps }: { deps: Omit<GeofencePanelDeps, 'prompts'> & { settingsPages?: SettingsPages } }) {
+export function GeofenceAutomationPanel({
+  deps,
+}: {
+  deps: Omit<GeofencePanelDeps, 'prompts'> & { settingsPages?: SettingsPages };
+}) {
   const [context] = useState(() => createScreenContext('geofence-automation'));
   const [panel] = useState(
     () => new GeofencePanelController({ ...deps, prompts: panelPrompts(deps.settingsPages) }, context),

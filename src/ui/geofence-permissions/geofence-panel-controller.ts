@@ -40,8 +40,7 @@ export const AUTOMATION_PROMPT: SettingsPrompt = {
 };
 export const WHILE_IN_USE_PROMPT: SettingsPrompt = {
   title: 'مجوز هنگام استفاده',
-  message:
-    'لطفاً در تنظیمات اپ، مجوز موقعیت را روی «هنگام استفاده از برنامه» یا «Allow while using» بگذارید.',
+  message: 'لطفاً در تنظیمات اپ، مجوز موقعیت را روی «هنگام استفاده از برنامه» یا «Allow while using» بگذارید.',
   topic: 'location',
 };
 export const FOREGROUND_FIRST_PROMPT: SettingsPrompt = {

@@ -18,7 +18,8 @@ export function alwaysStatus(level: LocationPermissionLevel, backgroundSupported
   return level === 'serviceDisabled' ? SERVICE_OFF_STATUS : ALWAYS_NEEDED_STATUS;
 }
 
-export const notificationStatus = (allowed: boolean): string => (allowed ? GRANTED_STATUS : NOT_GRANTED_STATUS);
+export const notificationStatus = (allowed: boolean): string =>
+  allowed ? GRANTED_STATUS : NOT_GRANTED_STATUS;
 
 /** Statuses with the tick are shown green. */
 export const isGrantedStatus = (status: string): boolean => status.includes('✓');

@@ -2,7 +2,6 @@ import { distanceMeters, type LatLng } from '../../services/geofence/geo-distanc
 import { geofenceKindWord } from '../../services/geofence/geofence-notification-service';
 import type { GeofenceRule } from '../../services/geofence/geofence-rule';
 
-
 /** The distance part of an item: metres below 1000, kilometres with one decimal from there. */
 function distancePart(rule: GeofenceRule, position: LatLng): string {
   const meters = Math.round(distanceMeters(position, rule));

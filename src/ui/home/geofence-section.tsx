@@ -109,7 +109,9 @@ export function GeofenceHomeSection({ deps }: { deps: GeofenceHomeSectionDeps })
             <li key={rule.serialNumber}>
               <button type="button" className="z-geo-section__item" onClick={() => open(rule)}>
                 <span className="z-geo-section__item-title">{geofenceItemTitle(rule)}</span>
-                <span className="z-geo-section__item-subtitle">{geofenceItemSubtitle(rule, state.position)}</span>
+                <span className="z-geo-section__item-subtitle">
+                  {geofenceItemSubtitle(rule, state.position)}
+                </span>
               </button>
             </li>
           ))}

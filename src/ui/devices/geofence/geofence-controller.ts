@@ -1,14 +1,15 @@
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import { type AnyDevice, Connector, isCooler } from '../../../data/records';
+import type { PositionWatch } from '../../../platform/geolocation';
 import type { Logger } from '../../../platform/logger';
 import { Observable } from '../../../platform/observable';
-import { errorText, stackText } from '../../../utils/error-text';
-import type { PositionSource, PositionWatch } from '../../../platform/geolocation';
 import { distanceMeters, type LatLng } from '../../../services/geofence/geo-distance';
+import type { GeofenceConflicts } from '../../../services/geofence/geofence-conflicts';
 import { GeofenceRule } from '../../../services/geofence/geofence-rule';
 import type { GeofenceService } from '../../../services/geofence/geofence-service';
 import type { GeofenceStorage } from '../../../services/geofence/geofence-storage';
+import { errorText, stackText } from '../../../utils/error-text';
 import {
   clampRadius,
   DEFAULT_RADIUS_METERS,
@@ -29,31 +30,25 @@ export const DEFAULT_CENTER: LatLng = { latitude: 35.6892, longitude: 51.389 };
 /** The live dot moves after the phone has moved this far. */
 export const LIVE_DISTANCE_FILTER_METERS = 8;
 
-/** What the engine's conflict questions decided; nothing when the save must stop. */
-export interface SaveConflictOutcome {
-  readonly disabledSchedules: number;
-  readonly timerCleared: boolean;
-}
-
 /** The engine pieces the page uses. */
 export type GeofencePageEngine = Pick<
   GeofenceService,
-  'getCurrentPosition' | 'ensureForegroundLocationReady' | 'resetInsideState' | 'onSettingsChanged'
+  | 'getCurrentPosition'
+  | 'ensureForegroundLocationReady'
+  | 'watchPositions'
+  | 'resetInsideState'
+  | 'onSettingsChanged'
 >;
 
 export interface GeofencePageDeps {
   readonly args: GeofencePageArgs;
-  readonly storage: Pick<GeofenceStorage, 'getRuleForSerial' | 'saveRule' | 'isGlobalEnabled' | 'setGlobalEnabled'>;
+  readonly storage: Pick<
+    GeofenceStorage,
+    'getRuleForSerial' | 'saveRule' | 'isGlobalEnabled' | 'setGlobalEnabled'
+  >;
   readonly engine: GeofencePageEngine;
-  /** The live dot's continuous positions. */
-  readonly positions: Pick<PositionSource, 'watchPosition'>;
   /** The schedule and cooler-timer questions of an enabled rule's save. */
-  resolveConflicts(
-    context: ScreenContext,
-    device: AnyDevice | undefined,
-    connectorIds: ReadonlySet<number>,
-    hasConnectors: boolean,
-  ): Promise<SaveConflictOutcome | undefined>;
+  readonly conflicts: Pick<GeofenceConflicts, 'checkBeforeSavingEnabledRule'>;
   readonly refreshBus: { notifyListeners(): void };
   readonly feedback: Pick<FeedbackStore, 'showErrorFlushBar' | 'showInfoFlushBar' | 'showSuccessFlushBar'>;
   readonly logger: Logger;
@@ -88,7 +83,6 @@ export class GeofenceController extends Observable {
   exitConnectorIds: readonly number[] = [];
   enterPickerExpanded = false;
   exitPickerExpanded = false;
-  private device: AnyDevice | undefined;
   private liveWatch: PositionWatch | undefined;
 
   constructor(private readonly deps: GeofencePageDeps) {
@@ -110,7 +104,6 @@ export class GeofenceController extends Observable {
   }
 
   async init(device: AnyDevice | undefined): Promise<void> {
-    this.device = device;
     try {
       this.deviceName = device?.name ?? '';
       if (this.hasConnectors && device && !isCooler(device)) {
@@ -253,10 +246,10 @@ export class GeofenceController extends Observable {
       return;
     }
     this.stopLiveTracking();
-    this.liveWatch = this.deps.positions.watchPosition(
-      { distanceFilterMeters: LIVE_DISTANCE_FILTER_METERS },
+    this.liveWatch = this.deps.engine.watchPositions(
+      LIVE_DISTANCE_FILTER_METERS,
       (fix) => this.takeUserLocation(fix),
-      (error) => this.deps.logger.debug(`Geofence map stream error: ${errorText(error)}`),
+      'Geofence map stream error: ',
     );
     const position = await this.deps.engine.getCurrentPosition();
     if (position) this.takeUserLocation(position);
@@ -289,17 +282,17 @@ export class GeofenceController extends Observable {
       return this.endSave(false);
     }
     try {
-      let outcome: SaveConflictOutcome = { disabledSchedules: 0, timerCleared: false };
+      let outcome = { disabledSchedules: 0, timerCleared: false };
       if (this.enabled) {
-        const ids = new Set([...this.enterConnectorIds, ...this.exitConnectorIds]);
-        const resolved = await this.deps.resolveConflicts(
+        const ids = this.hasConnectors ? [...this.enterConnectorIds, ...this.exitConnectorIds] : [];
+        const checked = await this.deps.conflicts.checkBeforeSavingEnabledRule(
           context,
-          this.device,
-          this.hasConnectors ? ids : new Set(),
+          this.deps.args.serialNumber,
+          new Set(ids),
           this.hasConnectors,
         );
-        if (!resolved) return this.endSave(false);
-        outcome = resolved;
+        if (!checked.proceed) return this.endSave(false);
+        outcome = checked;
       }
       if (!context.mounted) return this.endSave(false);
       const globalWasOn = await this.deps.storage.isGlobalEnabled();
@@ -311,10 +304,15 @@ export class GeofenceController extends Observable {
       this.editingDeviceLocation = false;
       if (this.enabled && !globalWasOn) await this.deps.storage.setGlobalEnabled(true);
       this.deps.engine.resetInsideState(rule.serialNumber);
-      void this.deps.engine.onSettingsChanged();
+      // Only this rule's memory is forgotten, so saving it does not re-trigger the other rules.
+      void this.deps.engine.onSettingsChanged(rule.serialNumber);
       this.deps.refreshBus.notifyListeners();
       if (context.mounted) this.deps.closePage();
-      const message = saveResultMessage(this.deviceName, { enabled: this.enabled, ...outcome });
+      const message = saveResultMessage(this.deviceName, {
+        enabled: this.enabled,
+        disabledSchedules: outcome.disabledSchedules,
+        timerCleared: outcome.timerCleared,
+      });
       if (message.kind === 'info') this.deps.feedback.showInfoFlushBar(undefined, message.text);
       else this.deps.feedback.showSuccessFlushBar(undefined, message.text);
       return this.endSave(true);

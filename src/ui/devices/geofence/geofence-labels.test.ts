@@ -62,13 +62,22 @@ describe('connector picker texts', () => {
 
 describe('save result message', () => {
   it.each([
-    [false, 0, false, 'info', 'تنظیمات کولر هال ذخیره شد. برای اجرا، «فعالسازی محدوده» را روشن و دوباره ذخیره کنید'],
+    [
+      false,
+      0,
+      false,
+      'info',
+      'تنظیمات کولر هال ذخیره شد. برای اجرا، «فعالسازی محدوده» را روشن و دوباره ذخیره کنید',
+    ],
     [true, 0, false, 'success', 'محدوده کولر هال فعال شد؛ ورود و خروج از محدوده بهصورت خودکار کنترل میشود'],
     [true, 0, true, 'success', 'محدوده کولر هال فعال شد؛ زمانسنج خاموشی برای جلوگیری از تداخل خاموش شد'],
     [true, 2, false, 'success', 'محدوده کولر هال فعال شد؛ 2 زمانبندی برای جلوگیری از تداخل غیرفعال شد'],
     [true, 1, true, 'success', 'محدوده کولر هال فعال شد؛ 1 زمانبندی غیرفعال و زمانسنج خاموش شد'],
   ])('enabled %s, %d schedules, timer %s: %s', (enabled, disabledSchedules, timerCleared, kind, text) => {
-    expect(saveResultMessage('کولر هال', { enabled, disabledSchedules, timerCleared })).toEqual({ kind, text });
+    expect(saveResultMessage('کولر هال', { enabled, disabledSchedules, timerCleared })).toEqual({
+      kind,
+      text,
+    });
   });
 
   it('names a device without a name "دستگاه"', () => {

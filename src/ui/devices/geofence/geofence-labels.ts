@@ -44,7 +44,10 @@ export const PICKER_ALL_TEXT = 'همه انتخاب شده';
 export const PICKER_SELECT_ALL_LABEL = 'انتخاب همه';
 
 /** The picker's header summary; titles follow the device's connector order, not the order ticked. */
-export function connectorPickerSummary(connectors: readonly Connector[], ticked: ReadonlySet<number>): string {
+export function connectorPickerSummary(
+  connectors: readonly Connector[],
+  ticked: ReadonlySet<number>,
+): string {
   const chosen = connectors.filter((connector) => ticked.has(connector.connectorId));
   if (chosen.length === 0) return PICKER_NONE_TEXT;
   if (ticked.size === connectors.length) return PICKER_ALL_TEXT;

@@ -90,7 +90,13 @@ export interface GeofenceMapProps {
 }
 
 /** The installation map: tiles, the circle and house pin at the active location, the live blue dot. */
-export default function GeofenceMap({ location, radiusMeters, userLocation, onTap, onReady }: GeofenceMapProps) {
+export default function GeofenceMap({
+  location,
+  radiusMeters,
+  userLocation,
+  onTap,
+  onReady,
+}: GeofenceMapProps) {
   return (
     // The container reads its centre only once; later moves go through the view handed to the page.
     <MapContainer

@@ -2,12 +2,12 @@ import { Crosshair, House, LocateFixed, MapPinned, Navigation } from 'lucide-rea
 import { useCallback, useEffect, useRef } from 'react';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
+import type { LatLng } from '../../../services/geofence/geo-distance';
 import { RingSpinner } from '../../shared/spin-loading';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { ZephraButton } from '../../shared/zephra-button';
-import type { LatLng } from '../../../services/geofence/geo-distance';
-import type { GeofenceController } from './geofence-controller';
 import { GeofenceConnectorPicker } from './geofence-connector-picker';
+import type { GeofenceController } from './geofence-controller';
 import {
   LOCATION_UNAVAILABLE_TEXT,
   RADIUS_MAX_METERS,
@@ -68,7 +68,14 @@ function useMapMoves() {
 }
 
 /** The location settings page of one device. */
-export function GeofencePageView({ controller: c, isCooler, context, feedback, onMenu, onBack }: GeofencePageViewProps) {
+export function GeofencePageView({
+  controller: c,
+  isCooler,
+  context,
+  feedback,
+  onMenu,
+  onBack,
+}: GeofencePageViewProps) {
   const map = useMapMoves();
   const opened = useRef(false);
 
@@ -183,7 +190,11 @@ export function GeofencePageView({ controller: c, isCooler, context, feedback, o
             value={c.radiusMeters}
             onChange={(event) => c.setRadius(Number(event.target.value))}
           />
-          <GeofenceSwitchRow label={GEOFENCE_PAGE_TEXTS.enable} checked={c.enabled} onChange={(v) => c.setEnabled(v)} />
+          <GeofenceSwitchRow
+            label={GEOFENCE_PAGE_TEXTS.enable}
+            checked={c.enabled}
+            onChange={(v) => c.setEnabled(v)}
+          />
           <GeofenceSwitchRow
             label={GEOFENCE_PAGE_TEXTS.onEnter}
             checked={c.triggerOnEnter}
