@@ -68,7 +68,7 @@ export function GeofenceHomeSection({ deps }: { deps: GeofenceHomeSectionDeps })
     };
   }, [deps, load]);
 
-  if (!state || !state.globalEnabled || state.rules.length === 0) return null;
+  if (!state?.globalEnabled || state.rules.length === 0) return null;
 
   // The section reloads once the settings page it opened has closed.
   const open = (rule: GeofenceRule) => {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { type Device, isCooler, isHdlBuspro } from '../../data/records';
 import { useObservable } from '../../platform/use-observable';
 import { useScreenContext, useScreenController, useServices } from '../main/app-context';
@@ -7,6 +8,7 @@ import { icons, type ZephraIcon } from '../shared/icons';
 import { ListHandlerView } from '../shared/list-handler-view';
 import { PowerIcon } from '../shared/power-icon';
 import { ZephraAppbar } from '../shared/zephra-appbar';
+import { GeofenceHomeSection, type GeofenceHomeSectionDeps } from './geofence-section';
 import { HomeController } from './home-controller';
 import { openGeofenceAutomation } from './home-entry-points';
 import { PullToRefresh } from './pull-to-refresh';
@@ -93,6 +95,13 @@ export default function HomeScreen() {
     controller.init();
     return controller;
   });
+  const [geofenceSection] = useState<GeofenceHomeSectionDeps>(() => ({
+    storage: services.geofence.storage,
+    engine: services.geofence.service,
+    refreshBus: services.geofence.refreshBus,
+    navigator: services.navigator,
+    log: services.logger.debug,
+  }));
   home.homeLists();
   const devices = home.filteredDevices;
 
@@ -109,7 +118,7 @@ export default function HomeScreen() {
           trailing={{
             icon: icons.location,
             label: 'اتوماسیون مکانی',
-            onClick: () => openGeofenceAutomation(services, screen),
+            onClick: () => void openGeofenceAutomation(services),
           }}
         />
         <h2 className="z-home-heading">{HOME_HEADING}</h2>
@@ -128,6 +137,7 @@ export default function HomeScreen() {
         ) : (
           <PullToRefresh className="z-home-list" onRefresh={() => home.refreshDeviceList()}>
             <ListHandlerView />
+            <GeofenceHomeSection deps={geofenceSection} />
             <nav className="z-chips" aria-label="دسته بندی">
               {home.categories.map((category) => (
                 <button

@@ -107,6 +107,7 @@ export default function GeofenceMap({
       zoomControl={false}
     >
       <FallbackTiles />
+      <MapBridge onTap={onTap} onReady={onReady} />
       <Circle
         center={toLatLng(location)}
         radius={radiusMeters}

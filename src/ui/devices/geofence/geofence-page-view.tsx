@@ -112,6 +112,7 @@ export function GeofencePageView({
     if (c.userLocation) map.fit([c.activeLocation, c.userLocation]);
   };
   const onUseMyLocation = async () => {
+    // biome-ignore lint/correctness/useHookAtTopLevel: a controller operation, not a React hook.
     if (await c.useCurrentLocation(context)) map.moveTo(c.activeLocation, INITIAL_ZOOM);
   };
   const onMapTap = (point: LatLng) => {
