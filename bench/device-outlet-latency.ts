@@ -5,7 +5,7 @@
  *
  *   npx vite build --mode sandbox && npx tsx bench/device-outlet-latency.ts [rounds]
  *
- * Needs the fixed sandbox ports free (the sandbox build of the app talks to 127.0.0.1:8610).
+ * Needs the default sandbox ports free (8610 and the ones after it).
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -15,14 +15,14 @@ import { decodeJwt } from 'jose';
 import { connect } from 'mqtt';
 import { chromium, type Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/index';
-import { SANDBOX_HOST, SANDBOX_PORT } from '../src/config/sandbox';
+import { SANDBOX_DEFAULT_PORT, SANDBOX_HOST } from '../src/config/sandbox';
 
 const DEMO_MOBILE = '09120000000';
 const STRIP = 'Zr-20000000001';
 const OUTLET_NAME = 'کتری برقی';
 const OUTLET_ID = 3;
 const rounds = Math.max(3, Math.min(200, Number(process.argv[2] ?? 20) || 20));
-const origin = `http://${SANDBOX_HOST}:${SANDBOX_PORT}`;
+const origin = `http://${SANDBOX_HOST}:${SANDBOX_DEFAULT_PORT}`;
 const WAIT_MS = 15_000;
 const PAUSE_MS = 100;
 
@@ -104,7 +104,7 @@ async function rawRoundTrips(): Promise<number[]> {
   const { details } = await post('/api/check-otp', { smsId, code: await latestCode() });
   const claims = decodeJwt(String(details));
   // The same way in as the app: MQTT 3.1 over the sandbox's WebSocket.
-  const client = connect(`ws://${SANDBOX_HOST}:${SANDBOX_PORT}/mqtt`, {
+  const client = connect(`ws://${SANDBOX_HOST}:${SANDBOX_DEFAULT_PORT}/mqtt`, {
     clientId: `bench_${Date.now()}`,
     username: String(claims.usernameBroker),
     password: String(claims.passwordBroker),
@@ -150,7 +150,12 @@ async function rawRoundTrips(): Promise<number[]> {
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zephra-bench-'));
-  const sandbox = await startSandbox({ port: SANDBOX_PORT, dataDir, quiet: true, appDir: 'dist-sandbox' });
+  const sandbox = await startSandbox({
+    port: SANDBOX_DEFAULT_PORT,
+    dataDir,
+    quiet: true,
+    appDir: 'dist-sandbox',
+  });
   const browser = await chromium.launch({
     executablePath:
       process.env.ZEPHRA_CHROMIUM ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),

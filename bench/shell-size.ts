@@ -9,14 +9,13 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/index';
-import { SANDBOX_PORT } from '../src/config/sandbox';
 
 const RUNS = 5;
 const STRIP = 'Zr-20000000001';
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zephra-bench-'));
-  const sandbox = await startSandbox({ port: SANDBOX_PORT, dataDir, quiet: true, appDir: 'dist-sandbox' });
+  const sandbox = await startSandbox({ port: 0, dataDir, quiet: true, appDir: 'dist-sandbox' });
   process.env.ZEPHRA_SANDBOX_ORIGIN = sandbox.origin;
   const { DEMO_MOBILE, launchBrowser, newPhoneContext, signIn } = await import('../e2e/support/browser');
   const browser = await launchBrowser();

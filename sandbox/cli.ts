@@ -1,4 +1,4 @@
-import { SANDBOX_HOST, SANDBOX_PORT } from '../src/config/sandbox';
+import { SANDBOX_DEFAULT_PORT, SANDBOX_HOST } from '../src/config/sandbox';
 
 /** A thin command line over the admin API of a running sandbox. */
 const usage = `usage: npx tsx sandbox/cli.ts <command> [arguments]
@@ -23,7 +23,8 @@ const usage = `usage: npx tsx sandbox/cli.ts <command> [arguments]
   restart-broker                         drop every MQTT connection and start afresh
   reset                                  back to the initial data (demo account only)
 
-The sandbox is expected at http://${SANDBOX_HOST}:${SANDBOX_PORT} (ZEPHRA_SANDBOX_ORIGIN overrides it).`;
+The sandbox is expected at http://${SANDBOX_HOST}:${SANDBOX_DEFAULT_PORT} (ZEPHRA_SANDBOX_ORIGIN overrides it,
+for example ZEPHRA_SANDBOX_ORIGIN=http://127.0.0.1:8700 for a sandbox started with --port 8700).`;
 
 type Call = { method: 'GET' | 'POST' | 'PUT' | 'DELETE'; path: string; body?: Record<string, unknown> };
 
@@ -107,7 +108,7 @@ async function run(): Promise<number> {
     console.error((error as Error).message);
     return 2;
   }
-  const origin = process.env.ZEPHRA_SANDBOX_ORIGIN ?? `http://${SANDBOX_HOST}:${SANDBOX_PORT}`;
+  const origin = process.env.ZEPHRA_SANDBOX_ORIGIN ?? `http://${SANDBOX_HOST}:${SANDBOX_DEFAULT_PORT}`;
   const response = await fetch(`${origin}/admin${call.path}`, {
     method: call.method,
     headers: { 'Content-Type': 'application/json' },

@@ -9,10 +9,10 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { version as packageVersion } from '../package.json';
 import {
-  SANDBOX_FIRST_BRIDGE_PORT,
+  SANDBOX_DEFAULT_PORT,
+  SANDBOX_FIRST_BRIDGE_PORT_OFFSET,
   SANDBOX_HOST,
-  SANDBOX_MQTT_TCP_PORT,
-  SANDBOX_PORT,
+  SANDBOX_MQTT_TCP_PORT_OFFSET,
 } from '../src/config/sandbox';
 import { adminApi } from './admin/api';
 import { SandboxBroker } from './broker/broker';
@@ -28,7 +28,10 @@ import { InstallationSecrets } from './persistence/secrets';
 import { appRoutes, publicRoutes, type UpdateManifest } from './web/public-routes';
 
 export interface SandboxOptions {
-  /** HTTP port; 0 picks free ports for HTTP, TCP MQTT and every bridge (for parallel tests). */
+  /**
+   * HTTP port (default 8610); TCP MQTT listens on the next port and the bridges from port + 10.
+   * 0 picks free ports for all of them (for parallel tests).
+   */
   port?: number;
   /** Where accounts, sessions and secrets live; default .sandbox-data. */
   dataDir?: string;
@@ -56,16 +59,17 @@ const appVersion = { version: packageVersion, buildNumber: '1' };
 
 /** Starts the whole local stand-in for the outside world on loopback. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<SandboxHandle> {
-  const requestedPort = options.port ?? SANDBOX_PORT;
+  const requestedPort = options.port ?? SANDBOX_DEFAULT_PORT;
   const randomPorts = requestedPort === 0;
   const dataDir = resolve(options.dataDir ?? '.sandbox-data');
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
 
-  const firstBridgePort = randomPorts ? 0 : SANDBOX_FIRST_BRIDGE_PORT;
+  const firstBridgePort = randomPorts ? 0 : requestedPort + SANDBOX_FIRST_BRIDGE_PORT_OFFSET;
   const secrets = await InstallationSecrets.load(dataDir);
   // With random ports the demo module's bridge moves to whatever port it gets once it starts.
-  const freshAccounts = () => demoAccounts(SANDBOX_FIRST_BRIDGE_PORT);
+  const freshAccounts = () =>
+    demoAccounts((randomPorts ? SANDBOX_DEFAULT_PORT : requestedPort) + SANDBOX_FIRST_BRIDGE_PORT_OFFSET);
   const accounts = await AccountStore.open(dataDir, freshAccounts);
   const sessions = await SessionStore.open(
     dataDir,
@@ -77,7 +81,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const stalls = new Set<() => void>();
 
   const broker = new SandboxBroker(accounts, secrets);
-  const brokerTcpPort = await broker.start(randomPorts ? 0 : SANDBOX_MQTT_TCP_PORT, SANDBOX_HOST);
+  const brokerTcpPort = await broker.start(
+    randomPorts ? 0 : requestedPort + SANDBOX_MQTT_TCP_PORT_OFFSET,
+    SANDBOX_HOST,
+  );
 
   const fleet = new DeviceFleet(
     accounts,

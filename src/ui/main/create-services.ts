@@ -1,7 +1,7 @@
 import { AppController } from '../../app/app-controller';
 import { FeedbackStore } from '../../app/feedback/feedback-store';
 import { hdlControllerPort } from '../../app/hdl-operations';
-import { settings } from '../../config';
+import { brokerWebSocketUrl, settings } from '../../config';
 import { AccountRepositoryImpl } from '../../data/account/account-repository';
 import { AuthRepositoryImpl } from '../../data/auth/auth-repository';
 import { sharedTokenStore } from '../../http/zephra-client';
@@ -14,9 +14,6 @@ import { deferredMqttClientFactory } from './deferred-mqtt-client';
 import { isLoggedIn } from './is-logged-in';
 import { browserHistory, Navigator } from './navigator';
 import type { ShellServices } from './shell-services';
-
-/** The broker's WebSocket address; the factory module (and with it mqtt.js) loads only when connecting. */
-const brokerWebSocketUrl = `${settings.broker.scheme}://${settings.broker.host}:${settings.broker.port}/mqtt`;
 
 /** Runs `callback` once the next frame has been drawn. */
 function afterNextFrame(callback: () => void): void {
@@ -39,7 +36,7 @@ export function createBrowserServices(): ShellServices {
       const { MqttClientFactoryServer } = await import('../../mqtt/client-factory');
       return new MqttClientFactoryServer();
     }),
-    brokerUrl: brokerWebSocketUrl,
+    brokerUrl: brokerWebSocketUrl(settings),
     hdl: hdlControllerPort(),
   });
   return {
