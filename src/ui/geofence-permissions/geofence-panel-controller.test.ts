@@ -78,7 +78,9 @@ function panelWith(options: PanelOptions = {}) {
     ensureGeofenceAutomationReady: vi.fn(async () => engine.ensureForegroundLocationReady()),
     onSettingsChanged: vi.fn(async () => undefined),
   };
-  const notifications = { ensurePermission: vi.fn(async () => state.notifications) };
+  const notifications = {
+    ensurePermission: vi.fn(async (_options: { silent?: boolean } = {}) => state.notifications),
+  };
   const prompts = { showServiceOff: vi.fn(), showSettingsPrompt: vi.fn() };
   const refreshBus = { notifyListeners: vi.fn() };
   const feedback = new FeedbackStore();
@@ -226,7 +228,7 @@ describe('permissions panel', () => {
   it('the notifications row reports a grant', async () => {
     const { panel, state, notifications, bars } = panelWith();
     await panel.open();
-    notifications.ensurePermission.mockImplementation(async ({ silent } = {}) => {
+    notifications.ensurePermission.mockImplementation(async ({ silent = false } = {}) => {
       if (!silent) state.notifications = true;
       return state.notifications;
     });
