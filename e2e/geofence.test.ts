@@ -1,7 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CommandObserver, type SeenMessage } from './devices-observer';
-import { DEMO_MOBILE, launchBrowser, newPhoneContext, openApp, sandboxOrigin, signIn } from './support/browser';
+import {
+  DEMO_MOBILE,
+  launchBrowser,
+  newPhoneContext,
+  openApp,
+  sandboxOrigin,
+  signIn,
+} from './support/browser';
 
 const COOLER = 'Zr-10000000001';
 const COOLER_NAME = 'کولر پذیرایی';
@@ -87,10 +94,12 @@ describe('location automation in the browser', () => {
     expect((await leafletAssets([...assets])).length).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'محل نصب = موقعیت من' }).click();
-    expect(await page.getByRole('switch', { name: 'فعالسازی محدوده' }).getAttribute('aria-checked')).toBe('true');
-    expect(await page.getByRole('switch', { name: 'روشن کردن هنگام ورود' }).getAttribute('aria-checked')).toBe(
+    expect(await page.getByRole('switch', { name: 'فعالسازی محدوده' }).getAttribute('aria-checked')).toBe(
       'true',
     );
+    expect(
+      await page.getByRole('switch', { name: 'روشن کردن هنگام ورود' }).getAttribute('aria-checked'),
+    ).toBe('true');
     await page.getByRole('switch', { name: 'خاموش کردن هنگام خروج' }).click();
     await shot(page, 'geofence-page');
 
@@ -100,7 +109,10 @@ describe('location automation in the browser', () => {
     await page.getByRole('dialog', { name: 'تداخل GPS با زمانبندی' }).waitFor();
     await shot(page, 'geofence-conflict');
     await page.getByRole('button', { name: 'ادامه بدون تغییر' }).click();
-    await flushBar(page, `محدوده ${COOLER_NAME} فعال شد؛ ورود و خروج از محدوده بهصورت خودکار کنترل میشود`).waitFor();
+    await flushBar(
+      page,
+      `محدوده ${COOLER_NAME} فعال شد؛ ورود و خروج از محدوده بهصورت خودکار کنترل میشود`,
+    ).waitFor();
 
     // Saving restarts monitoring; standing inside the circle switches the cooler on.
     await coolerReports(true, savedAt);
@@ -120,7 +132,9 @@ describe('location automation in the browser', () => {
     await page.getByRole('button', { name: 'اتوماسیون مکانی' }).click();
     const sheet = page.getByRole('dialog', { name: 'اتوماسیون موقعیت مکانی' });
     await sheet.getByRole('switch', { name: 'فعالسازی اتوماسیون' }).waitFor();
-    expect(await sheet.getByRole('switch', { name: 'فعالسازی اتوماسیون' }).getAttribute('aria-checked')).toBe('true');
+    expect(await sheet.getByRole('switch', { name: 'فعالسازی اتوماسیون' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
     await sheet.getByText('فعال ✓').first().waitFor();
     expect(await sheet.getByText('در مرورگر پشتیبانی نمیشود').count()).toBe(1);
     await shot(page, 'geofence-panel-granted');
@@ -141,7 +155,9 @@ describe('location automation without the location permission', () => {
       await toggle.click();
       await page.getByRole('dialog', { name: 'مجوز موقعیت لازم است' }).waitFor();
       await page
-        .getByText('در مرورگر روی نماد کنار نشانی سایت بزنید و «موقعیت مکانی» را برای این سایت روی «اجازه» بگذارید.')
+        .getByText(
+          'در مرورگر روی نماد کنار نشانی سایت بزنید و «موقعیت مکانی» را برای این سایت روی «اجازه» بگذارید.',
+        )
         .waitFor();
       await shot(page, 'geofence-panel-denied');
       expect(await toggle.getAttribute('aria-checked')).toBe('false');

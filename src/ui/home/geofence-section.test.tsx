@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Observable } from '../../platform/observable';
+import { InMemoryPreferences } from '../../platform/preferences';
+import { GeofenceRefreshBus } from '../../services/geofence/geofence-refresh-bus';
+import { GeofenceRule } from '../../services/geofence/geofence-rule';
+import { GeofenceStorage } from '../../services/geofence/geofence-storage';
+import { GeofenceHomeSection, type GeofenceHomeSectionDeps } from './geofence-section';
+
+const rule = (serialNumber: string, deviceName: string, enabled = true) =>
+  new GeofenceRule({
+    serialNumber,
+    deviceType: 'power',
+    deviceName,
+    latitude: 35.7,
+    longitude: 51.4,
+    radiusMeters: 150,
+    enabled,
+    triggerOnEnter: true,
+    triggerOnExit: false,
+    enterConnectorIds: [],
+    exitConnectorIds: [],
+  });
+
+class FakeNavigator extends Observable {
+  stack: unknown[] = ['/home'];
+  readonly pushed: unknown[][] = [];
+  pushNamed(name: string, argument?: unknown): void {
+    this.pushed.push([name, argument]);
+    this.stack = [...this.stack, name];
+    this.notify();
+  }
+  pop(): void {
+    this.stack = this.stack.slice(0, -1);
+    this.notify();
+  }
+}
+
+async function showSection(globalEnabled: boolean, rules: GeofenceRule[]) {
+  const storage = new GeofenceStorage(new InMemoryPreferences());
+  for (const stored of rules) await storage.saveRule(stored);
+  await storage.setGlobalEnabled(globalEnabled);
+  const refreshBus = new GeofenceRefreshBus();
+  const navigator = new FakeNavigator();
+  const deps: GeofenceHomeSectionDeps = {
+    storage,
+    engine: { getCurrentPosition: async () => undefined },
+    refreshBus,
+    navigator,
+    log: () => undefined,
+  };
+  await act(async () => {
+    render(<GeofenceHomeSection deps={deps} />);
+  });
+  return { storage, refreshBus, navigator };
+}
+
+describe('GeofenceHomeSection', () => {
+  afterEach(cleanup);
+
+  it('is hidden while the global switch is off, even with enabled rules', async () => {
+    await showSection(false, [rule('PW-1', 'سوییچ آشپزخانه')]);
+    expect(screen.queryByText('مکانهای من')).toBeNull();
+  });
+
+  it('lists only enabled rules, folds on its header, and reloads when told', async () => {
+    const { storage, refreshBus } = await showSection(true, [
+      rule('PW-1', 'آشپزخانه'),
+      rule('PW-2', 'حیاط', false),
+    ]);
+    expect(screen.getByText('آشپزخانه')).toBeTruthy();
+    expect(screen.queryByText('حیاط')).toBeNull();
+    expect(screen.getByText('سوییچ · 150 متر · ورود: روشن')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: /مکانهای من/ }));
+    expect(screen.queryByText('آشپزخانه')).toBeNull();
+    expect(screen.getByText('نمایش همه')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /مکانهای من/ }));
+
+    await storage.saveRule(rule('PW-2', 'حیاط'));
+    await act(async () => refreshBus.notifyListeners());
+    expect(screen.getByText('حیاط')).toBeTruthy();
+  });
+
+  it("opens the settings page with the rule's arguments and reloads once it closes", async () => {
+    const { storage, navigator } = await showSection(true, [rule('PW-1', 'آشپزخانه')]);
+    fireEvent.click(screen.getByRole('button', { name: /آشپزخانه/ }));
+    expect(navigator.pushed).toEqual([
+      ['/geofence', { serialNumber: 'PW-1', isPower: true, isHdlBuspro: false }],
+    ]);
+
+    await storage.saveRule(rule('PW-1', 'آشپزخانه', false));
+    await act(async () => navigator.pop());
+    expect(screen.queryByText('مکانهای من')).toBeNull();
+  });
+});
