@@ -37,7 +37,7 @@ class FakeNavigator extends Observable {
   }
 }
 
-async function showSection(globalEnabled: boolean, rules: GeofenceRule[]) {
+async function showSection(globalEnabled: boolean, rules: GeofenceRule[], asked: string[] = []) {
   const storage = new GeofenceStorage(new InMemoryPreferences());
   for (const stored of rules) await storage.saveRule(stored);
   await storage.setGlobalEnabled(globalEnabled);
@@ -45,7 +45,12 @@ async function showSection(globalEnabled: boolean, rules: GeofenceRule[]) {
   const navigator = new FakeNavigator();
   const deps: GeofenceHomeSectionDeps = {
     storage,
-    engine: { getCurrentPosition: async () => undefined },
+    engine: {
+      getCurrentPosition: async () => {
+        asked.push('position');
+        return undefined;
+      },
+    },
     refreshBus,
     navigator,
     log: () => undefined,
@@ -59,9 +64,11 @@ async function showSection(globalEnabled: boolean, rules: GeofenceRule[]) {
 describe('GeofenceHomeSection', () => {
   afterEach(cleanup);
 
-  it('is hidden while the global switch is off, even with enabled rules', async () => {
-    await showSection(false, [rule('PW-1', 'سوییچ آشپزخانه')]);
+  it('is hidden while the global switch is off, even with enabled rules, and then asks for no position', async () => {
+    const asked: string[] = [];
+    await showSection(false, [rule('PW-1', 'سوییچ آشپزخانه')], asked);
     expect(screen.queryByText('مکانهای من')).toBeNull();
+    expect(asked).toEqual([]);
   });
 
   it('lists only enabled rules, folds on its header, and reloads when told', async () => {

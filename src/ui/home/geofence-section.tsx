@@ -44,13 +44,16 @@ export function GeofenceHomeSection({ deps }: { deps: GeofenceHomeSectionDeps })
 
   const load = useCallback(async () => {
     try {
-      const [rules, globalEnabled, position] = await Promise.all([
+      const [rules, globalEnabled] = await Promise.all([
         deps.storage.loadRules(),
         deps.storage.isGlobalEnabled(),
-        deps.engine.getCurrentPosition(),
       ]);
-      if (!shown.current) return;
       const enabled = rules.filter((rule) => rule.enabled);
+      // Only a section that will be shown asks for the position, so home never raises the browser's
+      // location question for someone who has not set up location automation.
+      const position =
+        globalEnabled && enabled.length > 0 ? await deps.engine.getCurrentPosition() : undefined;
+      if (!shown.current) return;
       setState({ rules: enabled, globalEnabled, position });
       if (enabled.length === 0) setExpanded(false);
     } catch (error) {
