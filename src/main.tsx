@@ -6,7 +6,11 @@ import './ui/shared/screens.css';
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root');
-createRoot(rootElement).render(<MyApp services={createBrowserServices()} />);
+const services = createBrowserServices();
+// The notification channel exists before the first screen, as location automation may act at once.
+void services.geofence.notifications.init().then(() => {
+  createRoot(rootElement).render(<MyApp services={services} />);
+});
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   window.addEventListener('load', () => {

@@ -1,8 +1,17 @@
-import type { GeofenceConflicts } from './geofence-conflicts';
-import type { GeofenceNotificationService } from './geofence-notification-service';
-import type { GeofenceRefreshBus } from './geofence-refresh-bus';
-import type { GeofenceService } from './geofence-service';
-import type { GeofenceStorage } from './geofence-storage';
+import type { ScreenContext } from '../../app/feedback/screen-context';
+import type { AddSchedule } from '../../data/schedule/add-schedule';
+import type { AddDeviceResponse } from '../../data/records';
+import type { ZephraResponse } from '../../http/zephra-response';
+import type { PositionSource } from '../../platform/geolocation';
+import type { LocationPermission } from '../../platform/location-permission';
+import type { Logger } from '../../platform/logger';
+import type { LocalNotifications } from '../../platform/notifications';
+import type { PreferencesStore } from '../../platform/preferences';
+import { type AskQuestion, type GeofenceConflictApp, GeofenceConflicts } from './geofence-conflicts';
+import { GeofenceNotificationService } from './geofence-notification-service';
+import { GeofenceRefreshBus } from './geofence-refresh-bus';
+import { GeofenceService } from './geofence-service';
+import { GeofenceStorage } from './geofence-storage';
 
 /** The app's one set of location-automation services, built once in the service wiring. */
 export interface GeofenceServices {
@@ -11,4 +20,40 @@ export interface GeofenceServices {
   readonly storage: GeofenceStorage;
   readonly refreshBus: GeofenceRefreshBus;
   readonly conflicts: GeofenceConflicts;
+}
+
+export interface GeofenceServicesDeps {
+  readonly preferences: PreferencesStore;
+  readonly positions: PositionSource;
+  readonly permission: LocationPermission;
+  readonly localNotifications: LocalNotifications;
+  readonly logger: Logger;
+  readonly app: GeofenceConflictApp;
+  readonly saveSchedule: (request: AddSchedule) => Promise<ZephraResponse<AddDeviceResponse>>;
+  readonly ask: AskQuestion;
+  readonly showErrorFlushBar: (context: ScreenContext, text: string) => void;
+}
+
+export function createGeofenceServices(deps: GeofenceServicesDeps): GeofenceServices {
+  const storage = new GeofenceStorage(deps.preferences);
+  const notifications = new GeofenceNotificationService(deps.localNotifications, deps.logger);
+  const service = new GeofenceService({
+    storage,
+    positions: deps.positions,
+    permission: deps.permission,
+    notifications,
+    logger: deps.logger,
+  });
+  const refreshBus = new GeofenceRefreshBus();
+  const conflicts = new GeofenceConflicts({
+    app: deps.app,
+    saveSchedule: deps.saveSchedule,
+    storage,
+    service,
+    refreshBus,
+    ask: deps.ask,
+    showErrorFlushBar: deps.showErrorFlushBar,
+    log: deps.logger.debug,
+  });
+  return { service, notifications, storage, refreshBus, conflicts };
 }

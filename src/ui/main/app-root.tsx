@@ -61,13 +61,14 @@ export function MyApp({ services }: { services: ShellServices }) {
     });
     controller.updateLastForegroundTime();
     for (const service of services.rootServices) service.init(controller);
-    const stopLifecycle = observeLifecycle((state) => dispatchLifecycle(state, controller));
+    const geofence = services.geofence.service;
+    const stopLifecycle = observeLifecycle((state) => dispatchLifecycle(state, controller, geofence));
     return () => {
       stopLifecycle();
       for (const service of services.rootServices) service.dispose();
       navigator.dispose();
     };
-  }, [navigator, controller, feedback, services.rootServices]);
+  }, [navigator, controller, feedback, services.rootServices, services.geofence]);
 
   const stack = navigator.stack;
   return (

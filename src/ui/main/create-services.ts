@@ -11,6 +11,7 @@ import { getPreferencesStore } from '../../platform/preferences';
 import { webUrlLauncher } from '../../platform/url-launcher';
 import { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
 import { deferredMqttClientFactory } from './deferred-mqtt-client';
+import { createBrowserGeofence } from './geofence-wiring';
 import { isLoggedIn } from './is-logged-in';
 import { browserHistory, Navigator } from './navigator';
 import type { ShellServices } from './shell-services';
@@ -39,6 +40,12 @@ export function createBrowserServices(): ShellServices {
     brokerUrl: brokerWebSocketUrl(settings),
     hdl: hdlControllerPort(),
   });
+  const { geofence, rootService: geofenceRoot } = createBrowserGeofence(
+    controller,
+    feedback,
+    preferences,
+    logger,
+  );
   return {
     controller,
     feedback,
@@ -53,6 +60,7 @@ export function createBrowserServices(): ShellServices {
     launchUrl: webUrlLauncher,
     websiteUrl: settings.websiteUrl,
     afterNextFrame,
-    rootServices: [HdlBusproService.instance],
+    geofence,
+    rootServices: [geofenceRoot, HdlBusproService.instance],
   };
 }

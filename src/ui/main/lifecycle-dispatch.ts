@@ -6,16 +6,31 @@ export interface LifecycleTargets {
   updateLastForegroundTime(): void;
 }
 
-/** Resumed: reconnect when away long (not waited for). Paused, inactive or hidden: record the time. */
-export function dispatchLifecycle(state: LifecycleState, targets: LifecycleTargets): void {
+/** What location automation does when the app comes to the front or leaves it. */
+export interface GeofenceLifecycleTarget {
+  onAppResumed(): Promise<void>;
+  onAppPaused(): void;
+}
+
+/**
+ * Resumed: reconnect when away long (not waited for), then location automation resumes. Paused, inactive
+ * or hidden: record the time, then location automation pauses.
+ */
+export function dispatchLifecycle(
+  state: LifecycleState,
+  targets: LifecycleTargets,
+  geofence?: GeofenceLifecycleTarget,
+): void {
   switch (state) {
     case 'resumed':
       void targets.handleAppResumed();
+      void geofence?.onAppResumed();
       return;
     case 'paused':
     case 'inactive':
     case 'hidden':
       targets.updateLastForegroundTime();
+      geofence?.onAppPaused();
       return;
     case 'detached':
       return;

@@ -6,6 +6,7 @@ import type { Logger } from '../../platform/logger';
 import type { PackageInfo } from '../../platform/package-info';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/url-launcher';
+import type { GeofenceServices } from '../../services/geofence/geofence-services';
 import type { SignInCloud } from '../auth/auth-controller';
 import type { ProfileCloud } from '../profile/profile-controller';
 import type { LoggedInFlag } from './is-logged-in';
@@ -18,7 +19,7 @@ export interface ShellTokenStore {
   clear(): Promise<void>;
 }
 
-/** A long-lived service the root starts with the app and stops when it goes (the HDL bridge poll). */
+/** A long-lived service the root starts with the app and stops when it goes (location automation, the HDL bridge poll). */
 export interface RootService {
   init(controller: AppController): void;
   dispose(): void;
@@ -41,6 +42,8 @@ export interface ShellServices {
   /** The maker's website, opened from the account screen and the terms link. */
   readonly websiteUrl: string;
   readonly afterNextFrame: (callback: () => void) => void;
+  /** Location automation: the engine, its storage, notifications, conflicts and refresh signal. */
+  readonly geofence: GeofenceServices;
   /** Started by the root once the controller exists. */
   readonly rootServices: readonly RootService[];
 }

@@ -21,7 +21,12 @@ export default function ScheduleScreen() {
     <ScheduleScreenView
       serialNumber={typeof argument === 'string' ? argument : String(argument ?? '')}
       app={services.controller}
-      deps={{ repository, feedback: services.feedback, log: services.logger.debug }}
+      deps={{
+        repository,
+        feedback: services.feedback,
+        log: services.logger.debug,
+        geofence: services.geofence.conflicts,
+      }}
       context={context}
       navigation={navigation}
     />

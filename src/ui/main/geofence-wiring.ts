@@ -1,0 +1,68 @@
+import type { AppController } from '../../app/app-controller';
+import type { FeedbackStore } from '../../app/feedback/feedback-store';
+import { geofenceOperationsFor } from '../../app/geofence-operations';
+import { settings } from '../../config';
+import { AuthRepositoryImpl } from '../../data/auth/auth-repository';
+import type { AnyDevice } from '../../data/records';
+import { ScheduleRepositoryImpl } from '../../data/schedule/schedule-repository';
+import type { PositionSource } from '../../platform/geolocation';
+import { SandboxPositionSource, sandboxPositionReader } from '../../platform/geolocation.sandbox';
+import { WebPositionSource } from '../../platform/geolocation.web';
+import { WebLocationPermission } from '../../platform/location-permission.web';
+import type { Logger } from '../../platform/logger';
+import { WebLocalNotifications } from '../../platform/notifications.web';
+import type { PreferencesStore } from '../../platform/preferences';
+import { createGeofenceServices, type GeofenceServices } from '../../services/geofence/geofence-services';
+import { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
+import { dialogQuestionAsker } from '../feedback/question-dialog';
+import type { RootService } from './shell-services';
+
+/**
+ * The browser's location automation: the Geolocation, Permissions and Notifications APIs, and in the
+ * sandbox build the sandbox's simulated phone position while one is set. The root starts the engine with
+ * the controller's geofence operations and stops it when it goes.
+ */
+export function createBrowserGeofence(
+  controller: AppController,
+  feedback: FeedbackStore,
+  preferences: PreferencesStore,
+  logger: Logger,
+): { geofence: GeofenceServices; rootService: RootService } {
+  const browserPositions = new WebPositionSource(navigator.geolocation);
+  const positions: PositionSource =
+    settings.mode === 'sandbox'
+      ? new SandboxPositionSource(browserPositions, sandboxPositionReader(window.location.origin))
+      : browserPositions;
+  const operations = geofenceOperationsFor(controller, new AuthRepositoryImpl(), {
+    saveModuleLocally: (module) => controller.hdl.saveModuleLocally(module),
+    setAllConnectors: (module, on) => HdlBusproService.instance.setAllConnectors(module, on),
+    applyConnectors: (module) => HdlBusproService.instance.applyConnectors(module),
+  });
+  const geofence = createGeofenceServices({
+    preferences,
+    positions,
+    permission: new WebLocationPermission(browserPositions, browserPositions.observation, navigator),
+    localNotifications: new WebLocalNotifications({
+      Notification: typeof Notification === 'undefined' ? undefined : Notification,
+      serviceWorker: navigator.serviceWorker,
+    }),
+    logger,
+    app: {
+      getDeviceWithSerialNumber: (serial) =>
+        controller.getDeviceWithSerialNumber(serial) as AnyDevice | undefined,
+      refreshData: (response) => controller.refreshData(response),
+      publishMessage: (topic, payload) => controller.publishMessage(topic, payload),
+      geofenceClearCoolerTimer: (serial) => operations.geofenceClearCoolerTimer(serial),
+    },
+    saveSchedule: (request) => new ScheduleRepositoryImpl().saveSchedule(request),
+    ask: dialogQuestionAsker(),
+    showErrorFlushBar: (context, text) => feedback.showErrorFlushBar(context, text),
+  });
+  return {
+    geofence,
+    rootService: {
+      init: () => geofence.service.init(operations),
+      dispose: () => geofence.service.stopMonitoring(),
+    },
+  };
+}
