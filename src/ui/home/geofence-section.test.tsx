@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { PositionFix } from '../../platform/geolocation';
 import { Observable } from '../../platform/observable';
 import { InMemoryPreferences } from '../../platform/preferences';
 import { GeofenceRefreshBus } from '../../services/geofence/geofence-refresh-bus';
@@ -37,20 +38,32 @@ class FakeNavigator extends Observable {
   }
 }
 
+/** The engine's position side: a one-shot position that never comes, and positions pushed by the test. */
+class FakeEngine extends Observable {
+  lastPosition: PositionFix | undefined;
+  constructor(private readonly asked: string[]) {
+    super();
+  }
+  getCurrentPosition = (): Promise<PositionFix | undefined> => {
+    this.asked.push('position');
+    return new Promise(() => undefined);
+  };
+  move(position: PositionFix): void {
+    this.lastPosition = position;
+    this.notify();
+  }
+}
+
 async function showSection(globalEnabled: boolean, rules: GeofenceRule[], asked: string[] = []) {
   const storage = new GeofenceStorage(new InMemoryPreferences());
   for (const stored of rules) await storage.saveRule(stored);
   await storage.setGlobalEnabled(globalEnabled);
   const refreshBus = new GeofenceRefreshBus();
+  const engine = new FakeEngine(asked);
   const navigator = new FakeNavigator();
   const deps: GeofenceHomeSectionDeps = {
     storage,
-    engine: {
-      getCurrentPosition: async () => {
-        asked.push('position');
-        return undefined;
-      },
-    },
+    engine,
     refreshBus,
     navigator,
     log: () => undefined,
@@ -58,7 +71,7 @@ async function showSection(globalEnabled: boolean, rules: GeofenceRule[], asked:
   await act(async () => {
     render(<GeofenceHomeSection deps={deps} />);
   });
-  return { storage, refreshBus, navigator };
+  return { storage, refreshBus, navigator, engine };
 }
 
 describe('GeofenceHomeSection', () => {
@@ -72,13 +85,16 @@ describe('GeofenceHomeSection', () => {
   });
 
   it('lists only enabled rules, folds on its header, and reloads when told', async () => {
-    const { storage, refreshBus } = await showSection(true, [
+    const { storage, refreshBus, engine } = await showSection(true, [
       rule('PW-1', 'آشپزخانه'),
       rule('PW-2', 'حیاط', false),
     ]);
     expect(screen.getByText('آشپزخانه')).toBeTruthy();
     expect(screen.queryByText('حیاط')).toBeNull();
+    // Shown before any position came; the distance follows the engine's positions.
     expect(screen.getByText('سوییچ · 150 متر · ورود: روشن')).toBeTruthy();
+    await act(async () => engine.move({ latitude: 35.7, longitude: 51.4, accuracy: 5 }));
+    expect(screen.getByText('سوییچ · 150 متر · 0 m · داخل · ورود: روشن')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: /مکانهای من/ }));
     expect(screen.queryByText('آشپزخانه')).toBeNull();

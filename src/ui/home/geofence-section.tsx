@@ -5,6 +5,7 @@ import type { LatLng } from '../../services/geofence/geo-distance';
 import type { GeofenceRule } from '../../services/geofence/geofence-rule';
 import type { GeofenceService } from '../../services/geofence/geofence-service';
 import type { GeofenceStorage } from '../../services/geofence/geofence-storage';
+import { errorText } from '../../utils/error-text';
 import type { GeofencePageArgs } from '../devices/geofence/geofence-page-args';
 import { routeNames } from '../main/route-table';
 import { geofenceItemSubtitle, geofenceItemTitle } from './geofence-section-subtitle';
@@ -14,7 +15,7 @@ export const SECTION_TEXTS = { title: 'مکانهای من', showAll: 'نمای�
 
 export interface GeofenceHomeSectionDeps {
   readonly storage: Pick<GeofenceStorage, 'loadRules' | 'isGlobalEnabled'>;
-  readonly engine: Pick<GeofenceService, 'getCurrentPosition'>;
+  readonly engine: Pick<GeofenceService, 'getCurrentPosition' | 'lastPosition' | 'addListener'>;
   /** Tells the section to reload after rules or the global switch changed. */
   readonly refreshBus: Pick<Observable, 'addListener'>;
   readonly navigator: Observable & {
@@ -27,7 +28,6 @@ export interface GeofenceHomeSectionDeps {
 interface SectionState {
   readonly rules: readonly GeofenceRule[];
   readonly globalEnabled: boolean;
-  readonly position: LatLng | undefined;
 }
 
 export const pageArgsOf = (rule: GeofenceRule): GeofencePageArgs => ({
@@ -40,6 +40,7 @@ export const pageArgsOf = (rule: GeofenceRule): GeofencePageArgs => ({
 export function GeofenceHomeSection({ deps }: { deps: GeofenceHomeSectionDeps }) {
   const [state, setState] = useState<SectionState | undefined>(undefined);
   const [expanded, setExpanded] = useState(true);
+  const [position, setPosition] = useState<LatLng | undefined>(undefined);
   const shown = useRef(true);
 
   const load = useCallback(async () => {
@@ -48,26 +49,35 @@ export function GeofenceHomeSection({ deps }: { deps: GeofenceHomeSectionDeps })
         deps.storage.loadRules(),
         deps.storage.isGlobalEnabled(),
       ]);
-      const enabled = rules.filter((rule) => rule.enabled);
-      // Only a section that will be shown asks for the position, so home never raises the browser's
-      // location question for someone who has not set up location automation.
-      const position =
-        globalEnabled && enabled.length > 0 ? await deps.engine.getCurrentPosition() : undefined;
       if (!shown.current) return;
-      setState({ rules: enabled, globalEnabled, position });
+      const enabled = rules.filter((rule) => rule.enabled);
+      // The list shows at once, with the engine's latest position if it has one; a fresh position
+      // follows. Only a section that is shown asks for one, so home never raises the browser's location
+      // question for someone who has not set up location automation.
+      setState({ rules: enabled, globalEnabled });
       if (enabled.length === 0) setExpanded(false);
+      if (!globalEnabled || enabled.length === 0) return;
+      setPosition((known) => deps.engine.lastPosition ?? known);
+      const fresh = await deps.engine.getCurrentPosition();
+      if (fresh && shown.current) setPosition(fresh);
     } catch (error) {
-      deps.log(`Geofence home section load: ${String(error)}`);
+      deps.log(`Geofence home section load: ${errorText(error)}`);
     }
   }, [deps]);
 
   useEffect(() => {
     shown.current = true;
     void load();
-    const stop = deps.refreshBus.addListener(() => void load());
+    const stopRefresh = deps.refreshBus.addListener(() => void load());
+    // The distances follow the positions the engine receives while it monitors.
+    const stopPositions = deps.engine.addListener(() => {
+      const latest = deps.engine.lastPosition;
+      if (latest) setPosition(latest);
+    });
     return () => {
       shown.current = false;
-      stop();
+      stopRefresh();
+      stopPositions();
     };
   }, [deps, load]);
 
@@ -112,9 +122,7 @@ export function GeofenceHomeSection({ deps }: { deps: GeofenceHomeSectionDeps })
             <li key={rule.serialNumber}>
               <button type="button" className="z-geo-section__item" onClick={() => open(rule)}>
                 <span className="z-geo-section__item-title">{geofenceItemTitle(rule)}</span>
-                <span className="z-geo-section__item-subtitle">
-                  {geofenceItemSubtitle(rule, state.position)}
-                </span>
+                <span className="z-geo-section__item-subtitle">{geofenceItemSubtitle(rule, position)}</span>
               </button>
             </li>
           ))}
