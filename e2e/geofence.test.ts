@@ -14,6 +14,7 @@ const COOLER = 'Zr-10000000001';
 const COOLER_NAME = 'کولر پذیرایی';
 const GET = `/zephra/${COOLER}/get`;
 const HOME_POINT = { latitude: 35.7, longitude: 51.4, accuracy: 5 };
+
 /** About 1.1 km north of the installation point. */
 const AWAY = { latitude: 35.71, longitude: 51.4, accuracy: 5 };
 const SCREENSHOTS = process.env.ZEPHRA_SCREENSHOTS;
@@ -90,10 +91,11 @@ describe('location automation in the browser', () => {
     const tile = page.locator('.leaflet-tile-loaded').first();
     await tile.waitFor();
     expect(await tile.getAttribute('src')).toMatch(new RegExp(`^${sandboxOrigin()}/tiles/`));
+    // Without a rule the page opens on the phone's position.
     await page.getByText('فاصله شما: 0 متر · داخل محدوده').waitFor();
     expect((await leafletAssets([...assets])).length).toBeGreaterThan(0);
 
-    await page.getByRole('button', { name: 'محل نصب = موقعیت من' }).click();
+    await page.getByRole('button', { name: 'محل نصب = موقعیت من' }).waitFor();
     expect(await page.getByRole('switch', { name: 'فعالسازی محدوده' }).getAttribute('aria-checked')).toBe(
       'true',
     );
