@@ -20,6 +20,11 @@ const usage = `usage: npx tsx sandbox/cli.ts <command> [arguments]
   token-lifetime <seconds>               lifetime of new access tokens
   expire-tokens <mobile>                 access tokens of an account expire now
   update <version> <build number>        announce a new app version
+  position                               the simulated phone position (none: the browser's)
+  position <lat> <lng> [accuracy]        put the simulated phone there (accuracy in metres, 10)
+  walk <lat> <lng> <lat> <lng> <m/s> [accuracy]
+                                         walk the simulated phone from one point to another
+  position off                           use the browser's position again
   restart-broker                         drop every MQTT connection and start afresh
   reset                                  back to the initial data (demo account only)
 
@@ -36,6 +41,42 @@ function onOff(value: string | undefined): boolean {
 
 function count(value: string | undefined): number | undefined {
   return value === undefined ? undefined : Number(value);
+}
+
+function number(value: string | undefined, label: string): number {
+  const parsed = Number(value);
+  if (value === undefined || value.trim() === '' || !Number.isFinite(parsed))
+    throw new Error(`${label} must be a number`);
+  return parsed;
+}
+
+function positionCall(args: string[]): Call {
+  const [latitude, longitude, accuracy] = args;
+  if (latitude === undefined) return { method: 'GET', path: '/position' };
+  if (latitude === 'off') return { method: 'DELETE', path: '/position' };
+  return {
+    method: 'PUT',
+    path: '/position',
+    body: {
+      latitude: number(latitude, 'latitude'),
+      longitude: number(longitude, 'longitude'),
+      ...(accuracy === undefined ? {} : { accuracy: number(accuracy, 'accuracy') }),
+    },
+  };
+}
+
+function walkCall(args: string[]): Call {
+  const [fromLat, fromLng, toLat, toLng, speed, accuracy] = args;
+  return {
+    method: 'POST',
+    path: '/position/walk',
+    body: {
+      from: { latitude: number(fromLat, 'from latitude'), longitude: number(fromLng, 'from longitude') },
+      to: { latitude: number(toLat, 'to latitude'), longitude: number(toLng, 'to longitude') },
+      speedMetersPerSecond: number(speed, 'speed'),
+      ...(accuracy === undefined ? {} : { accuracy: number(accuracy, 'accuracy') }),
+    },
+  };
 }
 
 function toCall(args: string[]): Call {
@@ -91,6 +132,10 @@ function toCall(args: string[]): Call {
       return { method: 'POST', path: '/tokens/expire', body: { phoneNumber: first } };
     case 'update':
       return { method: 'PUT', path: '/update', body: { version: first, build_number: second } };
+    case 'position':
+      return positionCall(args.slice(1));
+    case 'walk':
+      return walkCall(args.slice(1));
     case 'restart-broker':
       return { method: 'POST', path: '/broker/restart' };
     case 'reset':

@@ -25,6 +25,7 @@ import { SignInCodes } from './cloud/sign-in-codes';
 import { DeviceFleet } from './devices/fleet';
 import { FaultControls } from './faults';
 import { InstallationSecrets } from './persistence/secrets';
+import { SimulatedPosition } from './position/simulated-position';
 import { appRoutes, publicRoutes, type UpdateManifest } from './web/public-routes';
 
 export interface SandboxOptions {
@@ -78,6 +79,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const codes = new SignInCodes();
   const faults = new FaultControls();
   const manifest: UpdateManifest = { ...appVersion };
+  const position = new SimulatedPosition();
   const stalls = new Set<() => void>();
 
   const broker = new SandboxBroker(accounts, secrets);
@@ -151,6 +153,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       fleet,
       faults,
       manifest,
+      position,
       restartBroker: async () => {
         log('› restarting the broker');
         await broker.restart();
@@ -158,6 +161,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       resetData: async () => {
         log('› resetting the sandbox data');
         faults.clearAll();
+        position.clear();
         fleet.releaseAll();
         await sessions.revokeAll();
         await accounts.replaceAll(freshAccounts());

@@ -7,6 +7,8 @@ import { CoolerSimulator } from '../devices/cooler-simulator';
 import type { DeviceFleet } from '../devices/fleet';
 import { HdlSimulator } from '../devices/hdl-simulator';
 import { type CloudFaultMode, type FaultControls, maxDelayMs, maxStallMs } from '../faults';
+import { positionApi } from '../position/api';
+import type { SimulatedPosition } from '../position/simulated-position';
 import type { UpdateManifest } from '../web/public-routes';
 
 export interface AdminTarget {
@@ -16,6 +18,8 @@ export interface AdminTarget {
   fleet: DeviceFleet;
   faults: FaultControls;
   manifest: UpdateManifest;
+  /** The phone position the sandbox build follows while one is set. */
+  position: SimulatedPosition;
   restartBroker: () => Promise<void>;
   resetData: () => Promise<void>;
 }
@@ -54,6 +58,8 @@ export function adminApi(target: AdminTarget): Hono {
         online: simulator.online,
         bridge: simulator instanceof HdlSimulator ? (simulator.bridgeAddress ?? null) : null,
         faults: target.faults.deviceFaults(simulator.serialNumber),
+        // What the device would report now: its outlets, relays or cooler settings.
+        state: simulator.stateReport().payload,
       })),
       cloudFault: target.faults.cloudFault ?? null,
       accessTokenLifetimeSeconds: target.sessions.accessLifetimeSeconds,
@@ -153,6 +159,8 @@ export function adminApi(target: AdminTarget): Hono {
     await target.resetData();
     return c.json({ reset: true });
   });
+
+  admin.route('/position', positionApi(target.position, jsonBody));
 
   admin.all('*', (c) => c.json({ message: 'unknown admin request' }, 404));
   admin.onError((error, c) => {

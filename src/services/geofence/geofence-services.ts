@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/feedback/screen-context';
-import type { AddSchedule } from '../../data/schedule/add-schedule';
 import type { AddDeviceResponse } from '../../data/records';
+import type { AddSchedule } from '../../data/schedule/add-schedule';
 import type { ZephraResponse } from '../../http/zephra-response';
 import type { PositionSource } from '../../platform/geolocation';
 import type { LocationPermission } from '../../platform/location-permission';
