@@ -1,35 +1,25 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CommandObserver, type SeenMessage } from './devices-observer';
-import {
-  DEMO_MOBILE,
-  launchBrowser,
-  newPhoneContext,
-  openApp,
-  sandboxOrigin,
-  signIn,
-} from './support/browser';
+import { admin, launchBrowser, newPhoneContext, openApp, sandboxOrigin, signIn } from './support/browser';
 
 const COOLER = 'Zr-10000000001';
 const COOLER_NAME = 'کولر پذیرایی';
-const GET = `/zephra/${COOLER}/get`;
 const HOME_POINT = { latitude: 35.7, longitude: 51.4, accuracy: 5 };
+/** Where the phone is when the page opens: about 330 m south of the installation point. */
+const START = { latitude: 35.697, longitude: 51.4, accuracy: 5 };
 
 /** About 1.1 km north of the installation point. */
 const AWAY = { latitude: 35.71, longitude: 51.4, accuracy: 5 };
 const SCREENSHOTS = process.env.ZEPHRA_SCREENSHOTS;
 
 let browser: Browser;
-let observer: CommandObserver;
 
 beforeAll(async () => {
-  observer = await CommandObserver.start(DEMO_MOBILE, [GET]);
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await observer?.stop();
 });
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -38,20 +28,16 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const flushBar = (page: Page, text: string) => page.locator('.z-flush', { hasText: text }).last();
 
-/** The cooler's reported power after `since`, as its simulator reports it on "/get". */
-async function coolerReports(power: boolean, since: number): Promise<SeenMessage> {
+/** Waits until the sandbox's cooler is switched `on` (read from the admin state). */
+async function coolerIsOn(on: boolean): Promise<void> {
   const deadline = Date.now() + 30_000;
   for (;;) {
-    const report = observer
-      .on(GET)
-      .find(
-        (message) =>
-          message.at >= since &&
-          (message.payload as { cooler?: { status?: boolean } }).cooler?.status === power,
-      );
-    if (report) return report;
-    if (Date.now() > deadline) throw new Error(`the cooler did not report power ${power}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const { devices } = await admin.json<{
+      devices: { serialNumber: string; state: { cooler?: { status?: boolean } } }[];
+    }>('state');
+    if (devices.find((device) => device.serialNumber === COOLER)?.state.cooler?.status === on) return;
+    if (Date.now() > deadline) throw new Error(`the sandbox cooler was not switched ${on ? 'on' : 'off'}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
 
@@ -68,7 +54,7 @@ describe('location automation in the browser', () => {
   beforeAll(async () => {
     context = await newPhoneContext(browser);
     await context.grantPermissions(['geolocation', 'notifications'], { origin: sandboxOrigin() });
-    await context.setGeolocation(HOME_POINT);
+    await context.setGeolocation(START);
     context.on('response', (response) => {
       if (new URL(response.url()).pathname.startsWith('/assets/')) assets.add(response.url());
     });
@@ -95,7 +81,15 @@ describe('location automation in the browser', () => {
     await page.getByText('فاصله شما: 0 متر · داخل محدوده').waitFor();
     expect((await leafletAssets([...assets])).length).toBeGreaterThan(0);
 
-    await page.getByRole('button', { name: 'محل نصب = موقعیت من' }).waitFor();
+    // The phone walks to the installation point (the sandbox's simulated position, which the sandbox
+    // build follows; Chromium's emulated one answers no second request while positions are watched).
+    await admin.json('position', { method: 'PUT', body: JSON.stringify(HOME_POINT) });
+    await page.getByText(/فاصله شما: 3\d\d متر · خارج محدوده/).waitFor();
+    await page.getByRole('button', { name: 'محل نصب = موقعیت من' }).click();
+    await page.getByText('فاصله شما: 0 متر · داخل محدوده').waitFor();
+    // Back to the browser's own position, now at the same point.
+    await context.setGeolocation(HOME_POINT);
+    await admin.json('position', { method: 'DELETE' });
     expect(await page.getByRole('switch', { name: 'فعالسازی محدوده' }).getAttribute('aria-checked')).toBe(
       'true',
     );
@@ -105,7 +99,6 @@ describe('location automation in the browser', () => {
     await page.getByRole('switch', { name: 'خاموش کردن هنگام خروج' }).click();
     await shot(page, 'geofence-page');
 
-    const savedAt = Date.now();
     await page.getByRole('button', { name: 'ذخیره' }).click();
     // The demo cooler has an enabled schedule: the engine asks about it.
     await page.getByRole('dialog', { name: 'تداخل GPS با زمانبندی' }).waitFor();
@@ -117,7 +110,7 @@ describe('location automation in the browser', () => {
     ).waitFor();
 
     // Saving restarts monitoring; standing inside the circle switches the cooler on.
-    await coolerReports(true, savedAt);
+    await coolerIsOn(true);
 
     await page.getByRole('button', { name: 'بازگشت' }).click();
     const section = page.getByRole('region', { name: 'مکانهای من' });
@@ -125,9 +118,14 @@ describe('location automation in the browser', () => {
     await section.getByText('کولر · 150 متر · 0 m · داخل · ورود: روشن · خروج: خاموش').waitFor();
     await shot(page, 'geofence-home-section');
 
-    const leftAt = Date.now();
+    // Leaving switches it off; the live distance on home follows.
     await context.setGeolocation(AWAY);
-    await coolerReports(false, leftAt);
+    await coolerIsOn(false);
+    await section.getByText(/^کولر · 150 متر · 1\.1 km · خارج/).waitFor();
+    // Back inside within five minutes of leaving: the cooler's turn-on is held back, so it stays off.
+    await context.setGeolocation(HOME_POINT);
+    await section.getByText(/^کولر · 150 متر · 0 m · داخل/).waitFor();
+    await coolerIsOn(false);
   });
 
   it('the panel shows the granted permissions and the switch that saving turned on', async () => {
