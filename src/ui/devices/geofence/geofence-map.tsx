@@ -71,7 +71,8 @@ function MapBridge({
   useEffect(() => {
     map.whenReady(() =>
       onReady({
-        moveTo: (point, zoom) => map.setView(toLatLng(point), zoom ?? map.getZoom()),
+        // Without animation, so that moves asked in quick succession cannot cut each other short.
+        moveTo: (point, zoom) => map.setView(toLatLng(point), zoom ?? map.getZoom(), { animate: false }),
         fit: (points, margin) =>
           map.fitBounds(L.latLngBounds(points.map(toLatLng)), { padding: [margin, margin] }),
       }),

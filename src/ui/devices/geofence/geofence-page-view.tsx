@@ -1,5 +1,5 @@
 import { Crosshair, House, LocateFixed, MapPinned, Navigation } from 'lucide-react';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { LatLng } from '../../../services/geofence/geo-distance';
@@ -64,7 +64,7 @@ function useMapMoves() {
     else pending.current = point;
   }, []);
   const fit = useCallback((points: readonly LatLng[]) => view.current?.fit(points, FIT_MARGIN_PX), []);
-  return { onReady, moveTo, fit };
+  return useMemo(() => ({ onReady, moveTo, fit }), [onReady, moveTo, fit]);
 }
 
 /** The location settings page of one device. */
@@ -91,6 +91,13 @@ export function GeofencePageView({
     })();
   }, [c, c.isLoading, context, map]);
 
+  // The map follows the active location wherever it moves (a first position, a tap, the stored point
+  // again), keeping the zoom.
+  const { latitude, longitude } = c.activeLocation;
+  useEffect(() => {
+    if (opened.current) map.moveTo({ latitude, longitude });
+  }, [latitude, longitude, map]);
+
   const header = <DeviceAppBar title={GEOFENCE_PAGE_TEXTS.title} onLeft={onMenu} onRight={onBack} />;
   if (c.isLoading) {
     return (
@@ -115,9 +122,7 @@ export function GeofencePageView({
     // biome-ignore lint/correctness/useHookAtTopLevel: a controller operation, not a React hook.
     if (await c.useCurrentLocation(context)) map.moveTo(c.activeLocation, INITIAL_ZOOM);
   };
-  const onMapTap = (point: LatLng) => {
-    if (c.setCenter(point)) map.moveTo(point);
-  };
+  const onMapTap = (point: LatLng) => c.setCenter(point);
 
   return (
     <div className="z-screen z-geofence" dir="rtl">
