@@ -4,6 +4,7 @@ import { admin, launchBrowser, newPhoneContext, openApp, sandboxOrigin, signIn }
 
 const COOLER = 'Zr-10000000001';
 const COOLER_NAME = 'کولر پذیرایی';
+const POWER = 'Zr-20000000001';
 const HOME_POINT = { latitude: 35.7, longitude: 51.4, accuracy: 5 };
 /** Where the phone is when the page opens: about 330 m south of the installation point. */
 const START = { latitude: 35.697, longitude: 51.4, accuracy: 5 };
@@ -126,6 +127,43 @@ describe('location automation in the browser', () => {
     await context.setGeolocation(HOME_POINT);
     await section.getByText(/^کولر · 150 متر · 0 m · داخل/).waitFor();
     await coolerIsOn(false);
+  });
+
+  it('a power strip switches only the outlets ticked for entering', async () => {
+    // The sandbox's simulated position answers the page's one-shot request at once, where Chromium's
+    // emulated one would wait for a move while the engine watches positions.
+    await admin.json('position', { method: 'PUT', body: JSON.stringify(HOME_POINT) });
+    await page.getByRole('heading', { name: 'دستگاههای هوشمند زفرا' }).waitFor();
+    await page.getByRole('button', { name: 'سوییچ آشپزخانه', exact: true }).click();
+    await page.getByRole('button', { name: 'موقعیت مکانی' }).click();
+    await page.getByText('فاصله شما: 0 متر · داخل محدوده').waitFor();
+    const enterPicker = page.locator('.z-geofence-picker').first();
+    await enterPicker.getByRole('button', { name: /انتخاب پریزها و پورتها/ }).click();
+    await enterPicker.getByText('همه انتخاب شده').waitFor();
+    await enterPicker.getByRole('checkbox', { name: 'انتخاب همه' }).click();
+    await enterPicker.getByRole('checkbox', { name: /کتری برقی/ }).click();
+    await enterPicker.getByText('کتری برقی', { exact: true }).first().waitFor();
+    await shot(page, 'geofence-power-picker');
+    await page.getByRole('button', { name: 'ذخیره' }).click();
+    await flushBar(
+      page,
+      'محدوده سوییچ آشپزخانه فعال شد؛ ورود و خروج از محدوده بهصورت خودکار کنترل میشود',
+    ).waitFor();
+
+    // Standing inside: outlet 3 goes on, the others keep what they were.
+    const deadline = Date.now() + 30_000;
+    let ports: { portNumber: number; status: boolean }[] = [];
+    while (Date.now() < deadline) {
+      const { devices } = await admin.json<{
+        devices: { serialNumber: string; state: { ports?: { portNumber: number; status: boolean }[] } }[];
+      }>('state');
+      ports = devices.find((device) => device.serialNumber === POWER)?.state.ports ?? [];
+      if (ports.find((port) => port.portNumber === 3)?.status) break;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    expect(ports.map((port) => port.status)).toEqual([true, true, true, true, false, false]);
+    await admin.json('position', { method: 'DELETE' });
+    await page.getByRole('button', { name: 'بازگشت' }).click();
   });
 
   it('the panel shows the granted permissions and the switch that saving turned on', async () => {
