@@ -98,7 +98,11 @@ export function GeofencePageView({
     if (opened.current) map.moveTo({ latitude, longitude });
   }, [latitude, longitude, map]);
 
-  const header = <DeviceAppBar title={GEOFENCE_PAGE_TEXTS.title} onLeft={onMenu} onRight={onBack} />;
+  const header = (
+    <div className="z-geofence__header">
+      <DeviceAppBar title={GEOFENCE_PAGE_TEXTS.title} onLeft={onMenu} onRight={onBack} />
+    </div>
+  );
   if (c.isLoading) {
     return (
       <div className="z-screen z-geofence" dir="rtl">
