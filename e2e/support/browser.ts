@@ -1,5 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 
 /** The demo account seeded by the sandbox. */
 export const DEMO_MOBILE = '09120000000';
@@ -39,8 +45,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized context: empty storage, Persian locale, 360×780. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+/** A fresh phone-sized context: empty storage, Persian locale, 360×780; `extra` adds or overrides options. */
+export async function newPhoneContext(
+  browser: Browser,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
     deviceScaleFactor: 2,
@@ -48,6 +57,7 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
     hasTouch: true,
     locale: 'fa-IR',
     serviceWorkers: 'block',
+    ...extra,
   });
   context.setDefaultTimeout(WAIT_MS);
   return context;

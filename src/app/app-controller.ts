@@ -397,7 +397,7 @@ export class AppController extends Observable {
     return masterSwitch.updatePowersConnectors(this, power, uiContext);
   }
 
-  updateHdlConnectors(module: HdlBuspro, uiContext: ScreenContext | undefined): Promise<void> {
+  updateHdlConnectors(module: HdlBuspro, uiContext: ScreenContext | undefined): Promise<boolean> {
     return masterSwitch.updateHdlConnectors(this, module, uiContext);
   }
 }

@@ -71,10 +71,12 @@ export async function updateHdlConnectors(
   app: AppController,
   module: HdlBuspro,
   uiContext: ScreenContext | undefined,
-): Promise<void> {
+): Promise<boolean> {
   await flipConnectors(app.deps.preferences, module);
   app.setHdlBuspro(module);
   module.isPowerActive = !module.isPowerActive;
-  await app.publishHdlBusproControl(module, uiContext);
+  // The result tells the screen whether the module or its bridge took the change.
+  const taken = await app.publishHdlBusproControl(module, uiContext);
   app.notify();
+  return taken;
 }

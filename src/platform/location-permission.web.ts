@@ -6,6 +6,8 @@ import type { LocationPermission, LocationPermissionLevel } from './location-per
 const REQUEST_LIMIT_MS = 20_000;
 /** How long checking again whether a switched-off service is back may take. */
 const SERVICE_PROBE_LIMIT_MS = 10_000;
+/** A service found off is not asked about again sooner than this. */
+const SERVICE_PROBE_SPACING_MS = 5_000;
 
 type GeolocationPermissionState = 'granted' | 'denied' | 'prompt' | 'unknown';
 
@@ -15,6 +17,9 @@ type GeolocationPermissionState = 'granted' | 'denied' | 'prompt' | 'unknown';
  * one position, which makes the browser show its question.
  */
 export class WebLocationPermission implements LocationPermission {
+  private probe: Promise<void> | undefined;
+  private lastProbeAt = Number.NEGATIVE_INFINITY;
+
   constructor(
     private readonly positions: PositionSource,
     private readonly observation: LocationServiceObservation,
@@ -23,16 +28,27 @@ export class WebLocationPermission implements LocationPermission {
 
   /**
    * A browser tells a switched-off service only through a failed position request, so once one failed
-   * that way the next check asks for a position again: the user may have switched it back on.
+   * that way a check asks for a position again: the user may have switched it back on. Checks close
+   * together share one such request.
    */
   async isServiceEnabled(): Promise<boolean> {
     if (this.browser.geolocation === undefined) return false;
     if (this.observation.serviceOff) {
-      try {
-        await this.positions.getCurrentPosition(SERVICE_PROBE_LIMIT_MS);
-      } catch {
-        // The observation has been updated by the failure.
+      const now = Date.now();
+      if (this.probe === undefined && now - this.lastProbeAt >= SERVICE_PROBE_SPACING_MS) {
+        this.lastProbeAt = now;
+        this.probe = this.positions
+          .getCurrentPosition(SERVICE_PROBE_LIMIT_MS)
+          .then(
+            () => undefined,
+            // The observation has been updated by the failure.
+            () => undefined,
+          )
+          .finally(() => {
+            this.probe = undefined;
+          });
       }
+      await this.probe;
     }
     return !this.observation.serviceOff;
   }

@@ -201,7 +201,6 @@ export function createTestGeofence(options: TestGeofenceOptions = {}) {
     preferences,
     positions,
     permission,
-    notifications: services.notifications,
     fakeNotifications: notifications,
     questions,
     errors,

@@ -100,6 +100,7 @@ export class GeofenceNotificationService {
     await this.init();
     try {
       await this.notifications.show({ id, title, body, channelId: GEOFENCE_CHANNEL.id });
+      this.logger.debug(`Geofence notification shown: ${title} (${id})`);
     } catch (error) {
       this.logger.debug(`Geofence notification error: ${errorText(error)}`);
     }

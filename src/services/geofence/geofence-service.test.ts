@@ -366,6 +366,19 @@ describe('lifecycle and permissions', () => {
     expect(permission.whileInUseRequests).toBe(1);
   });
 
+  it('a settings change is done once monitoring runs, without waiting for a slow first fix', async () => {
+    const kit = await setUp([rule()], { start: at(400) });
+    kit.positions.getCurrentPosition = () => new Promise(() => undefined);
+    let done = false;
+    const change = kit.service.onSettingsChanged('P1').then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(done).toBe(true);
+    expect(kit.positions.watches.size).toBe(1);
+    await change;
+  });
+
   it('a one-shot position that never comes gives none after 20 s', async () => {
     const kit = createTestGeofence();
     kit.positions.getCurrentPosition = () => new Promise(() => undefined);

@@ -107,8 +107,15 @@ export class GeofenceService extends Observable {
     void this.startMonitoringIfEnabled();
   }
 
-  /** (Re)starts continuous position updates when the global switch is on and the permissions allow. */
-  async startMonitoringIfEnabled(): Promise<void> {
+  /**
+   * (Re)starts continuous position updates when the global switch is on and the permissions allow, then
+   * checks a fresh position once and waits for that.
+   */
+  startMonitoringIfEnabled(): Promise<void> {
+    return this.startMonitoring(true);
+  }
+
+  private async startMonitoring(waitForFirstCheck: boolean): Promise<void> {
     this.cancelSubscription();
     if (!this.deps.storage.isGlobalEnabledNow()) return;
     if (!(await this.ensureForegroundLocationReady())) {
@@ -135,7 +142,8 @@ export class GeofenceService extends Observable {
       (error) => this.log(`Geofence stream error: ${errorText(error)}`),
     );
     this.notify();
-    await this.checkAll();
+    const check = this.checkAll();
+    if (waitForFirstCheck) await check;
   }
 
   /** Cancels held-back cooler turn-ons and the position updates; what was decided is kept. */
@@ -147,11 +155,13 @@ export class GeofenceService extends Observable {
   /**
    * Rules or the global switch changed. With the serial of the one rule that was saved, only that rule's
    * memory is forgotten, so standing inside another device's circle does not switch that device again;
-   * without one (the global switch), all memory is. Then monitoring follows the global switch.
+   * without one (the global switch), all memory is. Then monitoring follows the global switch. The
+   * result comes once monitoring runs; the first position check goes on by itself, so that a screen
+   * waiting for the change is not held up by a slow fix.
    */
   async onSettingsChanged(changedSerial?: string): Promise<void> {
     this.resetInsideState(changedSerial);
-    if (this.deps.storage.isGlobalEnabledNow()) await this.startMonitoringIfEnabled();
+    if (this.deps.storage.isGlobalEnabledNow()) await this.startMonitoring(false);
     else this.stopMonitoring();
   }
 

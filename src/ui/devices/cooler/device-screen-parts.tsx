@@ -19,6 +19,7 @@ export interface DeviceInfoRowProps {
   serialNumber: string;
   /** Tells the geofence screen which kind of device it configures. */
   isPower: boolean;
+  isHdlBuspro?: boolean;
   name: string;
   category: string;
   online: boolean;
@@ -34,6 +35,7 @@ export interface DeviceInfoRowProps {
 export function DeviceInfoRow({
   serialNumber,
   isPower,
+  isHdlBuspro = false,
   name,
   category,
   online,
@@ -58,9 +60,7 @@ export function DeviceInfoRow({
       </RoundButton>
       <RoundButton
         label={GEOFENCE_LABEL}
-        onClick={() =>
-          navigation.pushNamed(routeNames.geofence, { serialNumber, isPower, isHdlBuspro: false })
-        }
+        onClick={() => navigation.pushNamed(routeNames.geofence, { serialNumber, isPower, isHdlBuspro })}
       >
         <MapPin size={20} />
       </RoundButton>
