@@ -166,7 +166,7 @@ describe('location automation in the browser', () => {
     await page.getByRole('button', { name: 'بازگشت' }).click();
   });
 
-  it('the panel shows the granted permissions and the switch that saving turned on', async () => {
+  it('the panel shows the granted permissions and turns the automation off and on again', async () => {
     await page.getByRole('button', { name: 'اتوماسیون مکانی' }).click();
     const sheet = page.getByRole('dialog', { name: 'اتوماسیون موقعیت مکانی' });
     await sheet.getByRole('switch', { name: 'فعالسازی اتوماسیون' }).waitFor();
@@ -176,6 +176,15 @@ describe('location automation in the browser', () => {
     await sheet.getByText('فعال ✓').first().waitFor();
     expect(await sheet.getByText('در مرورگر پشتیبانی نمیشود').count()).toBe(1);
     await shot(page, 'geofence-panel-granted');
+
+    // Off hides the home section; on again (permissions held) brings it back.
+    const toggle = sheet.getByRole('switch', { name: 'فعالسازی اتوماسیون' });
+    await toggle.click();
+    await sheet.locator('[role="switch"][aria-checked="false"]').waitFor();
+    await page.getByRole('region', { name: 'مکانهای من' }).waitFor({ state: 'detached' });
+    await toggle.click();
+    await sheet.locator('[role="switch"][aria-checked="true"]').waitFor();
+    await page.getByRole('region', { name: 'مکانهای من' }).waitFor();
   });
 });
 
