@@ -201,6 +201,13 @@ describe('the installation point and the distance', () => {
     );
     granted.controller.dispose();
     expect(granted.watch.cancel).toHaveBeenCalled();
+
+    // A page closed while the permission was asked for starts no tracking.
+    const closed = await setup();
+    const tracking = closed.controller.startLiveTracking();
+    closed.controller.dispose();
+    await tracking;
+    expect(closed.engine.watchPositions).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -84,6 +84,7 @@ export class GeofenceController extends Observable {
   enterPickerExpanded = false;
   exitPickerExpanded = false;
   private liveWatch: PositionWatch | undefined;
+  private disposed = false;
 
   constructor(private readonly deps: GeofencePageDeps) {
     super();
@@ -245,6 +246,8 @@ export class GeofenceController extends Observable {
       this.deps.logger.debug('Geofence map: foreground location not granted');
       return;
     }
+    // The page may have gone while the permission was being asked for.
+    if (this.disposed) return;
     this.stopLiveTracking();
     this.liveWatch = this.deps.engine.watchPositions(
       LIVE_DISTANCE_FILTER_METERS,
@@ -261,6 +264,7 @@ export class GeofenceController extends Observable {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.stopLiveTracking();
   }
 
