@@ -4,7 +4,7 @@ import { createScreenContext } from '../../app/feedback/screen-context';
 import { useObservable } from '../../platform/use-observable';
 import { GeofenceSwitchRow } from '../devices/geofence/geofence-switch-row';
 import { showZephraBottomSheet } from '../feedback/bottom-sheet';
-import { dialogStore } from '../pickers/dialog-host';
+import { type DialogStore, dialogStore } from '../pickers/dialog-host';
 import { ModalDialog } from '../pickers/modal-dialog';
 import { RingSpinner } from '../shared/spin-loading';
 import {
@@ -86,10 +86,13 @@ function PromptDialog({
 }
 
 /** The panel's dialogs, drawn by the dialog host; without settings pages they carry the browser hint. */
-export function panelPrompts(settingsPages: SettingsPages | undefined): GeofencePanelDeps['prompts'] {
+export function panelPrompts(
+  settingsPages: SettingsPages | undefined,
+  dialogs: DialogStore = dialogStore,
+): GeofencePanelDeps['prompts'] {
   return {
     showServiceOff: () =>
-      dialogStore.show((close) => (
+      dialogs.show((close) => (
         <PromptDialog
           title={SERVICE_OFF_DIALOG.title}
           text={SERVICE_OFF_DIALOG.text}
@@ -100,7 +103,7 @@ export function panelPrompts(settingsPages: SettingsPages | undefined): Geofence
         />
       )),
     showSettingsPrompt: (prompt: SettingsPrompt) =>
-      dialogStore.show((close) => (
+      dialogs.show((close) => (
         <PromptDialog
           title={prompt.title}
           text={prompt.message}
