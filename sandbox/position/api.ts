@@ -39,22 +39,23 @@ export function positionApi(
   readBody: (c: Context) => Promise<Record<string, unknown>>,
 ): Hono {
   const api = new Hono();
-  api.get('/', (c) => c.json({ ...position.state(), position: position.current() ?? null }));
+  const described = () => ({ ...position.state(), position: position.current() ?? null });
+  api.get('/', (c) => c.json(described()));
   api.put('/', async (c) => {
     const body = await readBody(c);
     const point = coordinate(body, 'position');
     position.set({ ...point, accuracy: accuracyOf(body) });
-    return c.json(position.state());
+    return c.json(described());
   });
   api.post('/walk', async (c) => {
     const body = await readBody(c);
     const speed = bounded(body.speedMetersPerSecond, 'speedMetersPerSecond', 0.1, MAX_SPEED);
     position.startWalk(coordinate(body.from, 'from'), coordinate(body.to, 'to'), speed, accuracyOf(body));
-    return c.json(position.state());
+    return c.json(described());
   });
   api.delete('/', (c) => {
     position.clear();
-    return c.json(position.state());
+    return c.json(described());
   });
   return api;
 }

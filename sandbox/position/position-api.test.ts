@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { PositionFix, PositionSource } from '../../src/platform/geolocation';
+import { PositionError, type PositionFix, type PositionSource } from '../../src/platform/geolocation';
 import { SandboxPositionSource, sandboxPositionReader } from '../../src/platform/geolocation.sandbox';
+import { LocationServiceObservation } from '../../src/platform/geolocation.web';
+import { SandboxLocationPermission } from '../../src/platform/location-permission.sandbox';
+import { WebLocationPermission } from '../../src/platform/location-permission.web';
 import { distanceMeters } from '../../src/services/geofence/geo-distance';
 import { admin, testSandbox } from '../test-helpers';
 import { SimulatedPosition } from './simulated-position';
@@ -84,5 +87,29 @@ describe('simulated position', () => {
     await vi.waitFor(() => expect(browserWatches).toEqual(['started', 'cancelled', 'started']));
     watch.cancel();
     expect(fixes).toEqual([browserFix, { latitude: 35.7, longitude: 51.4, accuracy: 10 }, browserFix]);
+  });
+
+  it('while simulating, a desk without a location service still counts as located, with the page’s permission', async () => {
+    const observation = new LocationServiceObservation();
+    observation.serviceOff = true;
+    const noLocation: PositionSource = {
+      getCurrentPosition: async () => {
+        throw new PositionError('unavailable', 'no location service');
+      },
+      watchPosition: () => ({ cancel: () => undefined }),
+    };
+    const browser = new WebLocationPermission(noLocation, observation, {
+      geolocation: {} as Geolocation,
+      permissions: { query: async () => ({ state: 'granted' }) } as unknown as Permissions,
+    });
+    const permission = new SandboxLocationPermission(browser, sandboxPositionReader(sandbox.origin));
+    expect(await permission.level()).toBe('serviceDisabled');
+    await admin(sandbox, '/position', 'PUT', { latitude: 35.7, longitude: 51.4 });
+    try {
+      expect(await permission.isServiceEnabled()).toBe(true);
+      expect(await permission.level()).toBe('whileInUse');
+    } finally {
+      await admin(sandbox, '/position', 'DELETE');
+    }
   });
 });

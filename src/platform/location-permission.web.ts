@@ -55,6 +55,11 @@ export class WebLocationPermission implements LocationPermission {
 
   async level(): Promise<LocationPermissionLevel> {
     if (!(await this.isServiceEnabled())) return 'serviceDisabled';
+    return this.grantedLevel();
+  }
+
+  /** What the page was allowed, whatever the location service's state. */
+  async grantedLevel(): Promise<'denied' | 'whileInUse'> {
     const state = await this.queryState();
     if (state === 'granted') return 'whileInUse';
     if (state === 'unknown' && this.observation.hadFix) return 'whileInUse';
@@ -62,8 +67,8 @@ export class WebLocationPermission implements LocationPermission {
   }
 
   async requestWhileInUse(): Promise<LocationPermissionLevel> {
-    const current = await this.level();
-    if (current !== 'denied' || (await this.queryState()) === 'denied') return current;
+    if ((await this.grantedLevel()) === 'whileInUse' || (await this.queryState()) === 'denied')
+      return this.level();
     try {
       await this.positions.getCurrentPosition(REQUEST_LIMIT_MS);
     } catch {

@@ -8,6 +8,8 @@ import { ScheduleRepositoryImpl } from '../../data/schedule/schedule-repository'
 import type { PositionSource } from '../../platform/geolocation';
 import { SandboxPositionSource, sandboxPositionReader } from '../../platform/geolocation.sandbox';
 import { WebPositionSource } from '../../platform/geolocation.web';
+import type { LocationPermission } from '../../platform/location-permission';
+import { SandboxLocationPermission } from '../../platform/location-permission.sandbox';
 import { WebLocationPermission } from '../../platform/location-permission.web';
 import type { Logger } from '../../platform/logger';
 import { WebLocalNotifications } from '../../platform/notifications.web';
@@ -29,10 +31,18 @@ export function createBrowserGeofence(
   logger: Logger,
 ): { geofence: GeofenceServices; rootService: RootService } {
   const browserPositions = new WebPositionSource(navigator.geolocation);
-  const positions: PositionSource =
-    settings.mode === 'sandbox'
-      ? new SandboxPositionSource(browserPositions, sandboxPositionReader(window.location.origin))
-      : browserPositions;
+  const browserPermission = new WebLocationPermission(
+    browserPositions,
+    browserPositions.observation,
+    navigator,
+  );
+  const simulated = settings.mode === 'sandbox' ? sandboxPositionReader(window.location.origin) : undefined;
+  const positions: PositionSource = simulated
+    ? new SandboxPositionSource(browserPositions, simulated)
+    : browserPositions;
+  const permission: LocationPermission = simulated
+    ? new SandboxLocationPermission(browserPermission, simulated)
+    : browserPermission;
   const operations = geofenceOperationsFor(controller, new AuthRepositoryImpl(), {
     saveModuleLocally: (module) => controller.hdl.saveModuleLocally(module),
     setAllConnectors: (module, on) => HdlBusproService.instance.setAllConnectors(module, on),
@@ -41,7 +51,7 @@ export function createBrowserGeofence(
   const geofence = createGeofenceServices({
     preferences,
     positions,
-    permission: new WebLocationPermission(browserPositions, browserPositions.observation, navigator),
+    permission,
     localNotifications: new WebLocalNotifications({
       Notification: typeof Notification === 'undefined' ? undefined : Notification,
       serviceWorker: navigator.serviceWorker,
