@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { type Device, isCooler, isHdlBuspro } from '../../data/records';
 import { useScreenContext, useScreenController, useServices } from '../main/app-context';
 import { routeNames } from '../main/route-table';
@@ -8,6 +9,7 @@ import { PowerIcon } from '../shared/power-icon';
 import { PullToRefresh } from '../shared/pull-to-refresh';
 import { useObservable } from '../shared/use-observable';
 import { ZephraAppbar } from '../shared/zephra-appbar';
+import { GeofenceHomeSection, type GeofenceHomeSectionDeps } from './geofence-section';
 import { HomeController } from './home-controller';
 import { openGeofenceAutomation } from './home-entry-points';
 import { SpeedDial } from './speed-dial';
@@ -94,6 +96,13 @@ export default function HomeScreen() {
     controller.init();
     return controller;
   });
+  const [geofenceSection] = useState<GeofenceHomeSectionDeps>(() => ({
+    storage: services.geofence.storage,
+    engine: services.geofence.service,
+    refreshBus: services.geofence.refreshBus,
+    navigator: services.navigator,
+    log: services.logger.debug,
+  }));
   home.homeLists();
   const devices = home.filteredDevices;
 
@@ -110,7 +119,7 @@ export default function HomeScreen() {
           trailing={{
             icon: icons.location,
             label: 'اتوماسیون مکانی',
-            onClick: () => openGeofenceAutomation(services, screen),
+            onClick: () => void openGeofenceAutomation(services),
           }}
         />
         <h2 className="z-home-heading">{HOME_HEADING}</h2>
@@ -129,6 +138,7 @@ export default function HomeScreen() {
         ) : (
           <PullToRefresh className="z-home-list" onRefresh={() => home.refreshDeviceList()}>
             <ListHandlerView />
+            <GeofenceHomeSection deps={geofenceSection} />
             <nav className="z-chips" aria-label="دسته بندی">
               {/* A device without a category gives no chip: a blank one could not be named or read. */}
               {home.categories
