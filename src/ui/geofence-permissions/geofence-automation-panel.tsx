@@ -1,12 +1,12 @@
 import { BellRing, LocateFixed, MapPin } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { createScreenContext } from '../../app/feedback/screen-context';
-import { useObservable } from '../../platform/use-observable';
 import { GeofenceSwitchRow } from '../devices/geofence/geofence-switch-row';
 import { showZephraBottomSheet } from '../feedback/bottom-sheet';
 import { type DialogStore, dialogStore } from '../pickers/dialog-host';
 import { ModalDialog } from '../pickers/modal-dialog';
 import { RingSpinner } from '../shared/spin-loading';
+import { useObservable } from '../shared/use-observable';
 import {
   GeofencePanelController,
   type GeofencePanelDeps,

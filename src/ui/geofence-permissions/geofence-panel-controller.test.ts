@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackStore } from '../../app/feedback/feedback-store';
 import { createScreenContext } from '../../app/feedback/screen-context';
 import type { LocationPermissionLevel } from '../../platform/location-permission';
-import { InMemoryPreferences } from '../../platform/preferences';
 import { GeofenceStorage } from '../../services/geofence/geofence-storage';
+import { InMemoryPreferences } from '../../test-support/in-memory-preferences';
 import {
   ALWAYS_PROMPT,
   AUTOMATION_PROMPT,

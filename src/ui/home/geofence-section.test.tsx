@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PositionFix } from '../../platform/geolocation';
 import { Observable } from '../../platform/observable';
-import { InMemoryPreferences } from '../../platform/preferences';
 import { GeofenceRefreshBus } from '../../services/geofence/geofence-refresh-bus';
 import { GeofenceRule } from '../../services/geofence/geofence-rule';
 import { GeofenceStorage } from '../../services/geofence/geofence-storage';
+import { InMemoryPreferences } from '../../test-support/in-memory-preferences';
 import { GeofenceHomeSection, type GeofenceHomeSectionDeps } from './geofence-section';
 
 const rule = (serialNumber: string, deviceName: string, enabled = true) =>

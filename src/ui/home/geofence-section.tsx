@@ -6,7 +6,7 @@ import type { GeofenceRule } from '../../services/geofence/geofence-rule';
 import type { GeofenceService } from '../../services/geofence/geofence-service';
 import type { GeofenceStorage } from '../../services/geofence/geofence-storage';
 import { errorText } from '../../utils/error-text';
-import type { GeofencePageArgs } from '../devices/geofence/geofence-page-args';
+import type { GeofencePageArgs } from '../main/route-table';
 import { routeNames } from '../main/route-table';
 import { geofenceItemSubtitle, geofenceItemTitle } from './geofence-section-subtitle';
 import './geofence-section.css';

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/feedback/screen-context';
-import { observeLifecycle } from '../../platform/lifecycle';
+import { observeLifecycle } from '../../platform/lifecycle.web';
 import type { AddDeviceKind } from '../add-device/open-add-sheet';
 import type { ShellServices } from '../main/shell-services';
 

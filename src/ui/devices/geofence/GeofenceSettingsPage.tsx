@@ -1,11 +1,9 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { AnyDevice } from '../../../data/records';
 import { useRouteArgument, useScreenContext, useScreenController, useServices } from '../../main/app-context';
-import { NotAvailableScreen } from '../../main/not-available-screen';
-import { routeNames } from '../../main/route-table';
+import { type GeofencePageArgs, routeNames } from '../../main/route-table';
 import type { ShellServices } from '../../main/shell-services';
 import { GeofenceController } from './geofence-controller';
-import { type GeofencePageArgs, readGeofencePageArgs } from './geofence-page-args';
 import { GeofencePageView } from './geofence-page-view';
 
 function deviceOf(services: ShellServices, args: GeofencePageArgs): AnyDevice | undefined {
@@ -62,7 +60,5 @@ function GeofencePage({ args }: { args: GeofencePageArgs }) {
 
 /** Route "/geofence": the location settings of the device the argument names. */
 export default function GeofenceSettingsPage() {
-  const argument = useRouteArgument();
-  const args = useMemo(() => readGeofencePageArgs(argument), [argument]);
-  return args ? <GeofencePage args={args} /> : <NotAvailableScreen />;
+  return <GeofencePage args={useRouteArgument(routeNames.geofence)} />;
 }

@@ -3,11 +3,11 @@ import { FeedbackStore } from '../../../app/feedback/feedback-store';
 import { createScreenContext } from '../../../app/feedback/screen-context';
 import type { AnyDevice } from '../../../data/records';
 import type { PositionFix } from '../../../platform/geolocation';
-import { InMemoryPreferences } from '../../../platform/preferences';
 import type { RuleSaveConflictOutcome } from '../../../services/geofence/geofence-conflicts';
 import { GeofenceRule, type GeofenceRuleInit } from '../../../services/geofence/geofence-rule';
 import { GeofenceStorage } from '../../../services/geofence/geofence-storage';
 import { cooler, power } from '../../../test-support/app-fixtures';
+import { InMemoryPreferences } from '../../../test-support/in-memory-preferences';
 import { DEFAULT_CENTER, GeofenceController } from './geofence-controller';
 import {
   LOCATION_LOCKED_TEXT,

@@ -10,6 +10,7 @@ import { GeofenceRule } from '../../../services/geofence/geofence-rule';
 import type { GeofenceService } from '../../../services/geofence/geofence-service';
 import type { GeofenceStorage } from '../../../services/geofence/geofence-storage';
 import { errorText, stackText } from '../../../utils/error-text';
+import type { GeofencePageArgs } from '../../main/route-table';
 import {
   clampRadius,
   DEFAULT_RADIUS_METERS,
@@ -23,7 +24,6 @@ import {
   SAVE_FAILED_TEXT,
   saveResultMessage,
 } from './geofence-labels';
-import type { GeofencePageArgs } from './geofence-page-args';
 
 /** Where the page opens when there is neither a rule nor a position yet. */
 export const DEFAULT_CENTER: LatLng = { latitude: 35.6892, longitude: 51.389 };
