@@ -4,7 +4,7 @@ import { webPackageInfo } from './platform/package-info.web';
 import { MyApp } from './ui/main/app-root';
 import { createBrowserServices } from './ui/main/create-services';
 import './ui/shared/zephra.css';
-import './ui/shared/screens.css';
+import './ui/shared/pages.css';
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root');

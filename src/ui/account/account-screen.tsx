@@ -7,6 +7,7 @@ import { useObservable } from '../shared/use-observable';
 import { BACK_LABEL, ZephraAppbar } from '../shared/zephra-appbar';
 import { AccountController } from './account-controller';
 import { zephraLaunchUrl } from './launch-url';
+import './account-screen.css';
 
 export const ACCOUNT_TITLE = 'حساب کاربری';
 

@@ -8,6 +8,7 @@ import { ZephraTextField, type ZephraTextFieldProps } from '../shared/zephra-tex
 import { AuthHeaderArt } from './auth-art';
 import { AuthController, type AuthPage } from './auth-controller';
 import { OtpInput } from './otp-input';
+import './auth-screen.css';
 
 const noop = () => undefined;
 

@@ -13,6 +13,7 @@ import { GeofenceHomeSection, type GeofenceHomeSectionDeps } from './geofence-se
 import { HomeController } from './home-controller';
 import { openGeofenceAutomation } from './home-entry-points';
 import { SpeedDial } from './speed-dial';
+import './home-screen.css';
 
 export const HOME_TITLE = 'خانه';
 export const HOME_HEADING = 'دستگاههای هوشمند زفرا';

@@ -10,6 +10,8 @@ import { ZephraButton } from '../shared/zephra-button';
 import { ZephraFixedTextField } from '../shared/zephra-fixed-text-field';
 import { ZephraTextField } from '../shared/zephra-text-field';
 import { ProfileController } from './profile-controller';
+import '../account/account-screen.css';
+import './profile-screen.css';
 
 export const PROFILE_TITLE = 'ویرایش اطلاعات کاربری';
 const FIRST_BIRTHDAY: PersianDate = { year: 1330, month: 10, day: 1 };

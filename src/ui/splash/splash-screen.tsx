@@ -3,6 +3,7 @@ import { useScreenContext, useScreenController, useServices } from '../main/app-
 import { RingSpinner } from '../shared/spin-loading';
 import { useObservable } from '../shared/use-observable';
 import { SplashController } from './splash-controller';
+import './splash-screen.css';
 
 export const SPLASH_LOADING_TEXT = 'در حال بارگذاری...';
 

@@ -6,9 +6,9 @@ import type { Observable } from '../../../platform/observable';
 import { routeNames } from '../../main/route-table';
 import { useObservable } from '../../shared/use-observable';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
-import { DeviceInfoRow, type ScreenNavigation } from '../cooler/device-screen-parts';
 import type { MasterSwitchMemory } from '../power/power-controller';
 import { PowerListItem } from '../power/power-list-item';
+import { DeviceInfoRow, type ScreenNavigation } from '../shared/device-screen-parts';
 import { type HdlBusproScreenApp, HdlBusproScreenController } from './hdl-buspro-controller';
 import './hdl-buspro-screen.css';
 

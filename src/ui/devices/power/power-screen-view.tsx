@@ -5,7 +5,7 @@ import type { Power } from '../../../data/records';
 import type { Observable } from '../../../platform/observable';
 import { useObservable } from '../../shared/use-observable';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
-import { DeviceInfoRow, type ScreenNavigation } from '../cooler/device-screen-parts';
+import { DeviceInfoRow, type ScreenNavigation } from '../shared/device-screen-parts';
 import { connectorDefaultLabel, connectorTitle, isOutlet } from './connector-labels';
 import { type MasterSwitchMemory, PowerController, type PowerScreenApp } from './power-controller';
 import { PowerListItem } from './power-list-item';
