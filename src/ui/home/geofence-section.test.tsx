@@ -84,6 +84,10 @@ describe('GeofenceHomeSection', () => {
     expect(asked).toEqual([]);
   });
 
+  /** The items' grey lines as read (their pieces are isolated for the bidi layout). */
+  const subtitles = () =>
+    Array.from(document.querySelectorAll('.z-geo-section__item-subtitle'), (line) => line.textContent);
+
   it('lists only enabled rules, folds on its header, and reloads when told', async () => {
     const { storage, refreshBus, engine } = await showSection(true, [
       rule('PW-1', 'آشپزخانه'),
@@ -92,9 +96,9 @@ describe('GeofenceHomeSection', () => {
     expect(screen.getByText('آشپزخانه')).toBeTruthy();
     expect(screen.queryByText('حیاط')).toBeNull();
     // Shown before any position came; the distance follows the engine's positions.
-    expect(screen.getByText('سوییچ · 150 متر · ورود: روشن')).toBeTruthy();
+    expect(subtitles()).toEqual(['سوییچ · 150 متر · ورود: روشن']);
     await act(async () => engine.move({ latitude: 35.7, longitude: 51.4, accuracy: 5 }));
-    expect(screen.getByText('سوییچ · 150 متر · 0 m · داخل · ورود: روشن')).toBeTruthy();
+    expect(subtitles()).toEqual(['سوییچ · 150 متر · 0 m · داخل · ورود: روشن']);
 
     fireEvent.click(screen.getByRole('button', { name: /مکانهای من/ }));
     expect(screen.queryByText('آشپزخانه')).toBeNull();

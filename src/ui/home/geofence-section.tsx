@@ -1,5 +1,5 @@
 import { ChevronUp, MapPin } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import type { Observable } from '../../platform/observable';
 import type { LatLng } from '../../services/geofence/geo-distance';
 import type { GeofenceRule } from '../../services/geofence/geofence-rule';
@@ -8,7 +8,11 @@ import type { GeofenceStorage } from '../../services/geofence/geofence-storage';
 import { errorText } from '../../utils/error-text';
 import type { GeofencePageArgs } from '../main/route-table';
 import { routeNames } from '../main/route-table';
-import { geofenceItemSubtitle, geofenceItemTitle } from './geofence-section-subtitle';
+import {
+  geofenceItemSubtitleParts,
+  geofenceItemTitle,
+  SUBTITLE_SEPARATOR,
+} from './geofence-section-subtitle';
 import './geofence-section.css';
 
 export const SECTION_TEXTS = { title: 'مکانهای من', showAll: 'نمایش همه', close: 'بستن' } as const;
@@ -122,7 +126,15 @@ export function GeofenceHomeSection({ deps }: { deps: GeofenceHomeSectionDeps })
             <li key={rule.serialNumber}>
               <button type="button" className="z-geo-section__item" onClick={() => open(rule)}>
                 <span className="z-geo-section__item-title">{geofenceItemTitle(rule)}</span>
-                <span className="z-geo-section__item-subtitle">{geofenceItemSubtitle(rule, position)}</span>
+                <span className="z-geo-section__item-subtitle">
+                  {/* Each piece is isolated, so "0 m" reads left to right inside the right-to-left line. */}
+                  {geofenceItemSubtitleParts(rule, position).map((part, index) => (
+                    <Fragment key={part}>
+                      {index > 0 && SUBTITLE_SEPARATOR}
+                      <bdi>{part}</bdi>
+                    </Fragment>
+                  ))}
+                </span>
               </button>
             </li>
           ))}

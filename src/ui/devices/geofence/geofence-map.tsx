@@ -114,7 +114,7 @@ export default function GeofenceMap({
         radius={radiusMeters}
         pathOptions={{ color: BLUE, weight: 2, fillColor: BLUE, fillOpacity: 0.15 }}
       />
-      <Marker position={toLatLng(location)} icon={houseIcon} interactive={false} />
+      <Marker position={toLatLng(location)} icon={houseIcon} interactive={false} keyboard={false} />
       {userLocation && (
         <CircleMarker
           center={toLatLng(userLocation)}

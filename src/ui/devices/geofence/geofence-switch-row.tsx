@@ -8,7 +8,7 @@ export interface GeofenceSwitchRowProps {
   readonly onChange: (value: boolean) => void;
 }
 
-/** A labelled on/off row of the location screens; the whole row is the switch's tap target. */
+/** A labelled on/off row of the location screens; the whole row is the switch's tap target, drawn as the app's one switch. */
 export function GeofenceSwitchRow({ label, subtitle, checked, disabled, onChange }: GeofenceSwitchRowProps) {
   return (
     <button
@@ -24,8 +24,8 @@ export function GeofenceSwitchRow({ label, subtitle, checked, disabled, onChange
         <span className="z-geofence-switch__label">{label}</span>
         {subtitle && <span className="z-geofence-switch__subtitle">{subtitle}</span>}
       </span>
-      <span className="z-geofence-switch__track" aria-hidden="true">
-        <span className="z-geofence-switch__knob" />
+      <span className={checked ? 'z-switch z-switch--on' : 'z-switch'} aria-hidden="true">
+        <span className="z-switch__knob" />
       </span>
     </button>
   );
