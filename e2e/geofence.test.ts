@@ -34,9 +34,9 @@ async function coolerIsOn(on: boolean): Promise<void> {
   const deadline = Date.now() + 30_000;
   for (;;) {
     const { devices } = await admin.json<{
-      devices: { serialNumber: string; state: { cooler?: { status?: boolean } } }[];
+      devices: { serialNumber: string; state: { power?: boolean } }[];
     }>('state');
-    if (devices.find((device) => device.serialNumber === COOLER)?.state.cooler?.status === on) return;
+    if (devices.find((device) => device.serialNumber === COOLER)?.state.power === on) return;
     if (Date.now() > deadline) throw new Error(`the sandbox cooler was not switched ${on ? 'on' : 'off'}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
