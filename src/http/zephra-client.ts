@@ -1,5 +1,4 @@
 import { settings } from '../config';
-import { isJsonObject } from '../data/records/json';
 import {
   FetchHttpTransport,
   type HttpAnswer,
@@ -9,6 +8,7 @@ import {
   HttpTransportError,
 } from '../platform/http-transport';
 import { logger as appLogger, type Logger } from '../platform/logger';
+import { isJsonObject } from '../utils/json-object';
 import { failureForTransportError, messageMember, refreshFailure, unexpectedFailure } from './failure-texts';
 import { requestLog } from './request-log';
 import { AuthLocalDataSourceImpl } from './token-store';

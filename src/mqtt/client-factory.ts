@@ -143,9 +143,10 @@ class MqttJsAdapter implements MqttClient {
     };
   }
 
-  subscribe(topic: string): void {
-    this.requireClient().subscribe(topic, { qos: 1 });
-    this.subscribedTopics.add(topic);
+  subscribe(topics: readonly string[]): void {
+    if (topics.length === 0) return;
+    this.requireClient().subscribe([...topics], { qos: 1 });
+    for (const topic of topics) this.subscribedTopics.add(topic);
   }
 
   unsubscribe(topic: string): void {

@@ -42,7 +42,8 @@ export interface MqttClient {
    * first success the client reconnects by itself whenever the connection is lost.
    */
   connect(): Promise<void>;
-  subscribe(topic: string): void;
+  /** Subscribes every topic (QoS 1) in one SUBSCRIBE packet. */
+  subscribe(topics: readonly string[]): void;
   unsubscribe(topic: string): void;
   /** QoS 1, retain off. */
   publish(topic: string, payload: Uint8Array): void;

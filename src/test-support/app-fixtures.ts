@@ -7,6 +7,7 @@ import { createLogger } from '../platform/logger';
 import type { MqttClientFactory } from '../platform/mqtt-client';
 import { InMemoryMqttBroker } from '../platform/mqtt-memory';
 import { InMemoryPreferences } from '../platform/preferences';
+import { EMPTY_HDL_SCENE_RESULT, type HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
 
 export const TEST_PHONE = '09121234567';
 export const TEST_CLIENT_ID = `Zephra_${TEST_PHONE}_mobile`;
@@ -95,6 +96,12 @@ export class RecordingHdlPort implements HdlControllerPort {
   }
   async saveModuleLocally(module: HdlBuspro): Promise<void> {
     this.saved.push(module);
+  }
+  async publishScene(): Promise<HdlSceneRunResult> {
+    return EMPTY_HDL_SCENE_RESULT;
+  }
+  async publishIr(): Promise<HdlSceneRunResult> {
+    return EMPTY_HDL_SCENE_RESULT;
   }
 }
 

@@ -1,7 +1,6 @@
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Cooler } from '../../../data/records/cooler';
 import { Observable } from '../../../platform/observable';
-import { CoolerDefaults } from '../../../utils/cooler-defaults';
 import {
   type CoolerMode,
   type CoolerOption,
@@ -85,8 +84,8 @@ export class CoolerController extends Observable {
     if (!this.needsInitialization) return;
     this.app.screenContext = this.screenContext;
     this.cooler = cooler;
-    if (CoolerDefaults.isFactoryAutoState(cooler)) {
-      CoolerDefaults.applyPreferred(cooler);
+    if (cooler.isFactoryAutoState) {
+      cooler.applyPreferredState();
       this.afterFrame(() => {
         this.app.setCooler(cooler);
         void this.app.publishCoolerMqtt(cooler, this.screenContext);
