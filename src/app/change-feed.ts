@@ -144,3 +144,15 @@ export class ChangeFeed {
     if (general) this.notifyGeneral();
   }
 }
+
+/** One device's changes, as screens subscribe to them. */
+export interface LiveDeviceSource {
+  addDeviceListener(serialNumber: string, listener: Listener): () => void;
+  deviceVersion(serialNumber: string): number;
+}
+
+/** Changes of which devices are listed, in which order and category. */
+export interface LiveListSource {
+  addListListener(listener: Listener): () => void;
+  readonly listVersion: number;
+}

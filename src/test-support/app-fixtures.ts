@@ -1,5 +1,6 @@
 import { AppController } from '../app/app-controller';
 import type { HdlControllerPort, UserDevicesSource } from '../app/app-deps';
+import type { FlushScheduler } from '../app/change-feed';
 import { FeedbackStore } from '../app/feedback/feedback-store';
 import type { LinkTiming } from '../app/timing';
 import { Connector, Cooler, HdlBuspro, Power, User, UserDetail, UserDevices } from '../data/records';
@@ -111,6 +112,7 @@ export interface TestAppOptions {
   readonly detailToken?: string | null;
   readonly userDevices?: UserDevicesSource;
   readonly timing?: Partial<LinkTiming>;
+  readonly scheduleFlush?: FlushScheduler;
 }
 
 /** A controller over in-memory adapters, with its log lines collected. */
@@ -133,6 +135,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     brokerUrl: options.brokerUrl ?? 'ws://127.0.0.1:1/mqtt',
     hdl: () => hdl,
     timing: options.timing,
+    scheduleFlush: options.scheduleFlush,
   });
   return { app, broker, feedback, preferences, hdl, logLines };
 }

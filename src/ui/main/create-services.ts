@@ -41,6 +41,8 @@ export function createBrowserServices(): ShellServices {
     }),
     brokerUrl: brokerWebSocketUrl,
     hdl: hdlControllerPort(),
+    // A burst of device reports renders once per frame.
+    scheduleFlush: (flush) => requestAnimationFrame(() => flush()),
   });
   return {
     controller,
