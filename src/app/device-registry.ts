@@ -19,11 +19,13 @@ const membershipKey = (devices: readonly Device[], categories: readonly string[]
     categories,
   ]);
 
-/** The first entry per serial, as every look-up answers. */
-function firstBySerial<T extends Device>(list: readonly T[]): Map<string, T> {
-  const map = new Map<string, T>();
-  for (const entry of list) if (!map.has(entry.serialNumber)) map.set(entry.serialNumber, entry);
-  return map;
+/** The position of the first entry per serial, as every look-up answers. */
+function firstPositions(list: readonly Device[]): Map<string, number> {
+  const positions = new Map<string, number>();
+  list.forEach((entry, index) => {
+    if (!positions.has(entry.serialNumber)) positions.set(entry.serialNumber, index);
+  });
+  return positions;
 }
 
 /**
@@ -38,11 +40,14 @@ export class DeviceRegistry {
   categories: string[] = [];
   devices: Device[] = [];
 
-  private coolerIndex = new Map<string, Cooler>();
-  private powerIndex = new Map<string, Power>();
-  private hdlIndex = new Map<string, HdlBuspro>();
-  private deviceIndex = new Map<string, Device>();
+  private coolerAt = new Map<string, number>();
+  private powerAt = new Map<string, number>();
+  private hdlAt = new Map<string, number>();
+  private deviceAt = new Map<string, number>();
+  /** Every record per serial, coolers first, then power strips, then HDL modules. */
+  private recordsAt = new Map<string, Device[]>();
   private membership = membershipKey([], []);
+  private categoryOf = new Map<string, string>();
 
   constructor(private readonly feed: RegistryFeed) {}
 
@@ -58,11 +63,17 @@ export class DeviceRegistry {
   /** Rebuilds the unified list and the look-ups from the kind lists. */
   rebuild(): void {
     this.devices = [...this.powers, ...this.hdlBuspros, ...this.coolers];
-    this.coolerIndex = firstBySerial(this.coolers);
-    this.powerIndex = firstBySerial(this.powers);
-    this.hdlIndex = firstBySerial(this.hdlBuspros);
-    this.deviceIndex = firstBySerial(this.devices);
-    for (const serial of this.deviceIndex.keys()) this.feed.deviceChanged(serial);
+    this.coolerAt = firstPositions(this.coolers);
+    this.powerAt = firstPositions(this.powers);
+    this.hdlAt = firstPositions(this.hdlBuspros);
+    this.deviceAt = firstPositions(this.devices);
+    this.recordsAt = new Map();
+    for (const entry of [...this.coolers, ...this.powers, ...this.hdlBuspros]) {
+      const records = this.recordsAt.get(entry.serialNumber);
+      if (records) records.push(entry);
+      else this.recordsAt.set(entry.serialNumber, [entry]);
+    }
+    for (const serial of this.deviceAt.keys()) this.feed.deviceChanged(serial);
     this.announceMembership();
   }
 
@@ -73,17 +84,22 @@ export class DeviceRegistry {
   replace(record: AnyDevice): void {
     const serial = record.serialNumber;
     let replaced = false;
-    if (isCooler(record)) replaced = replaceFirst(this.coolers, this.coolerIndex, record);
-    else if (isPower(record)) replaced = replaceFirst(this.powers, this.powerIndex, record);
-    else replaced = replaceFirst(this.hdlBuspros, this.hdlIndex, record);
-    replaced = replaceFirst(this.devices, this.deviceIndex, record) || replaced;
+    if (isCooler(record)) replaced = replaceAt(this.coolers, this.coolerAt, record);
+    else if (isPower(record)) replaced = replaceAt(this.powers, this.powerAt, record);
+    else replaced = replaceAt(this.hdlBuspros, this.hdlAt, record);
+    replaced = replaceAt(this.devices, this.deviceAt, record) || replaced;
     if (!replaced) return;
+    const records = this.recordsAt.get(serial);
+    const sameKind = records?.findIndex((entry) => entry.deviceType === record.deviceType) ?? -1;
+    if (records && sameKind >= 0) records[sameKind] = record;
     this.feed.deviceChanged(serial);
-    this.announceMembership();
+    // A state report keeps the category; only an edit in place moves the card to another chip.
+    if (this.categoryOf.get(serial) !== record.category) this.announceMembership();
   }
 
-  /** Tells the list subscribers when a device's category changed in place (an edit). */
+  /** Tells the list subscribers when membership, order or a category changed since they last heard. */
   announceMembership(): void {
+    this.categoryOf = new Map(this.devices.map((device) => [device.serialNumber, device.category]));
     const key = membershipKey(this.devices, this.categories);
     if (key === this.membership) return;
     this.membership = key;
@@ -91,32 +107,28 @@ export class DeviceRegistry {
   }
 
   device(serialNumber: string): Device | undefined {
-    return this.deviceIndex.get(serialNumber);
+    return entryAt(this.devices, this.deviceAt, serialNumber);
   }
 
   cooler(serialNumber: string): Cooler | undefined {
-    return this.coolerIndex.get(serialNumber);
+    return entryAt(this.coolers, this.coolerAt, serialNumber);
   }
 
   power(serialNumber: string): Power | undefined {
-    return this.powerIndex.get(serialNumber);
+    return entryAt(this.powers, this.powerAt, serialNumber);
   }
 
   hdlBuspro(serialNumber: string): HdlBuspro | undefined {
-    return this.hdlIndex.get(serialNumber);
+    return entryAt(this.hdlBuspros, this.hdlAt, serialNumber);
   }
 
   /** Every listed record with the serial, coolers first, then power strips, then HDL modules. */
-  recordsWithSerial(serialNumber: string): Device[] {
-    const found: Device[] = [];
-    for (const list of [this.coolers, this.powers, this.hdlBuspros] as Device[][]) {
-      for (const entry of list) if (entry.serialNumber === serialNumber) found.push(entry);
-    }
-    return found;
+  recordsWithSerial(serialNumber: string): readonly Device[] {
+    return this.recordsAt.get(serialNumber) ?? [];
   }
 
   isListed(serialNumber: string): boolean {
-    return this.deviceIndex.has(serialNumber);
+    return this.deviceAt.has(serialNumber);
   }
 
   get isEmpty(): boolean {
@@ -132,11 +144,19 @@ export class DeviceRegistry {
   }
 }
 
-/** Replaces the first entry with the record's serial number and its look-up; false when none has it. */
-function replaceFirst<T extends Device>(list: T[], index: Map<string, T>, record: T): boolean {
-  const at = list.findIndex((entry) => entry.serialNumber === record.serialNumber);
-  if (at < 0) return false;
+function entryAt<T extends Device>(
+  list: readonly T[],
+  positions: Map<string, number>,
+  serial: string,
+): T | undefined {
+  const at = positions.get(serial);
+  return at === undefined ? undefined : list[at];
+}
+
+/** Replaces the first entry with the record's serial number; false when none has it. */
+function replaceAt<T extends Device>(list: T[], positions: Map<string, number>, record: T): boolean {
+  const at = positions.get(record.serialNumber);
+  if (at === undefined) return false;
   list[at] = record;
-  index.set(record.serialNumber, record);
   return true;
 }
