@@ -219,6 +219,7 @@ export class InboundDispatcher {
         connector.status = statuses[index] ?? connector.status;
       });
       power.connectors = [...power.connectors];
+      power.checkIsPowerActive();
       power.totalVoltage = report.totalVoltage;
       registry.replace(power);
     }

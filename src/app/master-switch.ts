@@ -31,7 +31,7 @@ function readMemory(preferences: PreferencesStore, serialNumber: string): Rememb
 /** Switches every connector off (remembering which were on), or restores the memory (or all on). */
 async function flipConnectors(
   preferences: PreferencesStore,
-  device: { serialNumber: string; connectors: Connector[]; isPowerActive: boolean },
+  device: { serialNumber: string; connectors: Connector[]; readonly isPowerActive: boolean },
 ): Promise<void> {
   if (device.isPowerActive) {
     const memory = device.connectors.map((connector) => ({
@@ -71,17 +71,17 @@ export class MasterSwitch {
 
   async updatePowersConnectors(power: Power, uiContext: ScreenContext | undefined): Promise<void> {
     await flipConnectors(this.ports.preferences, power);
+    // Follows the connectors, so the button and every icon agree with what the outlets show.
+    power.checkIsPowerActive();
     this.ports.replace(power);
-    // Inverted rather than recomputed: the button shows the state the user asked for.
-    power.isPowerActive = !power.isPowerActive;
     await this.ports.publishPowerMqtt(power, uiContext);
     this.ports.deviceChanged(power.serialNumber);
   }
 
   async updateHdlConnectors(module: HdlBuspro, uiContext: ScreenContext | undefined): Promise<void> {
     await flipConnectors(this.ports.preferences, module);
+    module.checkIsPowerActive();
     this.ports.replace(module);
-    module.isPowerActive = !module.isPowerActive;
     await this.ports.publishHdlBusproControl(module, uiContext);
     this.ports.deviceChanged(module.serialNumber);
   }
