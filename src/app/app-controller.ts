@@ -104,6 +104,13 @@ export class AppController extends Observable {
         listedSerials: () => registry.devices.map((device) => device.serialNumber),
         onMessages: dispatcher.mqttListen,
         onInstalled: () => this.linkInstalled(),
+        onReconnected: () => this.status.startVerification(),
+        onLinkLost: () => {
+          // Nothing is known of the devices while the app cannot hear them.
+          this.status.stopVerification();
+          this.status.forgetLiveEvidence();
+          feed.changed();
+        },
         changed,
         log,
       },

@@ -36,7 +36,10 @@ export interface CommandHdlPort {
 }
 
 export interface CommandPorts {
-  readonly link: Pick<MqttLink, 'isConnected' | 'ensureConnected' | 'publish' | 'listen' | 'subscribeTopic'>;
+  readonly link: Pick<
+    MqttLink,
+    'isConnected' | 'isDown' | 'ensureConnected' | 'publish' | 'listen' | 'subscribeTopic'
+  >;
   readonly waits: CommandWaits;
   readonly registry: Pick<DeviceRegistry, 'device' | 'replace'>;
   readonly hdl: () => CommandHdlPort;
@@ -52,6 +55,13 @@ export interface CommandPorts {
  */
 export class CommandSender {
   constructor(private readonly ports: CommandPorts) {}
+
+  /** A lost link is told at once, rather than after waiting for an answer that cannot come. */
+  private refusedForLostLink(uiContext: ScreenContext | undefined): boolean {
+    if (!this.ports.link.isDown) return false;
+    this.ports.feedback.showErrorFlushBar(uiContext, NO_SERVER_CONNECTION_TEXT);
+    return true;
+  }
 
   /** The "requestId" of an outgoing command, read back from its text. */
   private requestIdOf(message: string): string | undefined {
@@ -79,6 +89,7 @@ export class CommandSender {
     timeoutMs: number,
   ): Promise<boolean> {
     const { feedback, link, waits, log } = this.ports;
+    if (this.refusedForLostLink(uiContext)) return false;
     if (!link.isConnected && !(await link.ensureConnected())) {
       feedback.showErrorFlushBar(uiContext, NO_SERVER_CONNECTION_TEXT);
       return false;
@@ -150,6 +161,7 @@ export class CommandSender {
     uiContext: ScreenContext | undefined,
   ): boolean {
     const { feedback, link, waits, log, timing } = this.ports;
+    if (this.refusedForLostLink(uiContext)) return false;
     if (!isOnline) {
       feedback.showErrorFlushBar(uiContext, DEVICE_OFFLINE_TEXT);
       return false;
@@ -178,6 +190,7 @@ export class CommandSender {
   }
 
   async publishCoolerMqtt(cooler: Cooler, uiContext: ScreenContext | undefined): Promise<boolean> {
+    if (this.refusedForLostLink(uiContext)) return false;
     if (!cooler.connectionStatus) {
       this.ports.feedback.showErrorFlushBar(uiContext, DEVICE_OFFLINE_TEXT);
       return false;
@@ -275,6 +288,7 @@ export class CommandSender {
     uiContext: ScreenContext | undefined,
     command: (requestId: string) => string,
   ): Promise<boolean> {
+    if (this.refusedForLostLink(uiContext)) return false;
     if (!this.ports.registry.device(serialNumber)?.connectionStatus) {
       this.ports.feedback.showErrorFlushBar(uiContext, IR_DEVICE_OFFLINE_TEXT);
       return false;

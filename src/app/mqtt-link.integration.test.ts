@@ -193,6 +193,58 @@ describe('MQTT link across a broker restart', () => {
     }
   });
 
+  it('shows devices offline while the link is down, refuses commands at once, and verifies them after its own reconnect', async () => {
+    const credentials = { username: 'user', password: 'secret' };
+    const first = await startAedesBroker({ credentials });
+    let second: Awaited<ReturnType<typeof startAedesBroker>> | undefined;
+    const { app, feedback } = createTestApp({
+      factory: nodeMqttClientFactory(),
+      brokerUrl: first.url,
+      timing,
+    });
+    const stays = power('STAYS', [false]);
+    const leaves = power('LEAVES', [false]);
+    app.setData(user({ powers: [stays, leaves] }));
+    const peers: DevicePeer[] = [];
+    /** A strip that answers every port command (the verification probe included) with a report. */
+    const answering = async (url: string, serial: string) => {
+      const peer = await DevicePeer.connect(url, `peer-${serial}-${peers.length}`, credentials);
+      peers.push(peer);
+      await peer.on(MqttTopics.change(serial), (payload) => {
+        const { ports } = JSON.parse(payload) as { ports: unknown[] };
+        void peer.publish(MqttTopics.get(serial), { ports, totalVoltage: 220 });
+      });
+    };
+    try {
+      await answering(first.url, 'STAYS');
+      await answering(first.url, 'LEAVES');
+      await expect(app.connect()).resolves.toBe(true);
+      await eventually(() => stays.connectionStatus && leaves.connectionStatus, 3000, 'both verified live');
+
+      await first.close();
+      // The devices of the first broker are gone with it; only one of them comes back.
+      await Promise.all(peers.splice(0).map((peer) => peer.close()));
+      await eventually(() => !stays.connectionStatus && !leaves.connectionStatus, 3000, 'offline while down');
+      const started = Date.now();
+      await expect(app.publishPowerMqtt(stays, undefined)).resolves.toBe(false);
+      expect(Date.now() - started).toBeLessThan(100);
+      expect(feedback.flushBarHistory.at(-1)?.text).toBe('اتصال به سرور برقرار نیست');
+
+      second = await startAedesBroker({ port: first.port, credentials });
+      await answering(second.url, 'STAYS');
+      await eventually(() => app.mqttClient?.isConnected === true, 8000, 'own reconnection');
+      await eventually(() => stays.connectionStatus, 3000, 'the answering strip verified again');
+      await new Promise((resolve) => setTimeout(resolve, timing.verificationDeadlineMs + 200));
+      expect(leaves.connectionStatus).toBe(false);
+      expect(app.pendingVerification.size).toBe(0);
+    } finally {
+      app.disconnect();
+      await Promise.all(peers.map((peer) => peer.close()));
+      await first.close();
+      await second?.close();
+    }
+  });
+
   it('installs a client that the reconnect timer connects once the broker is up', async () => {
     const port = await freeLoopbackPort();
     const { app } = createTestApp({

@@ -31,6 +31,10 @@ export interface MqttLinkPorts {
   readonly onMessages: MqttMessagesHandler;
   /** A client became the app's link (a connect, or the reconnect timer's success). */
   readonly onInstalled: () => void;
+  /** The link's client connected again by itself after losing its connection. */
+  readonly onReconnected: () => void;
+  /** The link's connection was lost; the client is reconnecting by itself. */
+  readonly onLinkLost: () => void;
   /** The link changed in a way the general listeners show. */
   readonly changed: () => void;
   readonly log: (line: string) => void;
@@ -93,6 +97,11 @@ export class MqttLink {
     return this.client?.isConnected ?? false;
   }
 
+  /** A link was established and its connection is lost now (the client is reconnecting by itself). */
+  get isDown(): boolean {
+    return this.client !== undefined && !this.client.isConnected;
+  }
+
   /**
    * Opens a new connection with the stored broker credentials. Fails with an error (not false) when the
    * credentials or the signed-in user are missing, before any client exists.
@@ -107,6 +116,13 @@ export class MqttLink {
       onConnected: () => {
         log('Connected to MQTT broker.');
         if (this.reconnectTimer !== undefined) this.stopReconnectTimer();
+        // The installed link came back by itself: what it shows must be verified again.
+        if (this.client === client) this.ports.onReconnected();
+      },
+      onConnectionLost: () => {
+        if (this.client !== client) return;
+        log('MQTT connection lost');
+        this.ports.onLinkLost();
       },
       onDisconnected: () => {
         log('disConnectttttttttt');

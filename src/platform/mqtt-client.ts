@@ -30,6 +30,11 @@ export interface MqttClientCallbacks {
    * attempt failed before any connection of this client had succeeded.
    */
   readonly onDisconnected: () => void;
+  /**
+   * An established connection was lost (the socket closed, the browser went offline); the client's own
+   * reconnection is under way and `onConnected` follows when it succeeds.
+   */
+  readonly onConnectionLost?: () => void;
 }
 
 export interface MqttClient {

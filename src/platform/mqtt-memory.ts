@@ -228,6 +228,7 @@ export class InMemoryMqttClient implements MqttClient {
   lose(): void {
     if (!this.connected) return;
     this.connected = false;
+    this.callbacks?.onConnectionLost?.();
     this.scheduleOwnReconnect();
   }
 
