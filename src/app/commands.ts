@@ -41,7 +41,7 @@ export interface CommandPorts {
     'isConnected' | 'isDown' | 'ensureConnected' | 'publish' | 'listen' | 'subscribeTopic'
   >;
   readonly waits: CommandWaits;
-  readonly registry: Pick<DeviceRegistry, 'device' | 'replace'>;
+  readonly registry: Pick<DeviceRegistry, 'device' | 'replace' | 'revertToReported'>;
   readonly hdl: () => CommandHdlPort;
   readonly feedback: FeedbackStore;
   readonly timing: LinkTiming;
@@ -152,13 +152,15 @@ export class CommandSender {
 
   /**
    * Publishes a port command under a dismissible overlay; the device's next state report counts as the
-   * answer (the dispatcher ends the loading), otherwise the overlay goes after the time-out.
+   * answer (the dispatcher ends the loading), otherwise the overlay goes after the time-out and
+   * `onUnanswered` runs.
    */
   publishMessageWithLoading(
     isOnline: boolean,
     topic: string,
     payloadText: string,
     uiContext: ScreenContext | undefined,
+    onUnanswered?: () => void,
   ): boolean {
     const { feedback, link, waits, log, timing } = this.ports;
     if (this.refusedForLostLink(uiContext)) return false;
@@ -185,50 +187,60 @@ export class CommandSender {
     waits.expectReport(timing.loadingTimeoutMs, () => {
       waits.cancelLoading(uiContext);
       feedback.showErrorFlushBar(uiContext, DEVICE_DID_NOT_ANSWER_TEXT);
+      onUnanswered?.();
     });
     return true;
   }
 
+  /** A change not sent or not confirmed: the screen goes back to what the device last reported. */
+  private revert(serialNumber: string): false {
+    this.ports.registry.revertToReported(serialNumber);
+    return false;
+  }
+
   async publishCoolerMqtt(cooler: Cooler, uiContext: ScreenContext | undefined): Promise<boolean> {
-    if (this.refusedForLostLink(uiContext)) return false;
+    const serial = cooler.serialNumber;
+    if (this.refusedForLostLink(uiContext)) return this.revert(serial);
     if (!cooler.connectionStatus) {
       this.ports.feedback.showErrorFlushBar(uiContext, DEVICE_OFFLINE_TEXT);
-      return false;
+      return this.revert(serial);
     }
-    const serial = cooler.serialNumber;
-    return this.sendMessageWithAck(
+    const confirmed = await this.sendMessageWithAck(
       uiContext,
       coolerCommand(cooler, newRequestId()),
       MqttTopics.confirm(serial),
       MqttTopics.change(serial),
       this.ports.timing.coolerAckTimeoutMs,
     );
+    return confirmed || this.revert(serial);
   }
 
   async publishPowerMqtt(power: Power, uiContext: ScreenContext | undefined): Promise<boolean> {
-    return this.publishMessageWithLoading(
+    const serial = power.serialNumber;
+    const sent = this.publishMessageWithLoading(
       power.connectionStatus,
-      MqttTopics.change(power.serialNumber),
+      MqttTopics.change(serial),
       portCommand(power.connectors),
       uiContext,
+      () => this.revert(serial),
     );
+    return sent || this.revert(serial);
   }
 
   /** Switches an HDL module over MQTT when it is online and over its bridge in any case. */
   async publishHdlBusproControl(module: HdlBuspro, uiContext: ScreenContext | undefined): Promise<boolean> {
     const { link, log, registry } = this.ports;
     const hdl = this.ports.hdl();
+    const serial = module.serialNumber;
     const command = portCommand(module.connectors);
     let mqttSent = false;
-    if (module.connectionStatus && link.isConnected) {
-      mqttSent = this.publishMessageWithLoading(
-        true,
-        MqttTopics.change(module.serialNumber),
-        command,
-        uiContext,
-      );
-    }
     let localApplied = false;
+    if (module.connectionStatus && link.isConnected) {
+      // Unanswered over MQTT, the change stands only when the bridge applied it.
+      mqttSent = this.publishMessageWithLoading(true, MqttTopics.change(serial), command, uiContext, () => {
+        if (!localApplied) this.revert(serial);
+      });
+    }
     try {
       localApplied = await hdl.applyConnectors(module);
     } catch (error) {
@@ -242,7 +254,7 @@ export class CommandSender {
         log(`❌ Saving HDL module failed: ${errorText(error)}`);
       }
     }
-    return localApplied || mqttSent;
+    return localApplied || mqttSent || this.revert(serial);
   }
 
   private requestList(listTopic: string, requestTopic: string): void {

@@ -4,6 +4,7 @@ import {
   type Device,
   type HdlBuspro,
   isCooler,
+  isHdlBuspro,
   isPower,
   type Power,
   type UserDevices,
@@ -18,6 +19,29 @@ const membershipKey = (devices: readonly Device[], categories: readonly string[]
     devices.map((device) => [device.serialNumber, device.deviceType, device.category]),
     categories,
   ]);
+
+/** What a device last reported (or the cloud last said), to put the screen back to. */
+type ReportedState =
+  | { readonly kind: 'cooler'; readonly state: Pick<Cooler, CoolerReportedKey> }
+  | {
+      readonly kind: 'connectors';
+      readonly statuses: ReadonlyMap<number, boolean>;
+      readonly totalVoltage?: number;
+    };
+
+type CoolerReportedKey = 'power' | 'temp' | 'mode' | 'fan' | 'horizontalSwing' | 'verticalSwing' | 'timer';
+
+function reportedStateOf(record: Device): ReportedState | undefined {
+  if (isCooler(record)) {
+    const { power, temp, mode, fan, horizontalSwing, verticalSwing, timer } = record;
+    return { kind: 'cooler', state: { power, temp, mode, fan, horizontalSwing, verticalSwing, timer } };
+  }
+  if (isPower(record) || isHdlBuspro(record)) {
+    const statuses = new Map(record.connectors.map((connector) => [connector.connectorId, connector.status]));
+    return { kind: 'connectors', statuses, totalVoltage: isPower(record) ? record.totalVoltage : undefined };
+  }
+  return undefined;
+}
 
 /** The position of the first entry per serial, as every look-up answers. */
 function firstPositions(list: readonly Device[]): Map<string, number> {
@@ -48,6 +72,7 @@ export class DeviceRegistry {
   private recordsAt = new Map<string, Device[]>();
   private membership = membershipKey([], []);
   private categoryOf = new Map<string, string>();
+  private readonly reported = new Map<string, ReportedState>();
 
   constructor(private readonly feed: RegistryFeed) {}
 
@@ -73,6 +98,8 @@ export class DeviceRegistry {
       if (records) records.push(entry);
       else this.recordsAt.set(entry.serialNumber, [entry]);
     }
+    this.reported.clear();
+    for (const entry of this.devices) this.recordReported(entry);
     for (const serial of this.deviceAt.keys()) this.feed.deviceChanged(serial);
     this.announceMembership();
   }
@@ -95,6 +122,34 @@ export class DeviceRegistry {
     this.feed.deviceChanged(serial);
     // A state report keeps the category; only an edit in place moves the card to another chip.
     if (this.categoryOf.get(serial) !== record.category) this.announceMembership();
+  }
+
+  /** The record's state now is what its device reported: a command that fails goes back to it. */
+  recordReported(record: Device): void {
+    const state = reportedStateOf(record);
+    if (state) this.reported.set(record.serialNumber, state);
+  }
+
+  /**
+   * Puts every record with the serial back to what its device last reported, after a change that was
+   * not sent or not confirmed. A later report has replaced that state already, so it wins.
+   */
+  revertToReported(serialNumber: string): void {
+    const state = this.reported.get(serialNumber);
+    if (!state) return;
+    for (const record of this.recordsWithSerial(serialNumber)) {
+      if (state.kind === 'cooler' && isCooler(record)) Object.assign(record, state.state);
+      if (state.kind === 'connectors' && (isPower(record) || isHdlBuspro(record))) {
+        record.connectors = record.connectors.map((connector) => {
+          const status = state.statuses.get(connector.connectorId);
+          if (status !== undefined) connector.status = status;
+          return connector;
+        });
+        if (isPower(record) && state.totalVoltage !== undefined) record.totalVoltage = state.totalVoltage;
+        record.checkIsPowerActive();
+      }
+    }
+    this.feed.deviceChanged(serialNumber);
   }
 
   /** Tells the list subscribers when membership, order or a category changed since they last heard. */
@@ -136,6 +191,7 @@ export class DeviceRegistry {
   }
 
   reset(): void {
+    this.reported.clear();
     this.coolers = [];
     this.powers = [];
     this.hdlBuspros = [];

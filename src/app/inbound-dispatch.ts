@@ -209,6 +209,7 @@ export class InboundDispatcher {
       cooler.power = running;
       cooler.applyPreferredIfFactoryAuto();
       registry.replace(cooler);
+      registry.recordReported(cooler);
     }
 
     const power = registry.power(serialNumber);
@@ -222,6 +223,7 @@ export class InboundDispatcher {
       power.checkIsPowerActive();
       power.totalVoltage = report.totalVoltage;
       registry.replace(power);
+      registry.recordReported(power);
     }
 
     const module = registry.hdlBuspro(serialNumber);
@@ -230,6 +232,7 @@ export class InboundDispatcher {
       if (ports.length > 0) {
         module.mergeConnectorsFromEspPorts(ports);
         registry.replace(module);
+        registry.recordReported(module);
         this.ports
           .hdl()
           .saveModuleLocally(module)

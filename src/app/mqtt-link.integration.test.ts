@@ -107,12 +107,18 @@ function linkScenarios(name: string, start: () => Promise<LinkBroker>) {
       if (!live) throw new Error('LIVE not listed');
       answers.cooler = 'ack';
       await expect(app.publishCoolerMqtt(live, screen)).resolves.toBe(true);
+      // What the cooler last reported (its answer to the probe) is what a failed change goes back to.
+      expect(live.temp).toBe(coolerReport.cooler.temp);
       answers.cooler = 'confirm-false';
+      live.temp = 30;
       await expect(app.publishCoolerMqtt(live, screen)).resolves.toBe(false);
+      expect(live.temp).toBe(coolerReport.cooler.temp);
       answers.cooler = 'silent';
+      live.mode = 'warm';
       const started = Date.now();
       await expect(app.publishCoolerMqtt(live, screen)).resolves.toBe(false);
       expect(Date.now() - started).toBeGreaterThanOrEqual(timing.coolerAckTimeoutMs - 50);
+      expect(live.mode).toBe('cold');
       expect(bars().slice(-3)).toEqual(['عملیات با موفقیت انجام شد', 'پاسخی دریافت نشد', 'پاسخی دریافت نشد']);
       expect(app.isAwaitingAck).toBe(false);
     });
@@ -129,11 +135,28 @@ function linkScenarios(name: string, start: () => Promise<LinkBroker>) {
       expect(strip.totalVoltage).toBe(219);
 
       answers.strip = 'silent';
+      const second = strip.connectors[1];
+      if (second) second.status = true;
       await app.publishPowerMqtt(strip, screen);
       expect(feedback.loading?.dismissible).toBe(true);
       await eventually(() => !app.isLoading, 3000, 'loading time-out');
       expect(bars().at(-1)).toBe('پاسخی از دستگاه دریافت نشد.');
       expect(feedback.loading).toBeUndefined();
+      // Back to the strip's last report: outlet 1 on, outlet 2 off.
+      expect(strip.connectors.map((connector) => connector.status)).toEqual([true, false]);
+      expect(strip.isPowerActive).toBe(true);
+    });
+
+    it('puts a change to an offline device back at once, sending nothing', async () => {
+      const { app, screen, strip, bars } = session;
+      app._markDeviceOffline('STRIP');
+      const before = strip.connectors.map((connector) => connector.status);
+      const first = strip.connectors[0];
+      if (first) first.status = !first.status;
+      await expect(app.publishPowerMqtt(strip, screen)).resolves.toBe(false);
+      expect(bars().at(-1)).toBe('دستگاه شما به اینترنت وصل نیست!');
+      expect(strip.connectors.map((connector) => connector.status)).toEqual(before);
+      app._confirmLiveDeviceOnline('STRIP');
     });
 
     it('completes a schedule command on its acknowledgement topic', async () => {
