@@ -1,14 +1,48 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { buildRelease, type Release, releaseFileName } from './scripts/release.ts';
+
+/** Writes the build's version beside index.html, where the sandbox's update server reads it. */
+function releaseFile(release: Release): Plugin {
+  return {
+    name: 'zephra-release-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: releaseFileName, source: `${JSON.stringify(release)}\n` });
+    },
+  };
+}
 
 // `--mode sandbox` points the build's fixed settings at the local sandbox (see src/config).
-export default defineConfig(({ mode }) => ({
-  plugins: [react()],
-  define: {
-    __ZEPHRA_BUILD_MODE__: JSON.stringify(mode === 'sandbox' ? 'sandbox' : 'production'),
-  },
-  build: {
-    outDir: mode === 'sandbox' ? 'dist-sandbox' : 'dist',
-    sourcemap: true,
-  },
-}));
+export default defineConfig(({ mode }) => {
+  const release = buildRelease();
+  return {
+    plugins: [
+      react(),
+      releaseFile(release),
+      // The whole build is precached by our own service worker (src/service-worker), which also
+      // installs a newer version only when the app asks for it.
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/service-worker',
+        filename: 'sw.ts',
+        injectRegister: false,
+        manifest: false,
+        injectManifest: {
+          globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
+          // The Persian and Latin font files together stay well under this.
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        },
+      }),
+    ],
+    define: {
+      __ZEPHRA_BUILD_MODE__: JSON.stringify(mode === 'sandbox' ? 'sandbox' : 'production'),
+      __ZEPHRA_RELEASE__: JSON.stringify(release),
+    },
+    build: {
+      outDir: mode === 'sandbox' ? 'dist-sandbox' : 'dist',
+      sourcemap: true,
+    },
+  };
+});

@@ -15,7 +15,7 @@ import { decodeJwt } from 'jose';
 import { connect } from 'mqtt';
 import { chromium, type Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/index';
-import { fmt, serveSandboxBuild, summary } from './support/sandbox-app';
+import { fmt, summary } from './support/figures';
 
 const DEMO_MOBILE = '09120000000';
 const STRIP = 'Zr-20000000001';
@@ -143,10 +143,8 @@ async function rawRoundTrips(): Promise<number[]> {
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zephra-bench-'));
-  const appDir = join(dataDir, 'app');
-  const sandbox = await startSandbox({ port: 0, dataDir, quiet: true, appDir });
+  const sandbox = await startSandbox({ port: 0, dataDir, quiet: true, appDir: 'dist-sandbox' });
   origin = sandbox.origin;
-  await serveSandboxBuild('dist-sandbox', appDir, origin);
   const browser = await chromium.launch({
     executablePath:
       process.env.ZEPHRA_CHROMIUM ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),

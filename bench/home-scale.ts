@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/index';
-import { fmt, quantile, serveSandboxBuild } from './support/sandbox-app';
+import { fmt, quantile } from './support/figures';
 
 const PHONE = '09125550000';
 const DEVICES = Math.max(30, Math.min(500, Number(process.argv[2] ?? 500) || 500));
@@ -284,9 +284,7 @@ async function measure(
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zephra-home-scale-'));
-  const appDir = join(dataDir, 'app');
-  const sandbox = await startSandbox({ port: 0, dataDir, quiet: true, appDir });
-  await serveSandboxBuild('dist-sandbox', appDir, sandbox.origin);
+  const sandbox = await startSandbox({ port: 0, dataDir, quiet: true, appDir: 'dist-sandbox' });
   const browser = await chromium.launch({
     executablePath:
       process.env.ZEPHRA_CHROMIUM ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),

@@ -56,6 +56,21 @@ describe('adding, editing and deleting devices', () => {
     await card('سوییچ اتاق کار').waitFor();
   });
 
+  it('refuses to add a serial the account already has, and the device keeps its name', async () => {
+    const form = await openAddSheet('اضافه کردن کنترلر کولر', 'افزودن کنترلر کولر جدید');
+    await form.getByLabel('شماره سریال').fill(` ${powerSerial}`);
+    await form.getByLabel('اسم نمایشی کنترلر:').fill('کولر تکراری');
+    await form.getByRole('button', { name: 'تایید و افزودن دستگاه' }).click();
+    await page
+      .locator('.z-flush', { hasText: 'دستگاهی با این شماره سریال قبلاً در حساب شما ثبت شده است' })
+      .waitFor();
+    expect(await form.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => form.count()).toBe(0);
+    await card('سوییچ اتاق کار').waitFor();
+    expect(await card('کولر تکراری').count()).toBe(0);
+  });
+
   it('renames a cooler from its edit sheet and shows the new name on home', async () => {
     const form = await openAddSheet('اضافه کردن کنترلر کولر', 'افزودن کنترلر کولر جدید');
     await form.getByLabel('شماره سریال').fill(coolerSerial);

@@ -1,7 +1,6 @@
 import { decodeJwt } from 'jose';
 import { connect, type MqttClient } from 'mqtt';
-import { SANDBOX_HOST, SANDBOX_MQTT_TCP_PORT } from '../src/config/sandbox';
-import { cloudSession } from './support/browser';
+import { cloudSession, sandboxOrigin } from './support/browser';
 
 const WAIT_MS = 15_000;
 
@@ -34,8 +33,9 @@ export class CommandObserver {
   static async start(mobile: string, topics: readonly string[]): Promise<CommandObserver> {
     const { details } = await cloudSession(mobile);
     const claims = decodeJwt(details);
-    const client = connect(`mqtt://${SANDBOX_HOST}:${SANDBOX_MQTT_TCP_PORT}`, {
-      clientId: `observer_${Date.now()}`,
+    const client = connect(new URL('/mqtt', sandboxOrigin()).toString().replace(/^http/, 'ws'), {
+      // The broker admits an account's own app id with a tag; the bare id would close the app's link.
+      clientId: `Zephra_${mobile}_mobile_observer_${Date.now()}`,
       username: String(claims.usernameBroker),
       password: String(claims.passwordBroker),
       protocolId: 'MQIsdp',

@@ -159,4 +159,29 @@ describe('power strip schedules', () => {
     await sheet().getByRole('button', { name: 'حذف زمانبندی' }).click();
     await card('چراغ کابینت').waitFor({ state: 'detached' });
   });
+
+  it('holds the edit sheet’s confirm while a time it would send is unset, and closes it after a delete', async () => {
+    await addOnSchedule('مودم و روتر', 8, 0, ['یکشنبه']);
+    // The list shows it once the strip acknowledged (an earlier test's success bar may still show).
+    await card('مودم و روتر').waitFor();
+    await page.keyboard.press('Escape');
+    await sheet().waitFor({ state: 'detached' });
+    const stored = (await cloudSchedules()).find((entry) => entry.start === '08:00');
+    expect(stored).toMatchObject({ end: '' });
+
+    await card('مودم و روتر').getByText('مودم و روتر').click();
+    await sheet().getByRole('button', { name: 'هر دو', exact: true }).click();
+    const reason = sheet().getByRole('status');
+    await reason.filter({ hasText: 'ساعت خاموش شدن را انتخاب کنید' }).waitFor();
+    const feedbackShown = () => page.locator('.z-loading, .z-flush').count();
+    const before = await feedbackShown();
+    await sheet().getByRole('button', { name: 'تایید و ثبت زمانبندی' }).click();
+    await page.waitForTimeout(500);
+    expect(await feedbackShown()).toBe(before);
+    expect((await cloudSchedules()).find((entry) => entry._id === stored?._id)?.end).toBe('');
+
+    await sheet().getByRole('button', { name: 'حذف زمانبندی' }).click();
+    await sheet().waitFor({ state: 'detached' });
+    await card('مودم و روتر').waitFor({ state: 'detached' });
+  });
 });

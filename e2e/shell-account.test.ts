@@ -28,6 +28,23 @@ describe('account journeys', () => {
     await phone.page.getByText('نام ویرایش شده').waitFor();
   });
 
+  it('a profile save shows that it is busy while the cloud stalls, and then the failure', async () => {
+    await signIn(phone.page, newMobileNumber(), 'نام اولیه');
+    await openAccount(phone.page);
+    await phone.page.getByRole('button', { name: 'ویرایش اطلاعات کاربری' }).click();
+    await phone.page.getByText('اطلاعات حساب').waitFor();
+    await admin.json('cloud/fault', {
+      method: 'PUT',
+      body: JSON.stringify({ mode: 'stall', stallMs: 3000, count: 1 }),
+    });
+    const save = phone.page.getByRole('button', { name: 'ثبت و ذخیره اطلاعات' });
+    await save.click();
+    await phone.page.locator('button[aria-busy="true"]', { hasText: 'ثبت و ذخیره اطلاعات' }).waitFor();
+    await phone.page.locator('.z-flush[data-kind="error"]').waitFor({ timeout: 10_000 });
+    expect(await save.getAttribute('aria-busy')).toBeNull();
+    await phone.page.getByText('اطلاعات حساب').waitFor();
+  });
+
   it('signing out ends the broker link for good, returns to sign-in and clears storage', async () => {
     const links: { closed: boolean }[] = [];
     phone.page.on('websocket', (socket) => {

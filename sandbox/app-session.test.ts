@@ -2,16 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { AppController } from '../src/app/app-controller';
 import { FeedbackStore } from '../src/app/feedback/feedback-store';
-import { AuthRemoteDataSourceImpl } from '../src/data/auth/auth-remote-data-source';
-import { AuthRepositoryImpl } from '../src/data/auth/auth-repository';
+import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../src/data/auth';
 import { AuthLocalDataSourceImpl } from '../src/http/token-store';
 import { ZephraClient } from '../src/http/zephra-client';
 import { MqttClientFactoryServer } from '../src/mqtt/client-factory';
 import { createLogger } from '../src/platform/logger';
-import { InMemoryPreferences } from '../src/platform/preferences';
-import { InMemoryProtectedStorage } from '../src/platform/protected-storage';
+import { InMemoryProtectedStorage } from '../src/platform/protected-storage.memory';
 import { HdlBusproApi } from '../src/services/hdl/hdl-buspro-api';
 import { RecordingHdlPort } from '../src/test-support/app-fixtures';
+import { InMemoryPreferences } from '../src/test-support/in-memory-preferences';
 import { admin, testSandbox } from './test-helpers';
 
 /** The app's own cloud client and MQTT session against the sandbox: what `npm start` must give a newcomer. */

@@ -1,6 +1,10 @@
 /** Fault controls for tests and demos, changed through the admin API. */
 
-export type CloudFaultMode = 'server-error' | 'stall' | 'malformed';
+/**
+ * 'omit-devices' answers device and schedule changes without their "devices" member (the change
+ * itself is made); other requests pass and do not count.
+ */
+export type CloudFaultMode = 'server-error' | 'stall' | 'malformed' | 'omit-devices';
 
 export interface CloudFault {
   mode: CloudFaultMode;

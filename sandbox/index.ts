@@ -7,12 +7,11 @@ import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { version as packageVersion } from '../package.json';
 import {
-  SANDBOX_FIRST_BRIDGE_PORT,
+  SANDBOX_DEFAULT_PORT,
+  SANDBOX_FIRST_BRIDGE_PORT_OFFSET,
   SANDBOX_HOST,
-  SANDBOX_MQTT_TCP_PORT,
-  SANDBOX_PORT,
+  SANDBOX_MQTT_TCP_PORT_OFFSET,
 } from '../src/config/sandbox';
 import { adminApi } from './admin/api';
 import { SandboxBroker } from './broker/broker';
@@ -24,11 +23,17 @@ import { SessionStore } from './cloud/sessions';
 import { SignInCodes } from './cloud/sign-in-codes';
 import { DeviceFleet } from './devices/fleet';
 import { FaultControls } from './faults';
+import { removeLeftoverTemporaries } from './persistence/json-file';
 import { InstallationSecrets } from './persistence/secrets';
+import { SimulatedPosition } from './position/simulated-position';
+import { AppBuilds } from './web/app-builds';
 import { appRoutes, publicRoutes, type UpdateManifest } from './web/public-routes';
 
 export interface SandboxOptions {
-  /** HTTP port; 0 picks free ports for HTTP, TCP MQTT and every bridge (for parallel tests). */
+  /**
+   * HTTP port (default 8610); TCP MQTT listens on the next port and the bridges from port + 10.
+   * 0 picks free ports for all of them (for parallel tests).
+   */
   port?: number;
   /** Where accounts, sessions and secrets live; default .sandbox-data. */
   dataDir?: string;
@@ -38,6 +43,8 @@ export interface SandboxOptions {
   quiet?: boolean;
   /** The built app served at /; default dist-sandbox. */
   appDir?: string;
+  /** Newer builds of the app, one folder each, that an announced update serves; default dist-sandbox-releases. */
+  releasesDir?: string;
 }
 
 export interface SandboxHandle {
@@ -47,25 +54,28 @@ export interface SandboxHandle {
   cloudBaseUrl: string;
   brokerWsUrl: string;
   brokerTcpPort: number;
+  /** The versions of the app it can serve: the base build first, then the newer releases. */
+  appBuilds(): Promise<UpdateManifest[]>;
   close(): Promise<void>;
 }
 
 const defaultAccessTokenLifetimeSeconds = 3600;
-/** Until told otherwise the update server announces the version being served, so no update is offered. */
-const appVersion = { version: packageVersion, buildNumber: '1' };
 
 /** Starts the whole local stand-in for the outside world on loopback. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<SandboxHandle> {
-  const requestedPort = options.port ?? SANDBOX_PORT;
+  const requestedPort = options.port ?? SANDBOX_DEFAULT_PORT;
   const randomPorts = requestedPort === 0;
   const dataDir = resolve(options.dataDir ?? '.sandbox-data');
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  for (const name of await removeLeftoverTemporaries(dataDir))
+    log(`removed ${name}, left by an interrupted save`);
 
-  const firstBridgePort = randomPorts ? 0 : SANDBOX_FIRST_BRIDGE_PORT;
+  const firstBridgePort = randomPorts ? 0 : requestedPort + SANDBOX_FIRST_BRIDGE_PORT_OFFSET;
   const secrets = await InstallationSecrets.load(dataDir);
   // With random ports the demo module's bridge moves to whatever port it gets once it starts.
-  const freshAccounts = () => demoAccounts(SANDBOX_FIRST_BRIDGE_PORT);
+  const freshAccounts = () =>
+    demoAccounts((randomPorts ? SANDBOX_DEFAULT_PORT : requestedPort) + SANDBOX_FIRST_BRIDGE_PORT_OFFSET);
   const accounts = await AccountStore.open(dataDir, freshAccounts);
   const sessions = await SessionStore.open(
     dataDir,
@@ -73,11 +83,19 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   );
   const codes = new SignInCodes();
   const faults = new FaultControls();
-  const manifest: UpdateManifest = { ...appVersion };
+  // Until told otherwise the update server announces the version being served: no update is offered.
+  const builds = new AppBuilds(
+    options.appDir ?? 'dist-sandbox',
+    options.releasesDir ?? 'dist-sandbox-releases',
+  );
+  const position = new SimulatedPosition();
   const stalls = new Set<() => void>();
 
   const broker = new SandboxBroker(accounts, secrets);
-  const brokerTcpPort = await broker.start(randomPorts ? 0 : SANDBOX_MQTT_TCP_PORT, SANDBOX_HOST);
+  const brokerTcpPort = await broker.start(
+    randomPorts ? 0 : requestedPort + SANDBOX_MQTT_TCP_PORT_OFFSET,
+    SANDBOX_HOST,
+  );
 
   const fleet = new DeviceFleet(
     accounts,
@@ -143,7 +161,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       codes,
       fleet,
       faults,
-      manifest,
+      builds,
+      position,
       restartBroker: async () => {
         log('› restarting the broker');
         await broker.restart();
@@ -151,6 +170,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       resetData: async () => {
         log('› resetting the sandbox data');
         faults.clearAll();
+        position.clear();
         fleet.releaseAll();
         await sessions.revokeAll();
         await accounts.replaceAll(freshAccounts());
@@ -161,11 +181,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   app.route(
     '/',
     publicRoutes(
-      () => manifest,
+      () => builds.current(),
       () => origin,
     ),
   );
-  app.route('/', appRoutes(options.appDir ?? 'dist-sandbox'));
+  app.route(
+    '/',
+    appRoutes(() => builds.dirs()),
+  );
   app.onError((error, c) => {
     console.error('sandbox: unexpected error', error);
     return c.json({ message: 'internal error' }, 500);
@@ -216,6 +239,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     cloudBaseUrl: `${origin}/api/`,
     brokerWsUrl: `ws://${SANDBOX_HOST}:${port}/mqtt`,
     brokerTcpPort,
+    appBuilds: async () => (await builds.list()).map(({ release }) => release),
     close,
   };
 }

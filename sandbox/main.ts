@@ -1,20 +1,29 @@
 import { parseArgs } from 'node:util';
+import {
+  SANDBOX_DEFAULT_PORT,
+  SANDBOX_FIRST_BRIDGE_PORT_OFFSET,
+  SANDBOX_MQTT_TCP_PORT_OFFSET,
+} from '../src/config/sandbox';
 import { demoPhoneNumber } from './cloud/demo-account';
 import { startSandbox } from './index';
 
-const usage = `usage: npx tsx sandbox/main.ts [--data DIR] [--token-lifetime SECONDS]
+const usage = `usage: npx tsx sandbox/main.ts [--port N] [--data DIR] [--token-lifetime SECONDS]
+  --port N                   HTTP port (default ${SANDBOX_DEFAULT_PORT}); TCP MQTT uses N+${SANDBOX_MQTT_TCP_PORT_OFFSET}, bridges N+${SANDBOX_FIRST_BRIDGE_PORT_OFFSET} onwards
   --data DIR                 where accounts, sessions and secrets live (default .sandbox-data)
   --token-lifetime SECONDS   lifetime of access tokens (default 3600)`;
 
-/** `npm start` ends here: the sandbox on 127.0.0.1:8610 with its data in .sandbox-data/. */
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: String(SANDBOX_DEFAULT_PORT) },
+    data: { type: 'string', default: '.sandbox-data' },
+    'token-lifetime': { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  },
+});
+const port = Number(values.port);
+
+/** `npm start` ends here: the sandbox on 127.0.0.1 (port 8610 unless --port) with its data in .sandbox-data/. */
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      data: { type: 'string', default: '.sandbox-data' },
-      'token-lifetime': { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
   if (values.help) {
     console.log(usage);
     return;
@@ -23,7 +32,10 @@ async function main(): Promise<void> {
   if (lifetime !== undefined && (!Number.isInteger(lifetime) || lifetime < 1)) {
     throw new Error(`--token-lifetime must be a whole number of seconds\n${usage}`);
   }
-  const sandbox = await startSandbox({ dataDir: values.data, accessTokenLifetimeSeconds: lifetime });
+  if (!Number.isInteger(port) || port < 1 || port > 65_535 - SANDBOX_FIRST_BRIDGE_PORT_OFFSET) {
+    throw new Error(`--port must be a port number\n${usage}`);
+  }
+  const sandbox = await startSandbox({ port, dataDir: values.data, accessTokenLifetimeSeconds: lifetime });
   console.log('');
   console.log(`Zephra sandbox is running — open ${sandbox.origin}/`);
   console.log(`  demo mobile number: ${demoPhoneNumber}`);
@@ -32,6 +44,11 @@ async function main(): Promise<void> {
   console.log(
     `  cloud API ${sandbox.cloudBaseUrl} · broker ${sandbox.brokerWsUrl} (TCP ${sandbox.brokerTcpPort})`,
   );
+  const newer = (await sandbox.appBuilds()).slice(1);
+  if (newer.length > 0) {
+    const names = newer.map(({ version, buildNumber }) => `${version} ${buildNumber}`).join(' or ');
+    console.log(`  announce a newer app: npx tsx sandbox/cli.ts update ${names}`);
+  }
   console.log('  fault controls: npx tsx sandbox/cli.ts help · Ctrl-C stops everything');
   console.log('');
 
@@ -53,9 +70,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'EADDRINUSE')
-    console.error('sandbox: a port it needs is in use — is another sandbox running?');
-  else console.error('sandbox: could not start', error);
+  const failure = error as NodeJS.ErrnoException & { port?: number };
+  if (failure.code === 'EADDRINUSE') {
+    console.error(
+      `sandbox: port ${failure.port ?? ''} is in use (another sandbox?); choose other ports with --port, for example: npm start -- --port ${port + 100}`,
+    );
+  } else console.error('sandbox: could not start', error);
   process.exit(1);
 });

@@ -15,6 +15,7 @@ export async function testSandbox(
     port: 0,
     quiet: true,
     appDir: join(dataDir, 'no-app'),
+    releasesDir: join(dataDir, 'no-releases'),
     ...options,
     dataDir,
   });

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what a fresh machine lacks: npm packages (when the lock file changed) and, when
-# asked for, Debian packages such as chromium or mosquitto (only as root, only when missing).
+# asked for, Debian packages such as chromium, mosquitto or mosquitto-clients (only as root, only
+# when missing).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -17,6 +18,7 @@ for pkg in "$@"; do
   case "$pkg" in
     chromium) command -v chromium >/dev/null 2>&1 || missing+=(chromium) ;;
     mosquitto) command -v mosquitto >/dev/null 2>&1 || [ -x /usr/sbin/mosquitto ] || missing+=(mosquitto) ;;
+    mosquitto-clients) command -v mosquitto_pub >/dev/null 2>&1 || missing+=(mosquitto-clients) ;;
     *) echo "unknown system package: $pkg" >&2; exit 2 ;;
   esac
 done

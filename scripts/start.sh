@@ -3,5 +3,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-npx vite build --mode sandbox --logLevel warn
+bash scripts/build-sandbox.sh 1
 exec npx tsx sandbox/main.ts "$@"

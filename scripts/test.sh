@@ -3,7 +3,7 @@
 # Servers the tests need (sandbox, Aedes, mosquitto) are started by the tests on loopback.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-deps.sh chromium mosquitto
+bash scripts/ensure-deps.sh chromium mosquitto mosquitto-clients
 
 results=$(mktemp -d)
 trap 'rm -rf "$results"' EXIT
@@ -12,7 +12,7 @@ echo "› typecheck"; npx tsc -p tsconfig.json --noEmit
 echo "› lint"; npx biome check .
 echo "› unit and integration tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit.json"
-echo "› browser journeys"; npx vite build --mode sandbox --logLevel warn
+echo "› browser journeys"; bash scripts/build-sandbox.sh 2
 npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$results/e2e.json"
 
 node -e '

@@ -1,6 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 
 /** The demo account seeded by the sandbox. */
 export const DEMO_MOBILE = '09120000000';
@@ -18,9 +23,11 @@ function chromiumPath(): string {
   }
 }
 
-/** The sandbox's origin: given by the journeys' global setup, or by a script through ZEPHRA_SANDBOX_ORIGIN. */
+/** The sandbox's origin: set by the journeys' per-file setup, or by a script (a benchmark). */
 export function sandboxOrigin(): string {
-  return process.env.ZEPHRA_SANDBOX_ORIGIN ?? inject('sandboxOrigin');
+  const origin = process.env.ZEPHRA_SANDBOX_ORIGIN;
+  if (!origin) throw new Error('ZEPHRA_SANDBOX_ORIGIN is not set: no sandbox was started for this run');
+  return origin;
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -38,15 +45,24 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized context: empty storage, Persian locale, 360×780. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A fresh phone-sized context: empty storage, Persian locale, 360×780. The service worker is
+ * blocked unless a journey is about it (offline use, updates, notifications); `extra` adds options
+ * (permissions, a position).
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  serviceWorkers: 'allow' | 'block' = 'block',
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'fa-IR',
-    serviceWorkers: 'block',
+    serviceWorkers,
+    ...extra,
   });
   context.setDefaultTimeout(WAIT_MS);
   return context;
@@ -73,7 +89,7 @@ export const admin = {
     return admin.json<T>(path, { method: 'POST', body: JSON.stringify(body) });
   },
 
-  /** The last sign-in code sent to `mobile`; waits briefly for the SMS to be "sent". */
+  /** The last sign-in code sent to `mobile`; waits a moment for the SMS to be "sent". */
   async latestCode(mobile: string): Promise<string> {
     const deadline = Date.now() + WAIT_MS;
     for (;;) {

@@ -4,10 +4,12 @@ import { ApiError, BodyReader, parseJsonObject } from '../cloud/request-body';
 import type { SessionStore } from '../cloud/sessions';
 import type { SignInCodes } from '../cloud/sign-in-codes';
 import { CoolerSimulator } from '../devices/cooler-simulator';
-import type { DeviceFleet } from '../devices/fleet';
+import type { AnySimulator, DeviceFleet } from '../devices/fleet';
 import { HdlSimulator } from '../devices/hdl-simulator';
 import { type CloudFaultMode, type FaultControls, maxDelayMs, maxStallMs } from '../faults';
-import type { UpdateManifest } from '../web/public-routes';
+import { positionApi } from '../position/api';
+import type { SimulatedPosition } from '../position/simulated-position';
+import type { AppBuilds } from '../web/app-builds';
 
 export interface AdminTarget {
   accounts: AccountStore;
@@ -15,12 +17,14 @@ export interface AdminTarget {
   codes: SignInCodes;
   fleet: DeviceFleet;
   faults: FaultControls;
-  manifest: UpdateManifest;
+  builds: AppBuilds;
+  /** The phone position the sandbox build follows while one is set. */
+  position: SimulatedPosition;
   restartBroker: () => Promise<void>;
   resetData: () => Promise<void>;
 }
 
-const cloudFaultModes: readonly CloudFaultMode[] = ['server-error', 'stall', 'malformed'];
+const cloudFaultModes: readonly CloudFaultMode[] = ['server-error', 'stall', 'malformed', 'omit-devices'];
 
 /**
  * Codes, fault controls and resets for tests and demos, under /admin. Requests that change
@@ -45,7 +49,7 @@ export function adminApi(target: AdminTarget): Hono {
     return c.json({ phoneNumber: c.req.param('phoneNumber'), ...latest });
   });
 
-  admin.get('/state', (c) =>
+  admin.get('/state', async (c) =>
     c.json({
       devices: target.fleet.list().map((simulator) => ({
         serialNumber: simulator.serialNumber,
@@ -54,10 +58,12 @@ export function adminApi(target: AdminTarget): Hono {
         online: simulator.online,
         bridge: simulator instanceof HdlSimulator ? (simulator.bridgeAddress ?? null) : null,
         faults: target.faults.deviceFaults(simulator.serialNumber),
+        state: simulatorState(simulator),
       })),
       cloudFault: target.faults.cloudFault ?? null,
       accessTokenLifetimeSeconds: target.sessions.accessLifetimeSeconds,
-      update: target.manifest,
+      update: await target.builds.current(),
+      builds: (await target.builds.list()).map(({ release }) => release),
     }),
   );
 
@@ -140,8 +146,17 @@ export function adminApi(target: AdminTarget): Hono {
     if (!/^[0-9A-Za-z.+-]{1,32}$/.test(version) || !/^\d{1,9}$/.test(buildNumber)) {
       throw new ApiError(400, 'version must look like 1.2.3 and build_number be digits');
     }
-    Object.assign(target.manifest, { version, buildNumber });
-    return c.json({ update: target.manifest });
+    // Only a version that really exists is announced: the sandbox serves that build from now on.
+    if (!(await target.builds.announce(version, buildNumber))) {
+      const known = (await target.builds.list()).map(
+        ({ release }) => `${release.version}+${release.buildNumber}`,
+      );
+      throw new ApiError(
+        409,
+        `no build of the app is ${version}+${buildNumber}; builds: ${known.join(', ')}`,
+      );
+    }
+    return c.json({ update: await target.builds.current() });
   });
 
   admin.post('/broker/restart', async (c) => {
@@ -153,6 +168,8 @@ export function adminApi(target: AdminTarget): Hono {
     await target.resetData();
     return c.json({ reset: true });
   });
+
+  admin.route('/position', positionApi(target.position, jsonBody));
 
   admin.all('*', (c) => c.json({ message: 'unknown admin request' }, 404));
   admin.onError((error, c) => {
@@ -167,6 +184,27 @@ export function adminApi(target: AdminTarget): Hono {
     return c.json({ serialNumber, online });
   }
   return admin;
+}
+
+/** What the simulated device has now, whatever the app shows: a person or a test can compare. */
+function simulatorState(simulator: AnySimulator) {
+  const device = simulator.device;
+  switch (device.kind) {
+    case 'cooler':
+      return { ...device.state };
+    case 'power':
+      return {
+        ports: device.connectors.map(({ connectorId, connectorType, status }) => ({
+          portNumber: connectorId,
+          type: connectorType,
+          status,
+        })),
+      };
+    case 'hdlBuspro':
+      return {
+        relays: device.connectors.map(({ connectorId, status }) => ({ channel: connectorId, status })),
+      };
+  }
 }
 
 function knownSerial(target: AdminTarget, serialNumber: string): string {

@@ -1,7 +1,11 @@
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { decodeJwt } from 'jose';
 import type { MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { MqttTopics } from '../../src/mqtt/topics';
+import { InstallationSecrets } from '../persistence/secrets';
 import {
   admin,
   api,
@@ -13,6 +17,7 @@ import {
   subscribe,
   testSandbox,
 } from '../test-helpers';
+import { deviceBrokerUsername } from './broker';
 import { firstPacketLength } from './websocket-packets';
 
 type Sandbox = Awaited<ReturnType<typeof testSandbox>>;
@@ -132,7 +137,10 @@ describe('broker access', () => {
 
   it('keeps users from speaking for a device', async () => {
     const spoofer = await client(demo, '09120000000');
-    const listener = await client(demo, '09120000000x');
+    const listener = await appMqttClient(sandbox, demo.details, '09120000000', {
+      clientId: 'Zephra_09120000000_mobile_listener',
+    });
+    clients.push(listener);
     await subscribe(listener, [MqttTopics.get(demoCooler), MqttTopics.connection(demoCooler)]);
     const log = messageLog(listener);
     const before = log.received.length;
@@ -197,5 +205,101 @@ describe('presence', () => {
         8000,
       ),
     ).toBeTruthy();
+  });
+});
+
+const MOSQUITTO_PUB = '/usr/bin/mosquitto_pub';
+
+/** One MQTT 3.1 publish by mosquitto_pub over the broker's TCP port; resolves with its exit code and output. */
+function mosquittoPub(clientId: string, username: string, password: string) {
+  return new Promise<{ code: number; output: string }>((resolve) => {
+    execFile(
+      MOSQUITTO_PUB,
+      [
+        '-h',
+        '127.0.0.1',
+        '-p',
+        String(sandbox.brokerTcpPort),
+        '-V',
+        'mqttv31',
+        '-i',
+        clientId,
+        '-u',
+        username,
+        '-P',
+        password,
+        '-q',
+        '1',
+        '-t',
+        'zephra-probe',
+        '-m',
+        '{}',
+      ],
+      { timeout: 10_000 },
+      (error, stdout, stderr) =>
+        resolve({ code: error ? Number(error.code ?? 1) || 1 : 0, output: `${stdout}${stderr}` }),
+    );
+  });
+}
+
+describe.skipIf(!existsSync(MOSQUITTO_PUB))('client ids belong to the principal that signed in', () => {
+  const user = (session: SignedIn) => {
+    const claims = decodeJwt(session.details);
+    return { username: String(claims.usernameBroker), password: String(claims.passwordBroker) };
+  };
+  const device = async (serialNumber: string) => {
+    const username = deviceBrokerUsername(serialNumber);
+    const secrets = await InstallationSecrets.load(sandbox.dataDir);
+    return { username, password: secrets.brokerPassword(username) };
+  };
+
+  it.each([
+    ['a user with a device’s id', false, () => user(demo), `device_${demoCooler}`],
+    ['a user with another account’s app id', false, () => user(demo), 'Zephra_09123333333_mobile'],
+    ['a user with an id of no one', false, () => user(demo), 'intruder'],
+    ['a user with its own app id', true, () => user(demo), 'Zephra_09120000000_mobile'],
+    ['a user with its own app id and a tag', true, () => user(demo), 'Zephra_09120000000_mobile_probe'],
+    ['a device with another device’s id', false, () => device('OTHER-1'), `device_${demoCooler}`],
+    ['a device with an app id', false, () => device('OTHER-1'), 'Zephra_09123333333_mobile'],
+    ['a device with its own id', true, () => device('OTHER-1'), 'device_OTHER-1'],
+  ] as const)('%s: accepted %s', async (_, accepted, credentials, clientId) => {
+    const { username, password } = await credentials();
+    const { code, output } = await mosquittoPub(clientId, username, password);
+    expect(code === 0).toBe(accepted);
+    if (!accepted) expect(output).toMatch(/identifier rejected/i);
+  });
+
+  it('lets no device in whose serial no account has', async () => {
+    const { username, password } = await device('NOBODY-1');
+    const { code, output } = await mosquittoPub('device_NOBODY-1', username, password);
+    expect(code).not.toBe(0);
+    expect(output).toMatch(/not authori[sz]ed|bad user name or password/i);
+  });
+
+  it('a refused id leaves the owner’s connection and the device’s presence alone', async () => {
+    const owner = await client(other, '09123333333');
+    const watcher = await client(demo, '09120000000');
+    await subscribe(watcher, [MqttTopics.connection(demoCooler)]);
+    const log = messageLog(watcher);
+    let ownerClosed = false;
+    owner.once('close', () => {
+      ownerClosed = true;
+    });
+    await sleep(500);
+    const before = log.received.length;
+
+    await mosquittoPub('Zephra_09123333333_mobile', user(demo).username, user(demo).password);
+    await mosquittoPub(`device_${demoCooler}`, user(other).username, user(other).password);
+    await sleep(500);
+
+    expect(ownerClosed).toBe(false);
+    expect(owner.connected).toBe(true);
+    expect(
+      log.received
+        .slice(before)
+        .filter(
+          (message) => (message.payload as { connectionStatus?: string }).connectionStatus === 'offline',
+        ),
+    ).toEqual([]);
   });
 });

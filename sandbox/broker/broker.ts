@@ -27,6 +27,16 @@ export function deviceBrokerUsername(serialNumber: string): string {
   return `${devicePrefix}${serialNumber}`;
 }
 
+/** The MQTT client id a device connects with. */
+export function deviceClientId(serialNumber: string): string {
+  return `device_${serialNumber}`.slice(0, maxClientIdLength);
+}
+
+/** The MQTT client id of an account's app, built by the app from the account's mobile number. */
+export function appClientId(phoneNumber: string): string {
+  return `Zephra_${phoneNumber}_mobile`;
+}
+
 /** The broker user name of an account, as the cloud hands it out; the broker finds the account by it. */
 export function userBrokerUsername(accountId: string): string {
   return `${userPrefix}${accountId}`;
@@ -128,13 +138,15 @@ export class SandboxBroker {
         done(null, true);
       },
       authenticate: (client, username, password, done) => {
-        const principal = this.authenticate(username, password);
-        if (!principal) {
-          const error = new Error('bad user name or password') as AuthenticateError;
-          error.returnCode = 4;
+        const refuse = (returnCode: AuthenticateError['returnCode'], reason: string) => {
+          const error = new Error(reason) as AuthenticateError;
+          error.returnCode = returnCode;
           done(error, false);
-          return;
-        }
+        };
+        const principal = this.authenticate(username, password);
+        if (!principal) return refuse(4, 'bad user name or password');
+        // Checked before Aedes hands the id over: a second connection with an id closes the first.
+        if (!this.ownsClientId(principal, client.id)) return refuse(2, 'client id of another principal');
         this.principals.set(client, principal);
         done(null, true);
       },
@@ -171,13 +183,29 @@ export class SandboxBroker {
 
   private authenticate(username: string | undefined, password: Buffer | undefined): Principal | undefined {
     if (!username || !this.secrets.verifyBrokerPassword(username, password)) return undefined;
-    if (username.startsWith(devicePrefix))
-      return { kind: 'device', serialNumber: username.slice(devicePrefix.length) };
+    if (username.startsWith(devicePrefix)) {
+      // Only registered devices are let in, so presence is never kept for a serial nobody has.
+      const serialNumber = username.slice(devicePrefix.length);
+      return this.accounts.findDevice(serialNumber) ? { kind: 'device', serialNumber } : undefined;
+    }
     if (username.startsWith(userPrefix)) {
       const account = this.accounts.byId(username.slice(userPrefix.length));
       return account && { kind: 'user', accountId: account.id };
     }
     return undefined;
+  }
+
+  /**
+   * A device connects as `device_<serial>` only, so nobody can knock it off the broker. An app
+   * connects with its account's app id, or that id followed by "_" and a tag of its own (tools that
+   * watch beside the app), never with another account's.
+   */
+  private ownsClientId(principal: Principal, clientId: string): boolean {
+    if (principal.kind === 'device') return clientId === deviceClientId(principal.serialNumber);
+    const account = this.accounts.byId(principal.accountId);
+    if (!account) return false;
+    const own = appClientId(account.phoneNumber);
+    return clientId === own || clientId.startsWith(`${own}_`);
   }
 
   private ownsSerial(principal: Principal, serialNumber: string): boolean {
@@ -223,7 +251,8 @@ export class SandboxBroker {
     const serialNumber = principal.serialNumber;
     const before = this.deviceConnections.get(serialNumber) ?? 0;
     const after = Math.max(0, before + change);
-    this.deviceConnections.set(serialNumber, after);
+    if (after === 0) this.deviceConnections.delete(serialNumber);
+    else this.deviceConnections.set(serialNumber, after);
     if ((before === 0) === (after === 0)) return;
     this.publishPresence(aedes, serialNumber, after > 0);
   }

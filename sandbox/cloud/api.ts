@@ -1,6 +1,6 @@
 import { type Context, Hono } from 'hono';
 import { SignJWT } from 'jose';
-import { userBrokerUsername } from '../broker/broker';
+import { appClientId, userBrokerUsername } from '../broker/broker';
 import type { FaultControls } from '../faults';
 import type { InstallationSecrets } from '../persistence/secrets';
 import type { AccountStore } from './account-store';
@@ -28,6 +28,7 @@ export interface CloudDependencies {
 const refreshMarker = { refreshToken1: true } as const;
 const iranMobile = /^09\d{9}$/;
 const maxAccounts = 10_000;
+const deviceChangePath = /\/device\/(save|delete|schedule|delete-schedule)$/;
 
 type Env = { Variables: { account: StoredAccount } };
 
@@ -36,6 +37,8 @@ export function cloudApi(deps: CloudDependencies): Hono<Env> {
   const api = new Hono<Env>();
 
   api.use('*', async (c, next) => {
+    const pending = deps.faults.cloudFault;
+    if (pending?.mode === 'omit-devices' && !deviceChangePath.test(c.req.path)) return next();
     const fault = deps.faults.takeCloudFault();
     if (!fault) return next();
     switch (fault.mode) {
@@ -46,6 +49,10 @@ export function cloudApi(deps: CloudDependencies): Hono<Env> {
       case 'stall':
         await deps.stall(fault.stallMs);
         return c.json({ message: 'پاسخی از سرور دریافت نشد' }, 504);
+      case 'omit-devices':
+        await next();
+        c.res = await withoutDevices(c.res);
+        return;
     }
   });
 
@@ -159,6 +166,21 @@ export function cloudApi(deps: CloudDependencies): Hono<Env> {
   return api;
 }
 
+/** The same answer without its "devices" member; an answer that is not a JSON object passes unchanged. */
+async function withoutDevices(response: Response): Promise<Response> {
+  let body: unknown;
+  try {
+    body = await response.clone().json();
+  } catch {
+    return response;
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return response;
+  const { devices: _omitted, ...rest } = body as Record<string, unknown>;
+  const headers = new Headers(response.headers);
+  headers.delete('content-length');
+  return new Response(JSON.stringify(rest), { status: response.status, headers });
+}
+
 /** The size of the body is capped before it gets here, by the body limit in front of /api. */
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   return parseJsonObject(await c.req.text());
@@ -174,7 +196,7 @@ async function detailsToken(secrets: InstallationSecrets, account: StoredAccount
     usernameBroker,
     passwordBroker: secrets.brokerPassword(usernameBroker),
     phoneNumber: account.phoneNumber,
-    clientId: `Zephra_${account.phoneNumber}_mobile`,
+    clientId: appClientId(account.phoneNumber),
   })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(account.id)

@@ -159,7 +159,7 @@ describe('devices and schedules', () => {
       usb2: '',
     });
     const hdl = await save({ deviceType: 'hdlBuspro', category: 'HDL', name: 'رله', serialNumber: 'T-H1' });
-    const devices = AddDeviceResponse.fromJson(hdl.body).devices;
+    const devices = AddDeviceResponse.fromJson(hdl.body).devices!;
     expect(power.status).toBe(200);
     // Serial numbers are kept exactly as sent, trailing blank included.
     expect(devices.coolers[0]).toMatchObject({
@@ -183,7 +183,7 @@ describe('devices and schedules', () => {
       hdlDeviceId: 9,
       ...Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`relay${i + 1}`, i === 0 ? 'لامپ' : ''])),
     });
-    const edited = AddDeviceResponse.fromJson(edit.body).devices.hdlBuspros[0];
+    const edited = AddDeviceResponse.fromJson(edit.body).devices?.hdlBuspros[0];
     expect(edited).toMatchObject({ name: 'رله ۲', espBridgeIp: '10.0.0.5', hdlSubnet: 2, hdlDeviceId: 9 });
     expect(edited?.connectors.slice(0, 2).map((c) => c.name)).toEqual(['لامپ', 'کلید 2']);
   });
@@ -225,12 +225,12 @@ describe('devices and schedules', () => {
       });
     const first = await add({ startTime: '07:30' });
     expect(first.status).toBe(200);
-    const schedules = () => AddDeviceResponse.fromJson(first.body).devices.powers[0]?.schedule ?? [];
+    const schedules = () => AddDeviceResponse.fromJson(first.body).devices?.powers[0]?.schedule ?? [];
     expect(schedules()).toMatchObject([{ start: '07:30', end: '', port: 1, enable: true, customId: 1 }]);
     const id = schedules()[0]?.id;
 
     const edit = await add({ id, startTime: '08:00', endTime: '-:-', repeat: ['mon', 'fri'], enable: false });
-    expect(AddDeviceResponse.fromJson(edit.body).devices.powers[0]?.schedule).toMatchObject([
+    expect(AddDeviceResponse.fromJson(edit.body).devices?.powers[0]?.schedule).toMatchObject([
       { id, start: '08:00', end: '', repeat: ['mon', 'fri'], enable: false },
     ]);
     expect((await add({ startTime: '25:00' })).status).toBe(400);
@@ -248,7 +248,7 @@ describe('devices and schedules', () => {
       body: { serialNumber: 'T-P1', id },
       token,
     });
-    expect(AddDeviceResponse.fromJson(removed.body).devices.powers[0]?.schedule).toHaveLength(19);
+    expect(AddDeviceResponse.fromJson(removed.body).devices?.powers[0]?.schedule).toHaveLength(19);
     expect(
       (await api(sandbox, 'device/delete-schedule', { body: { serialNumber: 'T-P1', id }, token })).status,
     ).toBe(404);
@@ -256,7 +256,7 @@ describe('devices and schedules', () => {
 
   it('deletes a device and refuses to delete it twice', async () => {
     const first = await api(sandbox, 'device/delete', { body: { serialNumber: 'T-C1 ' }, token });
-    expect(AddDeviceResponse.fromJson(first.body).devices.coolers).toEqual([]);
+    expect(AddDeviceResponse.fromJson(first.body).devices?.coolers).toEqual([]);
     expect((await api(sandbox, 'device/delete', { body: { serialNumber: 'T-C1 ' }, token })).status).toBe(
       404,
     );

@@ -1,6 +1,6 @@
 import { connect, type MqttClient } from 'mqtt';
 import { MqttTopics } from '../../src/mqtt/topics';
-import { deviceBrokerUsername } from '../broker/broker';
+import { deviceBrokerUsername, deviceClientId } from '../broker/broker';
 import { type CommandKind, commandKindOf, commandTopics } from '../broker/topics';
 import type { StoredConnector, StoredDevice } from '../cloud/model';
 import type { DeviceFaults } from '../faults';
@@ -54,7 +54,7 @@ export abstract class DeviceSimulator<Device extends StoredDevice = StoredDevice
     if (this.client) return Promise.resolve();
     const username = deviceBrokerUsername(this.serialNumber);
     const client = connect(this.context.brokerUrl, {
-      clientId: `device_${this.serialNumber}`.slice(0, 128),
+      clientId: deviceClientId(this.serialNumber),
       username,
       password: this.context.brokerPassword(username),
       protocolId: 'MQIsdp',

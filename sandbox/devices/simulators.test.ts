@@ -230,6 +230,28 @@ describe('power strip', () => {
   });
 });
 
+describe('what the admin state shows', () => {
+  it('is each simulator’s current state: the cooler’s settings, the ports and the relays', async () => {
+    send(MqttTopics.change(cooler), coolerCommand({ ...coolerState, power: false, mode: 'fan' }, '41'));
+    send(MqttTopics.change(power), portCommand([{ connectorId: 2, status: false }]));
+    send(MqttTopics.change(hdl), portCommand([{ connectorId: 4, status: true }]));
+    await log.next(on(MqttTopics.confirm(cooler)));
+    await log.next(on(MqttTopics.get(power)));
+    await log.next(on(MqttTopics.get(hdl)));
+
+    const devices = (await admin(sandbox, '/state')).body.devices as {
+      serialNumber: string;
+      state: unknown;
+    }[];
+    const stateOf = (serial: string) => devices.find((entry) => entry.serialNumber === serial)?.state;
+    expect(stateOf(cooler)).toMatchObject({ power: false, mode: 'fan', temp: 21, fan: 'Auto' });
+    expect(stateOf(power)).toMatchObject({
+      ports: expect.arrayContaining([{ portNumber: 2, type: 'power', status: false }]),
+    });
+    expect(stateOf(hdl)).toMatchObject({ relays: expect.arrayContaining([{ channel: 4, status: true }]) });
+  });
+});
+
 describe('HDL module and its bridge', () => {
   it('switches relays over MQTT and reports the ports', async () => {
     send(MqttTopics.change(hdl), portCommand([{ connectorId: 2, status: true }]));

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+
+/** The temporary name a write goes through: the target, a random tag, ".tmp". */
+const temporaryName = /\.[0-9a-f]{12}\.tmp$/;
 
 /** Reads a JSON file; a missing file gives `undefined`, an unreadable one fails loudly. */
 export async function readJsonFile(path: string): Promise<unknown> {
@@ -28,6 +31,18 @@ export async function writeJsonFileAtomic(path: string, value: unknown, mode = 0
     await rm(temporary, { force: true });
     throw error;
   }
+}
+
+/**
+ * Removes the temporaries that writes killed between writing and renaming left in `dir`; call it at
+ * start, before anything writes there. Returns the names removed.
+ */
+export async function removeLeftoverTemporaries(dir: string): Promise<string[]> {
+  const names = (await readdir(dir, { withFileTypes: true }))
+    .filter((entry) => entry.isFile() && temporaryName.test(entry.name))
+    .map((entry) => entry.name);
+  await Promise.all(names.map((name) => rm(join(dir, name), { force: true })));
+  return names;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version as packageVersion } from '../../package.json';
 import { admin, api, signIn, testSandbox } from '../test-helpers';
@@ -30,17 +30,38 @@ describe('update server', () => {
     }
   });
 
-  it('announces a newer version set through the admin API and refuses odd ones', async () => {
-    expect((await admin(sandbox, '/update', 'PUT', { version: '1.1.0', build_number: '7' })).status).toBe(
-      200,
-    );
-    expect(await (await fetch(`${sandbox.origin}/update/version.json`)).json()).toMatchObject({
-      version: '1.1.0',
-      build_number: '7',
+  it('announces only a build that exists, then serves it over the files of the older one', async () => {
+    const release = join(sandbox.dataDir, 'no-releases', '1.0.1+2');
+    await mkdir(release, { recursive: true });
+    await writeFile(join(release, 'release.json'), JSON.stringify({ version: '1.0.1', buildNumber: '2' }));
+    await writeFile(join(release, 'index.html'), '<title>Zephra 1.0.1</title>');
+    await mkdir(join(sandbox.dataDir, 'no-app', 'assets'), { recursive: true });
+    await writeFile(join(sandbox.dataDir, 'no-app', 'assets', 'older.js'), 'console.log("older")');
+    const manifest = async () => (await fetch(`${sandbox.origin}/update/version.json`)).json();
+    const announce = async (version: string, build_number: string) =>
+      (await admin(sandbox, '/update', 'PUT', { version, build_number })).status;
+
+    expect(await announce('1.1.0', '7')).toBe(409);
+    expect(await announce('<script>', '7')).toBe(400);
+    expect(await announce('1.0.1', '2')).toBe(200);
+    expect(await manifest()).toEqual({
+      version: '1.0.1',
+      build_number: '2',
+      apk_url: `${sandbox.origin}/update/zephra-1.0.1.apk`,
     });
-    expect((await admin(sandbox, '/update', 'PUT', { version: '<script>', build_number: '7' })).status).toBe(
-      400,
-    );
+    expect(await (await fetch(`${sandbox.origin}/account`)).text()).toContain('Zephra 1.0.1');
+    expect(await (await fetch(`${sandbox.origin}/assets/older.js`)).text()).toContain('older');
+    expect((await admin(sandbox, '/state')).body).toMatchObject({
+      builds: [
+        { version: packageVersion, buildNumber: '1' },
+        { version: '1.0.1', buildNumber: '2' },
+      ],
+    });
+
+    // Back to the version users start with: nothing newer is announced, nothing of the release served.
+    expect(await announce(packageVersion, '1')).toBe(200);
+    expect(await manifest()).toMatchObject({ version: packageVersion, build_number: '1' });
+    expect((await fetch(`${sandbox.origin}/`)).status).toBe(503);
   });
 });
 
@@ -68,6 +89,15 @@ describe('map tiles', () => {
 });
 
 describe('app and maker pages', () => {
+  /** A built app in the folder the test sandbox serves: a page and one hashed script. */
+  const writeApp = async () => {
+    const appDir = join(sandbox.dataDir, 'no-app');
+    await mkdir(join(appDir, 'assets'), { recursive: true });
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Zephra</title>');
+    await writeFile(join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    return appDir;
+  };
+
   it('serves the maker’s pages right to left', async () => {
     for (const path of ['/site', '/site/about', '/site/terms']) {
       const page = await fetch(`${sandbox.origin}${path}`);
@@ -84,10 +114,7 @@ describe('app and maker pages', () => {
     expect(before.status).toBe(503);
     expect(await before.text()).toContain('vite build --mode sandbox');
 
-    const appDir = join(sandbox.dataDir, 'no-app');
-    await mkdir(join(appDir, 'assets'), { recursive: true });
-    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Zephra</title>');
-    await writeFile(join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    await writeApp();
     await writeFile(join(sandbox.dataDir, 'outside.txt'), 'private');
 
     expect(await (await fetch(`${sandbox.origin}/`)).text()).toContain('<title>Zephra</title>');
@@ -97,6 +124,32 @@ describe('app and maker pages', () => {
     expect((await fetch(`${sandbox.origin}/assets/missing.js`)).status).toBe(404);
     expect(await rawGet('/%2e%2e/outside.txt')).not.toContain('private');
     expect(await rawGet('/../outside.txt')).not.toContain('private');
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+    [undefined, undefined, (body: Buffer) => body],
+  ] as const)('Accept-Encoding %s gets the script encoded as %s', async (accept, encoding, decode) => {
+    const appDir = await writeApp();
+    const script = `export const greeting = ${JSON.stringify('سلام '.repeat(500))};`;
+    await writeFile(join(appDir, 'assets', 'big-Ab12Cd.js'), script);
+    const answer = await getBytes('/assets/big-Ab12Cd.js', accept ? { 'accept-encoding': accept } : {});
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(decode(answer.body).toString('utf8')).toBe(script);
+  });
+
+  it('caches hashed assets for good and asks again for the page, the worker and the manifest', async () => {
+    const appDir = await writeApp();
+    await writeFile(join(appDir, 'sw.js'), '');
+    await writeFile(join(appDir, 'icon.svg'), '<svg/>');
+    const cacheControl = async (path: string) =>
+      (await fetch(`${sandbox.origin}${path}`)).headers.get('cache-control');
+    expect(await cacheControl('/assets/app.js')).toBe('public, max-age=31536000, immutable');
+    for (const path of ['/', '/home', '/sw.js']) expect(await cacheControl(path)).toBe('no-cache');
+    expect(await cacheControl('/icon.svg')).toBe('public, max-age=3600');
   });
 });
 
@@ -149,6 +202,24 @@ describe('admin API and cloud faults', () => {
     expect(user.devices.coolers).toHaveLength(1);
   });
 });
+
+/** A GET with exactly these headers, answered with the body as sent (fetch would decode it). */
+function getBytes(
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  const { hostname, port } = new URL(sandbox.origin);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.setTimeout(5000, () => req.destroy(new Error('timed out')));
+    req.end();
+  });
+}
 
 /** A request with the path and host exactly as given (fetch would normalise both). */
 function rawGet(path: string, host?: string): Promise<string> {

@@ -1,11 +1,12 @@
 import { readFile, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
+import { CompressedFiles, chooseEncoding, isCompressible } from './static-encoding';
 import { TileRenderer } from './tiles';
 
 export interface UpdateManifest {
-  version: string;
-  buildNumber: string;
+  readonly version: string;
+  readonly buildNumber: string;
 }
 
 const contentTypes: Record<string, string> = {
@@ -30,13 +31,13 @@ const contentTypes: Record<string, string> = {
 const packageBytes = 512 * 1024;
 
 /** The update server (/update), the maker's pages (/site) and the map tiles (/tiles). */
-export function publicRoutes(manifest: () => UpdateManifest, origin: () => string): Hono {
+export function publicRoutes(manifest: () => Promise<UpdateManifest>, origin: () => string): Hono {
   const routes = new Hono();
   const tiles = new TileRenderer();
   const updatePackage = Buffer.alloc(packageBytes, 'zephra-sandbox-update-package\n');
 
-  routes.get('/update/version.json', (c) => {
-    const { version, buildNumber } = manifest();
+  routes.get('/update/version.json', async (c) => {
+    const { version, buildNumber } = await manifest();
     c.header('Cache-Control', 'no-cache');
     return c.json({
       version,
@@ -106,10 +107,13 @@ function sitePage(title: string, text: string): string {
 <body><h1>${title}</h1><p>${text}</p><nav><a href="/site">خانه</a> · <a href="/site/about">درباره زفرا</a> · <a href="/site/terms">شرایط و مقررات</a></nav></body></html>`;
 }
 
-/** Serves the built app from `appDir`, answering unknown paths with index.html for the app's own routes. */
-export function appRoutes(appDir: string): Hono {
-  const root = resolve(appDir);
+/**
+ * Serves the built app from the first of `appDirs` that has the file, answering unknown paths with
+ * the first folder's index.html for the app's own routes.
+ */
+export function appRoutes(appDirs: () => Promise<readonly string[]>): Hono {
   const routes = new Hono();
+  const compressedFiles = new CompressedFiles();
   routes.get('*', async (c) => {
     let pathname: string;
     try {
@@ -118,21 +122,52 @@ export function appRoutes(appDir: string): Hono {
       return c.json({ message: 'bad path' }, 400);
     }
     if (pathname.includes('\0')) return c.json({ message: 'bad path' }, 400);
-    const index = resolve(root, 'index.html');
+    const roots = (await appDirs()).map((dir) => resolve(dir));
+    const index = resolve(roots[0] ?? '.', 'index.html');
     if (!(await isFile(index))) return c.html(buildFirstPage, 503);
-    const candidate = resolve(root, `.${pathname}`);
-    const inside = candidate === root || candidate.startsWith(root + sep);
-    const file =
-      inside && (await isFile(candidate)) ? candidate : extname(pathname) === '' ? index : undefined;
+    const file = (await fileIn(roots, pathname)) ?? (extname(pathname) === '' ? index : undefined);
     if (!file) return c.json({ message: 'not found' }, 404);
-    const body = await readFile(file);
+    const [body, info] = await Promise.all([readFile(file), stat(file)]);
     const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const revalidate = file === index || file.endsWith(`${sep}sw.js`) || file.endsWith('.webmanifest');
-    return new Response(new Uint8Array(body), {
-      headers: { 'Content-Type': type, 'Cache-Control': revalidate ? 'no-cache' : 'public, max-age=3600' },
-    });
+    const headers: Record<string, string> = {
+      'Content-Type': type,
+      'Cache-Control': cachePolicy(roots, file),
+    };
+    if (!isCompressible(type)) return new Response(new Uint8Array(body), { headers });
+    headers.Vary = 'Accept-Encoding';
+    const encoding = chooseEncoding(c.req.header('accept-encoding'));
+    if (encoding === 'identity') return new Response(new Uint8Array(body), { headers });
+    const version = `${info.size}:${info.mtimeMs}`;
+    const compressed = await compressedFiles.get(file, version, encoding, body);
+    headers['Content-Encoding'] = encoding;
+    return new Response(new Uint8Array(compressed), { headers });
   });
   return routes;
+}
+
+/** One year, the longest lifetime caches honour. */
+const immutable = 'public, max-age=31536000, immutable';
+
+/**
+ * Files under assets/ carry a content hash in their names, so they never change and are cached for
+ * good; the page, the service worker and the manifest are asked for again each time, so a new build is
+ * seen at once; the other public files may be an hour old.
+ */
+function cachePolicy(roots: readonly string[], file: string): string {
+  if (roots.some((root) => file.startsWith(join(root, 'assets') + sep))) return immutable;
+  const name = basename(file);
+  if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest')) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+/** The first of `roots` holding `pathname`; a path that leads out of a root is never looked up. */
+async function fileIn(roots: readonly string[], pathname: string): Promise<string | undefined> {
+  for (const root of roots) {
+    const candidate = resolve(root, `.${pathname}`);
+    const inside = candidate === root || candidate.startsWith(root + sep);
+    if (inside && (await isFile(candidate))) return candidate;
+  }
+  return undefined;
 }
 
 async function isFile(path: string): Promise<boolean> {

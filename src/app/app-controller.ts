@@ -20,7 +20,7 @@ import { errorText } from '../utils/error-text';
 import type { AppControllerDeps, HdlControllerPort } from './app-deps';
 import { brokerCredentialsFromToken } from './broker-credentials';
 import { ChangeFeed } from './change-feed';
-import { CommandWaits } from './command-waits';
+import { CommandWaits, type WaitTable } from './command-waits';
 import { CommandSender } from './commands';
 import { DeviceRegistry } from './device-registry';
 import type { ScreenContext } from './feedback/screen-context';
@@ -78,6 +78,7 @@ export class AppController extends Observable {
       {
         listedDevices: () => registry.devices,
         recordsWithSerial: (serial) => registry.recordsWithSerial(serial),
+        isListed: (serial) => registry.isListed(serial),
         deviceChanged: (serial) => feed.deviceChanged(serial),
         probe: (serial) => this._probeDeviceStatus(serial),
         log,
@@ -209,9 +210,13 @@ export class AppController extends Observable {
     void this.hdl.migrateLocalDevicesToCloud();
   }
 
-  /** Installs the device lists the cloud answered after a device or schedule change. */
+  /**
+   * Installs the device lists the cloud answered after a device or schedule change. An answer without
+   * lists keeps the ones shown and reloads them: installing nothing would make every device vanish.
+   */
   refreshData(response: AddDeviceResponse): void {
-    this.installDeviceLists(response.devices);
+    if (response.devices) this.installDeviceLists(response.devices);
+    else void this._refreshDevicesOnceAfterMqttConnect();
   }
 
   private installDeviceLists(lists: UserDevices): void {
@@ -276,11 +281,11 @@ export class AppController extends Observable {
 
   // ---- connection status ----
 
-  get serverConnectionStatus(): ReadonlyMap<string, boolean> {
+  get serverConnectionStatus(): Map<string, boolean> {
     return this.status.serverConnectionStatus;
   }
 
-  get liveConnectionStatus(): ReadonlyMap<string, boolean> {
+  get liveConnectionStatus(): Map<string, boolean> {
     return this.status.liveConnectionStatus;
   }
 
@@ -490,6 +495,19 @@ export class AppController extends Observable {
     return this.waits.isLoading;
   }
 
+  /** The acknowledgement and confirmation waits by request id (kept under the name callers know). */
+  get _confirmCompleters(): WaitTable {
+    return this.waits.confirmations;
+  }
+
+  get hdlSceneAckCompleters(): WaitTable {
+    return this.waits.hdlScenes;
+  }
+
+  get hdlIrAckCompleters(): WaitTable {
+    return this.waits.hdlIrs;
+  }
+
   get isAwaitingAck(): boolean {
     return this.waits.isAwaitingAck;
   }
@@ -622,7 +640,7 @@ export class AppController extends Observable {
     return this.masterSwitch.updatePowersConnectors(power, uiContext);
   }
 
-  updateHdlConnectors(module: HdlBuspro, uiContext: ScreenContext | undefined): Promise<void> {
+  updateHdlConnectors(module: HdlBuspro, uiContext: ScreenContext | undefined): Promise<boolean> {
     return this.masterSwitch.updateHdlConnectors(module, uiContext);
   }
 }

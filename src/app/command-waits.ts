@@ -22,8 +22,20 @@ export function timedWait(timeoutMs: number, onExpire?: () => void): PendingWait
 export class WaitTable {
   private readonly entries = new Map<string, PendingWait>();
 
-  add(key: string, wait: PendingWait): void {
+  set(key: string, wait: PendingWait): void {
     this.entries.set(key, wait);
+  }
+
+  get(key: string): PendingWait | undefined {
+    return this.entries.get(key);
+  }
+
+  delete(key: string): boolean {
+    return this.entries.delete(key);
+  }
+
+  get size(): number {
+    return this.entries.size;
   }
 
   /** Completes the open wait under `key`; false when there is none or it was answered already. */

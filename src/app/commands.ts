@@ -118,7 +118,7 @@ export class CommandSender {
       );
       const requestId = this.requestIdOf(message);
       if (requestId !== undefined) {
-        waits.confirmations.add(requestId, wait);
+        waits.confirmations.set(requestId, wait);
         release = () => waits.confirmations.release(requestId, wait);
         log(`📝 Registered completer for requestId: ${requestId}`);
       }

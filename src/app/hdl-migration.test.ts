@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DeviceRemoteDataSource } from '../data/device/device-remote-data-source';
-import { DeviceRepositoryImpl } from '../data/device/device-repository';
+import { DeviceRemoteDataSource, DeviceRepositoryImpl } from '../data/devices';
 import { AddDeviceResponse, Connector, HdlBuspro, User, UserDetail, UserDevices } from '../data/records';
 import { answerJson, type ReceivedRequest, ScriptedServer } from '../http/testing/scripted-server';
 import { AuthLocalDataSourceImpl } from '../http/token-store';
@@ -8,11 +7,11 @@ import { ZephraClient } from '../http/zephra-client';
 import { failed } from '../http/zephra-response';
 import { createLogger } from '../platform/logger';
 import { InMemoryMqttBroker } from '../platform/mqtt-memory';
-import { InMemoryPreferences } from '../platform/preferences';
-import { InMemoryProtectedStorage } from '../platform/protected-storage';
+import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
 import { HDL_DEVICES_KEY, HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
 import { untilReal } from '../services/hdl/testing/scripted-bridge';
+import { InMemoryPreferences } from '../test-support/in-memory-preferences';
 import { AppController } from './app-controller';
 import { FeedbackStore } from './feedback/feedback-store';
 import { hdlControllerPort } from './hdl-operations';
@@ -53,13 +52,10 @@ function setup() {
   const deps = {
     service: new HdlBusproService({ logger: createLogger(false) }),
     storage,
-    createUploader: () =>
-      new DeviceRepositoryImpl(
-        new DeviceRemoteDataSource(
-          new ZephraClient({ baseUrl: cloud.baseUrl, tokenStore, logger: createLogger(false) }),
-        ),
-        createLogger(false),
-      ),
+    createUploader: () => {
+      const client = new ZephraClient({ baseUrl: cloud.baseUrl, tokenStore, logger: createLogger(false) });
+      return new DeviceRepositoryImpl(new DeviceRemoteDataSource(client, () => client), createLogger(false));
+    },
   };
   const app = new AppController({
     logger: createLogger(false),

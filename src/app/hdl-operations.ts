@@ -1,11 +1,15 @@
-import { DeviceRepositoryImpl } from '../data/device/device-repository';
-import { type AddHdlBuspro, HDL_RELAY_KEYS, type HdlRelayKey } from '../data/device/device-requests';
+import {
+  type AddHdlBuspro,
+  type DeviceRepositoryImpl,
+  HDL_RELAY_KEYS,
+  type HdlRelayKey,
+} from '../data/devices';
 import type { AddDeviceResponse, HdlBuspro } from '../data/records';
 import type { ZephraResponse } from '../http/zephra-response';
 import { hdlIrCommand, hdlSceneCommand, readHdlIrAck, readHdlSceneAck } from '../mqtt/payloads';
 import { MqttTopics } from '../mqtt/topics';
 import { EMPTY_HDL_SCENE_RESULT, type HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
-import { HdlBusproService, hasBridge } from '../services/hdl/hdl-buspro-service';
+import { type HdlBusproService, hasBridge } from '../services/hdl/hdl-buspro-service';
 import { HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
 import { errorText } from '../utils/error-text';
 import { PendingWait } from '../utils/pending-wait';
@@ -21,12 +25,11 @@ export type HdlDeviceUploader = Pick<DeviceRepositoryImpl, 'addHdlBuspro'>;
 export type HdlBridgeOperations = Pick<HdlBusproService, 'applyConnectors' | 'runScene' | 'runIrSwitch'>;
 
 export interface HdlOperationsDeps {
-  /** The application-wide service by default. */
-  readonly service?: HdlBridgeOperations;
+  readonly service: HdlBridgeOperations;
   /** A store over the controller's preferences by default. */
   readonly storage?: HdlBusproDeviceStorage;
-  /** A fresh repository over a fresh cloud client for every upload pass by default. */
-  readonly createUploader?: () => HdlDeviceUploader;
+  /** Asked once per upload pass. */
+  readonly createUploader: () => HdlDeviceUploader;
 }
 
 interface ResolvedHdlDeps {
@@ -36,12 +39,12 @@ interface ResolvedHdlDeps {
 }
 
 /** Builds the HDL side for the controller's constructor, which hands in what it needs of the controller. */
-export function hdlControllerPort(options: HdlOperationsDeps = {}): (host: HdlHost) => HdlControllerPort {
+export function hdlControllerPort(options: HdlOperationsDeps): (host: HdlHost) => HdlControllerPort {
   return (host) =>
     new HdlOperations(host, {
-      service: options.service ?? HdlBusproService.instance,
+      service: options.service,
       storage: options.storage ?? new HdlBusproDeviceStorage(host.preferences),
-      createUploader: options.createUploader ?? (() => new DeviceRepositoryImpl()),
+      createUploader: options.createUploader,
     });
 }
 
@@ -140,7 +143,7 @@ class HdlOperations implements HdlControllerPort {
     if (device.connectionStatus && host.link.isConnected) {
       // Registered before publishing, so that an answer cannot come first.
       const wait = new PendingWait();
-      command.table.add(command.key, wait);
+      command.table.set(command.key, wait);
       try {
         mqttPublished = host.link.publish(MqttTopics.change(device.serialNumber), command.payload);
       } catch (error) {

@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { admin, api, signIn, testSandbox } from '../../sandbox/test-helpers';
-import { DeviceRemoteDataSource } from '../data/device/device-remote-data-source';
-import { DeviceRepositoryImpl } from '../data/device/device-repository';
+import { DeviceRemoteDataSource, DeviceRepositoryImpl } from '../data/devices';
 import { type HdlBuspro, User } from '../data/records';
 import { AuthLocalDataSourceImpl } from '../http/token-store';
 import { ZephraClient } from '../http/zephra-client';
 import { failed } from '../http/zephra-response';
 import { createLogger } from '../platform/logger';
-import { InMemoryPreferences } from '../platform/preferences';
-import { InMemoryProtectedStorage } from '../platform/protected-storage';
+import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
 import {
   HDL_DEVICES_KEY,
@@ -16,6 +14,7 @@ import {
   HdlBusproDeviceStorage,
 } from '../services/hdl/hdl-buspro-storage';
 import { nodeMqttClientFactory } from '../test-support/device-peer';
+import { InMemoryPreferences } from '../test-support/in-memory-preferences';
 import { AppController } from './app-controller';
 import { FeedbackStore } from './feedback/feedback-store';
 import { hdlControllerPort } from './hdl-operations';
@@ -46,13 +45,10 @@ beforeAll(async () => {
     hdl: hdlControllerPort({
       service,
       storage: new HdlBusproDeviceStorage(preferences),
-      createUploader: () =>
-        new DeviceRepositoryImpl(
-          new DeviceRemoteDataSource(
-            new ZephraClient({ baseUrl: sandbox.cloudBaseUrl, tokenStore: tokens, logger: quiet }),
-          ),
-          quiet,
-        ),
+      createUploader: () => {
+        const client = new ZephraClient({ baseUrl: sandbox.cloudBaseUrl, tokenStore: tokens, logger: quiet });
+        return new DeviceRepositoryImpl(new DeviceRemoteDataSource(client, () => client), quiet);
+      },
     }),
     timing: { deviceReloadDelaysMs: [] },
   });

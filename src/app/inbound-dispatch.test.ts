@@ -39,6 +39,13 @@ describe('live evidence', () => {
     expect(c.connectionStatus).toBe(online);
   });
 
+  it('keeps no status for a serial that is not listed', () => {
+    const { app } = listedApp();
+    app.mqttListen(message('/connection/X', '"online"', false));
+    app.mqttListen(message('/zephra/X/get', JSON.stringify({ cooler: coolerState }), false));
+    expect([app.liveConnectionStatus.has('X'), app.serverConnectionStatus.has('X')]).toEqual([false, false]);
+  });
+
   it('believes a retained offline status and still applies a retained report', () => {
     const { app, c } = listedApp();
     app._confirmLiveDeviceOnline('C');

@@ -6,6 +6,7 @@ export interface LiveStatusPorts {
   listedDevices(): readonly Device[];
   /** Every listed record with the serial (a serial may be listed under several kinds). */
   recordsWithSerial(serialNumber: string): readonly Device[];
+  isListed(serialNumber: string): boolean;
   /** Tells the device's subscribers that what it shows changed. */
   deviceChanged(serialNumber: string): void;
   /** Nudges a device to report (after connecting). */
@@ -67,8 +68,9 @@ export class LiveStatus {
     if (changed) this.ports.deviceChanged(serialNumber);
   }
 
-  /** Live evidence (or its absence) for one device, recorded and shown. */
+  /** Live evidence (or its absence) for one device, recorded and shown; serials not listed are not kept. */
   record(serialNumber: string, online: boolean): void {
+    if (!this.ports.isListed(serialNumber)) return;
     this.liveConnectionStatus.set(serialNumber, online);
     this.serverConnectionStatus.set(serialNumber, online);
     this.pendingVerification.delete(serialNumber);

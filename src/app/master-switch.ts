@@ -78,11 +78,13 @@ export class MasterSwitch {
     this.ports.deviceChanged(power.serialNumber);
   }
 
-  async updateHdlConnectors(module: HdlBuspro, uiContext: ScreenContext | undefined): Promise<void> {
+  /** True when the module or its bridge took the change, so the screen can tell. */
+  async updateHdlConnectors(module: HdlBuspro, uiContext: ScreenContext | undefined): Promise<boolean> {
     await flipConnectors(this.ports.preferences, module);
     module.checkIsPowerActive();
     this.ports.replace(module);
-    await this.ports.publishHdlBusproControl(module, uiContext);
+    const taken = await this.ports.publishHdlBusproControl(module, uiContext);
     this.ports.deviceChanged(module.serialNumber);
+    return taken;
   }
 }

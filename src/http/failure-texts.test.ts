@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { classifyPlatformError, HttpTransportError } from '../platform/http-transport';
+import { HttpTransportError } from '../platform/http-transport';
+import { classifyPlatformError } from '../platform/http-transport.web';
 import { failureForTransportError } from './failure-texts';
 
 /** The rows only Node can reach, from the errors undici raises (a browser gives a bare TypeError). */

@@ -18,7 +18,7 @@ const WINDOWS_SOCKET_TIMEOUT_PHRASES = ['semaphore', 'timeout period has expired
 /**
  * The failure for a request that ended without a usable answer.
  *
- * Which rows each platform can reach (see the classification in platform/http-transport.ts):
+ * Which rows each platform can reach (see the classification in platform/http-transport.web.ts):
  * - connect time-out (404): Node only, when undici's own connect time-out fires. A browser never
  *   reports it: a connection that cannot be made in time is a bare network error there
  *   (row "no connection", 500) or runs into the answer deadline (row "timed out", 408).

@@ -2,11 +2,9 @@ export { TEXT_UNEXPECTED } from './failure-texts';
 export { AuthLocalDataSourceImpl } from './token-store';
 export {
   DEFAULT_TIMEOUTS,
-  httpClient,
   type JsonObject,
   type RequestTimeouts,
   type RequestType,
-  sharedTokenStore,
   ZephraClient,
   type ZephraClientOptions,
 } from './zephra-client';

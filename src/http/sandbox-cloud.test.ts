@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { admin, testSandbox } from '../../sandbox/test-helpers';
-import { AuthRemoteDataSourceImpl } from '../data/auth/auth-remote-data-source';
-import { AuthRepositoryImpl } from '../data/auth/auth-repository';
-import { DeviceRemoteDataSource } from '../data/device/device-remote-data-source';
-import { DeviceRepositoryImpl } from '../data/device/device-repository';
+import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../data/auth';
+import { DeviceRemoteDataSource, DeviceRepositoryImpl } from '../data/devices';
 import { createLogger } from '../platform/logger';
-import { InMemoryProtectedStorage } from '../platform/protected-storage';
+import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { AuthLocalDataSourceImpl } from './token-store';
 import { ZephraClient } from './zephra-client';
 

@@ -1,11 +1,11 @@
-import { getProtectedStorage, type ProtectedStorage } from '../platform/protected-storage';
+import type { ProtectedStorage } from '../platform/protected-storage';
 
 /**
  * The credentials kept between runs, in protected storage. Nothing is cached: every read goes to
  * the storage, so a token renewed through one client is used by every other from its next request.
  */
 export class AuthLocalDataSourceImpl {
-  constructor(private readonly storage: ProtectedStorage = getProtectedStorage()) {}
+  constructor(private readonly storage: ProtectedStorage) {}
 
   /** The token sent as "x-auth-token"; null before sign-in. */
   getAccessToken(): Promise<string | null> {

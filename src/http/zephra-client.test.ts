@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLogger } from '../platform/logger';
-import { InMemoryProtectedStorage } from '../platform/protected-storage';
+import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import {
   answerJson,
   closedPortBaseUrl,
@@ -13,7 +13,7 @@ import { AuthLocalDataSourceImpl } from './token-store';
 import { ZephraClient, type ZephraClientOptions } from './zephra-client';
 import type { ZephraResponse } from './zephra-response';
 
-const SHORT = { connectMs: 300, sendMs: 300, receiveMs: 300 };
+const SHORT = { sendMs: 300, receiveMs: 300 };
 const silent = createLogger(false);
 
 let server: ScriptedServer;
@@ -30,7 +30,10 @@ async function signedInStore(storage = new InMemoryProtectedStorage()): Promise<
   return store;
 }
 
-function client(tokenStore: AuthLocalDataSourceImpl, options: ZephraClientOptions = {}): ZephraClient {
+function client(
+  tokenStore: AuthLocalDataSourceImpl,
+  options: Partial<ZephraClientOptions> = {},
+): ZephraClient {
   return new ZephraClient({
     baseUrl: server.baseUrl,
     tokenStore,
@@ -304,7 +307,7 @@ describe('ZephraClient token refresh', () => {
       }),
     );
     const store = await signedInStore();
-    const result = await client(store, { timeouts: { connectMs: 100, sendMs: 100, receiveMs: 100 } }).request(
+    const result = await client(store, { timeouts: { sendMs: 100, receiveMs: 100 } }).request(
       'get-mobile',
       { phoneNumber: '09120000000' },
       'post',
@@ -321,6 +324,18 @@ describe('ZephraClient token refresh', () => {
 });
 
 describe('ZephraClient time-out overrides', () => {
+  it('waits for the answer of a POST no longer than its allowance, not send and receive added up', async () => {
+    server.script((_q, r) => setTimeout(() => answerJson(r, 200, { message: 'late' }), 450));
+    const started = Date.now();
+    const result = await client(await signedInStore()).request('user/edit', { fullName: 'x' }, 'put');
+    expect(result).toStrictEqual({
+      success: false,
+      statusCode: 408,
+      message: 'زمان اتصال به سرور به پایان رسید!',
+    });
+    expect(Date.now() - started).toBeLessThan(450);
+  });
+
   it('keeps the default for an override given as undefined', async () => {
     server.script((_q, r) => setTimeout(() => answerJson(r, 200, { late: true }), 100));
     const result = await client(await signedInStore()).request('user', undefined, 'get', {

@@ -1,17 +1,16 @@
-import { settings } from '../config';
 import {
-  FetchHttpTransport,
   type HttpAnswer,
   type HttpMethod,
   type HttpTimeouts,
   type HttpTransport,
   HttpTransportError,
 } from '../platform/http-transport';
-import { logger as appLogger, type Logger } from '../platform/logger';
+import { FetchHttpTransport } from '../platform/http-transport.web';
+import type { Logger } from '../platform/logger';
 import { isJsonObject } from '../utils/json-object';
 import { failureForTransportError, messageMember, refreshFailure, unexpectedFailure } from './failure-texts';
 import { requestLog } from './request-log';
-import { AuthLocalDataSourceImpl } from './token-store';
+import type { AuthLocalDataSourceImpl } from './token-store';
 import { failed, succeeded, type ZephraResponse } from './zephra-response';
 
 export type RequestType = 'get' | 'post' | 'put';
@@ -25,7 +24,11 @@ export interface RequestTimeouts {
   readonly sendMs?: number;
 }
 
-export const DEFAULT_TIMEOUTS: HttpTimeouts = { connectMs: 60_000, sendMs: 30_000, receiveMs: 30_000 };
+/**
+ * Connecting has no allowance of its own: fetch cannot tell it apart, so the platform bounds it and
+ * a connection that is not made in time runs into the answer's 30 s like a silent server does.
+ */
+export const DEFAULT_TIMEOUTS: HttpTimeouts = { sendMs: 30_000, receiveMs: 30_000 };
 
 const DEFAULT_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' } as const;
 
@@ -36,20 +39,12 @@ export const REFRESH_PATH = 'user/refresh-token';
 const METHODS: Record<RequestType, HttpMethod> = { get: 'GET', post: 'POST', put: 'PUT' };
 
 export interface ZephraClientOptions {
-  /** The cloud API base, ending in "/api/"; the build's setting by default. */
-  readonly baseUrl?: string;
-  readonly tokenStore?: AuthLocalDataSourceImpl;
-  /** Replaces the default connect, send and receive allowances for every request. */
+  /** The cloud API base, ending in "/api/". */
+  readonly baseUrl: string;
+  readonly tokenStore: AuthLocalDataSourceImpl;
+  /** Replaces the default send and receive allowances for every request. */
   readonly timeouts?: Partial<HttpTimeouts>;
-  readonly logger?: Logger;
-}
-
-let defaultTokenStore: AuthLocalDataSourceImpl | undefined;
-
-/** The token store over the app's protected storage, shared by every client that is given none. */
-export function sharedTokenStore(): AuthLocalDataSourceImpl {
-  defaultTokenStore ??= new AuthLocalDataSourceImpl();
-  return defaultTokenStore;
+  readonly logger: Logger;
 }
 
 function carriesRefreshMarker(body: unknown): boolean {
@@ -67,13 +62,13 @@ export class ZephraClient {
   private readonly transport: HttpTransport;
   private readonly tokenStore: AuthLocalDataSourceImpl;
 
-  constructor(options: ZephraClientOptions = {}) {
-    this.tokenStore = options.tokenStore ?? sharedTokenStore();
+  constructor(options: ZephraClientOptions) {
+    this.tokenStore = options.tokenStore;
     this.transport = new FetchHttpTransport({
-      baseUrl: options.baseUrl ?? settings.cloudBaseUrl,
+      baseUrl: options.baseUrl,
       headers: DEFAULT_HEADERS,
       timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
-      observer: requestLog(options.logger ?? appLogger),
+      observer: requestLog(options.logger),
     });
   }
 
@@ -165,12 +160,4 @@ export class ZephraClient {
 
 function authHeader(accessToken: string | null): Record<string, string> {
   return accessToken === null ? {} : { 'x-auth-token': accessToken };
-}
-
-let sharedClient: ZephraClient | undefined;
-
-/** The shared client, created on first use (the device deletion call goes through it). */
-export function httpClient(): ZephraClient {
-  sharedClient ??= new ZephraClient();
-  return sharedClient;
 }

@@ -1,32 +1,5 @@
 /** The application's lifecycle states, as the rest of the app names them. */
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
-/**
- * Maps the page's visibility and page-show / page-hide events onto lifecycle changes: a page that
- * becomes visible (or is restored from the back-forward cache) is resumed; one that is hidden is
- * hidden; one being unloaded or frozen into the cache is paused. Repeats of the same state are dropped.
- */
-export function observeLifecycle(
-  onChange: (state: LifecycleState) => void,
-  target: Window = window,
-): () => void {
-  let last: LifecycleState = target.document.visibilityState === 'hidden' ? 'hidden' : 'resumed';
-  const emit = (state: LifecycleState) => {
-    if (state === last) return;
-    last = state;
-    onChange(state);
-  };
-  const onVisibility = () => emit(target.document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
-  const onPageShow = (event: PageTransitionEvent) => {
-    if (event.persisted) emit('resumed');
-  };
-  const onPageHide = () => emit('paused');
-  target.document.addEventListener('visibilitychange', onVisibility);
-  target.addEventListener('pageshow', onPageShow);
-  target.addEventListener('pagehide', onPageHide);
-  return () => {
-    target.document.removeEventListener('visibilitychange', onVisibility);
-    target.removeEventListener('pageshow', onPageShow);
-    target.removeEventListener('pagehide', onPageHide);
-  };
-}
+/** Reports each change of the lifecycle state until the returned function is called. */
+export type ObserveLifecycle = (onChange: (state: LifecycleState) => void) => () => void;

@@ -1,5 +1,3 @@
-import { settings } from '../config';
-
 /**
  * Plain diagnostic lines. Nothing depends on them and nothing of them reaches the user; they are
  * written in development builds and in builds whose settings ask for them, and dropped otherwise.
@@ -10,13 +8,25 @@ export interface Logger {
 
 export type LogSink = (line: string) => void;
 
-/** A logger that writes to `sink` when `enabled`, and is a no-op otherwise. */
-export function createLogger(enabled: boolean, sink: LogSink = (line) => console.debug(line)): Logger {
-  return { debug: enabled ? sink : () => undefined };
+/**
+ * The longest line written. Lines quote payloads and bodies whole; a burst of large messages must not
+ * fill the console or a log file (100k messages once wrote 122 MB), and the head says enough.
+ */
+export const MAX_LOG_LINE_LENGTH = 1000;
+
+/** The line as written: longer ones keep their head and say how much was cut. */
+export function clipLogLine(line: string): string {
+  if (line.length <= MAX_LOG_LINE_LENGTH) return line;
+  // Never split a surrogate pair (an emoji, say) at the cut.
+  const last = line.charCodeAt(MAX_LOG_LINE_LENGTH - 1);
+  const kept = last >= 0xd800 && last <= 0xdbff ? MAX_LOG_LINE_LENGTH - 1 : MAX_LOG_LINE_LENGTH;
+  return `${line.slice(0, kept)}… (${line.length - kept} more characters)`;
 }
 
-/** The app's logger. (`import.meta.env` exists only under Vite; scripts run by tsx have none.) */
-export const logger: Logger = createLogger(import.meta.env?.DEV === true || settings.debugLogging);
+/** A logger that writes to `sink` when `enabled`, and is a no-op otherwise. */
+export function createLogger(enabled: boolean, sink: LogSink = (line) => console.debug(line)): Logger {
+  return { debug: enabled ? (line) => sink(clipLogLine(line)) : () => undefined };
+}
 
 /** Stands in for a secret in log lines: shows that a value was there, never any part of it. */
 export function maskSecret(value: unknown): string {

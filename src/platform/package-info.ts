@@ -1,9 +1,7 @@
-import { version } from '../../package.json';
-
 /** The installed version of the application. */
 export interface PackageInfo {
+  /** Dot-separated numbers, e.g. 1.4.2. */
   readonly versionName: string;
+  /** A whole number, larger for every later build. */
+  readonly buildNumber: string;
 }
-
-/** The web build carries the version of package.json. */
-export const webPackageInfo: PackageInfo = { versionName: version };

@@ -7,8 +7,8 @@ import { Connector, Cooler, HdlBuspro, Power, User, UserDetail, UserDevices } fr
 import { createLogger } from '../platform/logger';
 import type { MqttClientFactory } from '../platform/mqtt-client';
 import { InMemoryMqttBroker } from '../platform/mqtt-memory';
-import { InMemoryPreferences } from '../platform/preferences';
 import { EMPTY_HDL_SCENE_RESULT, type HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
+import { InMemoryPreferences } from './in-memory-preferences';
 
 export const TEST_PHONE = '09121234567';
 export const TEST_CLIENT_ID = `Zephra_${TEST_PHONE}_mobile`;

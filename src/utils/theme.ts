@@ -3,6 +3,8 @@ export const palette = {
   brandBlue: '#144FA3',
   darkText: '#061962',
   greyText: '#B3B6BE',
+  /** The grey for text that must be read (4.5:1 on white and the page); greyText is too faint for it. */
+  readableGreyText: '#646873',
   pageBackground: '#F5F9FD',
   buttonGradientStart: '#2883D5',
   buttonGradientEnd: '#1D67BA',

@@ -291,8 +291,10 @@ describe('Schedule, user and IR readers', () => {
       devices: { categories: ['Home'], coolers: [coolerJson] },
     });
     expect(response.message).toBe('ok');
-    expect(response.devices.coolers[0]?.serialNumber).toBe('CL-1');
-    expect(AddDeviceResponse.fromJson({ message: 'ok', devices: null }).devices.powers).toEqual([]);
+    expect(response.devices?.coolers[0]?.serialNumber).toBe('CL-1');
+    // No lists is not the same as empty lists: the caller keeps what it shows.
+    expect(AddDeviceResponse.fromJson({ message: 'ok', devices: null }).devices).toBeUndefined();
+    expect(AddDeviceResponse.fromJson({ message: 'ok' }).devices).toBeUndefined();
     expect(parseErrorOf(() => AddDeviceResponse.fromJson({ devices: {} })).key).toBe('message');
   });
 

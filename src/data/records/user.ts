@@ -119,18 +119,26 @@ export class User {
   }
 }
 
-/** Body of the cloud's add, edit and delete answers: a message and the complete device lists. */
+/**
+ * Body of the cloud's add, edit, delete and schedule answers: a message and, normally, the complete
+ * device lists after the change. `devices` is undefined when the answer carries none, so that nobody
+ * mistakes a missing member for an account without devices.
+ */
 export class AddDeviceResponse {
   message: string;
-  devices: UserDevices;
+  devices: UserDevices | undefined;
 
-  constructor(message: string, devices: UserDevices = new UserDevices()) {
+  constructor(message: string, devices?: UserDevices) {
     this.message = message;
     this.devices = devices;
   }
 
   static fromJson(json: unknown): AddDeviceResponse {
     const r = JsonReader.of('AddDeviceResponse', json);
-    return new AddDeviceResponse(r.string('message'), UserDevices.fromOptionalJson(r.raw('devices')));
+    const devices = r.raw('devices');
+    return new AddDeviceResponse(
+      r.string('message'),
+      devices === null || devices === undefined ? undefined : UserDevices.fromJson(devices),
+    );
   }
 }

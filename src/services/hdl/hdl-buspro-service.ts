@@ -1,5 +1,5 @@
 import type { HdlBuspro } from '../../data/records/hdl-buspro';
-import { logger as appLogger, type Logger } from '../../platform/logger';
+import type { Logger } from '../../platform/logger';
 import { type BridgeGet, fetchBridgeGet } from './bridge-http';
 import { EMPTY_HDL_SCENE_RESULT, HdlBusproApi, type HdlSceneRunResult } from './hdl-buspro-api';
 
@@ -26,25 +26,24 @@ export function bridgeBaseUrl(device: HdlBuspro): string {
 
 export interface HdlBusproServiceOptions {
   readonly bridgeGet?: BridgeGet;
-  readonly logger?: Logger;
+  readonly logger: Logger;
 }
 
 /**
  * Keeps HDL modules in step with their ESP bridges: a poll every 45 seconds folds the relay levels
  * into the controller's records, and the bridge operations other parts use switch relays, push the
- * target settings and run scenes and IR switches. One instance serves the whole application.
+ * target settings and run scenes and IR switches. The service wiring creates one for the whole
+ * application.
  */
 export class HdlBusproService {
-  static readonly instance = new HdlBusproService();
-
   private controller: HdlPollTarget | undefined;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private readonly bridgeGet: BridgeGet;
   private readonly logger: Logger;
 
-  constructor(options: HdlBusproServiceOptions = {}) {
+  constructor(options: HdlBusproServiceOptions) {
     this.bridgeGet = options.bridgeGet ?? fetchBridgeGet;
-    this.logger = options.logger ?? appLogger;
+    this.logger = options.logger;
   }
 
   /** Starts (or restarts) the poll and runs one pass at once. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Connector } from '../../data/records/connector';
 import { HdlBuspro } from '../../data/records/hdl-buspro';
-import { InMemoryPreferences } from '../../platform/preferences';
+import { InMemoryPreferences } from '../../test-support/in-memory-preferences';
 import {
   HDL_DEVICES_KEY,
   HDL_LEGACY_BRIDGES_KEY,

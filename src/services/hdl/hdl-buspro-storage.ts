@@ -1,7 +1,8 @@
 import { Connector } from '../../data/records/connector';
 import { defaultKeyLabel, HdlBuspro, maxHdlRelayCount } from '../../data/records/hdl-buspro';
 import { isJsonObject, JsonReader, ownValue } from '../../data/records/json';
-import { getPreferencesStore, type PreferencesStore } from '../../platform/preferences';
+import type { PreferencesStore } from '../../platform/preferences';
+import { serialQueue } from '../../utils/serial-queue';
 
 export const HDL_DEVICES_KEY = 'hdl_buspro_devices_v2';
 export const HDL_LEGACY_BRIDGES_KEY = 'hdl_buspro_bridges_v1';
@@ -38,7 +39,7 @@ function readArray(preferences: PreferencesStore, key: string): unknown[] | null
 }
 
 export class HdlBusproStorage {
-  constructor(private readonly preferences: PreferencesStore = getPreferencesStore()) {}
+  constructor(private readonly preferences: PreferencesStore) {}
 
   /** The legacy bridges; anything unreadable reads as none. */
   loadBridges(): HdlBridge[] {
@@ -87,13 +88,7 @@ function storedText(element: unknown, key: string): string | undefined {
  * started them: callers create their own storage objects, possibly over different adapters of the
  * same underlying storage, so the queue is one for the whole app.
  */
-let writeQueue: Promise<unknown> = Promise.resolve();
-
-function serialised<T>(work: () => Promise<T>): Promise<T> {
-  const next = writeQueue.then(work, work);
-  writeQueue = next.catch(() => undefined);
-  return next;
-}
+const serialised = serialQueue();
 
 /**
  * The local copy of HDL device records. Reading is all-or-nothing (one unreadable element reads as
@@ -103,7 +98,7 @@ function serialised<T>(work: () => Promise<T>): Promise<T> {
 export class HdlBusproDeviceStorage {
   private readonly bridges: HdlBusproStorage;
 
-  constructor(private readonly preferences: PreferencesStore = getPreferencesStore()) {
+  constructor(private readonly preferences: PreferencesStore) {
     this.bridges = new HdlBusproStorage(preferences);
   }
 

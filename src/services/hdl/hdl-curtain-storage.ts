@@ -1,4 +1,4 @@
-import { getPreferencesStore, type PreferencesStore } from '../../platform/preferences';
+import type { PreferencesStore } from '../../platform/preferences';
 
 /** The open and close scenes of one curtain module, addressed on the HDL bus. */
 export interface HdlCurtainSceneConfig {
@@ -34,18 +34,18 @@ export function parseIntegerText(text: string): number | null {
 
 /**
  * Curtain panel settings per device, stored as "subnet|device|area|open|close". A text with the
- * wrong number of parts is discarded whole; a single unreadable part falls back on its own.
+ * wrong number of fields is discarded whole; a single unreadable field falls back on its own.
  */
 export class HdlCurtainStorage {
-  constructor(private readonly preferences: PreferencesStore = getPreferencesStore()) {}
+  constructor(private readonly preferences: PreferencesStore) {}
 
   loadOrDefault(device: HdlAddressedDevice): HdlCurtainSceneConfig {
     const defaults = defaultCurtainConfig(device);
     const stored = this.preferences.getString(HDL_CURTAIN_KEY_PREFIX + device.serialNumber);
     if (stored === null) return defaults;
-    const parts = stored.split('|');
-    if (parts.length !== FIELD_COUNT) return defaults;
-    const [subnet, deviceId, area, openScene, closeScene] = parts.map(parseIntegerText);
+    const fields = stored.split('|');
+    if (fields.length !== FIELD_COUNT) return defaults;
+    const [subnet, deviceId, area, openScene, closeScene] = fields.map(parseIntegerText);
     return {
       subnet: subnet ?? defaults.subnet,
       deviceId: deviceId ?? defaults.deviceId,

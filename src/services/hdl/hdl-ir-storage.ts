@@ -1,5 +1,5 @@
 import { isJsonObject, ownValue } from '../../data/records/json';
-import { getPreferencesStore, type PreferencesStore } from '../../platform/preferences';
+import type { PreferencesStore } from '../../platform/preferences';
 import type { HdlAddressedDevice } from './hdl-curtain-storage';
 
 /** One named button bound to a UV switch of an HDL IR module. */
@@ -45,7 +45,7 @@ function optionalNumber(object: Record<string, unknown>, key: string, fallback: 
 
 /** IR panel settings per device, stored as a JSON object; anything unreadable gives the defaults. */
 export class HdlIrStorage {
-  constructor(private readonly preferences: PreferencesStore = getPreferencesStore()) {}
+  constructor(private readonly preferences: PreferencesStore) {}
 
   loadOrDefault(device: HdlAddressedDevice): HdlIrModuleConfig {
     const defaults = defaultIrConfig(device);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InMemoryPreferences } from '../../platform/preferences';
+import { InMemoryPreferences } from '../../test-support/in-memory-preferences';
 import { HdlCurtainStorage } from './hdl-curtain-storage';
 import { HdlIrStorage } from './hdl-ir-storage';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthLocalDataSourceImpl } from '../../http/token-store';
-import { InMemoryProtectedStorage } from '../../platform/protected-storage';
+import { InMemoryProtectedStorage } from '../../platform/protected-storage.memory';
 import { cooler, createTestApp, power, user } from '../../test-support/app-fixtures';
 import { LoggedInFlag } from '../main/is-logged-in';
 import { AccountController } from './account-controller';
@@ -22,7 +22,7 @@ describe('signing out', () => {
     const replaceAll = vi.fn();
     const account = new AccountController({
       app: test.app,
-      packageInfo: { versionName: '1.0.0' },
+      packageInfo: { versionName: '1.0.0', buildNumber: '1' },
       preferences: test.preferences,
       tokenStore: tokens,
       isLoggedIn,

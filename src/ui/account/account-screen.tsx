@@ -1,12 +1,13 @@
 import { useEffect } from 'react';
-import { useObservable } from '../../platform/use-observable';
 import { useScreenController, useServices } from '../main/app-context';
 import { routeNames } from '../main/route-table';
 import { icons } from '../shared/icons';
 import { ListHandlerView } from '../shared/list-handler-view';
+import { useObservable } from '../shared/use-observable';
 import { BACK_LABEL, ZephraAppbar } from '../shared/zephra-appbar';
 import { AccountController } from './account-controller';
 import { zephraLaunchUrl } from './launch-url';
+import './account-screen.css';
 
 export const ACCOUNT_TITLE = 'حساب کاربری';
 
@@ -49,7 +50,7 @@ export default function AccountScreen() {
           </p>
         </div>
       </header>
-      <section className="z-account-panel">
+      <main className="z-account-panel">
         <ListHandlerView />
         <ul className="z-account-items">
           {account.getSettingItems().map((item) => {
@@ -72,7 +73,7 @@ export default function AccountScreen() {
           })}
         </ul>
         <p className="z-account-version">{`نسخه ${account.versionText} طراحی شده در کاویلا `}</p>
-      </section>
+      </main>
     </div>
   );
 }

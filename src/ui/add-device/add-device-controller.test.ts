@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackStore } from '../../app/feedback/feedback-store';
 import { ScreenContext } from '../../app/feedback/screen-context';
-import { AddDeviceResponse, HdlBuspro, UserDevices } from '../../data/records';
+import { AddDeviceResponse, type Device, HdlBuspro, UserDevices } from '../../data/records';
 import { failed, succeeded, type ZephraResponse } from '../../http/zephra-response';
+import { cooler, hdlModule, power } from '../../test-support/app-fixtures';
 import { AddDeviceController, type DeviceAddRepository } from './add-device-controller';
 import { checkAddHdlBuspro } from './add-requests';
 
-function setUp(options: { answer?: ZephraResponse<AddDeviceResponse>; module?: HdlBuspro } = {}) {
+function setUp(
+  options: { answer?: ZephraResponse<AddDeviceResponse>; module?: HdlBuspro; devices?: Device[] } = {},
+) {
   const answer =
     options.answer ?? succeeded(200, new AddDeviceResponse('دستگاه اضافه شد', new UserDevices()));
   const calls: string[] = [];
@@ -36,6 +39,7 @@ function setUp(options: { answer?: ZephraResponse<AddDeviceResponse>; module?: H
     }),
   };
   const app = {
+    devices: options.devices ?? [],
     refreshData: () => calls.push('refresh'),
     subscribe: (serial: string) => calls.push(`subscribe:${serial}`),
     getHdlBusproWithSerialNumber: (serial: string) =>
@@ -53,6 +57,18 @@ function setUp(options: { answer?: ZephraResponse<AddDeviceResponse>; module?: H
   const bars = () => feedback.flushBarHistory.map((bar) => `${bar.kind}:${bar.text}`);
   return { controller, calls, hdl, bars };
 }
+
+const blankPower = {
+  category: '',
+  name: '',
+  serialNumber: '',
+  power1: '',
+  power2: '',
+  power3: '',
+  power4: '',
+  usb1: '',
+  usb2: '',
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -95,21 +111,32 @@ describe('adding', () => {
 
   it('keeps the sheet open and shows the cloud’s message on a refusal', async () => {
     const { controller, calls, bars } = setUp({ answer: failed(409, 'این دستگاه قبلا ثبت شده است') });
-    const request = {
-      category: '',
-      name: '',
-      serialNumber: 'P',
-      power1: '',
-      power2: '',
-      power3: '',
-      power4: '',
-      usb1: '',
-      usb2: '',
-    };
-    expect(await controller.addPowerBtnClicked(request)).toBe(false);
+    expect(await controller.addPowerBtnClicked({ ...blankPower, serialNumber: 'P' })).toBe(false);
     expect(calls).toHaveLength(1);
     expect(bars()).toEqual(['error:این دستگاه قبلا ثبت شده است']);
     expect(controller.busy).toBe(false);
+  });
+
+  it.each([
+    [
+      'a cooler',
+      (c: AddDeviceController) =>
+        c.addCoolerBtnClicked({ category: '', model: '', name: 'n', serialNumber: 'C-1' }),
+    ],
+    [
+      'a power strip',
+      (c: AddDeviceController) => c.addPowerBtnClicked({ ...blankPower, serialNumber: ' P-1 ' }),
+    ],
+    [
+      'an HDL module',
+      (c: AddDeviceController) =>
+        c.addHdlBusproBtnClicked({ category: 'HDL', name: 'n', serialNumber: 'H-1' }),
+    ],
+  ])('refuses %s whose serial the account already has, without calling the cloud', async (_, add) => {
+    const { controller, calls, bars } = setUp({ devices: [cooler('C-1'), power('P-1'), hdlModule('H-1')] });
+    expect(await add(controller)).toBe(false);
+    expect(calls).toEqual([]);
+    expect(bars()).toEqual(['error:دستگاهی با این شماره سریال قبلاً در حساب شما ثبت شده است']);
   });
 
   it('sets up a new HDL module’s bridge when the account lists one for it', async () => {

@@ -1,17 +1,24 @@
 import type { FeedbackStore } from '../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../app/feedback/screen-context';
-import type { AddCooler, AddHdlBuspro, AddPower } from '../../data/device/device-requests';
-import type { AddDeviceResponse, HdlBuspro } from '../../data/records';
+import type { AddCooler, AddHdlBuspro, AddPower } from '../../data/devices';
+import type { AddDeviceResponse, Device, HdlBuspro } from '../../data/records';
 import type { ZephraResponse } from '../../http/zephra-response';
 import { Observable } from '../../platform/observable';
 
 /** What the add flows need from the application controller. */
 export interface AddDeviceApp {
+  readonly devices: readonly Device[];
   refreshData(response: AddDeviceResponse): void;
   subscribe(serialNumber: string): void;
   getHdlBusproWithSerialNumber(serialNumber: string): HdlBuspro | undefined;
   setHdlBuspro(module: HdlBuspro): void;
 }
+
+/**
+ * Adding and editing share one cloud call, so a serial the account already has would rename that
+ * device and drop its settings instead of adding one.
+ */
+export const SERIAL_ALREADY_ADDED_TEXT = 'دستگاهی با این شماره سریال قبلاً در حساب شما ثبت شده است';
 
 /** The cloud calls behind the add sheets. */
 export interface DeviceAddRepository {
@@ -75,6 +82,12 @@ export class AddDeviceController extends Observable {
   ): Promise<boolean> {
     if (this.busy) return false;
     const { app, feedback, screenContext } = this.deps;
+    // Blanks around a serial are typing slips, not another device.
+    const wanted = serialNumber.trim();
+    if (app.devices.some((device) => device.serialNumber.trim() === wanted)) {
+      feedback.showErrorFlushBar(screenContext, SERIAL_ALREADY_ADDED_TEXT);
+      return false;
+    }
     this.busy = true;
     this.notify();
     let response: ZephraResponse<AddDeviceResponse>;

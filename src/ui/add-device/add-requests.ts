@@ -1,4 +1,4 @@
-import type { AddHdlBuspro } from '../../data/device/device-requests';
+import type { AddHdlBuspro } from '../../data/devices';
 
 export interface HdlAddInputs {
   serialNumber: string;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackStore } from '../../app/feedback/feedback-store';
 import { ScreenContext } from '../../app/feedback/screen-context';
-import type { AddCooler, AddHdlBuspro, AddPower } from '../../data/device/device-requests';
+import type { AddCooler, AddHdlBuspro, AddPower } from '../../data/devices';
 import { AddDeviceResponse } from '../../data/records';
 import { succeeded } from '../../http/zephra-response';
 import type { AddDeviceDeps } from './add-device-controller';
@@ -19,6 +19,7 @@ function deps() {
   const feedback = new FeedbackStore();
   const value: AddDeviceDeps = {
     app: {
+      devices: [],
       refreshData: vi.fn(),
       subscribe: vi.fn(),
       getHdlBusproWithSerialNumber: () => undefined,

@@ -1,10 +1,10 @@
 import { Fan, Hash, Tag } from 'lucide-react';
 import { useState } from 'react';
-import { useObservable } from '../../platform/use-observable';
 import { connectorNamesByPosition } from '../devices/edit/edit-requests';
 import { ConnectorNameGroup, connectorNameFields } from '../devices/edit/edit-sheets';
 import { SheetForm, SheetNote } from '../devices/edit/sheet-parts';
 import { icons } from '../shared/icons';
+import { useObservable } from '../shared/use-observable';
 import { ZephraButton } from '../shared/zephra-button';
 import { ZephraTextField } from '../shared/zephra-text-field';
 import { AddDeviceController, type AddDeviceDeps } from './add-device-controller';

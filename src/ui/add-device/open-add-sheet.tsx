@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import type { ScreenContext } from '../../app/feedback/screen-context';
-import { addSheetDeps } from '../devices/edit/sheet-deps';
+import { addSheetDeps, type SheetServices } from '../devices/edit/sheet-deps';
 import { showZephraBottomSheet } from '../feedback/bottom-sheet';
-import type { ShellServices } from '../main/shell-services';
 import {
   ADD_COOLER_TITLE,
   ADD_HDL_TITLE,
@@ -17,7 +16,7 @@ export type AddDeviceKind = 'cooler' | 'power' | 'hdlBuspro';
 /** The speed dial's entries: each opens its add form in a bottom sheet over the home screen. */
 export function openAddDeviceSheet(
   kind: AddDeviceKind,
-  services: Pick<ShellServices, 'controller' | 'feedback' | 'navigator'>,
+  services: SheetServices,
   screenContext: ScreenContext,
 ): () => void {
   let close: () => void = () => undefined;

@@ -4,7 +4,7 @@ import { ScreenContext } from '../../app/feedback/screen-context';
 import { User, UserDetail } from '../../data/records';
 import { failed, succeeded, type ZephraResponse } from '../../http/zephra-response';
 import { LoggedInFlag } from '../main/is-logged-in';
-import { AuthController, type GetMobileAnswer, type SignInCloud } from './auth-controller';
+import { AuthController, type AuthDeps, type GetMobileAnswer, type SignInCloud } from './auth-controller';
 
 const user = new User({ user: new UserDetail({ phoneNumber: '09121234567' }) });
 
@@ -15,7 +15,7 @@ interface Script {
   getUserDevices?: ZephraResponse<User>;
 }
 
-function setup(script: Script = {}) {
+function setup(script: Script = {}, extra: Partial<AuthDeps> = {}) {
   const calls: string[] = [];
   const cloud: SignInCloud = {
     getMobile: vi.fn(async (phone: string) => {
@@ -45,17 +45,19 @@ function setup(script: Script = {}) {
   const feedback = new FeedbackStore();
   const isLoggedIn = new LoggedInFlag();
   const replaceAll = vi.fn((route: string) => calls.push(`replaceAll ${route}`));
+  const screen = new ScreenContext('auth');
   const auth = new AuthController({
     cloud,
     app,
     feedback,
-    screen: new ScreenContext('auth'),
+    screen,
     isLoggedIn,
     replaceAll,
     logger: { debug: () => undefined },
+    ...extra,
   });
   const bars = () => feedback.flushBarHistory.map((bar) => [bar.kind, bar.text]);
-  return { auth, calls, bars, isLoggedIn, replaceAll };
+  return { auth, calls, bars, isLoggedIn, replaceAll, screen };
 }
 
 describe('AuthController', () => {
@@ -148,5 +150,18 @@ describe('AuthController', () => {
     expect(calls.filter((call) => call.startsWith('checkOtp'))).toEqual([]);
     auth.goToPage(0);
     expect(auth.smsId).toBe('sms-1');
+  });
+
+  it.each([
+    ['still shown', true, 1],
+    ['gone before the frame', false, 0],
+  ])('runs the update check after the first frame when the screen is %s', (_case, shown, checks) => {
+    const frames: (() => void)[] = [];
+    const checkForUpdate = vi.fn();
+    const { screen } = setup({}, { afterNextFrame: (callback) => frames.push(callback), checkForUpdate });
+    expect(checkForUpdate).not.toHaveBeenCalled();
+    if (!shown) screen.markGone();
+    for (const frame of frames) frame();
+    expect(checkForUpdate).toHaveBeenCalledTimes(checks);
   });
 });

@@ -47,6 +47,9 @@ export interface AuthDeps {
   readonly isLoggedIn: LoggedInFlag;
   readonly replaceAll: (route: string) => void;
   readonly logger: Logger;
+  /** The update check, run after the screen's first frame while it is still shown. */
+  readonly checkForUpdate?: () => void;
+  readonly afterNextFrame?: (callback: () => void) => void;
 }
 
 export type AuthPage = 0 | 1 | 2;
@@ -72,6 +75,10 @@ export class AuthController extends Observable {
 
   constructor(private readonly deps: AuthDeps) {
     super();
+    const { afterNextFrame, checkForUpdate, screen } = deps;
+    afterNextFrame?.(() => {
+      if (screen.mounted) checkForUpdate?.();
+    });
   }
 
   goToPage(page: AuthPage): void {

@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { zephraLaunchUrl } from '../account/launch-url';
 import { useScreenContext, useScreenController, useServices } from '../main/app-context';
 import { blurFocus } from '../shared/blur-focus';
@@ -8,6 +8,7 @@ import { ZephraTextField, type ZephraTextFieldProps } from '../shared/zephra-tex
 import { AuthHeaderArt } from './auth-art';
 import { AuthController, type AuthPage } from './auth-controller';
 import { OtpInput } from './otp-input';
+import './auth-screen.css';
 
 const noop = () => undefined;
 
@@ -94,6 +95,7 @@ function SubmitCodePage({ auth }: { auth: AuthController }) {
       <h1 className="z-auth-title">تایید شماره همراه</h1>
       <p className="z-auth-line">{`لطفا کد ارسال شده به ${auth.phoneNumber} را وارد کنید.`}</p>
       <OtpInput
+        active={auth.page === 1}
         value={auth.code}
         onChange={(code) => auth.setCode(code)}
         onCompleted={(code) => void auth.submitCodeBtnClicked(code)}
@@ -132,15 +134,22 @@ export default function AuthScreen() {
   const auth = useScreenController(
     () =>
       new AuthController({
-        cloud: services.createAuthCloud(),
+        cloud: services.authCloud,
         app: services.controller,
         feedback: services.feedback,
         screen,
         isLoggedIn: services.isLoggedIn,
         replaceAll: (route) => services.navigator.replaceAll(route),
         logger: services.logger,
+        afterNextFrame: services.afterNextFrame,
+        checkForUpdate: () => void services.updateChecker.checkAndShowDialog(screen),
       }),
   );
+  const codeRequested = auth.page !== 0;
+  useEffect(() => {
+    // While the SMS is on its way, fetch the MQTT library that home will need.
+    if (codeRequested) services.preloadMqttClient();
+  }, [codeRequested, services]);
   const pageOf = (page: AuthPage) => {
     if (page === 0) return <SubmitNumberPage auth={auth} />;
     if (page === 1) return <SubmitCodePage auth={auth} />;
@@ -148,8 +157,10 @@ export default function AuthScreen() {
   };
   return (
     <div className="z-auth" dir="rtl">
-      <AuthHeaderArt />
-      <div className="z-auth-pager">
+      <header>
+        <AuthHeaderArt />
+      </header>
+      <main className="z-auth-pager">
         <div className="z-auth-track" style={{ transform: `translateX(${auth.page * 100}%)` }}>
           {pages.map((page) => (
             <section
@@ -162,7 +173,7 @@ export default function AuthScreen() {
             </section>
           ))}
         </div>
-      </div>
+      </main>
       <footer className="z-auth-terms">
         {'با ورود و زدن دکمه ادامه، شما با '}
         <button

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { filterDigitsOnly } from '../shared/text-input-rules';
 
 export const CODE_LENGTH = 5;
@@ -9,14 +9,21 @@ export interface OtpInputProps {
   onChange: (code: string) => void;
   /** Runs as soon as the fifth digit is entered. */
   onCompleted: (code: string) => void;
+  /** The boxes' page is the one shown: they take the focus, so typing fills them straight away. */
+  active: boolean;
 }
 
 /**
  * The five code boxes, left to right. One real input sits over them, so typing, pasting and deleting
  * behave as in any field; the boxes only draw its digits. No SMS auto-fill is offered.
  */
-export function OtpInput({ value, onChange, onCompleted }: OtpInputProps) {
+export function OtpInput({ value, onChange, onCompleted, active }: OtpInputProps) {
   const id = useId();
+  const inputRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    // The page slides in: scrolling the focused box into view would jump the slide.
+    if (active) inputRef.current?.focus({ preventScroll: true });
+  }, [active]);
   const boxes = Array.from({ length: CODE_LENGTH }, (_, index) => ({
     slot: `box-${index}`,
     digit: value[index],
@@ -37,6 +44,7 @@ export function OtpInput({ value, onChange, onCompleted }: OtpInputProps) {
           </span>
         ))}
         <input
+          ref={inputRef}
           id={id}
           className="z-otp__input"
           value={value}

@@ -1,9 +1,9 @@
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useObservable } from '../../platform/use-observable';
 import { useEscapeLayer } from '../shared/escape-layers';
 import { ListHandlerView } from '../shared/list-handler-view';
 import { type Opened, OpenStack } from '../shared/open-stack';
+import { useObservable } from '../shared/use-observable';
 
 /** A downward drag of the handle this far (px) closes the sheet. */
 const DRAG_CLOSE_DISTANCE = 80;

@@ -1,6 +1,6 @@
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import type { FeedbackStore, FlushBar } from '../../app/feedback/feedback-store';
-import { useObservable } from '../../platform/use-observable';
+import { useObservable } from '../shared/use-observable';
 
 /** Enter and leave take one second, easing out. */
 const TRANSITION_MS = 1000;

@@ -1,7 +1,7 @@
 import type { FeedbackStore } from '../../app/feedback/feedback-store';
-import { useObservable } from '../../platform/use-observable';
 import { useEscapeLayer } from '../shared/escape-layers';
 import { ZephraLoading } from '../shared/spin-loading';
+import { useObservable } from '../shared/use-observable';
 
 export const LOADING_TEXT = 'لطفا منتظر بمانید';
 

@@ -38,7 +38,7 @@ export interface HomeAppPort {
   setCooler(cooler: Cooler): void;
   publishCoolerMqtt(cooler: Cooler, screen: ScreenContext | undefined): Promise<boolean>;
   updatePowersConnectors(power: Power, screen: ScreenContext | undefined): Promise<void>;
-  updateHdlConnectors(module: HdlBuspro, screen: ScreenContext | undefined): Promise<void>;
+  updateHdlConnectors(module: HdlBuspro, screen: ScreenContext | undefined): Promise<unknown>;
 }
 
 export interface HomeDeps {

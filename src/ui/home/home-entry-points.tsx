@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/feedback/screen-context';
+import { observeLifecycle } from '../../platform/lifecycle.web';
 import type { AddDeviceKind } from '../add-device/open-add-sheet';
 import type { ShellServices } from '../main/shell-services';
 
@@ -12,9 +13,24 @@ export async function openAddDevice(
   openAddDeviceSheet(kind, services, screen);
 }
 
-export const GEOFENCE_NOT_AVAILABLE_TEXT = 'اتوماسیون مکانی هنوز در دسترس نیست.';
-
-/** The location automation sheet belongs to the geofence feature, which this build does not include yet. */
-export function openGeofenceAutomation(services: ShellServices, screen: ScreenContext): void {
-  services.feedback.showInfoFlushBar(screen, GEOFENCE_NOT_AVAILABLE_TEXT);
+/**
+ * The location icon opens the permissions panel; its module loads on the first tap. A browser has no
+ * background location and no settings pages to open, so the panel says how to allow this site instead.
+ */
+export async function openGeofenceAutomation(services: ShellServices): Promise<void> {
+  const { showGeofenceAutomationSheet } = await import('../geofence-permissions/geofence-automation-panel');
+  const { geofence } = services;
+  showGeofenceAutomationSheet({
+    engine: geofence.service,
+    notifications: geofence.notifications,
+    storage: geofence.storage,
+    refreshBus: geofence.refreshBus,
+    feedback: services.feedback,
+    logger: services.logger,
+    onForeground: (listener) =>
+      observeLifecycle((state) => {
+        if (state === 'resumed') listener();
+      }),
+    backgroundLocationSupported: false,
+  });
 }

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useState } from 'react';
 import type { LiveDeviceSource } from '../../app/change-feed';
 import { type Device, isCooler, isHdlBuspro } from '../../data/records';
 import { useScreenContext, useScreenController, useServices } from '../main/app-context';
@@ -7,12 +7,14 @@ import { EmptyStateView } from '../shared/empty-state-view';
 import { icons, type ZephraIcon } from '../shared/icons';
 import { ListHandlerView } from '../shared/list-handler-view';
 import { PowerIcon } from '../shared/power-icon';
+import { PullToRefresh } from '../shared/pull-to-refresh';
 import { useLiveDevice, useLiveList } from '../shared/use-live-device';
 import { ZephraAppbar } from '../shared/zephra-appbar';
+import { GeofenceHomeSection, type GeofenceHomeSectionDeps } from './geofence-section';
 import { HomeController, isShownOn } from './home-controller';
 import { openGeofenceAutomation } from './home-entry-points';
-import { PullToRefresh } from './pull-to-refresh';
 import { SpeedDial } from './speed-dial';
+import './home-screen.css';
 
 export const HOME_TITLE = 'خانه';
 export const HOME_HEADING = 'دستگاههای هوشمند زفرا';
@@ -104,13 +106,21 @@ export default function HomeScreen() {
   const home = useScreenController(() => {
     const controller = new HomeController({
       app: services.controller,
-      getUserDevices: () => services.createAuthCloud().getUserDevices(),
+      getUserDevices: () => services.authCloud.getUserDevices(),
       screen,
       logger: services.logger,
+      checkForUpdate: () => void services.updateChecker.checkAndShowDialog(screen),
     });
     controller.init();
     return controller;
   });
+  const [geofenceSection] = useState<GeofenceHomeSectionDeps>(() => ({
+    storage: services.geofence.storage,
+    engine: services.geofence.service,
+    refreshBus: services.geofence.refreshBus,
+    navigator: services.navigator,
+    log: services.logger.debug,
+  }));
   home.homeLists();
   const devices = home.filteredDevices;
   const openDevice = useCallback(
@@ -132,7 +142,7 @@ export default function HomeScreen() {
           trailing={{
             icon: icons.location,
             label: 'اتوماسیون مکانی',
-            onClick: () => openGeofenceAutomation(services, screen),
+            onClick: () => void openGeofenceAutomation(services),
           }}
         />
         <h2 className="z-home-heading">{HOME_HEADING}</h2>
@@ -142,7 +152,7 @@ export default function HomeScreen() {
           <HeaderItem icon={icons.category} label="HDL" count={home.hdlCount} />
         </ul>
       </header>
-      <section className="z-home-panel">
+      <main className="z-home-panel">
         {!app.isUserHaveDevice() ? (
           <>
             <ListHandlerView />
@@ -151,18 +161,22 @@ export default function HomeScreen() {
         ) : (
           <PullToRefresh className="z-home-list" onRefresh={() => home.refreshDeviceList()}>
             <ListHandlerView />
+            <GeofenceHomeSection deps={geofenceSection} />
             <nav className="z-chips" aria-label="دسته بندی">
-              {home.categories.map((category) => (
-                <button
-                  key={category}
-                  type="button"
-                  className={`z-chip ${category === home.selectedCategory ? 'z-chip--selected' : ''}`}
-                  aria-pressed={category === home.selectedCategory}
-                  onClick={() => home.filteringDevices(category)}
-                >
-                  {category}
-                </button>
-              ))}
+              {/* A device without a category gives no chip: a blank one could not be named or read. */}
+              {home.categories
+                .filter((category) => category.trim() !== '')
+                .map((category) => (
+                  <button
+                    key={category}
+                    type="button"
+                    className={`z-chip ${category === home.selectedCategory ? 'z-chip--selected' : ''}`}
+                    aria-pressed={category === home.selectedCategory}
+                    onClick={() => home.filteringDevices(category)}
+                  >
+                    {category}
+                  </button>
+                ))}
             </nav>
             <ul className="z-device-grid">
               {devices.map((device) => (
@@ -177,7 +191,7 @@ export default function HomeScreen() {
             </ul>
           </PullToRefresh>
         )}
-      </section>
+      </main>
       <SpeedDial services={services} screen={screen} />
     </div>
   );

@@ -1,7 +1,8 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { createScreenContext, type ScreenContext } from '../../app/feedback/screen-context';
 import type { Observable } from '../../platform/observable';
-import { useObservable } from '../../platform/use-observable';
+import { useObservable } from '../shared/use-observable';
+import { isArgumentOf, type RouteArgumentOf, type RouteName } from './route-table';
 import type { ShellServices } from './shell-services';
 
 const ServicesContext = createContext<ShellServices | null>(null);
@@ -36,7 +37,12 @@ const RouteArgumentContext = createContext<unknown>(undefined);
 
 export const RouteArgumentProvider = RouteArgumentContext.Provider;
 
-/** The argument the screen's route was opened with. */
-export function useRouteArgument(): unknown {
-  return useContext(RouteArgumentContext);
+/**
+ * The argument the screen's route was opened with, read from the page (and so from its address). The
+ * route guard shows a screen only with a usable argument, so a missing one here is a wiring fault.
+ */
+export function useRouteArgument<N extends RouteName>(route: N): RouteArgumentOf<N> {
+  const argument = useContext(RouteArgumentContext);
+  if (!isArgumentOf(route, argument)) throw new Error(`${route} shown without its argument`);
+  return argument;
 }

@@ -1,22 +1,31 @@
 import { AppController } from '../../app/app-controller';
 import { FeedbackStore } from '../../app/feedback/feedback-store';
 import { hdlControllerPort } from '../../app/hdl-operations';
-import { settings } from '../../config';
-import { AccountRepositoryImpl } from '../../data/account/account-repository';
-import { AuthRepositoryImpl } from '../../data/auth/auth-repository';
-import { sharedTokenStore } from '../../http/zephra-client';
-import { logger } from '../../platform/logger';
-import { webPackageInfo } from '../../platform/package-info';
-import { getPreferencesStore } from '../../platform/preferences';
-import { webUrlLauncher } from '../../platform/url-launcher';
+import { brokerWebSocketUrl, settings } from '../../config';
+import { AccountRemoteDataSource, AccountRepositoryImpl } from '../../data/account';
+import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../../data/auth';
+import { DeviceRemoteDataSource, DeviceRepositoryImpl } from '../../data/devices';
+import { ScheduleRemoteDataSource, ScheduleRepositoryImpl } from '../../data/schedules';
+import { AuthLocalDataSourceImpl } from '../../http/token-store';
+import { ZephraClient } from '../../http/zephra-client';
+import { webAppInstaller } from '../../platform/app-installer.web';
+import { logger } from '../../platform/logger.web';
+import { webPackageInfo } from '../../platform/package-info.web';
+import { getPreferencesStore } from '../../platform/preferences.web';
+import { getProtectedStorage } from '../../platform/protected-storage.web';
+import { webUrlLauncher } from '../../platform/url-launcher.web';
 import { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
+import { AppUpdateService } from '../../services/update/app-update-service';
+import { UpdateChecker } from '../../services/update/update-checker';
+import { createUpdateDialogs } from '../update/update-dialogs';
 import { deferredMqttClientFactory } from './deferred-mqtt-client';
+import { createBrowserGeofence } from './geofence-wiring';
 import { isLoggedIn } from './is-logged-in';
 import { browserHistory, Navigator } from './navigator';
 import type { ShellServices } from './shell-services';
 
-/** The broker's WebSocket address; the factory module (and with it mqtt.js) loads only when connecting. */
-const brokerWebSocketUrl = `${settings.broker.scheme}://${settings.broker.host}:${settings.broker.port}/mqtt`;
+/** mqtt.js and its dependencies, a chunk of their own; the browser fetches it once, whoever asks first. */
+const loadMqttClientModule = () => import('../../mqtt/client-factory');
 
 /** Runs `callback` once the next frame has been drawn. */
 function afterNextFrame(callback: () => void): void {
@@ -27,22 +36,37 @@ function afterNextFrame(callback: () => void): void {
 export function createBrowserServices(): ShellServices {
   const feedback = new FeedbackStore();
   const preferences = getPreferencesStore();
-  const tokenStore = sharedTokenStore();
+  const tokenStore = new AuthLocalDataSourceImpl(getProtectedStorage());
+  // The cloud client holds no state of its own, so every repository sends through this one.
+  const client = new ZephraClient({ baseUrl: settings.cloudBaseUrl, tokenStore, logger });
+  const authCloud = new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client), tokenStore, logger);
+  const deviceCloud = new DeviceRepositoryImpl(new DeviceRemoteDataSource(client, () => client), logger);
+  const hdlService = new HdlBusproService({ logger });
   const controller = new AppController({
     logger,
     feedback,
     preferences,
     brokerToken: tokenStore,
-    userDevices: { getUserDevices: () => new AuthRepositoryImpl().getUserDevices() },
+    userDevices: authCloud,
     // mqtt.js is fetched when the link first starts, not with the sign-in screen.
     mqttClientFactory: deferredMqttClientFactory(async () => {
-      const { MqttClientFactoryServer } = await import('../../mqtt/client-factory');
+      const { MqttClientFactoryServer } = await loadMqttClientModule();
       return new MqttClientFactoryServer();
     }),
-    brokerUrl: brokerWebSocketUrl,
-    hdl: hdlControllerPort(),
+    brokerUrl: brokerWebSocketUrl(settings),
+    hdl: hdlControllerPort({ service: hdlService, createUploader: () => deviceCloud }),
     // A burst of device reports renders once per frame.
     scheduleFlush: (flush) => requestAnimationFrame(() => flush()),
+  });
+  const scheduleCloud = new ScheduleRepositoryImpl(new ScheduleRemoteDataSource(client), logger);
+  const { geofence, rootService: geofenceRoot } = createBrowserGeofence({
+    controller,
+    feedback,
+    preferences,
+    logger,
+    authCloud,
+    scheduleCloud,
+    hdlService,
   });
   return {
     controller,
@@ -52,12 +76,28 @@ export function createBrowserServices(): ShellServices {
     logger,
     preferences,
     tokenStore: { getAccessToken: () => tokenStore.getAccessToken(), clear: () => tokenStore.clear() },
-    createAuthCloud: () => new AuthRepositoryImpl(),
-    createAccountCloud: () => new AccountRepositoryImpl(),
+    authCloud,
+    accountCloud: new AccountRepositoryImpl(new AccountRemoteDataSource(client), logger),
+    deviceCloud,
+    scheduleCloud,
+    hdlService,
     packageInfo: webPackageInfo,
     launchUrl: webUrlLauncher,
     websiteUrl: settings.websiteUrl,
     afterNextFrame,
-    rootServices: [HdlBusproService.instance],
+    preloadMqttClient: () => void loadMqttClientModule().catch(() => undefined),
+    updateChecker: new UpdateChecker({
+      service: new AppUpdateService({
+        packageInfo: webPackageInfo,
+        preferences,
+        updateBaseUrl: settings.updateBaseUrl,
+        logger,
+      }),
+      installer: webAppInstaller,
+      dialogs: createUpdateDialogs(),
+      logger,
+    }),
+    geofence,
+    rootServices: [geofenceRoot, hdlService],
   };
 }

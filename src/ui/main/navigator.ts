@@ -1,17 +1,18 @@
 import { Observable } from '../../platform/observable';
+import { addressOf, parseAddress, type RouteAddress } from './route-table';
 
-export interface RouteEntry {
+export interface RouteEntry extends RouteAddress {
   /** Unique per shown page, so React keeps each page's own state. */
   readonly key: number;
-  readonly name: string;
-  readonly argument: unknown;
 }
 
-/** What the navigator writes into each browser history entry. */
+/**
+ * What the navigator writes into each browser history entry: the whole page stack up to that entry, so
+ * that a reload, Back and Forward rebuild exactly the pages the address names.
+ */
 export interface HistoryState {
   readonly zephraDepth: number;
-  readonly name: string;
-  readonly argument: unknown;
+  readonly stack: readonly RouteAddress[];
 }
 
 /** The parts of the browser's history the navigator drives; an in-memory one serves tests. */
@@ -19,14 +20,21 @@ export interface HistoryPort {
   push(state: HistoryState, url: string): void;
   replace(state: HistoryState, url: string): void;
   go(delta: number): void;
-  /** Calls back with the state of the entry the user moved to (back or forward). */
-  onPop(listener: (state: HistoryState | null) => void): () => void;
+  /** The state of the entry shown now (kept across a reload), if the navigator wrote it. */
+  currentState(): HistoryState | null;
+  /** The address fragment shown now, e.g. "#/home". */
+  currentAddress(): string;
+  /**
+   * Calls back with the state of the entry the user moved to (back or forward), or null for an address
+   * the user typed or pasted, given as its fragment.
+   */
+  onPop(listener: (state: HistoryState | null, address: string) => void): () => void;
 }
 
 /** Answers whether a back action may leave the page in front (false while a modal holds it). */
 export type BackGuard = () => boolean;
 
-const urlFor = (name: string): string => `#${name}`;
+const urlFor = (page: RouteAddress | undefined): string => (page ? addressOf(page.name, page.argument) : '#');
 /** How long to wait for the browser to report a history move before carrying on. */
 const MOVE_SETTLE_MS = 500;
 
@@ -59,11 +67,26 @@ export class Navigator extends Observable {
     return this.entries.at(-1);
   }
 
-  /** Starts with `name` as the only page, overwriting the entry the app was opened on. */
-  start(name: string, argument?: unknown): void {
-    this.entries = [this.entry(name, argument)];
-    this.history.replace(this.stateAt(0), urlFor(name));
-    this.stopListening = this.history.onPop((state) => this.handlePop(state));
+  /**
+   * Starts on the entry the app was opened on: a stack the navigator wrote there before (a reload) is
+   * taken back whole; otherwise `openAddress` turns the address into pages, the first of which
+   * overwrites that entry and the others are pushed after it.
+   */
+  start(openAddress: (address: RouteAddress | undefined) => readonly RouteAddress[]): void {
+    const restored = this.history.currentState();
+    const address = this.history.currentAddress();
+    if (restored && urlFor(restored.stack.at(-1)) === address) {
+      this.entries = restored.stack.map((page) => this.entry(page.name, page.argument));
+      this.history.replace(this.stateAt(this.entries.length - 1), urlFor(this.current));
+    } else {
+      const pages = openAddress(parseAddress(address));
+      this.entries = pages.map((page) => this.entry(page.name, page.argument));
+      for (const [depth, page] of this.entries.entries()) {
+        if (depth === 0) this.history.replace(this.stateAt(depth), urlFor(page));
+        else this.history.push(this.stateAt(depth), urlFor(page));
+      }
+    }
+    this.stopListening = this.history.onPop((state, address) => this.handlePop(state, address));
     this.notify();
   }
 
@@ -79,7 +102,8 @@ export class Navigator extends Observable {
   pushNamed(name: string, argument?: unknown): void {
     this.entries = [...this.entries, this.entry(name, argument)];
     const state = this.stateAt(this.entries.length - 1);
-    this.write(() => this.history.push(state, urlFor(name)));
+    const url = urlFor(this.current);
+    this.write(() => this.history.push(state, url));
     this.notify();
   }
 
@@ -102,7 +126,8 @@ export class Navigator extends Observable {
     const state = this.stateAt(0);
     // The first history entry can only be overwritten once the browser is back on it.
     if (rewind > 0) this.move(-rewind);
-    this.write(() => this.history.replace(state, urlFor(name)));
+    const url = urlFor(this.current);
+    this.write(() => this.history.replace(state, url));
     this.notify();
   }
 
@@ -136,27 +161,36 @@ export class Navigator extends Observable {
     }
   }
 
-  private handlePop(state: HistoryState | null): void {
+  private handlePop(state: HistoryState | null, address: string): void {
     if (this.ownPops > 0) {
       this.ownPops -= 1;
       if (this.ownPops === 0) this.settle();
       return;
     }
-    const depth = state?.zephraDepth;
-    if (state === null || depth === undefined) return;
-    const topDepth = this.entries.length - 1;
-    if (depth < topDepth) {
-      if (!this.backGuard()) {
-        // Stay: put the entry we were on back in front.
-        this.history.push(this.stateAt(topDepth), urlFor(this.entries[topDepth]?.name ?? ''));
-        return;
-      }
-      this.entries = this.entries.slice(0, depth + 1);
-    } else if (depth > topDepth) {
-      this.entries = [...this.entries, this.entry(state.name, state.argument)];
-    } else {
+    if (state === null) {
+      this.openTypedAddress(address);
       return;
     }
+    const topDepth = this.entries.length - 1;
+    if (state.zephraDepth < topDepth && !this.backGuard()) {
+      // Stay: put the entry we were on back in front.
+      this.history.push(this.stateAt(topDepth), urlFor(this.current));
+      return;
+    }
+    // The entry's own stack is the truth; pages it shares with ours keep their state.
+    this.entries = state.stack.map((page, depth) => {
+      const kept = this.entries[depth];
+      return kept && samePage(kept, page) ? kept : this.entry(page.name, page.argument);
+    });
+    this.notify();
+  }
+
+  /** An address typed or pasted into the running app opens as a new page in front. */
+  private openTypedAddress(address: string): void {
+    const page = parseAddress(address);
+    if (!page) return;
+    this.entries = [...this.entries, this.entry(page.name, page.argument)];
+    this.history.replace(this.stateAt(this.entries.length - 1), urlFor(this.current));
     this.notify();
   }
 
@@ -165,9 +199,13 @@ export class Navigator extends Observable {
   }
 
   private stateAt(depth: number): HistoryState {
-    const entry = this.entries[depth];
-    return { zephraDepth: depth, name: entry?.name ?? '', argument: entry?.argument ?? null };
+    const stack = this.entries.slice(0, depth + 1).map(({ name, argument }) => ({ name, argument }));
+    return { zephraDepth: depth, stack };
   }
+}
+
+function samePage(a: RouteAddress, b: RouteAddress): boolean {
+  return a.name === b.name && addressOf(a.name, a.argument) === addressOf(b.name, b.argument);
 }
 
 /** The navigator's port over `window.history`. */
@@ -176,8 +214,10 @@ export function browserHistory(): HistoryPort {
     push: (state, url) => window.history.pushState(state, '', url),
     replace: (state, url) => window.history.replaceState(state, '', url),
     go: (delta) => window.history.go(delta),
+    currentState: () => readState(window.history.state),
+    currentAddress: () => window.location.hash,
     onPop(listener) {
-      const handler = (event: PopStateEvent) => listener(readState(event.state));
+      const handler = (event: PopStateEvent) => listener(readState(event.state), window.location.hash);
       window.addEventListener('popstate', handler);
       return () => window.removeEventListener('popstate', handler);
     },
@@ -187,6 +227,14 @@ export function browserHistory(): HistoryPort {
 function readState(value: unknown): HistoryState | null {
   if (typeof value !== 'object' || value === null) return null;
   const record = value as Record<string, unknown>;
-  if (typeof record.zephraDepth !== 'number' || typeof record.name !== 'string') return null;
-  return { zephraDepth: record.zephraDepth, name: record.name, argument: record.argument ?? null };
+  const { zephraDepth, stack } = record;
+  if (typeof zephraDepth !== 'number' || !Array.isArray(stack)) return null;
+  const pages: RouteAddress[] = [];
+  for (const page of stack as unknown[]) {
+    if (typeof page !== 'object' || page === null) return null;
+    const { name, argument } = page as Record<string, unknown>;
+    if (typeof name !== 'string') return null;
+    pages.push({ name, argument: argument ?? undefined });
+  }
+  return pages.length === zephraDepth + 1 ? { zephraDepth, stack: pages } : null;
 }

@@ -1,11 +1,16 @@
 import type { AppController } from '../../app/app-controller';
 import type { FeedbackStore } from '../../app/feedback/feedback-store';
+import type { DeviceRepositoryImpl } from '../../data/devices';
 import type { User } from '../../data/records';
+import type { ScheduleRepositoryImpl } from '../../data/schedules';
 import type { ZephraResponse } from '../../http/zephra-response';
 import type { Logger } from '../../platform/logger';
 import type { PackageInfo } from '../../platform/package-info';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/url-launcher';
+import type { GeofenceServices } from '../../services/geofence/geofence-services';
+import type { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
+import type { UpdateChecker } from '../../services/update/update-checker';
 import type { SignInCloud } from '../auth/auth-controller';
 import type { ProfileCloud } from '../profile/profile-controller';
 import type { LoggedInFlag } from './is-logged-in';
@@ -18,7 +23,7 @@ export interface ShellTokenStore {
   clear(): Promise<void>;
 }
 
-/** A long-lived service the root starts with the app and stops when it goes (the HDL bridge poll). */
+/** A long-lived service the root starts with the app and stops when it goes (location automation, the HDL bridge poll). */
 export interface RootService {
   init(controller: AppController): void;
   dispose(): void;
@@ -33,14 +38,24 @@ export interface ShellServices {
   readonly logger: Logger;
   readonly preferences: PreferencesStore;
   readonly tokenStore: ShellTokenStore;
-  /** A new auth repository per controller, as the cloud clients are cheap and hold no state. */
-  readonly createAuthCloud: () => SignInCloud & { getUserDevices(): Promise<ZephraResponse<User>> };
-  readonly createAccountCloud: () => ProfileCloud;
+  /** The cloud areas' repositories; they hold no state, so one of each serves every screen. */
+  readonly authCloud: SignInCloud & { getUserDevices(): Promise<ZephraResponse<User>> };
+  readonly accountCloud: ProfileCloud;
+  readonly deviceCloud: DeviceRepositoryImpl;
+  readonly scheduleCloud: ScheduleRepositoryImpl;
+  /** The HDL bridge operations and poll; one for the whole app (also among `rootServices`). */
+  readonly hdlService: HdlBusproService;
   readonly packageInfo: PackageInfo;
   readonly launchUrl: UrlLauncher;
   /** The maker's website, opened from the account screen and the terms link. */
   readonly websiteUrl: string;
   readonly afterNextFrame: (callback: () => void) => void;
+  /** Starts fetching the MQTT library ahead of the first connection (it is not in the first chunk). */
+  readonly preloadMqttClient: () => void;
+  /** Offers and installs newer releases; one for the whole app. */
+  readonly updateChecker: UpdateChecker;
+  /** Location automation: the engine, its storage, notifications, conflicts and refresh signal. */
+  readonly geofence: GeofenceServices;
   /** Started by the root once the controller exists. */
   readonly rootServices: readonly RootService[];
 }

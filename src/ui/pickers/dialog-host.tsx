@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useObservable } from '../../platform/use-observable';
 import { type Opened, OpenStack } from '../shared/open-stack';
+import { useObservable } from '../shared/use-observable';
 
 interface OpenDialog {
   readonly content: ReactNode;

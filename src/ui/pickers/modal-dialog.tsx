@@ -3,13 +3,15 @@ import { useEscapeLayer } from '../shared/escape-layers';
 
 export interface ModalDialogProps {
   label: string;
-  /** A tap on the veil or Escape. */
+  /** A tap on the veil (unless `veilDismisses` is false) or Escape. */
   onDismiss: () => void;
+  /** False for questions that must be answered: a tap outside then does nothing. */
+  veilDismisses?: boolean;
   children: ReactNode;
 }
 
 /** A centred modal dialog over a darkened veil; focus moves into it while it is open. */
-export function ModalDialog({ label, onDismiss, children }: ModalDialogProps) {
+export function ModalDialog({ label, onDismiss, veilDismisses = true, children }: ModalDialogProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
   useEscapeLayer(onDismiss);
   useEffect(() => {
@@ -19,7 +21,7 @@ export function ModalDialog({ label, onDismiss, children }: ModalDialogProps) {
   }, []);
   return (
     <div className="z-dialog-layer">
-      <div className="z-dialog-veil" aria-hidden="true" onClick={onDismiss} />
+      <div className="z-dialog-veil" aria-hidden="true" onClick={veilDismisses ? onDismiss : undefined} />
       <div
         ref={dialogRef}
         className="z-dialog"

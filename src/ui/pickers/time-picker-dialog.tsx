@@ -1,6 +1,6 @@
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
-import { useObservable } from '../../platform/use-observable';
 import { palette } from '../../utils/theme';
+import { useObservable } from '../shared/use-observable';
 import { type DialMode, dialPoint, dialValueAt, positionsOf, TimePickerState } from './clock-dial';
 import { ModalDialog } from './modal-dialog';
 
@@ -37,7 +37,7 @@ export function TimePickerDialog({ initial, onDone }: TimePickerDialogProps) {
           borderRadius: 10,
           padding: '2px 10px',
           background: active ? 'rgba(20, 79, 163, 0.1)' : 'transparent',
-          color: active ? palette.brandBlue : palette.greyText,
+          color: active ? palette.brandBlue : palette.readableGreyText,
           cursor: 'pointer',
         }}
       >
@@ -58,7 +58,7 @@ export function TimePickerDialog({ initial, onDone }: TimePickerDialogProps) {
         style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', margin: '8px 0' }}
       >
         {headerValue('hour', state.hour, 'ساعت')}
-        <span style={{ fontSize: 40, fontWeight: 700, color: palette.greyText }}>:</span>
+        <span style={{ fontSize: 40, fontWeight: 700, color: palette.readableGreyText }}>:</span>
         {headerValue('minute', state.minute, 'دقیقه')}
       </div>
       <ClockDial state={state} />

@@ -34,7 +34,7 @@ export function ZephraTimeSelector({
       <span
         className="z-field__value"
         style={{
-          color: isPlaceholder ? palette.greyText : palette.darkText,
+          color: isPlaceholder ? palette.readableGreyText : palette.darkText,
           fontWeight: isPlaceholder ? 300 : 400,
         }}
       >

@@ -15,7 +15,10 @@ const saved = succeeded(200, {
   user: new UserDetail({ phoneNumber: '09120000000', fullName: 'نام تازه', address: 'تهران', birthday: 1 }),
 });
 
-function setup(birthday: number | null, answer: ZephraResponse<EditUserAnswer> = saved) {
+function setup(
+  birthday: number | null,
+  answer: ZephraResponse<EditUserAnswer> | Promise<ZephraResponse<EditUserAnswer>> = saved,
+) {
   const detail = new UserDetail({ phoneNumber: '09120000000', fullName: 'سارا', address: 'شیراز', birthday });
   const app: ProfileAppPort = {
     userData: new User({ user: detail }),
@@ -71,5 +74,22 @@ describe('ProfileController', () => {
     expect(sent[0]?.[1]).toBe(chosen.getTime());
     expect(close).not.toHaveBeenCalled();
     expect(feedback.flushBarHistory.at(-1)).toMatchObject({ kind: 'error', text: 'خطایی پیش آمده' });
+  });
+
+  it('is busy while the save waits and ignores a second tap meanwhile', async () => {
+    let answer: (value: ZephraResponse<EditUserAnswer>) => void = () => undefined;
+    const { profile, sent } = setup(
+      null,
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
+    const first = profile.submitEditUserBtnClicked('سارا', 'یزد');
+    expect(profile.isSaving).toBe(true);
+    await profile.submitEditUserBtnClicked('سارا', 'کرمان');
+    answer(saved);
+    await first;
+    expect(sent).toEqual([['یزد', 0, 'سارا']]);
+    expect(profile.isSaving).toBe(false);
   });
 });

@@ -50,6 +50,8 @@ export class ProfileController extends Observable {
   fullName = '';
   phoneNumber = '';
   address = '';
+  /** The save is waiting for the cloud; the button shows progress and further taps are ignored. */
+  isSaving = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: ProfileDeps) {
@@ -92,7 +94,16 @@ export class ProfileController extends Observable {
 
   async submitEditUserBtnClicked(fullName: string, address: string): Promise<void> {
     const { cloud, app, feedback, screen, close } = this.deps;
-    const result = await cloud.editUserInformation(address, this.birthdayValue, fullName);
+    if (this.isSaving) return;
+    this.isSaving = true;
+    this.notify();
+    let result: Awaited<ReturnType<ProfileCloud['editUserInformation']>>;
+    try {
+      result = await cloud.editUserInformation(address, this.birthdayValue, fullName);
+    } finally {
+      this.isSaving = false;
+      this.notify();
+    }
     if (!result.success) {
       feedback.showErrorFlushBar(screen, result.message ?? '');
       return;

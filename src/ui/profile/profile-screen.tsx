@@ -10,6 +10,8 @@ import { ZephraButton } from '../shared/zephra-button';
 import { ZephraFixedTextField } from '../shared/zephra-fixed-text-field';
 import { ZephraTextField } from '../shared/zephra-text-field';
 import { ProfileController } from './profile-controller';
+import '../account/account-screen.css';
+import './profile-screen.css';
 
 export const PROFILE_TITLE = 'ویرایش اطلاعات کاربری';
 const FIRST_BIRTHDAY: PersianDate = { year: 1330, month: 10, day: 1 };
@@ -22,7 +24,7 @@ export default function ProfileScreen() {
     () =>
       new ProfileController({
         app: services.controller,
-        cloud: services.createAccountCloud(),
+        cloud: services.accountCloud,
         feedback: services.feedback,
         screen,
         close: () => services.navigator.pop(),
@@ -54,50 +56,53 @@ export default function ProfileScreen() {
           }}
         />
       </header>
-      <form
-        className="z-account-panel z-profile-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void profile.submitEditUserBtnClicked(profile.fullName, profile.address);
-        }}
-      >
-        <h2 className="z-section-heading">اطلاعات حساب</h2>
-        <ZephraTextField
-          label="نام و نام خانوادگی :"
-          hint="نام شما"
-          icon={icons.user}
-          compactGap
-          value={profile.fullName}
-          onChange={(text) => profile.setFullName(text)}
-          autoComplete="name"
-        />
-        <ZephraFixedTextField icon={icons.phone} label="شماره تماس" value={profile.phoneNumber} />
-        <h2 className="z-section-heading">اطلاعات فردی (دلخواه)</h2>
-        <ZephraTextField
-          label="محل سکونت :"
-          hint="ندارد"
-          icon={icons.location}
-          compactGap
-          value={profile.address}
-          onChange={(text) => profile.setAddress(text)}
-          autoComplete="street-address"
-        />
-        <ZephraTimeSelector
-          icon={icons.cake}
-          label="تاریخ تولد:"
-          value={profile.birthdayText}
-          isPlaceholder={profile.birthdayIsPlaceholder}
-          onTap={() => void pickBirthday()}
-        />
-        <div className="z-profile-submit">
-          <ZephraButton
-            label="ثبت و ذخیره اطلاعات"
-            showIcon={false}
-            type="submit"
-            onClick={() => undefined}
+      <main className="z-account-panel">
+        <form
+          className="z-profile-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void profile.submitEditUserBtnClicked(profile.fullName, profile.address);
+          }}
+        >
+          <h2 className="z-section-heading">اطلاعات حساب</h2>
+          <ZephraTextField
+            label="نام و نام خانوادگی :"
+            hint="نام شما"
+            icon={icons.user}
+            compactGap
+            value={profile.fullName}
+            onChange={(text) => profile.setFullName(text)}
+            autoComplete="name"
           />
-        </div>
-      </form>
+          <ZephraFixedTextField icon={icons.phone} label="شماره تماس" value={profile.phoneNumber} />
+          <h2 className="z-section-heading">اطلاعات فردی (دلخواه)</h2>
+          <ZephraTextField
+            label="محل سکونت :"
+            hint="ندارد"
+            icon={icons.location}
+            compactGap
+            value={profile.address}
+            onChange={(text) => profile.setAddress(text)}
+            autoComplete="street-address"
+          />
+          <ZephraTimeSelector
+            icon={icons.cake}
+            label="تاریخ تولد:"
+            value={profile.birthdayText}
+            isPlaceholder={profile.birthdayIsPlaceholder}
+            onTap={() => void pickBirthday()}
+          />
+          <div className="z-profile-submit">
+            <ZephraButton
+              label="ثبت و ذخیره اطلاعات"
+              showIcon={false}
+              isLoading={profile.isSaving}
+              type="submit"
+              onClick={() => undefined}
+            />
+          </div>
+        </form>
+      </main>
     </div>
   );
 }

@@ -15,5 +15,6 @@ export {
 } from './zephra-appbar';
 export { ZephraButton, type ZephraButtonProps } from './zephra-button';
 export { ZephraFixedTextField, type ZephraFixedTextFieldProps } from './zephra-fixed-text-field';
+export { ZephraSwitch, type ZephraSwitchProps } from './zephra-switch';
 export { ZephraText, type ZephraTextProps } from './zephra-text';
 export { ZephraTextField, type ZephraTextFieldProps } from './zephra-text-field';

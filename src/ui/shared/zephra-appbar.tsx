@@ -26,7 +26,7 @@ function IconButton({ icon: Icon, label, onClick, color = '#fff' }: AppbarAction
   );
 }
 
-/** The transparent header bar, 40 high, with a centred title. */
+/** The transparent header bar, 40 high, with a centred title; it sits in its screen's banner. */
 export function ZephraAppbar({ title, leading, leadingSide = 'left', trailing }: ZephraAppbarProps) {
   const right =
     trailing?.icon && trailing.onClick ? (
@@ -40,11 +40,11 @@ export function ZephraAppbar({ title, leading, leadingSide = 'left', trailing }:
   const first = <IconButton {...leading} />;
   const slot = <span className="z-appbar__slot" />;
   return (
-    <header className="z-appbar">
+    <div className="z-appbar">
       {leadingSide === 'left' ? first : slot}
       <h1 className="z-appbar__title">{title}</h1>
       {leadingSide === 'right' ? first : (right ?? slot)}
-    </header>
+    </div>
   );
 }
 
@@ -62,10 +62,10 @@ export const BACK_LABEL = 'بازگشت';
 /** The device screens' header: menu at the left, title, back arrow at the right. */
 export function DeviceAppBar({ title, onLeft, onRight }: DeviceAppBarProps) {
   return (
-    <header className="z-appbar">
+    <div className="z-appbar">
       <IconButton icon={icons.menu} label={MENU_LABEL} onClick={onLeft} />
       <h1 className="z-appbar__title">{title}</h1>
       <IconButton icon={icons.arrowRight} label={BACK_LABEL} onClick={onRight} />
-    </header>
+    </div>
   );
 }

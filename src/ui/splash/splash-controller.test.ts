@@ -21,18 +21,24 @@ function setup(options: { token: string | null; load?: 'ok' | 'fail' }) {
   const isLoggedIn = new LoggedInFlag();
   const screen = new ScreenContext('splash');
   const logLines: string[] = [];
+  const order: string[] = [];
   const splash = new SplashController({
     app,
     readAccessToken: async () => options.token,
-    getUserDevices: async () =>
-      options.load === 'fail' ? failed(404, 'اتصال به اینترنت خود را بررسی کنید!') : succeeded(200, user),
+    getUserDevices: async () => {
+      order.push('user request');
+      return options.load === 'fail'
+        ? failed(404, 'اتصال به اینترنت خود را بررسی کنید!')
+        : succeeded(200, user);
+    },
+    preloadMqttClient: () => order.push('MQTT library'),
     isLoggedIn,
     replaceAll,
     afterNextFrame: (callback) => setTimeout(callback, 16),
     screen,
     logger: { debug: (line: string) => logLines.push(line) },
   });
-  return { app, replaceAll, isLoggedIn, screen, splash, logLines };
+  return { app, replaceAll, isLoggedIn, screen, splash, logLines, order };
 }
 
 describe('SplashController', () => {
@@ -43,7 +49,7 @@ describe('SplashController', () => {
     ['no stored token', { token: null }],
     ['a stored token the cloud cannot serve', { token: 'tok', load: 'fail' as const }],
   ])('%s: sign-in opens after 250 ms, signed out', async (_case, options) => {
-    const { splash, replaceAll, isLoggedIn } = setup(options);
+    const { splash, replaceAll, isLoggedIn, order } = setup(options);
     splash.onDraw();
     await vi.advanceTimersByTimeAsync(249);
     expect(replaceAll).not.toHaveBeenCalled();
@@ -51,13 +57,16 @@ describe('SplashController', () => {
     expect(replaceAll).toHaveBeenCalledWith('/login');
     expect(isLoggedIn.value).toBe('signedOut');
     expect(splash.showLoader).toBe(false);
+    // The MQTT library is fetched only for a stored sign-in, so sign-in stays light.
+    expect(order).toEqual(options.token ? ['MQTT library', 'user request'] : []);
   });
 
   it('with a stored sign-in: installs the user, connects, and opens home once on the first status', async () => {
-    const { splash, app, replaceAll, isLoggedIn } = setup({ token: 'tok' });
+    const { splash, app, replaceAll, isLoggedIn, order } = setup({ token: 'tok' });
     splash.onDraw();
     splash.onDraw(); // redraws do not start a second pass
     await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['MQTT library', 'user request']);
     expect(app.setData).toHaveBeenCalledWith(user);
     expect(app.connect).toHaveBeenCalledTimes(1);
     expect(isLoggedIn.value).toBe('signedIn');

@@ -23,6 +23,8 @@ export interface SplashDeps {
   readonly app: SplashAppPort;
   readonly readAccessToken: () => Promise<string | null>;
   readonly getUserDevices: () => Promise<ZephraResponse<User>>;
+  /** Starts fetching the MQTT library, so it arrives while the user's devices load. */
+  readonly preloadMqttClient: () => void;
   readonly isLoggedIn: LoggedInFlag;
   readonly replaceAll: (route: string) => void;
   /** Runs `callback` after the next frame is drawn. */
@@ -60,6 +62,7 @@ export class SplashController extends Observable {
       this.goToSignIn();
       return;
     }
+    this.deps.preloadMqttClient();
     const result = await this.deps.getUserDevices();
     if (!result.success || !result.data) {
       this.goToSignIn();

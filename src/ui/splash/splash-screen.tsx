@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
-import { useObservable } from '../../platform/use-observable';
 import { useScreenContext, useScreenController, useServices } from '../main/app-context';
 import { RingSpinner } from '../shared/spin-loading';
+import { useObservable } from '../shared/use-observable';
 import { SplashController } from './splash-controller';
+import './splash-screen.css';
 
 export const SPLASH_LOADING_TEXT = 'در حال بارگذاری...';
 
@@ -17,7 +18,8 @@ export default function SplashScreen() {
       new SplashController({
         app: services.controller,
         readAccessToken: () => services.tokenStore.getAccessToken(),
-        getUserDevices: () => services.createAuthCloud().getUserDevices(),
+        getUserDevices: () => services.authCloud.getUserDevices(),
+        preloadMqttClient: services.preloadMqttClient,
         isLoggedIn: services.isLoggedIn,
         replaceAll: (route) => services.navigator.replaceAll(route),
         afterNextFrame: services.afterNextFrame,

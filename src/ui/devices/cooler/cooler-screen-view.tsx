@@ -3,12 +3,12 @@ import { type ComponentType, useEffect, useState } from 'react';
 import type { LiveDeviceSource } from '../../../app/change-feed';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Cooler } from '../../../data/records';
-import { useObservable } from '../../../platform/use-observable';
 import { useLiveDevice } from '../../shared/use-live-device';
+import { useObservable } from '../../shared/use-observable';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
+import { DeviceInfoRow, RoundButton, type ScreenNavigation } from '../shared/device-screen-parts';
 import { CoolerController, type CoolerScreenApp } from './cooler-controller';
 import { type CoolerMode, CoolerModes, coolerModeLabels } from './cooler-options';
-import { DeviceInfoRow, RoundButton, type ScreenNavigation } from './device-screen-parts';
 import { TempController } from './temp-controller';
 import { TemperatureDial } from './temperature-dial';
 import './cooler-screen.css';
@@ -68,11 +68,11 @@ export function CoolerScreenView({
 
   return (
     <div className="z-screen z-device" dir="rtl">
-      <div className="z-device__header">
+      <header className="z-device__header">
         <DeviceAppBar title={COOLER_TITLE} onLeft={openAccount} onRight={goHome} />
         <CoolerHeaderPicture />
-      </div>
-      <div className="z-device__panel">
+      </header>
+      <main className="z-device__panel">
         <DeviceInfoRow
           serialNumber={serialNumber}
           isPower={false}
@@ -163,7 +163,7 @@ export function CoolerScreenView({
             −
           </button>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

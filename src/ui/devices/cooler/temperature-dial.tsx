@@ -1,6 +1,6 @@
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from 'react';
-import { useObservable } from '../../../platform/use-observable';
 import { icons } from '../../shared/icons';
+import { useObservable } from '../../shared/use-observable';
 import { MAX_TEMP, MIN_TEMP } from './cooler-options';
 import { angleForTemp, type TempController, tempAtPoint } from './temp-controller';
 

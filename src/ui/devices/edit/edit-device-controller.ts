@@ -1,6 +1,6 @@
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
-import type { EditCooler, EditHdlBuspro, EditPower } from '../../../data/device/device-requests';
+import type { EditCooler, EditHdlBuspro, EditPower } from '../../../data/devices';
 import type { AddDeviceResponse, Cooler, HdlBuspro, Power } from '../../../data/records';
 import type { ZephraResponse } from '../../../http/zephra-response';
 import { Observable } from '../../../platform/observable';

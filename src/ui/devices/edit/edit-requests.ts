@@ -4,7 +4,7 @@ import {
   type EditPower,
   HDL_RELAY_KEYS,
   type HdlRelayKey,
-} from '../../../data/device/device-requests';
+} from '../../../data/devices';
 import type { Connector } from '../../../data/records';
 
 /** The texts of the cooler and power strip edit sheets, as the user typed them. */

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackStore } from '../../../app/feedback/feedback-store';
 import { ScreenContext } from '../../../app/feedback/screen-context';
-import type { EditCooler } from '../../../data/device/device-requests';
+import type { EditCooler } from '../../../data/devices';
 import { AddDeviceResponse, Connector, Cooler, HdlBuspro, Power } from '../../../data/records';
 import { succeeded } from '../../../http/zephra-response';
 import {

@@ -1,12 +1,18 @@
 import { Cpu, Fan, Hash, Network, Plug, Router, Tag, ToggleRight, Trash2, Usb } from 'lucide-react';
 import type { Cooler, HdlBuspro, Power } from '../../../data/records';
-import { useObservable } from '../../../platform/use-observable';
-import { icons } from '../../shared/icons';
+import { icons, type ZephraIcon } from '../../shared/icons';
+import { useObservable } from '../../shared/use-observable';
 import { ZephraButton } from '../../shared/zephra-button';
 import { ZephraFixedTextField } from '../../shared/zephra-fixed-text-field';
 import { ZephraTextField } from '../../shared/zephra-text-field';
 import type { EditDeviceController } from './edit-device-controller';
-import { buildEditCooler, buildEditHdlBuspro, buildEditPower, POWER_CONNECTOR_SLOTS } from './edit-requests';
+import {
+  buildEditCooler,
+  buildEditHdlBuspro,
+  buildEditPower,
+  type HdlEditInputs,
+  POWER_CONNECTOR_SLOTS,
+} from './edit-requests';
 import { CollapsibleGroup, OPTIONAL_NAMES_TITLE, SheetForm } from './sheet-parts';
 
 export const EDIT_DEVICE_TITLE = 'ویرایش اطلاعات دستگاه';
@@ -75,6 +81,67 @@ function SheetActions({
   );
 }
 
+/** One text input of an edit sheet; the list of them is the form. */
+interface TextFieldSpec<K extends string> {
+  readonly key: K;
+  readonly icon: ZephraIcon;
+  readonly label: string;
+  readonly phoneKeyboard?: boolean;
+}
+
+const nameField = (label: string): TextFieldSpec<'name'> => ({ key: 'name', icon: Tag, label });
+const categoryField: TextFieldSpec<'category'> = {
+  key: 'category',
+  icon: icons.category,
+  label: 'دستهبندی:',
+};
+
+type DeviceInputKey = 'model' | 'name' | 'category';
+type HdlInputKey = Exclude<keyof HdlEditInputs, 'relayNames'>;
+
+const coolerFields: readonly TextFieldSpec<DeviceInputKey>[] = [
+  nameField('اسم نمایشی کنترلر:'),
+  { key: 'model', icon: Fan, label: 'برند و مدل کولر:' },
+  categoryField,
+];
+const powerFields: readonly TextFieldSpec<DeviceInputKey>[] = [
+  nameField('اسم نمایشی سوییچ کنترل:'),
+  categoryField,
+];
+const hdlFields: readonly TextFieldSpec<HdlInputKey>[] = [
+  nameField('اسم نمایشی:'),
+  categoryField,
+  { key: 'espBridgeIp', icon: Router, label: 'آیپی Zephra:' },
+  { key: 'hdlTargetIp', icon: Network, label: 'آیپی HDL Gateway:' },
+  { key: 'hdlSubnet', icon: Cpu, label: 'زیرشبکه (Subnet):', phoneKeyboard: true },
+  { key: 'hdlDeviceId', icon: Cpu, label: 'شناسه دستگاه (Device ID):', phoneKeyboard: true },
+];
+
+function TextFields<K extends string>({
+  fields,
+  values,
+  hints,
+  onChange,
+}: {
+  fields: readonly TextFieldSpec<K>[];
+  values: Readonly<Record<K, string>>;
+  hints?: Partial<Record<K, string>>;
+  onChange(key: K, text: string): void;
+}) {
+  return fields.map((field) => (
+    <ZephraTextField
+      key={field.key}
+      icon={field.icon}
+      label={field.label}
+      hint={hints?.[field.key]}
+      compactGap
+      phoneKeyboard={field.phoneKeyboard}
+      value={values[field.key]}
+      onChange={(text) => onChange(field.key, text)}
+    />
+  ));
+}
+
 export function EditCoolerBottomSheet({
   controller,
   cooler,
@@ -83,31 +150,14 @@ export function EditCoolerBottomSheet({
   cooler: Cooler;
 }) {
   useObservable(controller);
-  const { inputs } = controller;
   return (
     <SheetForm title={EDIT_DEVICE_TITLE}>
       <ZephraFixedTextField icon={Hash} label="شماره سریال" value={cooler.serialNumber} />
-      <ZephraTextField
-        icon={Tag}
-        label="اسم نمایشی کنترلر:"
-        compactGap
-        value={inputs.name}
-        onChange={(text) => controller.setInput('name', text)}
-      />
-      <ZephraTextField
-        icon={Fan}
-        label="برند و مدل کولر:"
-        compactGap
-        value={inputs.model}
-        onChange={(text) => controller.setInput('model', text)}
-      />
-      <ZephraTextField
-        icon={icons.category}
-        label="دستهبندی:"
-        hint={cooler.category}
-        compactGap
-        value={inputs.category}
-        onChange={(text) => controller.setInput('category', text)}
+      <TextFields
+        fields={coolerFields}
+        values={controller.inputs}
+        hints={{ category: cooler.category }}
+        onChange={(key, text) => controller.setInput(key, text)}
       />
       <SheetActions
         controller={controller}
@@ -129,27 +179,17 @@ export function EditPowerBottomSheet({
   power: Power;
 }) {
   useObservable(controller);
-  const { inputs } = controller;
   return (
     <SheetForm title={EDIT_DEVICE_TITLE}>
       <ZephraFixedTextField icon={Hash} label="شماره سریال:" value={power.serialNumber} />
-      <ZephraTextField
-        icon={Tag}
-        label="اسم نمایشی سوییچ کنترل:"
-        compactGap
-        value={inputs.name}
-        onChange={(text) => controller.setInput('name', text)}
-      />
-      <ZephraTextField
-        icon={icons.category}
-        label="دستهبندی:"
-        compactGap
-        value={inputs.category}
-        onChange={(text) => controller.setInput('category', text)}
+      <TextFields
+        fields={powerFields}
+        values={controller.inputs}
+        onChange={(key, text) => controller.setInput(key, text)}
       />
       <ConnectorNameGroup
         count={Math.min(POWER_CONNECTOR_SLOTS, power.connectors.length)}
-        names={inputs.connectorNames}
+        names={controller.inputs.connectorNames}
         onChange={(index, text) => controller.setConnectorName(index, text)}
       />
       <SheetActions
@@ -175,49 +215,10 @@ export function EditHdlBusproBottomSheet({
   return (
     <SheetForm title={EDIT_HDL_TITLE}>
       <ZephraFixedTextField icon={Hash} label="شماره سریال:" value={module.serialNumber} />
-      <ZephraTextField
-        icon={Tag}
-        label="اسم نمایشی:"
-        compactGap
-        value={hdl.name}
-        onChange={(text) => controller.setHdlInput('name', text)}
-      />
-      <ZephraTextField
-        icon={icons.category}
-        label="دستهبندی:"
-        compactGap
-        value={hdl.category}
-        onChange={(text) => controller.setHdlInput('category', text)}
-      />
-      <ZephraTextField
-        icon={Router}
-        label="آیپی Zephra:"
-        compactGap
-        value={hdl.espBridgeIp}
-        onChange={(text) => controller.setHdlInput('espBridgeIp', text)}
-      />
-      <ZephraTextField
-        icon={Network}
-        label="آیپی HDL Gateway:"
-        compactGap
-        value={hdl.hdlTargetIp}
-        onChange={(text) => controller.setHdlInput('hdlTargetIp', text)}
-      />
-      <ZephraTextField
-        icon={Cpu}
-        label="زیرشبکه (Subnet):"
-        compactGap
-        phoneKeyboard
-        value={hdl.hdlSubnet}
-        onChange={(text) => controller.setHdlInput('hdlSubnet', text)}
-      />
-      <ZephraTextField
-        icon={Cpu}
-        label="شناسه دستگاه (Device ID):"
-        compactGap
-        phoneKeyboard
-        value={hdl.hdlDeviceId}
-        onChange={(text) => controller.setHdlInput('hdlDeviceId', text)}
+      <TextFields
+        fields={hdlFields}
+        values={hdl}
+        onChange={(key, text) => controller.setHdlInput(key, text)}
       />
       {hdl.relayNames.map((name, index) => (
         <ZephraTextField

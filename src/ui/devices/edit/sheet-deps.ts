@@ -1,22 +1,23 @@
 import type { ScreenContext } from '../../../app/feedback/screen-context';
-import { DeviceRepositoryImpl } from '../../../data/device/device-repository';
-import { HdlBusproService } from '../../../services/hdl/hdl-buspro-service';
 import type { AddDeviceDeps } from '../../add-device/add-device-controller';
 import { showZephraBottomSheet } from '../../feedback/bottom-sheet';
 import { routeNames } from '../../main/route-table';
 import type { ShellServices } from '../../main/shell-services';
 import type { OpenEditSheetDeps } from './open-edit-sheet';
 
-type SheetServices = Pick<ShellServices, 'controller' | 'feedback' | 'navigator'>;
+export type SheetServices = Pick<
+  ShellServices,
+  'controller' | 'feedback' | 'navigator' | 'deviceCloud' | 'hdlService'
+>;
 
 const goHomeAlone = (services: SheetServices) => () => services.navigator.replaceAll(routeNames.home);
 
-/** What an edit sheet opened from a device screen works with; each sheet gets its own repository. */
+/** What an edit sheet opened from a device screen works with. */
 export function editSheetDeps(services: SheetServices, screenContext: ScreenContext): OpenEditSheetDeps {
   return {
     app: services.controller,
-    repository: new DeviceRepositoryImpl(),
-    bridge: HdlBusproService.instance,
+    repository: services.deviceCloud,
+    bridge: services.hdlService,
     feedback: services.feedback,
     screenContext,
     showSheet: showZephraBottomSheet,
@@ -28,8 +29,8 @@ export function editSheetDeps(services: SheetServices, screenContext: ScreenCont
 export function addSheetDeps(services: SheetServices, screenContext: ScreenContext): AddDeviceDeps {
   return {
     app: services.controller,
-    repository: new DeviceRepositoryImpl(),
-    hdl: HdlBusproService.instance,
+    repository: services.deviceCloud,
+    hdl: services.hdlService,
     feedback: services.feedback,
     screenContext,
     goHomeAlone: goHomeAlone(services),

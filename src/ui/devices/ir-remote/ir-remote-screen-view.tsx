@@ -3,11 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { IRButton, IRMacro } from '../../../data/records';
-import { useObservable } from '../../../platform/use-observable';
+import { PullToRefresh } from '../../shared/pull-to-refresh';
 import { SpinLoading } from '../../shared/spin-loading';
+import { useObservable } from '../../shared/use-observable';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { type IRRemoteApp, IRRemoteController } from './ir-remote-controller';
-import { PullToRefresh } from './pull-to-refresh';
 import './ir-remote-screen.css';
 import { routeNames } from '../../main/route-table';
 
@@ -68,14 +68,14 @@ export function IRRemoteScreenView({
 
   return (
     <div className="z-screen z-device" dir="rtl">
-      <div className="z-device__header">
+      <header className="z-device__header">
         <DeviceAppBar
           title={IR_TITLE}
           onLeft={() => navigation.pushNamed(routeNames.account)}
           onRight={() => navigation.pop()}
         />
-      </div>
-      <div className="z-device__panel">
+      </header>
+      <main className="z-device__panel">
         <div className="z-ir__tabs" role="tablist">
           {(['buttons', 'macros'] as const).map((name) => (
             <button
@@ -94,7 +94,7 @@ export function IRRemoteScreenView({
           {current &&
             (tab === 'buttons' ? <ButtonsTab controller={current} /> : <MacrosTab controller={current} />)}
         </div>
-      </div>
+      </main>
     </div>
   );
 }
@@ -103,7 +103,7 @@ function ButtonsTab({ controller }: { controller: IRRemoteController }) {
   useObservable(controller);
   if (controller.isLoadingButtons) return <Spinner />;
   return (
-    <PullToRefresh onRefresh={() => controller.init()} label={REFRESH_LABEL}>
+    <PullToRefresh className="z-ir__list" onRefresh={() => controller.init()} label={REFRESH_LABEL}>
       {controller.hasButtons ? (
         <ul className="z-ir__grid">
           {controller.buttons.map((button) => (
@@ -128,7 +128,7 @@ function MacrosTab({ controller }: { controller: IRRemoteController }) {
   useObservable(controller);
   if (controller.isLoadingMacros) return <Spinner />;
   return (
-    <PullToRefresh onRefresh={() => controller.init()} label={REFRESH_LABEL}>
+    <PullToRefresh className="z-ir__list" onRefresh={() => controller.init()} label={REFRESH_LABEL}>
       {controller.hasMacros ? (
         <ul className="z-ir__grid">
           {controller.macros.map((macro) => (

@@ -1,4 +1,5 @@
 import { Plug, Usb } from 'lucide-react';
+import { ZephraSwitch } from '../../shared/zephra-switch';
 
 export interface PowerListItemProps {
   title: string;
@@ -20,16 +21,7 @@ export function PowerListItem({ title, defaultLabel, isOutlet, value, onChange }
         <span className="z-power-row__title">{title}</span>
         <span className="z-power-row__label">{defaultLabel}</span>
       </span>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={value}
-        aria-label={title}
-        className={`z-switch${value ? ' z-switch--on' : ''}`}
-        onClick={() => onChange(!value)}
-      >
-        <span className="z-switch__knob" />
-      </button>
+      <ZephraSwitch checked={value} onChange={onChange} label={title} />
     </li>
   );
 }

@@ -3,10 +3,10 @@ import type { LiveDeviceSource } from '../../../app/change-feed';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Power } from '../../../data/records';
-import { useObservable } from '../../../platform/use-observable';
 import { useLiveDevice } from '../../shared/use-live-device';
+import { useObservable } from '../../shared/use-observable';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
-import { DeviceInfoRow, type ScreenNavigation } from '../cooler/device-screen-parts';
+import { DeviceInfoRow, type ScreenNavigation } from '../shared/device-screen-parts';
 import { connectorDefaultLabel, connectorTitle, isOutlet } from './connector-labels';
 import { type MasterSwitchMemory, PowerController, type PowerScreenApp } from './power-controller';
 import { PowerListItem } from './power-list-item';
@@ -63,7 +63,7 @@ export function PowerScreenView({
 
   return (
     <div className="z-screen z-device" dir="rtl">
-      <div className="z-device__header">
+      <header className="z-device__header">
         <DeviceAppBar title={POWER_TITLE} onLeft={openAccount} onRight={goHome} />
         <div className="z-device__voltage">
           <span className="z-device__voltage-value" data-testid="total-voltage">
@@ -71,8 +71,8 @@ export function PowerScreenView({
           </span>
           <span className="z-device__voltage-caption">{VOLTAGE_CAPTION}</span>
         </div>
-      </div>
-      <div className="z-device__panel">
+      </header>
+      <main className="z-device__panel">
         <DeviceInfoRow
           serialNumber={serialNumber}
           isPower={true}
@@ -103,7 +103,7 @@ export function PowerScreenView({
             />
           ))}
         </ul>
-      </div>
+      </main>
     </div>
   );
 }

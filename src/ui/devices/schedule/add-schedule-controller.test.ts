@@ -115,7 +115,7 @@ describe('AddScheduleController confirm', () => {
       },
     });
     expect(cloud.saved[0]?.id).toBeNull();
-    expect(app.refreshed[0]?.devices.powers[0]?.schedule.map((entry) => entry.id)).toEqual(['old', 'sch-1']);
+    expect(app.refreshed[0]?.devices?.powers[0]?.schedule.map((entry) => entry.id)).toEqual(['old', 'sch-1']);
     expect(flushTexts()).toEqual([]);
   });
 
@@ -159,6 +159,16 @@ describe('AddScheduleController confirm', () => {
     sheet.changeOnTimeText('06:15');
     await sheet.confirm();
     expect(journal).toEqual(['cloud save']);
+    expect(cloud.schedulesOf('P1')).toHaveLength(1);
+    expect(flushTexts()).toEqual([`error: ${ADD_SCHEDULE_TEXTS.idNotFound}`]);
+  });
+
+  it('pushes nothing when the answer has no device lists, and has the lists reloaded', async () => {
+    const { sheet, cloud, journal, flushTexts } = addSheet(power());
+    cloud.answerOverride = new AddDeviceResponse('ok');
+    sheet.changeOnTimeText('06:15');
+    await sheet.confirm();
+    expect(journal).toEqual(['cloud save', 'refresh']);
     expect(cloud.schedulesOf('P1')).toHaveLength(1);
     expect(flushTexts()).toEqual([`error: ${ADD_SCHEDULE_TEXTS.idNotFound}`]);
   });

@@ -1,6 +1,6 @@
 import type { AddDeviceResponse, AnyDevice } from '../../../data/records';
 import { DeviceType } from '../../../data/records';
-import type { AddSchedule } from '../../../data/schedule/add-schedule';
+import type { AddSchedule } from '../../../data/schedules';
 import { asAnyDevice } from './schedule-devices';
 import type { ScheduleSheetDeps } from './schedule-ports';
 import { MAX_SCHEDULES_PER_DEVICE, SCHEDULE_LIMIT_TEXT, ScheduleSheetState } from './schedule-sheet-state';
@@ -27,6 +27,7 @@ export function newScheduleId(
   serialNumber: string,
 ): string | undefined {
   const lists = answer.devices;
+  if (lists === undefined) return undefined;
   const candidates: readonly { serialNumber: string; schedule: readonly { id: string }[] }[] =
     deviceType === DeviceType.cooler
       ? lists.coolers
@@ -119,6 +120,8 @@ export class AddScheduleController extends ScheduleSheetState {
       // Without the id the device could not be told which schedule it runs; the cloud entry stays.
       log(`❌ new schedule id not found in the answer for ${request.serialNumber}`);
       feedback.showErrorFlushBar(context, ADD_SCHEDULE_TEXTS.idNotFound);
+      // An answer without lists at all: the reload shows the list what the cloud now holds.
+      if (response.data.devices === undefined) app.refreshData(response.data);
       return;
     }
     const pushed: AddSchedule = { ...request, id };

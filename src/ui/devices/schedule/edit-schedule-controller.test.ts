@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnyDevice, Schedule } from '../../../data/records';
-import { DEVICE_UNAVAILABLE_TEXT, EditScheduleController } from './edit-schedule-controller';
+import {
+  DEVICE_UNAVAILABLE_TEXT,
+  EDIT_TIME_MISSING_TEXTS,
+  EditScheduleController,
+} from './edit-schedule-controller';
 import { connector, cooler, hdl, power, schedule, scheduleFixture } from './schedule-test-kit';
 
 beforeEach(() => {
@@ -14,9 +18,10 @@ afterEach(() => {
 function editSheet(device: AnyDevice, stored: Schedule) {
   device.schedule.push(stored);
   const fixture = scheduleFixture(device);
-  const sheet = new EditScheduleController(device, stored, fixture.deps);
+  const close = vi.fn();
+  const sheet = new EditScheduleController(device, stored, fixture.deps, close);
   sheet.init();
-  return { ...fixture, sheet };
+  return { ...fixture, sheet, close };
 }
 
 describe('EditScheduleController opening', () => {
@@ -92,20 +97,22 @@ describe('EditScheduleController confirm and delete', () => {
     expect(cloud.saved[0]?.portNumber).toBe(0);
   });
 
-  it('leaves the cloud untouched when the device does not acknowledge an edit or a delete', async () => {
-    const { sheet, app, cloud, journal, flushTexts } = editSheet(cooler(), schedule({ id: 'c3' }));
+  it('leaves the cloud untouched and the sheet open when the device does not acknowledge', async () => {
+    const { sheet, app, cloud, journal, flushTexts, close } = editSheet(cooler(), schedule({ id: 'c3' }));
     app.acknowledge = false;
     await sheet.confirm();
     await sheet.onScheduleDeleteBtnClicked('C1', 'c3');
     expect(journal).toEqual(['push /zephra/set_schedule/C1', 'push /zephra/delete_schedule/C1']);
     expect(cloud.schedulesOf('C1').map((entry) => entry.id)).toEqual(['c3']);
     expect(flushTexts()).toEqual([`error: ${DEVICE_UNAVAILABLE_TEXT}`, `error: ${DEVICE_UNAVAILABLE_TEXT}`]);
+    expect(close).not.toHaveBeenCalled();
   });
 
-  it('deletes on the device, then on the cloud, and installs the answer', async () => {
-    const { sheet, app, cloud, journal } = editSheet(cooler(), schedule({ id: 'c3' }));
+  it('deletes on the device, closes the sheet, then deletes on the cloud and installs the answer', async () => {
+    const { sheet, app, cloud, journal, close } = editSheet(cooler(), schedule({ id: 'c3' }));
+    close.mockImplementation(() => journal.push('close'));
     await sheet.onScheduleDeleteBtnClicked('C1', 'c3');
-    expect(journal).toEqual(['push /zephra/delete_schedule/C1', 'cloud delete', 'refresh']);
+    expect(journal).toEqual(['push /zephra/delete_schedule/C1', 'close', 'cloud delete', 'refresh']);
     expect(app.pushes[0]).toEqual({
       message: '{"id":"c3"}',
       expectedAckTopic: '/zephra/C1/ack_delete_schedule',
@@ -121,5 +128,28 @@ describe('EditScheduleController confirm and delete', () => {
     expect(app.refreshed).toEqual([]);
     expect(flushTexts()).toEqual(['error: زمانبندی پیدا نشد']);
     expect(logs.some((line) => line.includes('زمانبندی پیدا نشد'))).toBe(true);
+  });
+
+  it.each([
+    ['both', { start: '07:00', end: '' }, EDIT_TIME_MISSING_TEXTS.end],
+    ['both', { start: '', end: '' }, EDIT_TIME_MISSING_TEXTS.both],
+    ['on', { start: '', end: '22:00' }, EDIT_TIME_MISSING_TEXTS.start],
+    ['off', { start: '07:00', end: '' }, EDIT_TIME_MISSING_TEXTS.end],
+  ] as const)('as %s with stored %j, confirm sends nothing and says %s', async (type, stored, reason) => {
+    const { sheet, journal } = editSheet(cooler(), schedule({ id: 'c3', ...stored }));
+    sheet.changeSelectedScheduleItem(type);
+    expect(sheet.missingTimeText).toBe(reason);
+    await sheet.confirm();
+    await sheet.editPowerScheduleBtnClicked('C1', 'c3');
+    expect(journal).toEqual([]);
+  });
+
+  it('confirms again once the missing time is picked', async () => {
+    const { sheet, cloud } = editSheet(cooler(), schedule({ id: 'c3', start: '07:00', end: '' }));
+    sheet.changeSelectedScheduleItem('both');
+    sheet.changeOffTimeText('21:15');
+    expect(sheet.missingTimeText).toBeUndefined();
+    await sheet.confirm();
+    expect(cloud.saved[0]).toMatchObject({ startTime: '07:00', endTime: '21:15' });
   });
 });

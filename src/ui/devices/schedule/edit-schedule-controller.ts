@@ -1,6 +1,6 @@
 import type { AnyDevice, Schedule } from '../../../data/records';
 import { DeviceType } from '../../../data/records';
-import type { AddSchedule } from '../../../data/schedule/add-schedule';
+import type { AddSchedule } from '../../../data/schedules';
 import { daysFromNames, sortDays } from './schedule-days';
 import type { ScheduleSheetDeps } from './schedule-ports';
 import { ScheduleSheetState } from './schedule-sheet-state';
@@ -9,12 +9,19 @@ import { pushSchedule, pushScheduleDeletion } from './schedule-wire';
 import { EMPTY_TIME_TEXT, parseTimeText, type TimeOfDay, timeOfDayAt } from './time-text';
 
 export const DEVICE_UNAVAILABLE_TEXT = 'دستگاه در دسترس نیست';
+/** Why confirm waits: the type needs a time that is not set ("-:-" is no time to send). */
+export const EDIT_TIME_MISSING_TEXTS = {
+  both: 'ساعت روشن و خاموش شدن را انتخاب کنید',
+  start: 'ساعت روشن شدن را انتخاب کنید',
+  end: 'ساعت خاموش شدن را انتخاب کنید',
+} as const;
 /** The edit sheet redraws a moment after a type change. */
 export const TYPE_CHANGE_REDRAW_DELAY_MS = 250;
 
 /**
  * The edit sheet of one stored schedule. A change or a deletion goes to the device first; the cloud is
- * changed only after the device acknowledged it.
+ * changed only after the device acknowledged it. A deletion the device took closes the sheet, so that
+ * its confirm cannot push the deleted schedule back.
  */
 export class EditScheduleController extends ScheduleSheetState {
   onTimeUnset = false;
@@ -27,6 +34,7 @@ export class EditScheduleController extends ScheduleSheetState {
     device: AnyDevice,
     readonly schedule: Schedule,
     private readonly deps: ScheduleSheetDeps,
+    private readonly close: () => void,
   ) {
     super(device);
   }
@@ -66,7 +74,17 @@ export class EditScheduleController extends ScheduleSheetState {
     return parseTimeText(this.initialEnd) ?? timeOfDayAt(new Date());
   }
 
-  /** The confirm button. */
+  /** Why confirm does nothing now, or undefined when every time the type sends is set. */
+  get missingTimeText(): string | undefined {
+    const startMissing = this.showsStartTime && parseTimeText(this.onTimeText) === undefined;
+    const endMissing = this.showsEndTime && parseTimeText(this.offTimeText) === undefined;
+    if (startMissing && endMissing) return EDIT_TIME_MISSING_TEXTS.both;
+    if (startMissing) return EDIT_TIME_MISSING_TEXTS.start;
+    if (endMissing) return EDIT_TIME_MISSING_TEXTS.end;
+    return undefined;
+  }
+
+  /** The confirm button; held back while `missingTimeText` says why. */
   confirm(): Promise<void> {
     return this.device.deviceType === DeviceType.cooler
       ? this.editCoolerScheduleBtnClicked(this.device.serialNumber, this.schedule.id)
@@ -74,11 +92,11 @@ export class EditScheduleController extends ScheduleSheetState {
   }
 
   editPowerScheduleBtnClicked(serialNumber: string, id: string): Promise<void> {
-    return this.saveScheduleApiCall(this.request(serialNumber, id, this.dropDownValue));
+    return this.submit(serialNumber, id, this.dropDownValue);
   }
 
   editCoolerScheduleBtnClicked(serialNumber: string, id: string): Promise<void> {
-    return this.saveScheduleApiCall(this.request(serialNumber, id, null));
+    return this.submit(serialNumber, id, null);
   }
 
   /** Device first; the cloud only after the acknowledgement. */
@@ -100,6 +118,7 @@ export class EditScheduleController extends ScheduleSheetState {
       feedback.showErrorFlushBar(context, DEVICE_UNAVAILABLE_TEXT);
       return;
     }
+    this.close();
     this.applyCloudAnswer(await this.deps.repository.deleteSchedule(serialNumber, id));
   }
 
@@ -119,6 +138,11 @@ export class EditScheduleController extends ScheduleSheetState {
     }
     log(`❌ schedule change refused by the cloud: ${response.message ?? ''}`);
     feedback.showErrorFlushBar(context, response.message ?? '');
+  }
+
+  private async submit(serialNumber: string, id: string, portNumber: number | null): Promise<void> {
+    if (this.missingTimeText !== undefined) return;
+    await this.saveScheduleApiCall(this.request(serialNumber, id, portNumber));
   }
 
   private request(serialNumber: string, id: string, portNumber: number | null): AddSchedule {

@@ -94,14 +94,16 @@ describe('ScheduleController switch', () => {
     });
   });
 
-  it('leaves the new value on the cloud and tells the user when the device does not answer', async () => {
+  it('switches the cloud back and tells the user when the device does not answer', async () => {
     const strip = power({ schedule: [schedule({ id: 's7', port: 1 })] });
     const { controller, app, cloud, journal, flushTexts } = listOf(strip);
     app.acknowledge = false;
     await controller.editPowerSchedule('P1', strip.schedule[0]!, false);
-    expect(journal).toEqual(['cloud save', 'push /zephra/set_schedule/P1']);
-    expect(cloud.schedulesOf('P1')[0]?.enable).toBe(false);
+    expect(journal).toEqual(['cloud save', 'push /zephra/set_schedule/P1', 'cloud save']);
+    expect(cloud.saved.map((request) => request.enable)).toEqual([false, true]);
+    expect(cloud.schedulesOf('P1')[0]).toMatchObject({ id: 's7', enable: true, port: 1 });
     expect(cloud.deleted).toEqual([]);
+    expect(app.refreshed).toEqual([]);
     expect(flushTexts()).toEqual(['error: خطا در برقراری ارتباط با دستگاه دوباره تلاش کنید']);
   });
 

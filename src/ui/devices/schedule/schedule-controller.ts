@@ -6,7 +6,7 @@ import {
   DeviceType,
   type Schedule,
 } from '../../../data/records';
-import type { AddSchedule } from '../../../data/schedule/add-schedule';
+import type { AddSchedule } from '../../../data/schedules';
 import type { ZephraResponse } from '../../../http/zephra-response';
 import { Observable } from '../../../platform/observable';
 import { nameUnnamedConnectors } from './schedule-connectors';
@@ -138,9 +138,12 @@ export class ScheduleController extends Observable {
     return this.saveScheduleApiCall(toggleRequest(serialNumber, schedule, value, null));
   }
 
-  /** Cloud first, then the device; a device that does not answer leaves the cloud's new value in place. */
+  /**
+   * Cloud first, then the device. When the device does not acknowledge, the cloud's value is switched
+   * back, as a failed add is taken back: the cloud keeps what the list still shows.
+   */
   async saveScheduleApiCall(request: AddSchedule): Promise<ZephraResponse<AddDeviceResponse>> {
-    const { app, feedback, repository, context } = this.deps;
+    const { app, feedback, repository, context, log } = this.deps;
     const response = await repository.saveSchedule(request);
     if (!response.success) {
       feedback.showErrorFlushBar(context, response.message ?? '');
@@ -151,9 +154,11 @@ export class ScheduleController extends Observable {
       app.refreshData(response.data);
       this.notify();
       feedback.showSuccessFlushBar(context, response.data.message);
-    } else {
-      feedback.showErrorFlushBar(context, SCHEDULE_TOGGLE_NO_ACK_TEXT);
+      return response;
     }
+    feedback.showErrorFlushBar(context, SCHEDULE_TOGGLE_NO_ACK_TEXT);
+    const undone = await repository.saveSchedule({ ...request, enable: !request.enable });
+    if (!undone.success) log(`⚠️ could not switch schedule ${request.id} back: ${undone.message ?? ''}`);
     return response;
   }
 

@@ -1,7 +1,7 @@
 import type { AppController } from '../../../app/app-controller';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
-import type { ScheduleRepositoryImpl } from '../../../data/schedule/schedule-repository';
+import type { ScheduleRepositoryImpl } from '../../../data/schedules';
 
 /** What the schedule screens need of the application controller. */
 export type ScheduleApp = Pick<

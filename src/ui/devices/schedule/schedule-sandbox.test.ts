@@ -1,21 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { admin, testSandbox } from '../../../../sandbox/test-helpers';
-import { AppController } from '../../../app/app-controller';
-import { FeedbackStore } from '../../../app/feedback/feedback-store';
+import type { AppController } from '../../../app/app-controller';
+import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import { ScreenContext } from '../../../app/feedback/screen-context';
-import { AuthRemoteDataSourceImpl } from '../../../data/auth/auth-remote-data-source';
-import { AuthRepositoryImpl } from '../../../data/auth/auth-repository';
+import type { AuthRepositoryImpl } from '../../../data/auth';
 import type { AnyDevice, Schedule } from '../../../data/records';
-import { ScheduleRemoteDataSource } from '../../../data/schedule/schedule-remote-data-source';
-import { ScheduleRepositoryImpl } from '../../../data/schedule/schedule-repository';
-import { AuthLocalDataSourceImpl } from '../../../http/token-store';
-import { ZephraClient } from '../../../http/zephra-client';
-import { MqttClientFactoryServer } from '../../../mqtt/client-factory';
+import { ScheduleRemoteDataSource, ScheduleRepositoryImpl } from '../../../data/schedules';
 import { createLogger } from '../../../platform/logger';
-import { InMemoryPreferences } from '../../../platform/preferences';
-import { InMemoryProtectedStorage } from '../../../platform/protected-storage';
-import { RecordingHdlPort } from '../../../test-support/app-fixtures';
+import { signedInSandboxApp } from '../../../test-support/sandbox-app';
 import { AddScheduleController } from './add-schedule-controller';
 import { EditScheduleController } from './edit-schedule-controller';
 import { ScheduleController } from './schedule-controller';
@@ -23,7 +15,6 @@ import { asAnyDevice } from './schedule-devices';
 import type { ScheduleSheetDeps } from './schedule-ports';
 
 /** The schedule flows end to end in Node: the sandbox's cloud API, its broker and its simulated devices. */
-const DEMO_NUMBER = '09120000000';
 const COOLER = 'Zr-10000000001';
 const STRIP = 'Zr-20000000001';
 const HDL = 'HDL-19216800102';
@@ -38,30 +29,9 @@ let repository: ScheduleRepositoryImpl;
 
 beforeAll(async () => {
   sandbox = await testSandbox();
-  const tokenStore = new AuthLocalDataSourceImpl(new InMemoryProtectedStorage());
-  const client = () => new ZephraClient({ baseUrl: sandbox.cloudBaseUrl, tokenStore, logger: silent });
-  auth = new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client()), tokenStore, silent);
-  repository = new ScheduleRepositoryImpl(new ScheduleRemoteDataSource(client()), silent);
-  const mobile = await auth.getMobile(DEMO_NUMBER);
-  if (!mobile.success) throw new Error(`get-mobile failed: ${mobile.message}`);
-  const { body } = await admin(sandbox, `/codes/${DEMO_NUMBER}`);
-  if (!(await auth.checkOtp(mobile.data.smsId, String(body.code))).success) throw new Error('sign-in failed');
-  const user = await auth.getUserDevices();
-  if (!user.success) throw new Error(`user failed: ${user.message}`);
-
-  feedback = new FeedbackStore();
-  app = new AppController({
-    logger: silent,
-    feedback,
-    preferences: new InMemoryPreferences(),
-    brokerToken: tokenStore,
-    userDevices: auth,
-    mqttClientFactory: new MqttClientFactoryServer((url, protocols) => new WebSocket(url, protocols)),
-    brokerUrl: sandbox.brokerWsUrl,
-    hdl: () => new RecordingHdlPort(),
-    timing: { defaultAckTimeoutMs: ACK_TIMEOUT_MS, deviceReloadDelaysMs: [] },
-  });
-  app.setData(user.data);
+  const signedIn = await signedInSandboxApp(sandbox, { defaultAckTimeoutMs: ACK_TIMEOUT_MS });
+  ({ app, feedback, auth } = signedIn);
+  repository = new ScheduleRepositoryImpl(new ScheduleRemoteDataSource(signedIn.client()), silent);
   if (!(await app.connect())) throw new Error('MQTT connection failed');
 });
 
@@ -122,12 +92,15 @@ describe('schedules against the sandbox', () => {
     expect((await cloudSchedules(COOLER))[0]?.enable).toBe(false);
   });
 
-  it('a silent device leaves the switched value on the cloud and says so', async () => {
+  it('a silent device gets the switch taken back on the cloud, and the user is told', async () => {
     await silence(COOLER);
     const list = new ScheduleController(COOLER, { ...sheetDeps(), feedback });
-    await list.editCoolerSchedule(COOLER, device(COOLER).schedule[0]!, true);
+    const stored = device(COOLER).schedule[0]!;
+    expect(stored.enable).toBe(false);
+    await list.editCoolerSchedule(COOLER, stored, true);
     expect(lastFlushBar()).toBe('خطا در برقراری ارتباط با دستگاه دوباره تلاش کنید');
-    expect((await cloudSchedules(COOLER))[0]?.enable).toBe(true);
+    expect((await cloudSchedules(COOLER))[0]?.enable).toBe(false);
+    expect(device(COOLER).schedule[0]?.enable).toBe(false);
   });
 
   it('adds, edits and deletes an outlet schedule of the power strip', async () => {
@@ -136,7 +109,7 @@ describe('schedules against the sandbox', () => {
     expect(added).toMatchObject({ start: '06:30', end: '', port: 3, enable: true, repeat: ['sat', 'mon'] });
     expect((await cloudSchedules(STRIP)).map((entry) => entry.id)).toContain(added.id);
 
-    const edit = new EditScheduleController(device(STRIP), added, sheetDeps());
+    const edit = new EditScheduleController(device(STRIP), added, sheetDeps(), () => undefined);
     edit.init();
     edit.changeSelectedScheduleItem('both');
     edit.changeOnTimeText('07:15');
@@ -172,7 +145,7 @@ describe('schedules against the sandbox', () => {
     await addOnSchedule(STRIP, 2, '10:00');
     const stored = device(STRIP).schedule.at(-1)!;
     await silence(STRIP);
-    const edit = new EditScheduleController(device(STRIP), stored, sheetDeps());
+    const edit = new EditScheduleController(device(STRIP), stored, sheetDeps(), () => undefined);
     edit.init();
     edit.changeOnTimeText('11:45');
     await edit.confirm();

@@ -3,11 +3,12 @@ import { useEffect, useState } from 'react';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { AnyDevice, Schedule } from '../../../data/records';
 import type { Observable } from '../../../platform/observable';
-import { useObservable } from '../../../platform/use-observable';
 import { BottomSheet } from '../../feedback/bottom-sheet';
 import { ModalDialog } from '../../pickers/modal-dialog';
 import { icons } from '../../shared/icons';
+import { useObservable } from '../../shared/use-observable';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
+import { ZephraSwitch } from '../../shared/zephra-switch';
 import { ScheduleController, type ScheduleControllerDeps, TIMER_WARNING } from './schedule-controller';
 import { deviceScreenRoute } from './schedule-devices';
 import { AddScheduleSheet, EditScheduleSheet, SCHEDULE_SHEET_TEXTS } from './schedule-sheets';
@@ -82,16 +83,12 @@ function ScheduleCard({ title, days, schedule, onToggle, onOpen }: ScheduleCardP
           </span>
         </span>
       </button>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={schedule.enable}
-        aria-label={title}
-        className="z-schedule-switch"
-        onClick={() => onToggle(!schedule.enable)}
-      >
-        <span className="z-schedule-switch__knob" />
-      </button>
+      <ZephraSwitch
+        checked={schedule.enable}
+        onChange={onToggle}
+        label={title}
+        className="z-schedule-card__switch"
+      />
     </li>
   );
 }
@@ -136,11 +133,11 @@ export function ScheduleScreenView({
 
   return (
     <div className="z-screen z-schedule" dir="rtl">
-      <div className="z-schedule__header">
+      <header className="z-schedule__header">
         <DeviceAppBar title={SCHEDULE_SCREEN_TEXTS.title} onLeft={openAccount} onRight={back} />
-      </div>
+      </header>
       {device && (
-        <div className="z-schedule__panel">
+        <main className="z-schedule__panel">
           <div className="z-schedule__device">
             <div className="z-schedule__names">
               <span className="z-schedule__name">{device.name}</span>
@@ -171,7 +168,7 @@ export function ScheduleScreenView({
               ))}
             </ul>
           )}
-        </div>
+        </main>
       )}
       {controller.timerWarningShown && (
         <TimerWarningDialog onAnswer={(yes) => controller.resolveTimerWarning(yes)} />
@@ -186,6 +183,7 @@ export function ScheduleScreenView({
               device={sheet.device}
               schedule={sheet.schedule}
               deps={sheetDeps}
+              onClose={() => controller.closeSheet()}
             />
           )}
         </BottomSheet>

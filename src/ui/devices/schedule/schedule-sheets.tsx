@@ -1,7 +1,7 @@
 import { Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { type AnyDevice, DeviceType, type Schedule } from '../../../data/records';
-import { useObservable } from '../../../platform/use-observable';
+import { useObservable } from '../../shared/use-observable';
 import { ZephraButton } from '../../shared/zephra-button';
 import { AddScheduleController } from './add-schedule-controller';
 import { AddScheduleItem } from './add-schedule-item';
@@ -130,11 +130,13 @@ export interface EditScheduleSheetProps {
   device: AnyDevice;
   schedule: Schedule;
   deps: ScheduleSheetDeps;
+  /** Closes the sheet once the device dropped the schedule. */
+  onClose: () => void;
 }
 
 /** Changes or deletes one stored schedule. */
-export function EditScheduleSheet({ device, schedule, deps }: EditScheduleSheetProps) {
-  const [sheet] = useState(() => new EditScheduleController(device, schedule, deps));
+export function EditScheduleSheet({ device, schedule, deps, onClose }: EditScheduleSheetProps) {
+  const [sheet] = useState(() => new EditScheduleController(device, schedule, deps, onClose));
   useObservable(sheet);
   useEffect(() => {
     sheet.init();
@@ -143,6 +145,9 @@ export function EditScheduleSheet({ device, schedule, deps }: EditScheduleSheetP
   return (
     <div className="z-schedule-sheet">
       <SheetFields device={device} sheet={sheet} placeholders={false} />
+      <p className="z-schedule-sheet__hint" role="status">
+        {sheet.missingTimeText}
+      </p>
       <div className="z-schedule-sheet__actions">
         <button
           type="button"

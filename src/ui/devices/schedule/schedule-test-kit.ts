@@ -11,7 +11,7 @@ import {
   type ScheduleInit,
   UserDevices,
 } from '../../../data/records';
-import type { AddSchedule } from '../../../data/schedule/add-schedule';
+import type { AddSchedule } from '../../../data/schedules';
 import { failed, succeeded, type ZephraResponse } from '../../../http/zephra-response';
 import { Observable } from '../../../platform/observable';
 import type { ScheduleApp, ScheduleRepository, ScheduleSheetDeps } from './schedule-ports';
@@ -36,8 +36,10 @@ export class FakeScheduleApp extends Observable implements ScheduleApp {
   refreshData(response: AddDeviceResponse): void {
     this.journal.push('refresh');
     this.refreshed.push(response);
-    const { coolers, powers, hdlBuspros } = response.devices;
-    this.devices = [...powers, ...hdlBuspros, ...coolers];
+    if (response.devices) {
+      const { coolers, powers, hdlBuspros } = response.devices;
+      this.devices = [...powers, ...hdlBuspros, ...coolers];
+    }
     this.notify();
   }
 

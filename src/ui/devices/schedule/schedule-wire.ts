@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { JsonObject } from '../../../data/records';
-import { type AddSchedule, addScheduleToJson } from '../../../data/schedule/add-schedule';
+import { type AddSchedule, addScheduleToJson } from '../../../data/schedules';
 import { scheduleCommand, scheduleDeletionCommand } from '../../../mqtt/payloads';
 import { MqttTopics } from '../../../mqtt/topics';
 import type { ScheduleApp } from './schedule-ports';

@@ -1,0 +1,59 @@
+import type { ScreenContext } from '../../app/feedback/screen-context';
+import type { AddDeviceResponse } from '../../data/records';
+import type { AddSchedule } from '../../data/schedules';
+import type { ZephraResponse } from '../../http/zephra-response';
+import type { PositionSource } from '../../platform/geolocation';
+import type { LocationPermission } from '../../platform/location-permission';
+import type { Logger } from '../../platform/logger';
+import type { LocalNotifications } from '../../platform/notifications';
+import type { PreferencesStore } from '../../platform/preferences';
+import { type AskQuestion, type GeofenceConflictApp, GeofenceConflicts } from './geofence-conflicts';
+import { GeofenceNotificationService } from './geofence-notification-service';
+import { GeofenceRefreshBus } from './geofence-refresh-bus';
+import { GeofenceService } from './geofence-service';
+import { GeofenceStorage } from './geofence-storage';
+
+/** The app's one set of location-automation services, built once in the service wiring. */
+export interface GeofenceServices {
+  readonly service: GeofenceService;
+  readonly notifications: GeofenceNotificationService;
+  readonly storage: GeofenceStorage;
+  readonly refreshBus: GeofenceRefreshBus;
+  readonly conflicts: GeofenceConflicts;
+}
+
+export interface GeofenceServicesDeps {
+  readonly preferences: PreferencesStore;
+  readonly positions: PositionSource;
+  readonly permission: LocationPermission;
+  readonly localNotifications: LocalNotifications;
+  readonly logger: Logger;
+  readonly app: GeofenceConflictApp;
+  readonly saveSchedule: (request: AddSchedule) => Promise<ZephraResponse<AddDeviceResponse>>;
+  readonly ask: AskQuestion;
+  readonly showErrorFlushBar: (context: ScreenContext, text: string) => void;
+}
+
+export function createGeofenceServices(deps: GeofenceServicesDeps): GeofenceServices {
+  const storage = new GeofenceStorage(deps.preferences);
+  const notifications = new GeofenceNotificationService(deps.localNotifications, deps.logger);
+  const service = new GeofenceService({
+    storage,
+    positions: deps.positions,
+    permission: deps.permission,
+    notifications,
+    logger: deps.logger,
+  });
+  const refreshBus = new GeofenceRefreshBus();
+  const conflicts = new GeofenceConflicts({
+    app: deps.app,
+    saveSchedule: deps.saveSchedule,
+    storage,
+    service,
+    refreshBus,
+    ask: deps.ask,
+    showErrorFlushBar: deps.showErrorFlushBar,
+    log: deps.logger.debug,
+  });
+  return { service, notifications, storage, refreshBus, conflicts };
+}

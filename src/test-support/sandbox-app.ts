@@ -1,0 +1,51 @@
+import WebSocket from 'ws';
+import { admin, type testSandbox } from '../../sandbox/test-helpers';
+import { AppController } from '../app/app-controller';
+import { FeedbackStore } from '../app/feedback/feedback-store';
+import type { LinkTiming } from '../app/timing';
+import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../data/auth';
+import { AuthLocalDataSourceImpl } from '../http/token-store';
+import { ZephraClient, type ZephraClientOptions } from '../http/zephra-client';
+import { MqttClientFactoryServer } from '../mqtt/client-factory';
+import { createLogger } from '../platform/logger';
+import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
+import { RecordingHdlPort } from './app-fixtures';
+import { InMemoryPreferences } from './in-memory-preferences';
+
+export const SANDBOX_DEMO_NUMBER = '09120000000';
+const silent = createLogger(false);
+
+type Sandbox = Awaited<ReturnType<typeof testSandbox>>;
+
+/**
+ * The demo account signed in through the real cloud layer, and an application controller over the
+ * sandbox holding its devices (MQTT not yet connected). `client` builds further cloud clients on the
+ * same tokens, as the screens' controllers do.
+ */
+export async function signedInSandboxApp(sandbox: Sandbox, timing: Partial<LinkTiming> = {}) {
+  const tokenStore = new AuthLocalDataSourceImpl(new InMemoryProtectedStorage());
+  const client = (options: Partial<ZephraClientOptions> = {}) =>
+    new ZephraClient({ baseUrl: sandbox.cloudBaseUrl, tokenStore, logger: silent, ...options });
+  const auth = new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client()), tokenStore, silent);
+  const mobile = await auth.getMobile(SANDBOX_DEMO_NUMBER);
+  if (!mobile.success) throw new Error(`get-mobile failed: ${mobile.message}`);
+  const { body } = await admin(sandbox, `/codes/${SANDBOX_DEMO_NUMBER}`);
+  if (!(await auth.checkOtp(mobile.data.smsId, String(body.code))).success) throw new Error('sign-in failed');
+  const user = await auth.getUserDevices();
+  if (!user.success) throw new Error(`user failed: ${user.message}`);
+
+  const feedback = new FeedbackStore();
+  const app = new AppController({
+    logger: silent,
+    feedback,
+    preferences: new InMemoryPreferences(),
+    brokerToken: tokenStore,
+    userDevices: auth,
+    mqttClientFactory: new MqttClientFactoryServer((url, protocols) => new WebSocket(url, protocols)),
+    brokerUrl: sandbox.brokerWsUrl,
+    hdl: () => new RecordingHdlPort(),
+    timing: { deviceReloadDelaysMs: [], ...timing },
+  });
+  app.setData(user.data);
+  return { app, feedback, auth, client, tokenStore };
+}

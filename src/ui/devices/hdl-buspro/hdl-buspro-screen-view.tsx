@@ -1,0 +1,120 @@
+import { useEffect, useState } from 'react';
+import type { FeedbackStore } from '../../../app/feedback/feedback-store';
+import type { ScreenContext } from '../../../app/feedback/screen-context';
+import { type Connector, HdlBuspro } from '../../../data/records';
+import type { Observable } from '../../../platform/observable';
+import { routeNames } from '../../main/route-table';
+import { useObservable } from '../../shared/use-observable';
+import { DeviceAppBar } from '../../shared/zephra-appbar';
+import type { MasterSwitchMemory } from '../power/power-controller';
+import { PowerListItem } from '../power/power-list-item';
+import { DeviceInfoRow, type ScreenNavigation } from '../shared/device-screen-parts';
+import { type HdlBusproScreenApp, HdlBusproScreenController } from './hdl-buspro-controller';
+import './hdl-buspro-screen.css';
+
+export interface HdlBusproScreenPort extends HdlBusproScreenApp, Observable {
+  getHdlBusproWithSerialNumber(serialNumber: string): HdlBuspro | undefined;
+}
+
+export interface HdlBusproScreenViewProps {
+  serialNumber: string;
+  app: HdlBusproScreenPort;
+  memory: MasterSwitchMemory;
+  feedback: FeedbackStore;
+  navigation: ScreenNavigation;
+  screenContext: ScreenContext;
+  openEditSheet(module: HdlBuspro): void;
+}
+
+export const HDL_TITLE = 'HDL';
+/** Shown when the master button cannot restore a damaged memory entry. */
+const MASTER_FAILED_TEXT = 'خطایی پیش آمده';
+
+/** "12 کلید • HDL 1.3": the number of relays and the module's address on the bus. */
+export function relaySummary(module: HdlBuspro): string {
+  return `${module.connectors.length} کلید • HDL ${module.hdlSubnet}.${module.hdlDeviceId}`;
+}
+
+/** A relay's title on this screen: its name, or its default label when the name is exactly empty. */
+export function relayTitle(connector: Connector): string {
+  return connector.name === '' ? HdlBuspro.defaultKeyLabel(connector.connectorId) : connector.name;
+}
+
+/** One HDL relay module: its bridge and bus address, a switch per relay, and the master button. */
+export function HdlBusproScreenView({
+  serialNumber,
+  app,
+  memory,
+  feedback,
+  navigation,
+  screenContext,
+  openEditSheet,
+}: HdlBusproScreenViewProps) {
+  useObservable(app);
+  const [controller] = useState(() => new HdlBusproScreenController(app, memory, screenContext));
+  useObservable(controller);
+  const module = app.getHdlBusproWithSerialNumber(serialNumber);
+  useEffect(() => {
+    if (module) controller.onBuild(module);
+  });
+
+  const openAccount = () => navigation.pushNamed(routeNames.account);
+  const goHome = () => navigation.replaceAll(routeNames.home);
+  const bar = <DeviceAppBar title={HDL_TITLE} onLeft={openAccount} onRight={goHome} />;
+  if (!module) {
+    return (
+      <div className="z-screen z-device" dir="rtl">
+        {bar}
+      </div>
+    );
+  }
+
+  return (
+    <div className="z-screen z-device" dir="rtl">
+      <header className="z-device__header">
+        {bar}
+        <div className="z-hdl__address">
+          <span className="z-hdl__bridge" data-testid="bridge-address">
+            {module.espBridgeIp}
+          </span>
+          <span className="z-hdl__summary" data-testid="relay-summary">
+            {relaySummary(module)}
+          </span>
+        </div>
+      </header>
+      <main className="z-device__panel">
+        <DeviceInfoRow
+          serialNumber={serialNumber}
+          isPower={false}
+          isHdlBuspro={true}
+          name={module.name}
+          category={module.category}
+          online={module.connectionStatus}
+          isOn={module.isPowerActive}
+          navigation={navigation}
+          onEdit={() => openEditSheet(module)}
+          onPower={() => {
+            if (controller.needsInit) return;
+            controller
+              .onMasterPowerClick()
+              .catch(() => feedback.showErrorFlushBar(screenContext, MASTER_FAILED_TEXT));
+          }}
+        />
+        <ul className="z-power-list">
+          {module.connectors.map((connector) => (
+            <PowerListItem
+              key={connector.connectorId}
+              title={relayTitle(connector)}
+              defaultLabel={HdlBuspro.defaultKeyLabel(connector.connectorId)}
+              isOutlet={true}
+              value={connector.status}
+              onChange={(value) => {
+                if (!controller.needsInit) void controller.onConnectorChange(connector.connectorId, value);
+              }}
+            />
+          ))}
+        </ul>
+      </main>
+    </div>
+  );
+}

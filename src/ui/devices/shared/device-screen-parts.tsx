@@ -1,0 +1,102 @@
+import { MapPin, Settings, Timer } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { routeNames } from '../../main/route-table';
+import { PowerIcon } from '../../shared/power-icon';
+
+/** The navigator operations device screens use. */
+export interface ScreenNavigation {
+  pushNamed(name: string, argument?: unknown): void;
+  replaceAll(name: string, argument?: unknown): void;
+}
+
+export const SCHEDULE_LABEL = 'زمان بندی';
+export const GEOFENCE_LABEL = 'موقعیت مکانی';
+export const EDIT_LABEL = 'ویرایش دستگاه';
+export const ONLINE_LABEL = 'آنلاین';
+export const OFFLINE_LABEL = 'آفلاین';
+
+export interface DeviceInfoRowProps {
+  serialNumber: string;
+  /** Tells the geofence screen which kind of device it configures. */
+  isPower: boolean;
+  isHdlBuspro?: boolean;
+  name: string;
+  category: string;
+  online: boolean;
+  isOn: boolean;
+  navigation: ScreenNavigation;
+  onEdit(): void;
+  onPower(): void;
+  /** Buttons of this kind of device, shown before the names. */
+  leading?: ReactNode;
+}
+
+/** The row under a device screen's header: names, schedule, geofence, edit, and the power button. */
+export function DeviceInfoRow({
+  serialNumber,
+  isPower,
+  isHdlBuspro = false,
+  name,
+  category,
+  online,
+  isOn,
+  navigation,
+  onEdit,
+  onPower,
+  leading,
+}: DeviceInfoRowProps) {
+  return (
+    <div className="z-device__info">
+      {leading}
+      <div className="z-device__names">
+        <span className="z-device__name">{name}</span>
+        <span className="z-device__category">{category}</span>
+      </div>
+      <RoundButton
+        label={SCHEDULE_LABEL}
+        onClick={() => navigation.pushNamed(routeNames.schedule, serialNumber)}
+      >
+        <Timer size={20} />
+      </RoundButton>
+      <RoundButton
+        label={GEOFENCE_LABEL}
+        onClick={() => navigation.pushNamed(routeNames.geofence, { serialNumber, isPower, isHdlBuspro })}
+      >
+        <MapPin size={20} />
+      </RoundButton>
+      <RoundButton label={EDIT_LABEL} onClick={onEdit}>
+        <Settings size={20} />
+      </RoundButton>
+      <div className="z-device__power">
+        <OnlineDot online={online} />
+        <PowerIcon isOn={isOn} size={44} label={name} onClick={onPower} />
+      </div>
+    </div>
+  );
+}
+
+export function RoundButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className="z-device__round" aria-label={label} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+export function OnlineDot({ online }: { online: boolean }) {
+  return (
+    <span
+      className={`z-device__dot ${online ? 'z-device__dot--online' : 'z-device__dot--offline'}`}
+      role="img"
+      aria-label={online ? ONLINE_LABEL : OFFLINE_LABEL}
+    />
+  );
+}

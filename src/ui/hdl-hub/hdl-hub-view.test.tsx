@@ -1,0 +1,124 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FeedbackStore } from '../../app/feedback/feedback-store';
+import { ScreenContext } from '../../app/feedback/screen-context';
+import { Connector, HdlBuspro } from '../../data/records';
+import { Observable } from '../../platform/observable';
+import { EMPTY_HDL_SCENE_RESULT } from '../../services/hdl/hdl-buspro-api';
+import { HDL_CURTAIN_KEY_PREFIX, HdlCurtainStorage } from '../../services/hdl/hdl-curtain-storage';
+import { HdlIrStorage } from '../../services/hdl/hdl-ir-storage';
+import { InMemoryPreferences } from '../../test-support/in-memory-preferences';
+import type { HdlHubApp } from './hdl-hub-controller';
+import { HdlHubView } from './hdl-hub-view';
+
+class FakeApp extends Observable implements HdlHubApp {
+  screenContext: ScreenContext | undefined;
+  constructor(readonly module: HdlBuspro) {
+    super();
+  }
+  getHdlBusproWithSerialNumber(serial: string) {
+    return serial === this.module.serialNumber ? this.module : undefined;
+  }
+  setHdlBuspro(): void {
+    this.notify();
+  }
+  async publishHdlBusproControl() {
+    return true;
+  }
+  async publishHdlScene() {
+    return EMPTY_HDL_SCENE_RESULT;
+  }
+  async publishHdlIr() {
+    return EMPTY_HDL_SCENE_RESULT;
+  }
+}
+
+function renderHub(names: readonly string[]) {
+  const module = new HdlBuspro({
+    name: 'ماژول سالن',
+    category: 'سالن',
+    serialNumber: 'HDL-1',
+    espBridgeIp: '',
+    connectors: names.map(
+      (name, i) => new Connector({ connectorId: i + 1, connectorType: 'power', name, status: false }),
+    ),
+  });
+  const preferences = new InMemoryPreferences();
+  const navigation = { pushNamed: vi.fn(), replaceAll: vi.fn(), canPop: () => true, pop: vi.fn() };
+  render(
+    <HdlHubView
+      serialNumber="HDL-1"
+      deps={{
+        app: new FakeApp(module),
+        bridge: { syncDeviceStatus: async () => false },
+        memory: preferences,
+        curtainStorage: new HdlCurtainStorage(preferences),
+        irStorage: new HdlIrStorage(preferences),
+        screenContext: new ScreenContext('hdlHub'),
+      }}
+      feedback={new FeedbackStore()}
+      navigation={navigation}
+    />,
+  );
+  return { navigation, preferences };
+}
+
+const tab = (title: string) => screen.getByRole('tab', { name: new RegExp(`^${title}`) });
+const content = () => screen.getByRole('tabpanel');
+
+afterEach(cleanup);
+
+describe('HdlHubView', () => {
+  it('lists the relays under the full-settings entry, blank names shown by their default label', () => {
+    const { navigation } = renderHub(['چراغ', '  ', '']);
+    expect(screen.getAllByRole('tab').map((entry) => entry.textContent)).toEqual([
+      'کلیدها: 3',
+      'پرده: 1',
+      'کنترل IR: 1',
+      'دیمر: 0',
+      'سایر: 0',
+    ]);
+    const rows = within(content()).getAllByRole('listitem');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      'تنظیمات کامل (زمانبندی و ژئوفنس)',
+      'چراغکلید 1',
+      'کلید 2کلید 2',
+      'کلید 3کلید 3',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'تنظیمات کامل (زمانبندی و ژئوفنس)' }));
+    expect(navigation.pushNamed).toHaveBeenCalledWith('/hdlBusproDevices', 'HDL-1');
+  });
+
+  it('shows the notices of empty categories', () => {
+    renderHub([]);
+    expect(content().textContent).toContain(
+      'هنوز کلیدی از ESP دریافت نشده.\nپس از اتصال دستگاه، کلیدها اینجا نمایش داده میشوند.',
+    );
+    fireEvent.click(tab('دیمر'));
+    expect(content().textContent).toContain(
+      'تجهیزات «دیمر» پس از پیکربندی شبکه HDL\nدر این بخش اضافه میشوند.',
+    );
+    fireEvent.click(tab('سایر'));
+    expect(content().textContent).toContain(
+      'تجهیزات «سایر» پس از پیکربندی شبکه HDL\nدر این بخش اضافه میشوند.',
+    );
+  });
+
+  it('fills the panels from storage on every showing of their tab', async () => {
+    const { preferences } = renderHub([]);
+    await preferences.setString(`${HDL_CURTAIN_KEY_PREFIX}HDL-1`, '2|x|1|3|4');
+    fireEvent.click(tab('پرده'));
+    const area = screen.getByRole('textbox', { name: 'Area:' }) as HTMLInputElement;
+    expect(
+      ['Subnet ماژول پرده:', 'Device ID ماژول پرده:', 'Area:', 'Scene باز کردن:', 'Scene بستن:'].map(
+        (label) => (screen.getByRole('textbox', { name: label }) as HTMLInputElement).value,
+      ),
+    ).toEqual(['2', '3', '1', '3', '4']);
+    fireEvent.change(area, { target: { value: '9' } });
+    fireEvent.click(tab('کنترل IR'));
+    expect(content().textContent).toContain('دکمه ۱UV Switch: 1');
+    fireEvent.click(tab('پرده'));
+    expect((screen.getByRole('textbox', { name: 'Area:' }) as HTMLInputElement).value).toBe('1');
+  });
+});

@@ -1,0 +1,28 @@
+import { distanceMeters, type LatLng } from '../../services/geofence/geo-distance';
+import { geofenceKindWord } from '../../services/geofence/geofence-notification-service';
+import type { GeofenceRule } from '../../services/geofence/geofence-rule';
+
+/** The distance part of an item: metres below 1000, kilometres with one decimal from there. */
+function distancePart(rule: GeofenceRule, position: LatLng): string {
+  const meters = Math.round(distanceMeters(position, rule));
+  const text = meters < 1000 ? `${meters} m` : `${(meters / 1000).toFixed(1)} km`;
+  // Plain comparison: the list shows where the user is, not what the engine last decided.
+  return `${text} · ${meters <= rule.radiusMeters ? 'داخل' : 'خارج'}`;
+}
+
+/** One home item's grey line: kind, radius, distance (when the position is known) and triggers. */
+export function geofenceItemSubtitle(rule: GeofenceRule, position: LatLng | undefined): string {
+  return [
+    geofenceKindWord(rule.deviceType),
+    `${Math.round(rule.radiusMeters)} متر`,
+    position ? distancePart(rule, position) : '',
+    rule.triggerOnEnter ? 'ورود: روشن' : '',
+    rule.triggerOnExit ? 'خروج: خاموش' : '',
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+/** One home item's title: the device name, or the serial when the name is empty. */
+export const geofenceItemTitle = (rule: GeofenceRule): string =>
+  rule.deviceName === '' ? rule.serialNumber : rule.deviceName;

@@ -1,0 +1,133 @@
+import { ChevronUp, MapPin } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Observable } from '../../platform/observable';
+import type { LatLng } from '../../services/geofence/geo-distance';
+import type { GeofenceRule } from '../../services/geofence/geofence-rule';
+import type { GeofenceService } from '../../services/geofence/geofence-service';
+import type { GeofenceStorage } from '../../services/geofence/geofence-storage';
+import { errorText } from '../../utils/error-text';
+import type { GeofencePageArgs } from '../main/route-table';
+import { routeNames } from '../main/route-table';
+import { geofenceItemSubtitle, geofenceItemTitle } from './geofence-section-subtitle';
+import './geofence-section.css';
+
+export const SECTION_TEXTS = { title: 'مکانهای من', showAll: 'نمایش همه', close: 'بستن' } as const;
+
+export interface GeofenceHomeSectionDeps {
+  readonly storage: Pick<GeofenceStorage, 'loadRules' | 'isGlobalEnabled'>;
+  readonly engine: Pick<GeofenceService, 'getCurrentPosition' | 'lastPosition' | 'addListener'>;
+  /** Tells the section to reload after rules or the global switch changed. */
+  readonly refreshBus: Pick<Observable, 'addListener'>;
+  readonly navigator: Observable & {
+    readonly stack: readonly unknown[];
+    pushNamed(name: string, argument?: unknown): void;
+  };
+  readonly log: (line: string) => void;
+}
+
+interface SectionState {
+  readonly rules: readonly GeofenceRule[];
+  readonly globalEnabled: boolean;
+}
+
+export const pageArgsOf = (rule: GeofenceRule): GeofencePageArgs => ({
+  serialNumber: rule.serialNumber,
+  isPower: rule.deviceType === 'power',
+  isHdlBuspro: rule.deviceType === 'hdlBuspro',
+});
+
+/** The home card "مکانهای من": the devices with an enabled rule, their radius, distance and triggers. */
+export function GeofenceHomeSection({ deps }: { deps: GeofenceHomeSectionDeps }) {
+  const [state, setState] = useState<SectionState | undefined>(undefined);
+  const [expanded, setExpanded] = useState(true);
+  const [position, setPosition] = useState<LatLng | undefined>(undefined);
+  const shown = useRef(true);
+
+  const load = useCallback(async () => {
+    try {
+      const [rules, globalEnabled] = await Promise.all([
+        deps.storage.loadRules(),
+        deps.storage.isGlobalEnabled(),
+      ]);
+      if (!shown.current) return;
+      const enabled = rules.filter((rule) => rule.enabled);
+      // The list shows at once, with the engine's latest position if it has one; a fresh position
+      // follows. Only a section that is shown asks for one, so home never raises the browser's location
+      // question for someone who has not set up location automation.
+      setState({ rules: enabled, globalEnabled });
+      if (enabled.length === 0) setExpanded(false);
+      if (!globalEnabled || enabled.length === 0) return;
+      setPosition((known) => deps.engine.lastPosition ?? known);
+      const fresh = await deps.engine.getCurrentPosition();
+      if (fresh && shown.current) setPosition(fresh);
+    } catch (error) {
+      deps.log(`Geofence home section load: ${errorText(error)}`);
+    }
+  }, [deps]);
+
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    const stopRefresh = deps.refreshBus.addListener(() => void load());
+    // The distances follow the positions the engine receives while it monitors.
+    const stopPositions = deps.engine.addListener(() => {
+      const latest = deps.engine.lastPosition;
+      if (latest) setPosition(latest);
+    });
+    return () => {
+      shown.current = false;
+      stopRefresh();
+      stopPositions();
+    };
+  }, [deps, load]);
+
+  if (!state?.globalEnabled || state.rules.length === 0) return null;
+
+  // The section reloads once the settings page it opened has closed.
+  const open = (rule: GeofenceRule) => {
+    const { navigator } = deps;
+    const depth = navigator.stack.length;
+    navigator.pushNamed(routeNames.geofence, pageArgsOf(rule));
+    const stop = navigator.addListener(() => {
+      if (navigator.stack.length > depth) return;
+      stop();
+      void load();
+    });
+  };
+
+  return (
+    <section className="z-geo-section" aria-label={SECTION_TEXTS.title}>
+      <button
+        type="button"
+        className="z-geo-section__header"
+        aria-expanded={expanded}
+        onClick={() => setExpanded(!expanded)}
+      >
+        <MapPin size={18} color="#144FA3" aria-hidden="true" />
+        <span className="z-geo-section__title">{SECTION_TEXTS.title}</span>
+        <span className="z-geo-section__toggle">
+          {expanded ? (
+            <>
+              <ChevronUp size={16} aria-hidden="true" />
+              {SECTION_TEXTS.close}
+            </>
+          ) : (
+            SECTION_TEXTS.showAll
+          )}
+        </span>
+      </button>
+      {expanded && (
+        <ul className="z-geo-section__list">
+          {state.rules.map((rule) => (
+            <li key={rule.serialNumber}>
+              <button type="button" className="z-geo-section__item" onClick={() => open(rule)}>
+                <span className="z-geo-section__item-title">{geofenceItemTitle(rule)}</span>
+                <span className="z-geo-section__item-subtitle">{geofenceItemSubtitle(rule, position)}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
