@@ -98,8 +98,10 @@ export class DeviceRegistry {
       if (records) records.push(entry);
       else this.recordsAt.set(entry.serialNumber, [entry]);
     }
-    this.reported.clear();
-    for (const entry of this.devices) this.recordReported(entry);
+    // A device's own last report outlives a reload of the lists, whose cloud copy may lag behind it.
+    for (const serial of [...this.reported.keys()])
+      if (!this.deviceAt.has(serial)) this.reported.delete(serial);
+    for (const entry of this.devices) if (!this.reported.has(entry.serialNumber)) this.recordReported(entry);
     for (const serial of this.deviceAt.keys()) this.feed.deviceChanged(serial);
     this.announceMembership();
   }
