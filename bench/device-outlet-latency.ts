@@ -5,7 +5,7 @@
  *
  *   npx vite build --mode sandbox && npx tsx bench/device-outlet-latency.ts [rounds]
  *
- * Needs the default sandbox ports free (8610 and the ones after it).
+ * The screen taps run at 1x and at 4x CPU throttling. The sandbox runs on free ports.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -15,14 +15,14 @@ import { decodeJwt } from 'jose';
 import { connect } from 'mqtt';
 import { chromium, type Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/index';
-import { SANDBOX_DEFAULT_PORT, SANDBOX_HOST } from '../src/config/sandbox';
+import { fmt, summary } from './support/figures';
 
 const DEMO_MOBILE = '09120000000';
 const STRIP = 'Zr-20000000001';
 const OUTLET_NAME = 'کتری برقی';
 const OUTLET_ID = 3;
 const rounds = Math.max(3, Math.min(200, Number(process.argv[2] ?? 20) || 20));
-const origin = `http://${SANDBOX_HOST}:${SANDBOX_DEFAULT_PORT}`;
+let origin = '';
 const WAIT_MS = 15_000;
 const PAUSE_MS = 100;
 
@@ -45,14 +45,6 @@ async function latestCode(): Promise<string> {
   if (!body.code) throw new Error('no sign-in code');
   return body.code;
 }
-
-function summary(samples: number[]): { median: number; p90: number; min: number; max: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-  return { median: at(0.5), p90: at(0.9), min: sorted[0] ?? Number.NaN, max: sorted.at(-1) ?? Number.NaN };
-}
-
-const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
 /** Signs the demo account in through the screens and opens the strip. */
 async function openStrip(page: Page): Promise<void> {
@@ -104,9 +96,9 @@ async function rawRoundTrips(): Promise<number[]> {
   const { details } = await post('/api/check-otp', { smsId, code: await latestCode() });
   const claims = decodeJwt(String(details));
   // The same way in as the app: MQTT 3.1 over the sandbox's WebSocket.
-  const client = connect(`ws://${SANDBOX_HOST}:${SANDBOX_DEFAULT_PORT}/mqtt`, {
-    // The broker admits an account's own app id with a tag; the bare id would close the app's link.
-    clientId: `Zephra_${DEMO_MOBILE}_mobile_bench_${Date.now()}`,
+  const client = connect(`${origin.replace('http', 'ws')}/mqtt`, {
+    // The app's own client id: the browser contexts are closed by now, and the broker owns ids by principal.
+    clientId: `Zephra_${DEMO_MOBILE}_mobile`,
     username: String(claims.usernameBroker),
     password: String(claims.passwordBroker),
     protocolId: 'MQIsdp',
@@ -151,12 +143,8 @@ async function rawRoundTrips(): Promise<number[]> {
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zephra-bench-'));
-  const sandbox = await startSandbox({
-    port: SANDBOX_DEFAULT_PORT,
-    dataDir,
-    quiet: true,
-    appDir: 'dist-sandbox',
-  });
+  const sandbox = await startSandbox({ port: 0, dataDir, quiet: true, appDir: 'dist-sandbox' });
+  origin = sandbox.origin;
   const browser = await chromium.launch({
     executablePath:
       process.env.ZEPHRA_CHROMIUM ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
@@ -164,33 +152,43 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 780 },
-      serviceWorkers: 'block',
-    });
-    context.setDefaultTimeout(WAIT_MS);
-    const page = await context.newPage();
-    await openStrip(page);
-    // One tap to warm up the screen and the link.
-    await tapAndWait(page);
-    const taps: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      taps.push(await tapAndWait(page));
-      await page.waitForTimeout(PAUSE_MS);
+    const tapsAt = new Map<number, number[]>();
+    for (const throttle of [1, 4]) {
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 780 },
+        serviceWorkers: 'block',
+      });
+      context.setDefaultTimeout(WAIT_MS);
+      const page = await context.newPage();
+      await openStrip(page);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      // One tap to warm up the screen and the link.
+      await tapAndWait(page);
+      const taps: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        taps.push(await tapAndWait(page));
+        await page.waitForTimeout(PAUSE_MS);
+      }
+      tapsAt.set(throttle, taps);
+      await context.close();
     }
-    await context.close();
     const raw = await rawRoundTrips();
 
-    const tap = summary(taps);
     const mqtt = summary(raw);
     console.log(`outlet switch latency, ${rounds} rounds each, sandbox on ${origin}`);
+    for (const [throttle, taps] of tapsAt) {
+      const tap = summary(taps);
+      console.log(
+        `  tap → report on screen, CPU ${throttle}x : median ${fmt(tap.median)}, p90 ${fmt(tap.p90)}, min ${fmt(tap.min)}, max ${fmt(tap.max)}`,
+      );
+      console.log(
+        `  ratio to the raw round trip (median), CPU ${throttle}x : ${(tap.median / mqtt.median).toFixed(2)}×`,
+      );
+    }
     console.log(
-      `  tap → report on screen : median ${fmt(tap.median)}, p90 ${fmt(tap.p90)}, min ${fmt(tap.min)}, max ${fmt(tap.max)}`,
+      `  raw MQTT round trip                  : median ${fmt(mqtt.median)}, p90 ${fmt(mqtt.p90)}, min ${fmt(mqtt.min)}, max ${fmt(mqtt.max)}`,
     );
-    console.log(
-      `  raw MQTT round trip    : median ${fmt(mqtt.median)}, p90 ${fmt(mqtt.p90)}, min ${fmt(mqtt.min)}, max ${fmt(mqtt.max)}`,
-    );
-    console.log(`  ratio (median)         : ${(tap.median / mqtt.median).toFixed(2)}×`);
   } finally {
     await browser.close();
     await sandbox.close();

@@ -55,6 +55,8 @@ const unusedHdl = {
   completeIrAck: () => undefined,
   applyConnectors: async (_module: HdlBuspro) => false,
   saveModuleLocally: async (_module: HdlBuspro) => undefined,
+  publishScene: async () => ({ success: false, gatewayAck: false }),
+  publishIr: async () => ({ success: false, gatewayAck: false }),
 };
 const app = new AppController({
   // Production builds drop the diagnostic lines; the figures are for that case.

@@ -148,4 +148,23 @@ describe('device screens against the sandbox', () => {
     }
     await backHome();
   });
+
+  it('an outlet switched on an offline strip goes back to what the strip reported', async () => {
+    await openDevice('سوییچ آشپزخانه');
+    await page.getByRole('img', { name: 'آنلاین' }).waitFor();
+    await admin.post(`devices/${POWER}/offline`);
+    try {
+      await page.getByRole('img', { name: 'آفلاین' }).waitFor();
+      const kettle = page.getByRole('switch', { name: 'کتری برقی' });
+      const was = await kettle.getAttribute('aria-checked');
+      observer.clear();
+      await kettle.click();
+      await flushBar('دستگاه شما به اینترنت وصل نیست!').waitFor();
+      expect(await kettle.getAttribute('aria-checked')).toBe(was);
+      expect(observer.on(topic(POWER, 'change'))).toEqual([]);
+    } finally {
+      await admin.post(`devices/${POWER}/online`);
+    }
+    await backHome();
+  });
 });

@@ -39,6 +39,40 @@ describe('home journeys', () => {
     await strip.getByText(after, { exact: true }).waitFor();
   });
 
+  it('a master switch on an offline strip leaves the card as the strip reported', async () => {
+    await signIn(phone.page, DEMO_MOBILE);
+    const strip = card(phone.page, STRIP);
+    await expect.poll(() => strip.getAttribute('data-online'), { timeout: 15_000 }).toBe('true');
+    await admin.post(`devices/${STRIP}/offline`);
+    try {
+      await expect.poll(() => strip.getAttribute('data-online'), { timeout: 15_000 }).toBe('false');
+      const state = strip.locator('.z-device-card__state > span');
+      const before = (await state.textContent())?.trim();
+      await strip.getByRole('button', { name: `سوییچ آشپزخانه ${before}` }).click();
+      await phone.page
+        .locator('.z-flush[data-kind="error"]', { hasText: 'دستگاه شما به اینترنت وصل نیست!' })
+        .waitFor();
+      expect((await state.textContent())?.trim()).toBe(before);
+    } finally {
+      await admin.post(`devices/${STRIP}/online`);
+    }
+  });
+
+  it('a cooler tapped while offline keeps showing the state it reported', async () => {
+    await signIn(phone.page, DEMO_MOBILE);
+    const cooler = card(phone.page, COOLER);
+    await expect.poll(() => cooler.getAttribute('data-online'), { timeout: 15_000 }).toBe('true');
+    await admin.post(`devices/${COOLER}/offline`);
+    await expect.poll(() => cooler.getAttribute('data-online'), { timeout: 15_000 }).toBe('false');
+    const state = cooler.locator('.z-device-card__state > span');
+    const before = (await state.textContent())?.trim();
+    await cooler.getByRole('button', { name: `کولر پذیرایی ${before}` }).click();
+    await phone.page
+      .locator('.z-flush[data-kind="error"]', { hasText: 'دستگاه شما به اینترنت وصل نیست!' })
+      .waitFor();
+    expect((await state.textContent())?.trim()).toBe(before);
+  });
+
   it('the speed dial opens the three add entries and an entry opens its form in a sheet', async () => {
     await signIn(phone.page, DEMO_MOBILE);
     const entry = phone.page.getByRole('button', { name: 'اضافه کردن کنترلر کولر' });

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { decodeJwt } from 'jose';
 import type { MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { MqttTopics } from '../../src/mqtt/topics';
 import { InstallationSecrets } from '../persistence/secrets';
 import {
@@ -17,6 +18,7 @@ import {
   testSandbox,
 } from '../test-helpers';
 import { deviceBrokerUsername } from './broker';
+import { firstPacketLength } from './websocket-packets';
 
 type Sandbox = Awaited<ReturnType<typeof testSandbox>>;
 let sandbox: Sandbox;
@@ -45,6 +47,42 @@ async function client(session: SignedIn, phoneNumber: string): Promise<MqttClien
   clients.push(connected);
   return connected;
 }
+
+describe('WebSocket framing', () => {
+  it('sends every MQTT packet to a WebSocket client as one whole frame', async () => {
+    const frames: Buffer[] = [];
+    const connected = await appMqttClient(sandbox, demo.details, '09120000000', {
+      createWebsocket: (url: string) => {
+        const socket = new WebSocket(url, ['mqtt']);
+        socket.on('message', (data: Buffer) => frames.push(data));
+        return socket;
+      },
+    } as never);
+    clients.push(connected);
+    await subscribe(connected, [MqttTopics.get(demoCooler)]);
+    const cooler = {
+      status: false,
+      temp: 22,
+      mode: 'cold',
+      verticalSwing: 'Mid',
+      horizontalSwing: 'Mid',
+      fan: 'Mid',
+      timer: 'Off',
+    };
+    await connected.publishAsync(
+      MqttTopics.change(demoCooler),
+      JSON.stringify({ cooler, requestId: 'frames' }),
+      {
+        qos: 1,
+      },
+    );
+    const isPublish = (frame: Buffer) => (frame[0] ?? 0) >> 4 === 3;
+    for (let waited = 0; waited < 5000 && !frames.some(isPublish); waited += 50) await sleep(50);
+    // CONNACK, SUBACK, PUBACK and the state report, a PUBLISH with a topic and a payload of its own.
+    expect(frames.length).toBeGreaterThanOrEqual(4);
+    for (const frame of frames) expect(firstPacketLength(frame)).toBe(frame.length);
+  });
+});
 
 describe('broker access', () => {
   it('accepts the app’s MQTT 3.1 connection with its long client id over WebSocket', async () => {

@@ -2,18 +2,20 @@ import type { IncomingMessage } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
-import { createWebSocketStream, WebSocketServer } from 'ws';
+import { WebSocketServer } from 'ws';
 import { MqttTopics } from '../../src/mqtt/topics';
 import type { AccountStore } from '../cloud/account-store';
 import type { InstallationSecrets } from '../persistence/secrets';
 import { readTopic } from './topics';
+import { MqttPacketWebSocketStream } from './websocket-packets';
 
 /** Who a broker connection is, as established by its credentials. */
 type Principal = { kind: 'user'; accountId: string } | { kind: 'device'; serialNumber: string };
 
 /** App and device ids are long ("Zephra_" + number + "_mobile"); MQTT 3.1 would cap them at 23. */
 const maxClientIdLength = 128;
-const maxConnections = 500;
+/** Room for a 500-device account: every device, the apps signed in to it, and the tools beside them. */
+const maxConnections = 1200;
 const deniedTopic = '$sandbox/denied';
 const presenceReassertionDelayMs = 300;
 const maxPendingReassertions = 1000;
@@ -84,9 +86,7 @@ export class SandboxBroker {
   /** Takes over an HTTP upgrade request for the WebSocket path. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     this.webSockets.handleUpgrade(request, socket, head, (webSocket) => {
-      const stream = createWebSocketStream(webSocket);
-      stream.on('error', () => webSocket.terminate());
-      this.accept(stream, request);
+      this.accept(new MqttPacketWebSocketStream(webSocket), request);
     });
   }
 

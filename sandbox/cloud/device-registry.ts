@@ -15,7 +15,8 @@ import {
 } from './model';
 import { ApiError, BodyReader, checkSerialNumber } from './request-body';
 
-const maxDevicesPerAccount = 100;
+/** A large home (500 devices) still fits in one account. */
+const maxDevicesPerAccount = 500;
 const maxRelays = 12;
 const powerNameKeys = ['power1', 'power2', 'power3', 'power4', 'usb1', 'usb2'] as const;
 

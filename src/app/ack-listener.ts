@@ -1,3 +1,6 @@
+import { readRequestId } from '../mqtt/payloads';
+import { parseTopic } from '../mqtt/topics';
+
 /** What the per-command listener makes of one received message. */
 export type AckVerdict =
   /** The command is answered: complete its wait with true and stop listening. */
@@ -7,24 +10,14 @@ export type AckVerdict =
   /** Not this command's answer; keep listening. */
   | 'continue';
 
-const serialOf = (parts: readonly string[]): string | undefined => (parts.length >= 3 ? parts[2] : undefined);
-
 /** The "requestId" of an acknowledgement: a string, or undefined when absent or null; anything else throws. */
-function ackRequestId(payloadText: string): string | undefined {
-  const value: unknown = JSON.parse(payloadText);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error('acknowledgement payload is not a JSON object');
-  }
-  const id = (value as Record<string, unknown>).requestId;
-  if (id === undefined || id === null) return undefined;
-  if (typeof id !== 'string') throw new Error('"requestId" is not a string');
-  return id;
-}
+const ackRequestId = (payloadText: string): string | undefined =>
+  readRequestId(JSON.parse(payloadText)) ?? undefined;
 
 /**
  * The per-command listener's rules, first match deciding: a message on the exact expected topic, an
  * "/ack" from the commanded device carrying the command's request id (or an unreadable one), a schedule
- * acknowledgement from that device; a "/confirm" from it only ends the listening.
+ * acknowledgement of the awaited kind from that device; a "/confirm" from it only ends the listening.
  */
 export function judgeAckMessage(
   topic: string,
@@ -34,38 +27,27 @@ export function judgeAckMessage(
   log: (line: string) => void,
 ): AckVerdict {
   try {
-    if (topic === expectedAckTopic) return topic.includes('/confirm') ? 'stop' : 'complete';
-    const topicParts = topic.split('/');
-    const expectedParts = expectedAckTopic.split('/');
-    const topicSerial = serialOf(topicParts);
-    const sameDevice = topicSerial !== undefined && topicSerial === serialOf(expectedParts);
+    const received = parseTopic(topic);
+    const expected = parseTopic(expectedAckTopic);
+    if (topic === expectedAckTopic) return expected?.kind === 'confirm' ? 'stop' : 'complete';
+    if (!received || received.serialNumber !== expected?.serialNumber) return 'continue';
 
-    if (topic.endsWith('/ack') && !topic.includes('/ack_') && sameDevice) {
-      let received: string | undefined;
+    if (received.kind === 'ack') {
+      let answered: string | undefined;
       try {
-        received = ackRequestId(payloadText);
+        answered = ackRequestId(payloadText);
       } catch (error) {
         log(`⚠️ Error parsing ACK payload: ${error}`);
         return 'complete';
       }
-      if (received === requestId) return 'complete';
+      if (answered === requestId) return 'complete';
       log(
-        `⚠️ ACK received but requestId mismatch. Expected: ${requestId ?? null}, Received: ${received ?? null}`,
+        `⚠️ ACK received but requestId mismatch. Expected: ${requestId ?? null}, Received: ${answered ?? null}`,
       );
     }
-    if (topic.includes('/confirm') && sameDevice) return 'stop';
-    if (topic.includes('/ack_schedule') && expectedAckTopic.includes('/ack_schedule') && sameDevice) {
-      return 'complete';
-    }
-    if (
-      topic.includes('/ack_') &&
-      expectedAckTopic.includes('/ack_') &&
-      sameDevice &&
-      topicParts.at(-1) === expectedParts.at(-1)
-    ) {
-      return 'complete';
-    }
-    return 'continue';
+    if (received.kind === 'confirm') return 'stop';
+    const scheduleAck = received.kind === 'ackSchedule' || received.kind === 'ackDeleteSchedule';
+    return scheduleAck && received.kind === expected.kind ? 'complete' : 'continue';
   } catch (error) {
     log(`❌ Error in ACK handler: ${error}`);
     return topic === expectedAckTopic ? 'complete' : 'continue';

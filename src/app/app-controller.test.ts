@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AddDeviceResponse, UserDevices } from '../data/records';
-import { cooler, createTestApp, hdlModule, power, user } from '../test-support/app-fixtures';
+import { cooler, createTestApp, hdlModule, power, TEST_CLIENT_ID, user } from '../test-support/app-fixtures';
 
 describe('AppController device lists', () => {
   it('installs a user: unified order, everything offline until live evidence, server status kept aside', () => {
@@ -86,5 +86,76 @@ describe('AppController device lists', () => {
     app.setData(user({}));
     app.refreshUserData(946684800000, 'Tehran', 'Sara');
     expect(app.userData?.user).toMatchObject({ birthday: 946684800000, address: 'Tehran', fullName: 'Sara' });
+  });
+});
+
+describe('AppController change notifications', () => {
+  const report = (serial: string, statuses: boolean[]) => [
+    {
+      topic: `/zephra/${serial}/get`,
+      payload: new TextEncoder().encode(
+        JSON.stringify({ ports: statuses.map((status, i) => ({ portNumber: i + 1, status })) }),
+      ),
+      retain: false,
+    },
+  ];
+
+  function listening(options: Parameters<typeof createTestApp>[0] = {}) {
+    const harness = createTestApp(options);
+    harness.app.setData(user({ powers: [power('P', [false]), power('Q', [false])], categories: ['home'] }));
+    const heard = { P: 0, Q: 0, list: 0, general: 0 };
+    harness.app.addDeviceListener('P', () => heard.P++);
+    harness.app.addDeviceListener('Q', () => heard.Q++);
+    harness.app.addListListener(() => heard.list++);
+    harness.app.addListener(() => heard.general++);
+    return { ...harness, heard };
+  }
+
+  it('tells a report to its own device once, the general listeners once, and the list listeners not at all', () => {
+    const { app, heard } = listening();
+    app.mqttListen(report('P', [true]));
+    expect(heard).toEqual({ P: 1, Q: 0, list: 0, general: 1 });
+    expect(app.getPowerWithSerialNumber('P')?.connectionStatus).toBe(true);
+  });
+
+  it('delivers a burst of messages once, when the scheduled flush runs', () => {
+    const flushes: (() => void)[] = [];
+    const { app, heard } = listening({ scheduleFlush: (flush) => flushes.push(flush) });
+    app.mqttListen(report('P', [true]));
+    app.mqttListen(report('P', [false]));
+    app.mqttListen(report('Q', [true]));
+    expect(heard).toEqual({ P: 0, Q: 0, list: 0, general: 0 });
+    expect(flushes).toHaveLength(1);
+    flushes[0]?.();
+    expect(heard).toEqual({ P: 1, Q: 1, list: 0, general: 1 });
+    expect(app.getPowerWithSerialNumber('P')?.connectors[0]?.status).toBe(false);
+  });
+
+  it('tells the list listeners only when membership, order or a category changes', () => {
+    const { app, heard } = listening();
+    const reload = (powers: ReturnType<typeof power>[], categories = ['home']) =>
+      app.refreshData(new AddDeviceResponse('ok', new UserDevices({ powers, categories })));
+
+    reload([power('P'), power('Q')]);
+    expect(heard.list).toBe(0);
+    expect([heard.P, heard.Q]).toEqual([1, 1]);
+    reload([power('Q'), power('P')]);
+    reload([power('Q'), power('P')], ['home', 'office']);
+    const moved = power('Q');
+    moved.category = 'office';
+    reload([moved, power('P')], ['home', 'office']);
+    reload([power('P')], ['home', 'office']);
+    expect(heard.list).toBe(4);
+  });
+
+  it('subscribes a large account in a few SUBSCRIBE packets, every topic exact', async () => {
+    const { app, broker } = createTestApp();
+    const serials = Array.from({ length: 500 }, (_, i) => `S${i}`);
+    app.setData(user({ powers: serials.map((serial) => power(serial)) }));
+    await app.connect();
+    expect(broker.subscribePackets).toBeLessThanOrEqual(5);
+    const topics = new Set(broker.subscribedTopics(TEST_CLIENT_ID));
+    expect(topics.size).toBe(500 * 9);
+    expect(topics.has('/zephra/S499/confirm')).toBe(true);
   });
 });

@@ -1,36 +1,47 @@
-import type {
-  AddDeviceResponse,
-  Cooler,
-  Device,
-  HdlBuspro,
-  IRButton,
-  IRMacro,
-  Power,
-  User,
-  UserDevices,
+import {
+  type AddDeviceResponse,
+  type Cooler,
+  type Device,
+  type HdlBuspro,
+  type IRButton,
+  type IRMacro,
+  isCooler,
+  isPower,
+  type Power,
+  type User,
+  type UserDevices,
 } from '../data/records';
+import { connectionProbeCommand } from '../mqtt/payloads';
+import { MqttTopics } from '../mqtt/topics';
 import type { MqttClient, MqttReceivedMessage } from '../platform/mqtt-client';
-import { Observable } from '../platform/observable';
+import { type Listener, Observable } from '../platform/observable';
 import type { HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
-import type { PendingWait } from '../utils/pending-wait';
+import { errorText } from '../utils/error-text';
 import type { AppControllerDeps, HdlControllerPort } from './app-deps';
-import * as commands from './commands';
-import * as connectionStatus from './connection-status';
-import type { LoadingOverlay } from './feedback/feedback-store';
+import { brokerCredentialsFromToken } from './broker-credentials';
+import { ChangeFeed } from './change-feed';
+import { CommandWaits, type WaitTable } from './command-waits';
+import { CommandSender } from './commands';
+import { DeviceRegistry } from './device-registry';
 import type { ScreenContext } from './feedback/screen-context';
-import * as hdlOperations from './hdl-operations';
-import * as inbound from './inbound-dispatch';
-import * as masterSwitch from './master-switch';
-import * as session from './mqtt-session';
-import * as signOut from './sign-out';
+import { InboundDispatcher } from './inbound-dispatch';
+import { LinkResume } from './link-resume';
+import { LiveStatus } from './live-status';
+import { MasterSwitch } from './master-switch';
+import { KEEP_ALIVE_SECONDS, MqttLink } from './mqtt-link';
 import { defaultLinkTiming, type LinkTiming } from './timing';
 
-type Timer = ReturnType<typeof setTimeout>;
+const clientIdFor = (phoneNumber: string): string => `Zephra_${phoneNumber}_mobile`;
 
 /**
- * The one application-wide state object: the signed-in user, the device lists, the MQTT link with its
- * bookkeeping and the live connection status. Each concern lives in its own module as functions over this
- * object; the methods here delegate to them under the names the rest of the app uses.
+ * The application-wide front over the parts that hold the live state: the device registry, the live
+ * status, the MQTT link, the command waits and the inbound dispatcher, with the master switch, the HDL
+ * side and the resume handling. Each part owns its state and is given only what it needs; this class
+ * wires them and keeps the names the rest of the app uses.
+ *
+ * Listeners: `addListener` hears every change (at most once per inbound message), `addDeviceListener`
+ * only the changes of one device, `addListListener` only changes of which devices are listed, in which
+ * order and category.
  */
 export class AppController extends Observable {
   readonly deps: AppControllerDeps;
@@ -40,54 +51,157 @@ export class AppController extends Observable {
   userData: User | undefined;
   /** The screen in front, where feedback raised by background events goes. */
   screenContext: ScreenContext | undefined;
-  coolers: Cooler[] = [];
-  powers: Power[] = [];
-  hdlBuspros: HdlBuspro[] = [];
-  categories: string[] = [];
-  /** Every power strip, then every HDL module, then every cooler: the same objects as the kind lists. */
-  devices: Device[] = [];
 
-  isLoading = false;
-  loadingTimeoutTimer: Timer | undefined;
-  isAwaitingAck = false;
-  /** Loading overlays this controller opened and has not closed yet, oldest first. */
-  loadingOverlays: LoadingOverlay[] = [];
-
-  /** The client of the last successful connection. */
-  mqttClient: MqttClient | undefined;
-  hasConnected = false;
-  reconnectTimer: ReturnType<typeof setInterval> | undefined;
-  isReconnecting = false;
-  reconnectAttempts = 0;
-  lastForegroundTime: Date | undefined;
-
-  irButtons = new Map<string, IRButton[]>();
-  irMacros = new Map<string, IRMacro[]>();
-  irButtonsCallbacks = new Map<string, (buttons: IRButton[]) => void>();
-  irMacrosCallbacks = new Map<string, (macros: IRMacro[]) => void>();
-  _confirmCompleters = new Map<string, PendingWait>();
-  hdlSceneAckCompleters = new Map<string, PendingWait>();
-  hdlIrAckCompleters = new Map<string, PendingWait>();
-
-  onFirstConnectionStatus: (() => void) | undefined;
-  firstConnectionStatusDelivered = false;
-  serverConnectionStatus = new Map<string, boolean>();
-  liveConnectionStatus = new Map<string, boolean>();
-  pendingVerification = new Set<string>();
-  verificationTimer: Timer | undefined;
+  private readonly feed: ChangeFeed;
+  private readonly registry: DeviceRegistry;
+  private readonly status: LiveStatus;
+  private readonly link: MqttLink;
+  private readonly waits: CommandWaits;
+  private readonly dispatcher: InboundDispatcher;
+  private readonly commands: CommandSender;
+  private readonly masterSwitch: MasterSwitch;
+  private readonly resume: LinkResume;
+  private readonly reloadTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(deps: AppControllerDeps) {
     super();
     this.deps = deps;
-    this.timing = { ...defaultLinkTiming, ...deps.timing };
-    this.hdl = deps.hdl(this);
+    const timing: LinkTiming = { ...defaultLinkTiming, ...deps.timing };
+    this.timing = timing;
+    const log = (line: string): void => deps.logger.debug(line);
+    const screenInFront = (): ScreenContext | undefined => this.screenContext;
+
+    const feed = new ChangeFeed(() => super.notify(), deps.scheduleFlush);
+    const changed = (): void => feed.changed();
+    const registry = new DeviceRegistry(feed);
+    const status = new LiveStatus(
+      {
+        listedDevices: () => registry.devices,
+        recordsWithSerial: (serial) => registry.recordsWithSerial(serial),
+        isListed: (serial) => registry.isListed(serial),
+        deviceChanged: (serial) => feed.deviceChanged(serial),
+        probe: (serial) => this._probeDeviceStatus(serial),
+        log,
+      },
+      timing,
+    );
+    const waits = new CommandWaits({ feedback: deps.feedback, screenInFront, changed, log });
+    const dispatcher = new InboundDispatcher({
+      registry,
+      status,
+      waits,
+      hdl: () => this.hdl,
+      feedback: deps.feedback,
+      screenInFront,
+      batch: (work) => feed.coalesce(work),
+      changed,
+      log,
+    });
+    const link = new MqttLink(
+      {
+        factory: deps.mqttClientFactory,
+        brokerUrl: deps.brokerUrl,
+        connectionMessage: () => this.connectionMessage(),
+        listedSerials: () => registry.devices.map((device) => device.serialNumber),
+        onMessages: dispatcher.mqttListen,
+        onInstalled: () => this.linkInstalled(),
+        onReconnected: () => this.status.startVerification(),
+        onLinkLost: () => {
+          // Nothing is known of the devices while the app cannot hear them.
+          this.status.stopVerification();
+          this.status.forgetLiveEvidence();
+          feed.changed();
+        },
+        changed,
+        log,
+      },
+      timing,
+    );
+    const commands = new CommandSender({
+      link,
+      waits,
+      registry,
+      hdl: () => this.hdl,
+      feedback: deps.feedback,
+      timing,
+      log,
+    });
+    this.masterSwitch = new MasterSwitch({
+      preferences: deps.preferences,
+      replace: (record) => registry.replace(record),
+      publishPowerMqtt: (power, ui) => commands.publishPowerMqtt(power, ui),
+      publishHdlBusproControl: (module, ui) => commands.publishHdlBusproControl(module, ui),
+      deviceChanged: (serial) => feed.deviceChanged(serial),
+    });
+    this.resume = new LinkResume({ link, feedback: deps.feedback, screenInFront, log }, timing);
+
+    this.feed = feed;
+    this.registry = registry;
+    this.status = status;
+    this.waits = waits;
+    this.dispatcher = dispatcher;
+    this.link = link;
+    this.commands = commands;
+    this.hdl = deps.hdl({
+      preferences: deps.preferences,
+      log,
+      link,
+      waits,
+      isListedModule: (serial) => registry.hdlBuspro(serial) !== undefined,
+      refreshData: (response) => this.refreshData(response),
+    });
   }
 
   get log(): (line: string) => void {
     return this.deps.logger.debug;
   }
 
+  /** The general channel, routed through the change feed so that a batch notifies once. */
+  override notify(): void {
+    this.feed.changed();
+  }
+
+  // ---- per-device and list subscriptions ----
+
+  addDeviceListener(serialNumber: string, listener: Listener): () => void {
+    return this.feed.addDeviceListener(serialNumber, listener);
+  }
+
+  /** Changes once per delivered change of the device. */
+  deviceVersion(serialNumber: string): number {
+    return this.feed.deviceVersion(serialNumber);
+  }
+
+  addListListener(listener: Listener): () => void {
+    return this.feed.addListListener(listener);
+  }
+
+  get listVersion(): number {
+    return this.feed.listVersion;
+  }
+
   // ---- device lists ----
+
+  get coolers(): Cooler[] {
+    return this.registry.coolers;
+  }
+
+  get powers(): Power[] {
+    return this.registry.powers;
+  }
+
+  get hdlBuspros(): HdlBuspro[] {
+    return this.registry.hdlBuspros;
+  }
+
+  get categories(): string[] {
+    return this.registry.categories;
+  }
+
+  /** Every power strip, then every HDL module, then every cooler: the same objects as the kind lists. */
+  get devices(): Device[] {
+    return this.registry.devices;
+  }
 
   /** Installs a signed-in or reloaded user; every device shows offline until live evidence arrives. */
   setData(user: User): void {
@@ -106,19 +220,17 @@ export class AppController extends Observable {
   }
 
   private installDeviceLists(lists: UserDevices): void {
-    this.categories = lists.categories;
-    this.coolers = lists.coolers;
-    this.powers = lists.powers;
-    this.hdlBuspros = lists.hdlBuspros;
-    this._syncServerConnectionStatusFromLists();
-    this._applyMergedConnectionStatusToLists();
-    this.convertDeviceList();
-    this.notify();
-    for (const module of this.hdlBuspros) this.subscribe(module.serialNumber);
+    this.feed.batch(() => {
+      this.registry.install(lists);
+      this.status.syncServerStatusFromLists();
+      this.status.applyToLists();
+      this.feed.changed();
+    });
+    this.link.subscribe(this.hdlBuspros.map((module) => module.serialNumber));
   }
 
   convertDeviceList(): void {
-    this.devices = [...this.powers, ...this.hdlBuspros, ...this.coolers];
+    this.registry.rebuild();
   }
 
   refreshUserData(birthday: number | null | undefined, address: string, fullName: string): void {
@@ -132,164 +244,277 @@ export class AppController extends Observable {
   }
 
   isUserHaveDevice(): boolean {
-    return this.coolers.length > 0 || this.powers.length > 0 || this.hdlBuspros.length > 0;
-  }
-
-  setLoading(): void {
-    this.isLoading = true;
-    this.notify();
+    return !this.registry.isEmpty;
   }
 
   setCooler(cooler: Cooler): void {
-    replaceFirst(this.coolers, cooler);
-    replaceFirst(this.devices, cooler);
-    this.notify();
+    this.registry.replace(cooler);
   }
 
   setPower(power: Power): void {
-    replaceFirst(this.powers, power);
-    replaceFirst(this.devices, power);
-    this.notify();
+    this.registry.replace(power);
   }
 
   setHdlBuspro(module: HdlBuspro): void {
-    replaceFirst(this.hdlBuspros, module);
-    replaceFirst(this.devices, module);
-    this.notify();
+    this.registry.replace(module);
   }
 
   getDeviceWithSerialNumber(serialNumber: string): Device | undefined {
-    return this.devices.find((device) => device.serialNumber === serialNumber);
+    return this.registry.device(serialNumber);
   }
 
   getCoolerWithSerialNumber(serialNumber: string): Cooler | undefined {
-    return this.coolers.find((cooler) => cooler.serialNumber === serialNumber);
+    return this.registry.cooler(serialNumber);
   }
 
   getPowerWithSerialNumber(serialNumber: string): Power | undefined {
-    return this.powers.find((power) => power.serialNumber === serialNumber);
+    return this.registry.power(serialNumber);
   }
 
   getHdlBusproWithSerialNumber(serialNumber: string): HdlBuspro | undefined {
-    return this.hdlBuspros.find((module) => module.serialNumber === serialNumber);
+    return this.registry.hdlBuspro(serialNumber);
   }
 
   setOnFirstConnectionStatusCallback(callback: () => void): void {
-    this.onFirstConnectionStatus = callback;
-    this.firstConnectionStatusDelivered = false;
+    this.dispatcher.setOnFirstConnectionStatus(callback);
   }
 
-  // ---- connection status bookkeeping ----
+  // ---- connection status ----
+
+  get serverConnectionStatus(): Map<string, boolean> {
+    return this.status.serverConnectionStatus;
+  }
+
+  get liveConnectionStatus(): Map<string, boolean> {
+    return this.status.liveConnectionStatus;
+  }
+
+  get pendingVerification(): ReadonlySet<string> {
+    return this.status.pendingVerification;
+  }
 
   _syncServerConnectionStatusFromLists(): void {
-    connectionStatus.syncServerConnectionStatusFromLists(this);
+    this.status.syncServerStatusFromLists();
   }
 
   _applyMergedConnectionStatusToLists(): void {
-    connectionStatus.applyMergedConnectionStatusToLists(this);
+    this.status.applyToLists();
   }
 
   _mergeConnectionStatus(serialNumber: string): boolean {
-    return connectionStatus.mergeConnectionStatus(this, serialNumber);
+    return this.status.merged(serialNumber);
   }
 
   _applyConnectionStatusForSerial(serialNumber: string): void {
-    connectionStatus.applyConnectionStatusForSerial(this, serialNumber);
+    this.status.applyForSerial(serialNumber);
   }
 
   _confirmLiveDeviceOnline(serialNumber: string): void {
-    connectionStatus.recordLiveStatus(this, serialNumber, true);
+    this.status.record(serialNumber, true);
   }
 
   _markDeviceOffline(serialNumber: string): void {
-    connectionStatus.recordLiveStatus(this, serialNumber, false);
+    this.status.record(serialNumber, false);
   }
 
-  // ---- MQTT session ----
+  // ---- MQTT link ----
+
+  /** The client of the last successful connection. */
+  get mqttClient(): MqttClient | undefined {
+    return this.link.client;
+  }
+
+  get hasConnected(): boolean {
+    return this.link.hasConnected;
+  }
+
+  get reconnectTimer(): ReturnType<typeof setInterval> | undefined {
+    return this.link.reconnectTimer;
+  }
+
+  get isReconnecting(): boolean {
+    return this.link.isReconnecting;
+  }
+
+  get reconnectAttempts(): number {
+    return this.link.reconnectAttempts;
+  }
+
+  get lastForegroundTime(): Date | undefined {
+    return this.resume.lastForegroundTime;
+  }
+
+  private async connectionMessage() {
+    const credentials = brokerCredentialsFromToken(await this.deps.brokerToken.getDetail());
+    const user = this.userData;
+    if (!user) throw new Error('No signed-in user to connect for');
+    return {
+      clientId: clientIdFor(user.user.phoneNumber),
+      username: credentials.username,
+      password: credentials.password,
+      keepAliveSeconds: KEEP_ALIVE_SECONDS,
+    };
+  }
+
+  /** A new link: every device is shown offline until it proves itself live; the lists are reloaded. */
+  private linkInstalled(): void {
+    this.status.forgetLiveEvidence();
+    this.status.startVerification();
+    for (const delay of this.timing.deviceReloadDelaysMs) {
+      const timer = setTimeout(() => {
+        this.reloadTimers.delete(timer);
+        void this._refreshDevicesOnceAfterMqttConnect();
+      }, delay);
+      this.reloadTimers.add(timer);
+    }
+  }
 
   connect(): Promise<boolean> {
-    return session.connect(this);
+    return this.link.connect();
   }
 
   subscribe(serialNumber: string): void {
-    session.subscribe(this, serialNumber);
+    this.link.subscribe([serialNumber]);
   }
 
   unsubscribe(serialNumber: string): void {
-    session.unsubscribe(this, serialNumber);
+    this.link.unsubscribe(serialNumber);
   }
 
   startReconnectTimer(client: MqttClient): void {
-    session.startReconnectTimer(this, client);
+    this.link.startReconnectTimer(client);
   }
 
   stopReconnectTimer(): void {
-    session.stopReconnectTimer(this);
+    this.link.stopReconnectTimer();
   }
 
   tryEnsureMqttConnected(): Promise<boolean> {
-    return session.tryEnsureMqttConnected(this);
+    return this.link.ensureConnected();
   }
 
   handleAppResumed(): Promise<void> {
-    return session.handleAppResumed(this);
+    return this.resume.handleAppResumed();
   }
 
   updateLastForegroundTime(): void {
-    session.updateLastForegroundTime(this);
+    this.resume.updateLastForegroundTime();
   }
 
   _startConnectionVerification(): void {
-    session.startConnectionVerification(this);
+    this.status.startVerification();
   }
 
+  /** Nudges a cooler or power strip to report; HDL modules are never probed. */
   _probeDeviceStatus(serialNumber: string): void {
-    session.probeDeviceStatus(this, serialNumber);
+    if (!this.link.isConnected) return;
+    const device = this.registry.cooler(serialNumber) ?? this.registry.power(serialNumber);
+    if (!device) return;
+    try {
+      this.link.publish(MqttTopics.change(serialNumber), connectionProbeCommand(device));
+      this.log(
+        `🔎 Connection probe published for ${isCooler(device) ? 'cooler' : isPower(device) ? 'power' : ''} ${serialNumber}`,
+      );
+    } catch (error) {
+      this.log(`❌ Connection probe failed for ${serialNumber}: ${errorText(error)}`);
+    }
   }
 
-  _refreshDevicesOnceAfterMqttConnect(): Promise<void> {
-    return session.refreshDevicesOnceAfterMqttConnect(this);
+  async _refreshDevicesOnceAfterMqttConnect(): Promise<void> {
+    try {
+      const result = await this.deps.userDevices.getUserDevices();
+      if (!result.success) {
+        this.log(`📱 Failed to refresh devices after MQTT connect: ${result.message ?? result.statusCode}`);
+        return;
+      }
+      this.setData(result.data);
+      this.log('📱 Devices refreshed from server after MQTT connect');
+    } catch (error) {
+      this.log(`📱 Failed to refresh devices after MQTT connect: ${errorText(error)}`);
+    }
   }
 
   // ---- inbound messages ----
 
   mqttListen(messages: readonly MqttReceivedMessage[] | undefined): void {
-    inbound.mqttListen(this, messages);
+    this.dispatcher.mqttListen(messages);
   }
 
   changeDeviceLastConnection(payload: unknown, serialNumber: string, retained: boolean): void {
-    inbound.changeDeviceLastConnection(this, payload, serialNumber, retained);
+    this.dispatcher.changeDeviceLastConnection(payload, serialNumber, retained);
   }
 
   changeDeviceData(payload: unknown, serialNumber: string, retained: boolean): Promise<void> {
-    return inbound.changeDeviceData(this, payload, serialNumber, retained);
+    return this.dispatcher.changeDeviceData(payload, serialNumber, retained);
   }
 
   changeDeviceModel(payload: unknown, serialNumber: string): void {
-    inbound.changeDeviceModel(this, payload, serialNumber);
+    this.dispatcher.changeDeviceModel(payload, serialNumber);
   }
 
   handleConfirmResponse(object: Readonly<Record<string, unknown>>): void {
-    inbound.handleConfirmResponse(this, object);
+    this.dispatcher.handleConfirmResponse(object);
   }
 
   handleIRListResponse(payload: unknown, serialNumber: string): void {
-    inbound.handleIRListResponse(this, payload, serialNumber);
+    this.dispatcher.handleIRListResponse(payload, serialNumber);
   }
 
   handleIRMacroListResponse(payload: unknown, serialNumber: string): void {
-    inbound.handleIRMacroListResponse(this, payload, serialNumber);
+    this.dispatcher.handleIRMacroListResponse(payload, serialNumber);
+  }
+
+  get irButtons(): ReadonlyMap<string, IRButton[]> {
+    return this.waits.irButtons.lists;
+  }
+
+  get irMacros(): ReadonlyMap<string, IRMacro[]> {
+    return this.waits.irMacros.lists;
+  }
+
+  /** The one-shot receivers of the next button list, per serial. */
+  get irButtonsCallbacks(): ReadonlyMap<string, (buttons: IRButton[]) => void> {
+    return this.waits.irButtons.callbacks;
+  }
+
+  get irMacrosCallbacks(): ReadonlyMap<string, (macros: IRMacro[]) => void> {
+    return this.waits.irMacros.callbacks;
   }
 
   getIRButtons(serialNumber: string): IRButton[] {
-    return this.irButtons.get(serialNumber) ?? [];
+    return this.waits.irButtons.lists.get(serialNumber) ?? [];
   }
 
   getIRMacros(serialNumber: string): IRMacro[] {
-    return this.irMacros.get(serialNumber) ?? [];
+    return this.waits.irMacros.lists.get(serialNumber) ?? [];
   }
 
   // ---- commands ----
+
+  get isLoading(): boolean {
+    return this.waits.isLoading;
+  }
+
+  /** The acknowledgement and confirmation waits by request id (kept under the name callers know). */
+  get _confirmCompleters(): WaitTable {
+    return this.waits.confirmations;
+  }
+
+  get hdlSceneAckCompleters(): WaitTable {
+    return this.waits.hdlScenes;
+  }
+
+  get hdlIrAckCompleters(): WaitTable {
+    return this.waits.hdlIrs;
+  }
+
+  get isAwaitingAck(): boolean {
+    return this.waits.isAwaitingAck;
+  }
+
+  setLoading(): void {
+    this.waits.setLoading();
+  }
 
   sendMessageWithAck(
     uiContext: ScreenContext | undefined,
@@ -298,11 +523,11 @@ export class AppController extends Observable {
     topic: string,
     timeoutMs: number = this.timing.defaultAckTimeoutMs,
   ): Promise<boolean> {
-    return commands.sendMessageWithAck(this, uiContext, message, expectedAckTopic, topic, timeoutMs);
+    return this.commands.sendMessageWithAck(uiContext, message, expectedAckTopic, topic, timeoutMs);
   }
 
   publishMessage(topic: string, payload: string): boolean {
-    return commands.publishMessage(this, topic, payload);
+    return this.link.publish(topic, payload);
   }
 
   publishMessageWithLoading(
@@ -311,31 +536,31 @@ export class AppController extends Observable {
     payloadText: string,
     uiContext: ScreenContext | undefined,
   ): boolean {
-    return commands.publishMessageWithLoading(this, isOnline, topic, payloadText, uiContext);
+    return this.commands.publishMessageWithLoading(isOnline, topic, payloadText, uiContext);
   }
 
   cancelLoading(uiContext?: ScreenContext): void {
-    commands.cancelLoading(this, uiContext);
+    this.waits.cancelLoading(uiContext);
   }
 
   publishCoolerMqtt(cooler: Cooler, uiContext: ScreenContext | undefined): Promise<boolean> {
-    return commands.publishCoolerMqtt(this, cooler, uiContext);
+    return this.commands.publishCoolerMqtt(cooler, uiContext);
   }
 
   publishPowerMqtt(power: Power, uiContext: ScreenContext | undefined): Promise<boolean> {
-    return commands.publishPowerMqtt(this, power, uiContext);
+    return this.commands.publishPowerMqtt(power, uiContext);
   }
 
   publishHdlBusproControl(module: HdlBuspro, uiContext: ScreenContext | undefined): Promise<boolean> {
-    return commands.publishHdlBusproControl(this, module, uiContext);
+    return this.commands.publishHdlBusproControl(module, uiContext);
   }
 
   requestIRButtonsList(serialNumber: string, callback: (buttons: IRButton[]) => void): void {
-    commands.requestIRButtonsList(this, serialNumber, callback);
+    this.commands.requestIRButtonsList(serialNumber, callback);
   }
 
   requestIRMacrosList(serialNumber: string, callback: (macros: IRMacro[]) => void): void {
-    commands.requestIRMacrosList(this, serialNumber, callback);
+    this.commands.requestIRMacrosList(serialNumber, callback);
   }
 
   sendIRCommand(
@@ -343,23 +568,37 @@ export class AppController extends Observable {
     buttonId: string,
     uiContext: ScreenContext | undefined,
   ): Promise<boolean> {
-    return commands.sendIRCommand(this, serialNumber, buttonId, uiContext);
+    return this.commands.sendIRCommand(serialNumber, buttonId, uiContext);
   }
 
   sendIRMacro(serialNumber: string, macroId: string, uiContext: ScreenContext | undefined): Promise<boolean> {
-    return commands.sendIRMacro(this, serialNumber, macroId, uiContext);
+    return this.commands.sendIRMacro(serialNumber, macroId, uiContext);
   }
 
   // ---- signing out ----
 
   /** Ends the MQTT link without any reconnection (signing out). */
   disconnect(): void {
-    signOut.disconnect(this);
+    this.link.reset();
+    this.status.stopVerification();
+    for (const timer of this.reloadTimers) clearTimeout(timer);
+    this.reloadTimers.clear();
   }
 
-  /** Empties the signed-out account's data (signing out). */
+  /**
+   * Forgets the signed-out account: the user, every device list, the live and server status, the waits
+   * and the IR lists, so nothing of it is shown to or used for whoever signs in next on the same phone.
+   */
   clearAccount(): void {
-    signOut.clearAccount(this);
+    this.userData = undefined;
+    this.screenContext = undefined;
+    this.feed.batch(() => {
+      this.registry.reset();
+      this.status.reset();
+      this.waits.reset();
+      this.dispatcher.reset();
+      this.feed.changed();
+    });
   }
 
   // ---- HDL scenes, IR switches and the local device upload ----
@@ -371,7 +610,7 @@ export class AppController extends Observable {
     area: number,
     scene: number,
   ): Promise<HdlSceneRunResult> {
-    return hdlOperations.publishHdlScene(this, device, subnet, deviceId, area, scene);
+    return this.hdl.publishScene(device, subnet, deviceId, area, scene);
   }
 
   publishHdlIr(
@@ -380,7 +619,7 @@ export class AppController extends Observable {
     deviceId: number,
     uvSwitch: number,
   ): Promise<HdlSceneRunResult> {
-    return hdlOperations.publishHdlIr(this, device, subnet, deviceId, uvSwitch);
+    return this.hdl.publishIr(device, subnet, deviceId, uvSwitch);
   }
 
   _completeHdlSceneAck(serialNumber: string, value: unknown): void {
@@ -398,16 +637,10 @@ export class AppController extends Observable {
   // ---- master switch ----
 
   updatePowersConnectors(power: Power, uiContext: ScreenContext | undefined): Promise<void> {
-    return masterSwitch.updatePowersConnectors(this, power, uiContext);
+    return this.masterSwitch.updatePowersConnectors(power, uiContext);
   }
 
   updateHdlConnectors(module: HdlBuspro, uiContext: ScreenContext | undefined): Promise<boolean> {
-    return masterSwitch.updateHdlConnectors(this, module, uiContext);
+    return this.masterSwitch.updateHdlConnectors(module, uiContext);
   }
-}
-
-/** Replaces the first entry with the record's serial number; a list without one is left unchanged. */
-function replaceFirst<T extends Device>(list: T[] | Device[], record: T): void {
-  const index = list.findIndex((entry) => entry.serialNumber === record.serialNumber);
-  if (index >= 0) list[index] = record;
 }

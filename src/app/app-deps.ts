@@ -1,10 +1,13 @@
-import type { HdlBuspro, User } from '../data/records';
+import type { AddDeviceResponse, HdlBuspro, User } from '../data/records';
 import type { ZephraResponse } from '../http/zephra-response';
 import type { Logger } from '../platform/logger';
 import type { MqttClientFactory } from '../platform/mqtt-client';
 import type { PreferencesStore } from '../platform/preferences';
-import type { AppController } from './app-controller';
+import type { HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
+import type { FlushScheduler } from './change-feed';
+import type { CommandWaits } from './command-waits';
 import type { FeedbackStore } from './feedback/feedback-store';
+import type { MqttLink } from './mqtt-link';
 import type { LinkTiming } from './timing';
 
 /** Where the broker credentials come from: the "detail" token of the token store (`AuthLocalDataSourceImpl`). */
@@ -17,7 +20,17 @@ export interface UserDevicesSource {
   getUserDevices(): Promise<ZephraResponse<User>>;
 }
 
-/** What the MQTT link needs of the HDL side: the bridge, the local store, the upload and the HDL waits. */
+/** What the HDL side is given of the controller: the preferences, the link, its waits and the device lists. */
+export interface HdlHost {
+  readonly preferences: PreferencesStore;
+  readonly log: (line: string) => void;
+  readonly link: Pick<MqttLink, 'isConnected' | 'publish'>;
+  readonly waits: Pick<CommandWaits, 'hdlScenes' | 'hdlIrs'>;
+  isListedModule(serialNumber: string): boolean;
+  refreshData(response: AddDeviceResponse): void;
+}
+
+/** The HDL side: the bridge, the local store, scenes and IR switches with their waits, and the upload. */
 export interface HdlControllerPort {
   /** Uploads locally stored modules the account lacks; never rejects. */
   migrateLocalDevicesToCloud(): Promise<void>;
@@ -27,6 +40,19 @@ export interface HdlControllerPort {
   applyConnectors(module: HdlBuspro): Promise<boolean>;
   /** Saves the module to the local HDL device store. */
   saveModuleLocally(module: HdlBuspro): Promise<void>;
+  publishScene(
+    device: HdlBuspro,
+    subnet: number,
+    deviceId: number,
+    area: number,
+    scene: number,
+  ): Promise<HdlSceneRunResult>;
+  publishIr(
+    device: HdlBuspro,
+    subnet: number,
+    deviceId: number,
+    uvSwitch: number,
+  ): Promise<HdlSceneRunResult>;
 }
 
 export interface AppControllerDeps {
@@ -38,7 +64,9 @@ export interface AppControllerDeps {
   readonly mqttClientFactory: MqttClientFactory;
   /** `${scheme}://${host}:${port}/mqtt` of the broker. */
   readonly brokerUrl: string;
-  /** Built once the controller exists, since the HDL operations work on it. */
-  readonly hdl: (controller: AppController) => HdlControllerPort;
+  /** Built once the controller's parts exist, from what it needs of them. */
+  readonly hdl: (host: HdlHost) => HdlControllerPort;
   readonly timing?: Partial<LinkTiming>;
+  /** When the changes of a burst of inbound messages are delivered: the next animation frame in the browser. */
+  readonly scheduleFlush?: FlushScheduler;
 }

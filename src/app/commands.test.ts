@@ -46,13 +46,16 @@ describe('cooler command', () => {
   });
 
   it('fails at once on a negative /confirm and after 15 s without an answer', async () => {
-    const { app, broker, screen, coolerC, sent, bars } = await connectedApp();
+    const { app, broker, screen, coolerC, sent, bars, logLines } = await connectedApp();
     const confirmed = app.publishCoolerMqtt(coolerC, screen);
     await settle();
     const { requestId } = JSON.parse(sent(MqttTopics.change('C'))[0]?.text ?? '{}');
     broker.publish('/zephra/C/confirm', JSON.stringify({ requestId, success: false, error: 'jammed' }));
     await expect(confirmed).resolves.toBe(false);
-    expect(app._confirmCompleters.has(requestId)).toBe(false);
+    // Answered once: a repeated answer finds no wait.
+    broker.publish('/zephra/C/ack', JSON.stringify({ requestId }));
+    await settle();
+    expect(logLines).toContain(`   ⚠️ No completer found for requestId: ${requestId}`);
 
     let unanswered: boolean | undefined;
     void app.publishCoolerMqtt(coolerC, screen).then((value) => {

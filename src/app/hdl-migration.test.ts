@@ -14,7 +14,7 @@ import { untilReal } from '../services/hdl/testing/scripted-bridge';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
 import { AppController } from './app-controller';
 import { FeedbackStore } from './feedback/feedback-store';
-import { hdlControllerPort, migrateLocalHdlDevicesToCloud } from './hdl-operations';
+import { hdlControllerPort } from './hdl-operations';
 
 let cloud: ScriptedServer;
 
@@ -98,7 +98,7 @@ describe('uploading locally stored modules', () => {
     ]);
     cloud.script((_request, response) => answerJson(response, 200, accountJson(['HAVE', 'NEW'])));
     account(['HAVE']);
-    await migrateLocalHdlDevicesToCloud(app);
+    await app._migrateLocalHdlDevicesToCloud();
 
     expect(saves()).toHaveLength(1);
     expect(JSON.parse(saves()[0]?.body ?? '')).toEqual({
@@ -129,9 +129,9 @@ describe('uploading locally stored modules', () => {
       else answerJson(response, 200, accountJson(['ADDED', 'LATER']));
     });
     account([]);
-    await migrateLocalHdlDevicesToCloud(app);
+    await app._migrateLocalHdlDevicesToCloud();
     expect(storedSerials()).toEqual(['REFUSED', 'BROKEN']);
-    await migrateLocalHdlDevicesToCloud(app);
+    await app._migrateLocalHdlDevicesToCloud();
 
     const sent = saves().map((r) => (JSON.parse(r.body) as { serialNumber: string }).serialNumber);
     expect(sent).toEqual(['REFUSED', 'BROKEN', 'ADDED', 'REFUSED', 'BROKEN']);
@@ -146,7 +146,7 @@ describe('uploading locally stored modules', () => {
       answer = () => answerJson(response, 200, accountJson(['NEW']));
     });
     account([]);
-    const pass = migrateLocalHdlDevicesToCloud(app);
+    const pass = app._migrateLocalHdlDevicesToCloud();
     await untilReal(() => answer !== undefined);
     await storage.upsertDevice(module('REPORTED'));
     answer?.();
@@ -159,7 +159,7 @@ describe('uploading locally stored modules', () => {
     await storage.saveDevices([module('NEW')]);
     cloud.script((_request, response) => answerJson(response, 200, accountJson(['NEW'])));
     account([]);
-    await Promise.all([migrateLocalHdlDevicesToCloud(app), migrateLocalHdlDevicesToCloud(app)]);
+    await Promise.all([app._migrateLocalHdlDevicesToCloud(), app._migrateLocalHdlDevicesToCloud()]);
     expect(saves()).toHaveLength(1);
     expect(storedSerials()).toEqual([]);
   });
@@ -177,7 +177,7 @@ describe('uploading locally stored modules', () => {
     const { app, account, storedSerials } = setup();
     cloud.script((_request, response) => answerJson(response, 200, accountJson([])));
     account([]);
-    await migrateLocalHdlDevicesToCloud(app);
+    await app._migrateLocalHdlDevicesToCloud();
     expect(cloud.received).toEqual([]);
     expect(storedSerials()).toEqual([]);
   });

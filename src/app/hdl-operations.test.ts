@@ -13,8 +13,6 @@ import {
   type HdlDeviceUploader,
   type HdlOperationsDeps,
   hdlControllerPort,
-  publishHdlIr,
-  publishHdlScene,
 } from './hdl-operations';
 
 let bridge: ScriptedBridge;
@@ -116,14 +114,13 @@ describe('publishHdlScene', () => {
     expect(result).toEqual({ success: true, gatewayAck: true });
     expect(h.commands).toEqual(['{"hdlScene":{"subnet":1,"device":3,"area":2,"scene":5}}']);
     expect(bridge.lines).toEqual(['/scene?subnet=1&device=3&area=2&scene=5']);
-    expect(h.app.hdlSceneAckCompleters.size).toBe(0);
     expect(h.log).toContain('HDL scene ack MQTT: HDL-S|2|5 -> true');
   });
 
   it('relies on the bridge alone for a device offline over MQTT', async () => {
     const h = await harness({ online: false });
     bridge.answer(() => ({ body: '{"success":true,"gatewayAck":true}' }));
-    expect(await publishHdlScene(h.app, h.device, 1, 3, 1, 1)).toEqual({
+    expect(await h.app.publishHdlScene(h.device, 1, 3, 1, 1)).toEqual({
       success: true,
       gatewayAck: true,
     });
@@ -135,7 +132,7 @@ describe('publishHdlScene', () => {
     const h = await harness();
     bridge.answer(() => ({ body: '{"success":false}' }));
     deviceAcknowledges(h, () => ({ sceneAck: { area: 9, scene: 5, gatewayAck: true } }));
-    const running = publishHdlScene(h.app, h.device, 1, 3, 2, 5);
+    const running = h.app.publishHdlScene(h.device, 1, 3, 2, 5);
     const state = settledFlag(running);
     await untilReal(() => bridge.requests.length === 1);
     await vi.advanceTimersByTimeAsync(HDL_ACK_WAIT_MS - 1);
@@ -143,7 +140,6 @@ describe('publishHdlScene', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await running).toEqual({ success: true, gatewayAck: false });
     expect(h.log).toContain('HDL scene MQTT ack timeout (HDL-S|2|5)');
-    expect(h.app.hdlSceneAckCompleters.size).toBe(0);
 
     // A late answer finds no entry and changes nothing.
     h.broker.publish(
@@ -157,7 +153,7 @@ describe('publishHdlScene', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const h = await harness();
     bridge.answer(() => ({ hang: true }));
-    const running = publishHdlScene(h.app, h.device, 1, 3, 1, 2);
+    const running = h.app.publishHdlScene(h.device, 1, 3, 1, 2);
     const state = settledFlag(running);
     await untilReal(() => bridge.requests.length === 1);
     await vi.advanceTimersByTimeAsync(8_000 + 15_000);
@@ -171,7 +167,7 @@ describe('publishHdlScene', () => {
   it('gives the empty result without a bridge and without MQTT', async () => {
     const h = await harness({ online: false, bridgeIp: ' ' });
     bridge.answer(() => ({ body: '{"success":true,"gatewayAck":true}' }));
-    expect(await publishHdlScene(h.app, h.device, 1, 3, 1, 1)).toEqual({
+    expect(await h.app.publishHdlScene(h.device, 1, 3, 1, 1)).toEqual({
       success: false,
       gatewayAck: false,
     });
@@ -182,9 +178,9 @@ describe('publishHdlScene', () => {
   it('keeps a later command entry with the same key when the earlier one ends', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const h = await harness({ bridgeIp: '' });
-    const first = publishHdlScene(h.app, h.device, 1, 3, 1, 1);
+    const first = h.app.publishHdlScene(h.device, 1, 3, 1, 1);
     await vi.advanceTimersByTimeAsync(1_000);
-    const second = publishHdlScene(h.app, h.device, 1, 3, 1, 1);
+    const second = h.app.publishHdlScene(h.device, 1, 3, 1, 1);
     await vi.advanceTimersByTimeAsync(HDL_ACK_WAIT_MS - 1_000);
     expect(await first).toEqual({ success: true, gatewayAck: false });
     h.broker.publish(
@@ -217,7 +213,7 @@ describe('publishHdlIr', () => {
     const h = await harness();
     bridge.answer(() => ({ body: '{"success":true,"gatewayAck":true}' }));
     deviceAcknowledges(h, () => ({ irAck }));
-    const running = publishHdlIr(h.app, h.device, 2, 7, 4);
+    const running = h.app.publishHdlIr(h.device, 2, 7, 4);
     await untilReal(() => bridge.requests.length === 1);
     await vi.advanceTimersByTimeAsync(HDL_ACK_WAIT_MS);
     expect(await running).toEqual({ success: true, gatewayAck: true });
@@ -227,7 +223,7 @@ describe('publishHdlIr', () => {
   it('reports a negative gateway answer over MQTT as sent without confirmation', async () => {
     const h = await harness({ bridgeIp: '' });
     deviceAcknowledges(h, (c) => ({ irAck: { ...c.hdlIr, gatewayAck: false } }));
-    expect(await publishHdlIr(h.app, h.device, 1, 3, 1)).toEqual({
+    expect(await h.app.publishHdlIr(h.device, 1, 3, 1)).toEqual({
       success: true,
       gatewayAck: false,
     });

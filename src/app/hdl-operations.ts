@@ -13,8 +13,8 @@ import { type HdlBusproService, hasBridge } from '../services/hdl/hdl-buspro-ser
 import { HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
 import { errorText } from '../utils/error-text';
 import { PendingWait } from '../utils/pending-wait';
-import type { AppController } from './app-controller';
-import type { HdlControllerPort } from './app-deps';
+import type { HdlControllerPort, HdlHost } from './app-deps';
+import type { WaitTable } from './command-waits';
 
 /** How long a scene or IR command waits for the gateway's answer over MQTT once the HTTP path is done. */
 export const HDL_ACK_WAIT_MS = 4_000;
@@ -38,36 +38,14 @@ interface ResolvedHdlDeps {
   readonly createUploader: () => HdlDeviceUploader;
 }
 
-const depsByController = new WeakMap<AppController, ResolvedHdlDeps>();
-
-function resolve(app: AppController, deps: HdlOperationsDeps): ResolvedHdlDeps {
-  return {
-    service: deps.service,
-    storage: deps.storage ?? new HdlBusproDeviceStorage(app.deps.preferences),
-    createUploader: deps.createUploader,
-  };
-}
-
-/** What the HDL operations of this controller run on: those its port was built with. */
-function depsOf(app: AppController): ResolvedHdlDeps {
-  const deps = depsByController.get(app);
-  if (deps === undefined) throw new Error('HDL operations need a controller built with hdlControllerPort');
-  return deps;
-}
-
-/** Builds the HDL side for the controller's constructor, which hands itself in. */
-export function hdlControllerPort(options: HdlOperationsDeps): (app: AppController) => HdlControllerPort {
-  return (app) => {
-    const deps = resolve(app, options);
-    depsByController.set(app, deps);
-    return {
-      migrateLocalDevicesToCloud: () => migrateLocalHdlDevicesToCloud(app),
-      completeSceneAck: (serialNumber, value) => completeHdlSceneAck(app, serialNumber, value),
-      completeIrAck: (serialNumber, value) => completeHdlIrAck(app, serialNumber, value),
-      applyConnectors: (module) => deps.service.applyConnectors(module),
-      saveModuleLocally: (module) => deps.storage.upsertDevice(module),
-    };
-  };
+/** Builds the HDL side for the controller's constructor, which hands in what it needs of the controller. */
+export function hdlControllerPort(options: HdlOperationsDeps): (host: HdlHost) => HdlControllerPort {
+  return (host) =>
+    new HdlOperations(host, {
+      service: options.service,
+      storage: options.storage ?? new HdlBusproDeviceStorage(host.preferences),
+      createUploader: options.createUploader,
+    });
 }
 
 /** The wait of a scene or IR command is found again by the ack's own fields, so both sides build the key here. */
@@ -75,120 +53,6 @@ const sceneAckKey = (serialNumber: string, area: number, scene: number): string 
   `${serialNumber}|${area}|${scene}`;
 const irAckKey = (serialNumber: string, subnet: number, device: number, uvSwitch: number): string =>
   `${serialNumber}|${subnet}|${device}|${uvSwitch}`;
-
-interface HdlCommand {
-  readonly kind: 'scene' | 'IR';
-  readonly key: string;
-  readonly payload: string;
-  readonly table: Map<string, PendingWait>;
-  readonly viaHttp: () => Promise<HdlSceneRunResult>;
-}
-
-/** Runs a curtain scene over MQTT and the bridge at once and merges both outcomes. */
-export function publishHdlScene(
-  app: AppController,
-  device: HdlBuspro,
-  subnet: number,
-  deviceId: number,
-  area: number,
-  scene: number,
-): Promise<HdlSceneRunResult> {
-  const { service } = depsOf(app);
-  return runOnBothPaths(app, device, {
-    kind: 'scene',
-    key: sceneAckKey(device.serialNumber, area, scene),
-    payload: hdlSceneCommand({ subnet, device: deviceId, area, scene }),
-    table: app.hdlSceneAckCompleters,
-    viaHttp: () => service.runScene(device, subnet, deviceId, area, scene),
-  });
-}
-
-/** Triggers a UV switch of an HDL IR module over MQTT and the bridge at once and merges both outcomes. */
-export function publishHdlIr(
-  app: AppController,
-  device: HdlBuspro,
-  subnet: number,
-  deviceId: number,
-  uvSwitch: number,
-): Promise<HdlSceneRunResult> {
-  const { service } = depsOf(app);
-  return runOnBothPaths(app, device, {
-    kind: 'IR',
-    key: irAckKey(device.serialNumber, subnet, deviceId, uvSwitch),
-    payload: hdlIrCommand({ subnet, device: deviceId, switch: uvSwitch }),
-    table: app.hdlIrAckCompleters,
-    viaHttp: () => service.runIrSwitch(device, subnet, deviceId, uvSwitch),
-  });
-}
-
-async function runOnBothPaths(
-  app: AppController,
-  device: HdlBuspro,
-  command: HdlCommand,
-): Promise<HdlSceneRunResult> {
-  let mqttPublished = false;
-  let pending: PendingWait | undefined;
-  if (device.connectionStatus && app.mqttClient?.isConnected) {
-    const wait = new PendingWait();
-    command.table.set(command.key, wait);
-    try {
-      mqttPublished = app.publishMessage(MqttTopics.change(device.serialNumber), command.payload);
-    } catch (error) {
-      app.log(`HDL ${command.kind} MQTT publish failed: ${errorText(error)}`);
-    }
-    if (mqttPublished) pending = wait;
-    else releaseEntry(command.table, command.key, wait);
-  }
-
-  let http: HdlSceneRunResult = EMPTY_HDL_SCENE_RESULT;
-  if (hasBridge(device)) {
-    try {
-      http = await command.viaHttp();
-    } catch (error) {
-      app.log(`HDL ${command.kind} HTTP failed: ${errorText(error)}`);
-    }
-  }
-
-  let mqttAck = false;
-  if (pending !== undefined) {
-    const waited = pending;
-    const timer = setTimeout(() => {
-      if (waited.complete(false)) app.log(`HDL ${command.kind} MQTT ack timeout (${command.key})`);
-    }, HDL_ACK_WAIT_MS);
-    mqttAck = await waited.wait();
-    clearTimeout(timer);
-    releaseEntry(command.table, command.key, waited);
-  }
-
-  return { success: mqttPublished || http.success, gatewayAck: mqttAck || http.gatewayAck };
-}
-
-/** Removes the entry only while it is still this command's: a later command with the same key owns its own. */
-function releaseEntry(table: Map<string, PendingWait>, key: string, wait: PendingWait): void {
-  if (table.get(key) === wait) table.delete(key);
-}
-
-/** A "sceneAck" from a state report: completes the matching scene wait, if one is still open. */
-export function completeHdlSceneAck(app: AppController, serialNumber: string, value: unknown): void {
-  const ack = readHdlSceneAck(value);
-  if (ack === null) return;
-  const key = sceneAckKey(serialNumber, ack.area, ack.scene);
-  const entry = app.hdlSceneAckCompleters.get(key);
-  if (entry === undefined || entry.isCompleted) return;
-  entry.complete(ack.gatewayAck);
-  app.log(`HDL scene ack MQTT: ${key} -> ${ack.gatewayAck}`);
-}
-
-/** An "irAck" from a state report: completes the matching IR wait, if one is still open. */
-export function completeHdlIrAck(app: AppController, serialNumber: string, value: unknown): void {
-  const ack = readHdlIrAck(value);
-  if (ack === null) return;
-  const key = irAckKey(serialNumber, ack.subnet, ack.device, ack.switch);
-  const entry = app.hdlIrAckCompleters.get(key);
-  if (entry === undefined || entry.isCompleted) return;
-  entry.complete(ack.gatewayAck);
-  app.log(`HDL IR ack MQTT: ${key} -> ${ack.gatewayAck}`);
-}
 
 /** The add request for a locally stored module: its settings and the names of its first twelve relays. */
 export function addRequestFor(device: HdlBuspro): AddHdlBuspro {
@@ -209,47 +73,166 @@ export function addRequestFor(device: HdlBuspro): AddHdlBuspro {
   };
 }
 
-/** One upload pass at a time per controller: overlapping passes would add the same module twice. */
-const uploadPasses = new WeakMap<AppController, Promise<void>>();
-
-/**
- * Uploads every locally stored module the account lacks, then drops from the local store the ones
- * uploaded or already in the account. A refused or failed upload stays stored for the next pass.
- * Never rejects.
- */
-export function migrateLocalHdlDevicesToCloud(app: AppController): Promise<void> {
-  const previous = uploadPasses.get(app) ?? Promise.resolve();
-  const pass = previous.then(() => uploadPass(app, depsOf(app)));
-  const settled = pass.catch((error: unknown) => {
-    app.log(`HDL local devices upload failed: ${errorText(error)}`);
-  });
-  uploadPasses.set(app, settled);
-  return settled;
+interface HdlCommand {
+  readonly kind: 'scene' | 'IR';
+  readonly key: string;
+  readonly payload: string;
+  readonly table: WaitTable;
+  readonly viaHttp: () => Promise<HdlSceneRunResult>;
 }
 
-async function uploadPass(app: AppController, deps: ResolvedHdlDeps): Promise<void> {
-  const local = await deps.storage.loadDevices();
-  if (local.length === 0) return;
-  const uploader = deps.createUploader();
-  const handled = new Set<string>();
-  for (const device of local) {
-    if (app.hdlBuspros.some((listed) => listed.serialNumber === device.serialNumber)) {
-      handled.add(device.serialNumber);
-      continue;
-    }
-    let response: ZephraResponse<AddDeviceResponse>;
-    try {
-      response = await uploader.addHdlBuspro(addRequestFor(device));
-    } catch (error) {
-      app.log(`HDL upload of ${device.serialNumber} failed: ${errorText(error)}`);
-      continue;
-    }
-    if (!response.success) {
-      app.log(`HDL upload of ${device.serialNumber} refused: ${response.message ?? ''}`);
-      continue;
-    }
-    app.refreshData(response.data);
-    handled.add(device.serialNumber);
+/**
+ * The HDL side of the controller: curtain scenes and IR switches sent over MQTT and the module's bridge at
+ * once, their acknowledgements, the bridge's connector pushes, the local store and the upload of locally
+ * stored modules to the account.
+ */
+class HdlOperations implements HdlControllerPort {
+  /** One upload pass at a time: overlapping passes would add the same module twice. */
+  private uploads: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly host: HdlHost,
+    private readonly deps: ResolvedHdlDeps,
+  ) {}
+
+  applyConnectors(module: HdlBuspro): Promise<boolean> {
+    return this.deps.service.applyConnectors(module);
   }
-  if (handled.size > 0) await deps.storage.removeDevices(handled);
+
+  saveModuleLocally(module: HdlBuspro): Promise<void> {
+    return this.deps.storage.upsertDevice(module);
+  }
+
+  /** Runs a curtain scene over MQTT and the bridge at once and merges both outcomes. */
+  publishScene(
+    device: HdlBuspro,
+    subnet: number,
+    deviceId: number,
+    area: number,
+    scene: number,
+  ): Promise<HdlSceneRunResult> {
+    return this.runOnBothPaths(device, {
+      kind: 'scene',
+      key: sceneAckKey(device.serialNumber, area, scene),
+      payload: hdlSceneCommand({ subnet, device: deviceId, area, scene }),
+      table: this.host.waits.hdlScenes,
+      viaHttp: () => this.deps.service.runScene(device, subnet, deviceId, area, scene),
+    });
+  }
+
+  /** Triggers a UV switch of an HDL IR module over MQTT and the bridge at once and merges both outcomes. */
+  publishIr(
+    device: HdlBuspro,
+    subnet: number,
+    deviceId: number,
+    uvSwitch: number,
+  ): Promise<HdlSceneRunResult> {
+    return this.runOnBothPaths(device, {
+      kind: 'IR',
+      key: irAckKey(device.serialNumber, subnet, deviceId, uvSwitch),
+      payload: hdlIrCommand({ subnet, device: deviceId, switch: uvSwitch }),
+      table: this.host.waits.hdlIrs,
+      viaHttp: () => this.deps.service.runIrSwitch(device, subnet, deviceId, uvSwitch),
+    });
+  }
+
+  private async runOnBothPaths(device: HdlBuspro, command: HdlCommand): Promise<HdlSceneRunResult> {
+    const { host } = this;
+    let mqttPublished = false;
+    let pending: PendingWait | undefined;
+    if (device.connectionStatus && host.link.isConnected) {
+      // Registered before publishing, so that an answer cannot come first.
+      const wait = new PendingWait();
+      command.table.set(command.key, wait);
+      try {
+        mqttPublished = host.link.publish(MqttTopics.change(device.serialNumber), command.payload);
+      } catch (error) {
+        host.log(`HDL ${command.kind} MQTT publish failed: ${errorText(error)}`);
+      }
+      if (mqttPublished) pending = wait;
+      else command.table.release(command.key, wait);
+    }
+
+    let http: HdlSceneRunResult = EMPTY_HDL_SCENE_RESULT;
+    if (hasBridge(device)) {
+      try {
+        http = await command.viaHttp();
+      } catch (error) {
+        host.log(`HDL ${command.kind} HTTP failed: ${errorText(error)}`);
+      }
+    }
+
+    let mqttAck = false;
+    if (pending !== undefined) {
+      const waited = pending;
+      const timer = setTimeout(() => {
+        if (waited.complete(false)) host.log(`HDL ${command.kind} MQTT ack timeout (${command.key})`);
+      }, HDL_ACK_WAIT_MS);
+      mqttAck = await waited.wait();
+      clearTimeout(timer);
+      command.table.release(command.key, waited);
+    }
+    return { success: mqttPublished || http.success, gatewayAck: mqttAck || http.gatewayAck };
+  }
+
+  /** A "sceneAck" from a state report: completes the matching scene wait, if one is still open. */
+  completeSceneAck(serialNumber: string, value: unknown): void {
+    const ack = readHdlSceneAck(value);
+    if (ack === null) return;
+    const key = sceneAckKey(serialNumber, ack.area, ack.scene);
+    if (this.host.waits.hdlScenes.complete(key, ack.gatewayAck)) {
+      this.host.log(`HDL scene ack MQTT: ${key} -> ${ack.gatewayAck}`);
+    }
+  }
+
+  /** An "irAck" from a state report: completes the matching IR wait, if one is still open. */
+  completeIrAck(serialNumber: string, value: unknown): void {
+    const ack = readHdlIrAck(value);
+    if (ack === null) return;
+    const key = irAckKey(serialNumber, ack.subnet, ack.device, ack.switch);
+    if (this.host.waits.hdlIrs.complete(key, ack.gatewayAck)) {
+      this.host.log(`HDL IR ack MQTT: ${key} -> ${ack.gatewayAck}`);
+    }
+  }
+
+  /**
+   * Uploads every locally stored module the account lacks, then drops from the local store the ones
+   * uploaded or already in the account. A refused or failed upload stays stored for the next pass.
+   * Never rejects.
+   */
+  migrateLocalDevicesToCloud(): Promise<void> {
+    const pass = this.uploads.then(() => this.uploadPass());
+    this.uploads = pass.catch((error: unknown) => {
+      this.host.log(`HDL local devices upload failed: ${errorText(error)}`);
+    });
+    return this.uploads;
+  }
+
+  private async uploadPass(): Promise<void> {
+    const { host, deps } = this;
+    const local = await deps.storage.loadDevices();
+    if (local.length === 0) return;
+    const uploader = deps.createUploader();
+    const handled = new Set<string>();
+    for (const device of local) {
+      if (host.isListedModule(device.serialNumber)) {
+        handled.add(device.serialNumber);
+        continue;
+      }
+      let response: ZephraResponse<AddDeviceResponse>;
+      try {
+        response = await uploader.addHdlBuspro(addRequestFor(device));
+      } catch (error) {
+        host.log(`HDL upload of ${device.serialNumber} failed: ${errorText(error)}`);
+        continue;
+      }
+      if (!response.success) {
+        host.log(`HDL upload of ${device.serialNumber} refused: ${response.message ?? ''}`);
+        continue;
+      }
+      host.refreshData(response.data);
+      handled.add(device.serialNumber);
+    }
+    if (handled.size > 0) await deps.storage.removeDevices(handled);
+  }
 }

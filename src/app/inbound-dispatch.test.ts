@@ -1,10 +1,8 @@
 import fc from 'fast-check';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodePayload } from '../mqtt/payload-encoding';
 import { cooler, createTestApp, hdlModule, power, user } from '../test-support/app-fixtures';
-import { PendingWait } from '../utils/pending-wait';
 import { createScreenContext } from './feedback/screen-context';
-import { matchInboundTopic } from './inbound-dispatch';
 
 const message = (topic: string, payload: string, retain = false) => [
   { topic, payload: new TextEncoder().encode(payload), retain },
@@ -28,23 +26,6 @@ const coolerState = {
   temp: 27,
   status: true,
 };
-
-describe('topic kinds', () => {
-  it.each([
-    ['/connection/S1', 'connection', 'S1'],
-    ['/zephra/S1/ir/macro/list/get', 'irMacroList', 'S1'],
-    ['/zephra/S1/ir/list/get', 'irButtonList', 'S1'],
-    ['/zephra/S1/get', 'stateReport', 'S1'],
-    ['/zephra/S1/change_cooler_model', 'modelChange', 'S1'],
-    ['/zephra/S1/ack_schedule', 'scheduleAck', 'S1'],
-    ['/zephra/S1/ack_delete_schedule', 'scheduleDeleteAck', 'S1'],
-    ['/zephra/S1/ack', 'commandAck', 'S1'],
-    ['/zephra/S1/confirm', 'confirmation', 'S1'],
-    ['/zephra/S1/change', undefined, undefined],
-  ])('%s', (topic, kind, serialNumber) => {
-    expect(matchInboundTopic(topic)).toEqual(kind ? { kind, serialNumber } : undefined);
-  });
-});
 
 describe('live evidence', () => {
   it.each([
@@ -168,31 +149,55 @@ describe('state reports', () => {
 });
 
 describe('acknowledgements and confirmations', () => {
-  it('an /ack completes its wait and removes it; a wait completed already stays registered', () => {
-    const { app } = listedApp();
-    const open = new PendingWait();
-    const done = new PendingWait();
-    done.complete(true);
-    app._confirmCompleters.set('1', open);
-    app._confirmCompleters.set('2', done);
-    app.mqttListen(message('/zephra/C/ack', '{"requestId":"1"}'));
-    app.mqttListen(message('/zephra/C/ack', '{"requestId":"2"}'));
-    expect(open.value).toBe(true);
-    expect([...app._confirmCompleters.keys()]).toEqual(['2']);
+  /** A cooler command waiting for its answer, with its request id. */
+  async function waitingCommand() {
+    const harness = listedApp();
+    await harness.app.connect();
+    harness.app._confirmLiveDeviceOnline('C');
+    const outcome: { value?: boolean } = {};
+    void harness.app.publishCoolerMqtt(harness.c, undefined).then((value) => {
+      outcome.value = value;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const command = harness.broker.publications.find((p) => p.topic === '/zephra/C/change');
+    const { requestId } = JSON.parse(command?.text ?? '{}') as { requestId: string };
+    const answer = async (topic: string, payload: string) => {
+      harness.broker.publish(topic, payload.replace('ID', requestId));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    return { ...harness, outcome, answer };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("an /ack with the command's request id ends it with success; one with another id does not", async () => {
+    const other = await waitingCommand();
+    await other.answer('/zephra/C/ack', '{"requestId":"someone else"}');
+    expect(other.outcome.value).toBeUndefined();
+    expect(other.logLines).toContain('   ⚠️ No completer found for requestId: someone else');
+
+    const { outcome, answer } = await waitingCommand();
+    await answer('/zephra/C/ack', '{"requestId":"ID"}');
+    expect(outcome.value).toBe(true);
   });
 
   it.each([
-    ['success true', '{"requestId":"7","success":true}', true, false],
-    ['success absent', '{"requestId":7}', false, false],
-    ['success as text (unreadable, ignored)', '{"requestId":"7","success":"true"}', undefined, true],
-    ['error not a text (unreadable, ignored)', '{"requestId":"7","success":true,"error":5}', undefined, true],
-  ])('a /confirm with %s', (_case, payload, value, stillRegistered) => {
-    const { app } = listedApp();
-    const wait = new PendingWait();
-    app._confirmCompleters.set('7', wait);
-    app.mqttListen(message('/zephra/C/confirm', payload));
-    expect(wait.value).toBe(value);
-    expect(app._confirmCompleters.has('7')).toBe(stillRegistered);
+    ['success true', '{"requestId":"ID","success":true}', true],
+    ['success absent', '{"requestId":"ID"}', false],
+    ['success as text (unreadable, ignored)', '{"requestId":"ID","success":"true"}', undefined],
+    ['error not a text (unreadable, ignored)', '{"requestId":"ID","success":true,"error":5}', undefined],
+  ])('a /confirm with %s', async (_case, payload, value) => {
+    const { outcome, answer } = await waitingCommand();
+    await answer('/zephra/C/confirm', payload);
+    expect(outcome.value).toBe(value);
+    // An unread confirmation leaves the command to its time-out.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(outcome.value).toBe(value ?? false);
   });
 });
 
@@ -200,7 +205,7 @@ describe('IR lists', () => {
   it('drops a list that is not JSON and keeps the callback waiting', () => {
     const { app } = listedApp();
     const callback = vi.fn();
-    app.irButtonsCallbacks.set('C', callback);
+    app.requestIRButtonsList('C', callback);
     app.mqttListen(message('/zephra/C/ir/list/get', 'not json'));
     expect(callback).not.toHaveBeenCalled();
     expect(app.irButtonsCallbacks.has('C')).toBe(true);
@@ -209,7 +214,7 @@ describe('IR lists', () => {
   it('reads an object without its list key as an empty list and answers the request', () => {
     const { app } = listedApp();
     const callback = vi.fn();
-    app.irMacrosCallbacks.set('C', callback);
+    app.requestIRMacrosList('C', callback);
     app.mqttListen(message('/zephra/C/ir/macro/list/get', '{"other":[]}'));
     expect(callback).toHaveBeenCalledWith([]);
     expect(app.irMacrosCallbacks.has('C')).toBe(false);

@@ -81,6 +81,27 @@ describe('master switch', () => {
     },
   );
 
+  it('decides by the connectors a report changed: outlet 1 reported on, the press switches everything off', async () => {
+    const { app, broker, strip, statusesOf, screen } = await stripApp([false, false, false]);
+    app.mqttListen([
+      {
+        topic: '/zephra/P/get',
+        payload: new TextEncoder().encode(
+          JSON.stringify({
+            ports: [1, 2, 3].map((portNumber) => ({ portNumber, status: portNumber === 1 })),
+          }),
+        ),
+        retain: false,
+      },
+    ]);
+    expect(strip.isPowerActive).toBe(true);
+    await app.updatePowersConnectors(strip, screen);
+    expect(statusesOf()).toEqual([false, false, false]);
+    expect(strip.isPowerActive).toBe(false);
+    const sent = broker.publications.filter((p) => p.topic === MqttTopics.change('P')).at(-1);
+    expect(JSON.parse(sent?.text ?? '{}').ports.some((port: { status: boolean }) => port.status)).toBe(false);
+  });
+
   it('sends an HDL module through both paths', async () => {
     const harness = createTestApp();
     const module = hdlModule('H', [true, true]);

@@ -1,6 +1,5 @@
 import { type Connector, type HdlBuspro, isJsonObject, ownValue, type Power } from '../data/records';
 import type { PreferencesStore } from '../platform/preferences';
-import type { AppController } from './app-controller';
 import type { ScreenContext } from './feedback/screen-context';
 
 /** One remembered connector: its number and whether it was on when the master switch turned all off. */
@@ -32,7 +31,7 @@ function readMemory(preferences: PreferencesStore, serialNumber: string): Rememb
 /** Switches every connector off (remembering which were on), or restores the memory (or all on). */
 async function flipConnectors(
   preferences: PreferencesStore,
-  device: { serialNumber: string; connectors: Connector[]; isPowerActive: boolean },
+  device: { serialNumber: string; connectors: Connector[]; readonly isPowerActive: boolean },
 ): Promise<void> {
   if (device.isPowerActive) {
     const memory = device.connectors.map((connector) => ({
@@ -54,29 +53,38 @@ async function flipConnectors(
   }
 }
 
-export async function updatePowersConnectors(
-  app: AppController,
-  power: Power,
-  uiContext: ScreenContext | undefined,
-): Promise<void> {
-  await flipConnectors(app.deps.preferences, power);
-  app.setPower(power);
-  // Inverted rather than recomputed: the button shows the state the user asked for.
-  power.isPowerActive = !power.isPowerActive;
-  await app.publishPowerMqtt(power, uiContext);
-  app.notify();
+export interface MasterSwitchPorts {
+  readonly preferences: PreferencesStore;
+  readonly replace: (record: Power | HdlBuspro) => void;
+  readonly publishPowerMqtt: (power: Power, uiContext: ScreenContext | undefined) => Promise<boolean>;
+  readonly publishHdlBusproControl: (
+    module: HdlBuspro,
+    uiContext: ScreenContext | undefined,
+  ) => Promise<boolean>;
+  /** Tells the device's subscribers that the button's state changed. */
+  readonly deviceChanged: (serialNumber: string) => void;
 }
 
-export async function updateHdlConnectors(
-  app: AppController,
-  module: HdlBuspro,
-  uiContext: ScreenContext | undefined,
-): Promise<boolean> {
-  await flipConnectors(app.deps.preferences, module);
-  app.setHdlBuspro(module);
-  module.isPowerActive = !module.isPowerActive;
-  // The result tells the screen whether the module or its bridge took the change.
-  const taken = await app.publishHdlBusproControl(module, uiContext);
-  app.notify();
-  return taken;
+/** The master button of power strips and HDL modules, with its memory of which connectors were on. */
+export class MasterSwitch {
+  constructor(private readonly ports: MasterSwitchPorts) {}
+
+  async updatePowersConnectors(power: Power, uiContext: ScreenContext | undefined): Promise<void> {
+    await flipConnectors(this.ports.preferences, power);
+    // Follows the connectors, so the button and every icon agree with what the outlets show.
+    power.checkIsPowerActive();
+    this.ports.replace(power);
+    await this.ports.publishPowerMqtt(power, uiContext);
+    this.ports.deviceChanged(power.serialNumber);
+  }
+
+  /** True when the module or its bridge took the change, so the screen can tell. */
+  async updateHdlConnectors(module: HdlBuspro, uiContext: ScreenContext | undefined): Promise<boolean> {
+    await flipConnectors(this.ports.preferences, module);
+    module.checkIsPowerActive();
+    this.ports.replace(module);
+    const taken = await this.ports.publishHdlBusproControl(module, uiContext);
+    this.ports.deviceChanged(module.serialNumber);
+    return taken;
+  }
 }

@@ -107,12 +107,18 @@ function linkScenarios(name: string, start: () => Promise<LinkBroker>) {
       if (!live) throw new Error('LIVE not listed');
       answers.cooler = 'ack';
       await expect(app.publishCoolerMqtt(live, screen)).resolves.toBe(true);
+      // What the cooler last reported (its answer to the probe) is what a failed change goes back to.
+      expect(live.temp).toBe(coolerReport.cooler.temp);
       answers.cooler = 'confirm-false';
+      live.temp = 30;
       await expect(app.publishCoolerMqtt(live, screen)).resolves.toBe(false);
+      expect(live.temp).toBe(coolerReport.cooler.temp);
       answers.cooler = 'silent';
+      live.mode = 'warm';
       const started = Date.now();
       await expect(app.publishCoolerMqtt(live, screen)).resolves.toBe(false);
       expect(Date.now() - started).toBeGreaterThanOrEqual(timing.coolerAckTimeoutMs - 50);
+      expect(live.mode).toBe('cold');
       expect(bars().slice(-3)).toEqual(['عملیات با موفقیت انجام شد', 'پاسخی دریافت نشد', 'پاسخی دریافت نشد']);
       expect(app.isAwaitingAck).toBe(false);
     });
@@ -129,11 +135,28 @@ function linkScenarios(name: string, start: () => Promise<LinkBroker>) {
       expect(strip.totalVoltage).toBe(219);
 
       answers.strip = 'silent';
+      const second = strip.connectors[1];
+      if (second) second.status = true;
       await app.publishPowerMqtt(strip, screen);
       expect(feedback.loading?.dismissible).toBe(true);
       await eventually(() => !app.isLoading, 3000, 'loading time-out');
       expect(bars().at(-1)).toBe('پاسخی از دستگاه دریافت نشد.');
       expect(feedback.loading).toBeUndefined();
+      // Back to the strip's last report: outlet 1 on, outlet 2 off.
+      expect(strip.connectors.map((connector) => connector.status)).toEqual([true, false]);
+      expect(strip.isPowerActive).toBe(true);
+    });
+
+    it('puts a change to an offline device back at once, sending nothing', async () => {
+      const { app, screen, strip, bars } = session;
+      app._markDeviceOffline('STRIP');
+      const before = strip.connectors.map((connector) => connector.status);
+      const first = strip.connectors[0];
+      if (first) first.status = !first.status;
+      await expect(app.publishPowerMqtt(strip, screen)).resolves.toBe(false);
+      expect(bars().at(-1)).toBe('دستگاه شما به اینترنت وصل نیست!');
+      expect(strip.connectors.map((connector) => connector.status)).toEqual(before);
+      app._confirmLiveDeviceOnline('STRIP');
     });
 
     it('completes a schedule command on its acknowledgement topic', async () => {
@@ -188,6 +211,58 @@ describe('MQTT link across a broker restart', () => {
     } finally {
       app.mqttClient?.disconnect();
       await peer?.close();
+      await first.close();
+      await second?.close();
+    }
+  });
+
+  it('shows devices offline while the link is down, refuses commands at once, and verifies them after its own reconnect', async () => {
+    const credentials = { username: 'user', password: 'secret' };
+    const first = await startAedesBroker({ credentials });
+    let second: Awaited<ReturnType<typeof startAedesBroker>> | undefined;
+    const { app, feedback } = createTestApp({
+      factory: nodeMqttClientFactory(),
+      brokerUrl: first.url,
+      timing,
+    });
+    const stays = power('STAYS', [false]);
+    const leaves = power('LEAVES', [false]);
+    app.setData(user({ powers: [stays, leaves] }));
+    const peers: DevicePeer[] = [];
+    /** A strip that answers every port command (the verification probe included) with a report. */
+    const answering = async (url: string, serial: string) => {
+      const peer = await DevicePeer.connect(url, `peer-${serial}-${peers.length}`, credentials);
+      peers.push(peer);
+      await peer.on(MqttTopics.change(serial), (payload) => {
+        const { ports } = JSON.parse(payload) as { ports: unknown[] };
+        void peer.publish(MqttTopics.get(serial), { ports, totalVoltage: 220 });
+      });
+    };
+    try {
+      await answering(first.url, 'STAYS');
+      await answering(first.url, 'LEAVES');
+      await expect(app.connect()).resolves.toBe(true);
+      await eventually(() => stays.connectionStatus && leaves.connectionStatus, 3000, 'both verified live');
+
+      await first.close();
+      // The devices of the first broker are gone with it; only one of them comes back.
+      await Promise.all(peers.splice(0).map((peer) => peer.close()));
+      await eventually(() => !stays.connectionStatus && !leaves.connectionStatus, 3000, 'offline while down');
+      const started = Date.now();
+      await expect(app.publishPowerMqtt(stays, undefined)).resolves.toBe(false);
+      expect(Date.now() - started).toBeLessThan(100);
+      expect(feedback.flushBarHistory.at(-1)?.text).toBe('اتصال به سرور برقرار نیست');
+
+      second = await startAedesBroker({ port: first.port, credentials });
+      await answering(second.url, 'STAYS');
+      await eventually(() => app.mqttClient?.isConnected === true, 8000, 'own reconnection');
+      await eventually(() => stays.connectionStatus, 3000, 'the answering strip verified again');
+      await new Promise((resolve) => setTimeout(resolve, timing.verificationDeadlineMs + 200));
+      expect(leaves.connectionStatus).toBe(false);
+      expect(app.pendingVerification.size).toBe(0);
+    } finally {
+      app.disconnect();
+      await Promise.all(peers.map((peer) => peer.close()));
       await first.close();
       await second?.close();
     }

@@ -1,5 +1,5 @@
-import { isJsonObject } from '../data/records/json';
 import type { HttpTransportError } from '../platform/http-transport';
+import { isJsonObject } from '../utils/json-object';
 import { failed, type ZephraFailure } from './zephra-response';
 
 export const TEXT_CHECK_CONNECTION = 'اتصال به اینترنت خود را بررسی کنید';

@@ -1,4 +1,3 @@
-import { isJsonObject } from '../data/records/json';
 import {
   type HttpAnswer,
   type HttpMethod,
@@ -8,6 +7,7 @@ import {
 } from '../platform/http-transport';
 import { FetchHttpTransport } from '../platform/http-transport.web';
 import type { Logger } from '../platform/logger';
+import { isJsonObject } from '../utils/json-object';
 import { failureForTransportError, messageMember, refreshFailure, unexpectedFailure } from './failure-texts';
 import { requestLog } from './request-log';
 import type { AuthLocalDataSourceImpl } from './token-store';

@@ -36,6 +36,8 @@ class MqttJsAdapter implements MqttClient {
   private callbacks: MqttClientCallbacks | undefined;
   private client: MqttJsClient | undefined;
   private everConnected = false;
+  /** Disconnected by the app: its closing is no lost connection. */
+  private ended = false;
   private attempt: Promise<void> | undefined;
   private readonly handlers = new Set<MqttMessagesHandler>();
   private readonly subscribedTopics = new Set<string>();
@@ -61,6 +63,7 @@ class MqttJsAdapter implements MqttClient {
   connect(): Promise<void> {
     if (this.isConnected) return Promise.resolve();
     if (this.attempt) return this.attempt;
+    this.ended = false;
     const message = this.message;
     if (!message) return Promise.reject(new Error('No connection message'));
     this.attempt = this.attemptOnce(message).finally(() => {
@@ -131,6 +134,13 @@ class MqttJsAdapter implements MqttClient {
     });
     // Errors after the first success are reported through 'close' and the client's own reconnection.
     client.on('error', () => undefined);
+    client.on('close', () => {
+      if (this.everConnected && !this.ended) this.callbacks?.onConnectionLost?.();
+    });
+    // The browser knows before the socket does that the network has gone.
+    globalThis.addEventListener?.('offline', () => {
+      if (this.everConnected && !this.ended) this.callbacks?.onConnectionLost?.();
+    });
     return client;
   }
 
@@ -143,9 +153,10 @@ class MqttJsAdapter implements MqttClient {
     };
   }
 
-  subscribe(topic: string): void {
-    this.requireClient().subscribe(topic, { qos: 1 });
-    this.subscribedTopics.add(topic);
+  subscribe(topics: readonly string[]): void {
+    if (topics.length === 0) return;
+    this.requireClient().subscribe([...topics], { qos: 1 });
+    for (const topic of topics) this.subscribedTopics.add(topic);
   }
 
   unsubscribe(topic: string): void {
@@ -164,6 +175,7 @@ class MqttJsAdapter implements MqttClient {
   }
 
   disconnect(): void {
+    this.ended = true;
     this.client?.end(true);
     this.callbacks?.onDisconnected();
   }

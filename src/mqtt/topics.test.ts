@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { deviceSubscriptionTopics, MqttTopics } from './topics';
+import { deviceSubscriptionTopics, MqttTopics, parseTopic } from './topics';
 
 describe('MQTT topics', () => {
   it.each<[keyof typeof MqttTopics, string]>([
@@ -35,5 +36,32 @@ describe('MQTT topics', () => {
       '/zephra/S/ir/macro/list/get',
       '/zephra/S/confirm',
     ]);
+  });
+});
+
+describe('parseTopic', () => {
+  const serial = fc.stringMatching(/^[A-Za-z0-9-]{1,24}$/);
+  const kinds = Object.keys(MqttTopics) as (keyof typeof MqttTopics)[];
+
+  it('gives back the kind and serial of any topic the grammar builds', () => {
+    fc.assert(
+      fc.property(fc.constantFrom(...kinds), serial, (kind, serialNumber) => {
+        expect(parseTopic(MqttTopics[kind](serialNumber))).toEqual({ kind, serialNumber });
+      }),
+    );
+  });
+
+  it.each([
+    'zephra/S/get',
+    '/zephra/S/get/extra',
+    '/zephra//get',
+    '/zephra/+/get',
+    '/zephra/#',
+    '/connection/',
+    '/connection/S/x',
+    '/zephra/S/unknown',
+    '/other/S/get',
+  ])('reads %s as no topic of the app', (topic) => {
+    expect(parseTopic(topic)).toBeUndefined();
   });
 });

@@ -30,6 +30,11 @@ export interface MqttClientCallbacks {
    * attempt failed before any connection of this client had succeeded.
    */
   readonly onDisconnected: () => void;
+  /**
+   * An established connection was lost (the socket closed, the browser went offline); the client's own
+   * reconnection is under way and `onConnected` follows when it succeeds.
+   */
+  readonly onConnectionLost?: () => void;
 }
 
 export interface MqttClient {
@@ -42,7 +47,8 @@ export interface MqttClient {
    * first success the client reconnects by itself whenever the connection is lost.
    */
   connect(): Promise<void>;
-  subscribe(topic: string): void;
+  /** Subscribes every topic (QoS 1) in one SUBSCRIBE packet. */
+  subscribe(topics: readonly string[]): void;
   unsubscribe(topic: string): void;
   /** QoS 1, retain off. */
   publish(topic: string, payload: Uint8Array): void;

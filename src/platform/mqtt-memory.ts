@@ -40,6 +40,8 @@ export class InMemoryMqttBroker implements MqttClientFactory {
   readonly publications: InMemoryPublication[] = [];
   /** Every client made, in order. */
   readonly clients: InMemoryMqttClient[] = [];
+  /** SUBSCRIBE packets received from every client so far. */
+  subscribePackets = 0;
   private readonly subscriptions = new Map<string, Set<string>>();
   private readonly live = new Map<string, InMemoryMqttClient>();
   private readonly retained = new Map<string, Uint8Array>();
@@ -98,12 +100,15 @@ export class InMemoryMqttBroker implements MqttClientFactory {
     if (this.live.get(clientId) === client) this.live.delete(clientId);
   }
 
-  /** @internal */
-  subscribe(clientId: string, topic: string): void {
-    this.subscriptions.get(clientId)?.add(topic);
-    const stored = this.retained.get(topic);
-    const client = this.live.get(clientId);
-    if (stored && client) client.deliver(topic, stored, true);
+  /** @internal One SUBSCRIBE packet of a client. */
+  subscribePacket(clientId: string, topics: readonly string[]): void {
+    this.subscribePackets += 1;
+    for (const topic of topics) {
+      this.subscriptions.get(clientId)?.add(topic);
+      const stored = this.retained.get(topic);
+      const client = this.live.get(clientId);
+      if (stored && client) client.deliver(topic, stored, true);
+    }
   }
 
   /** @internal */
@@ -183,9 +188,9 @@ export class InMemoryMqttClient implements MqttClient {
     this.callbacks?.onConnected();
   }
 
-  subscribe(topic: string): void {
+  subscribe(topics: readonly string[]): void {
     if (!this.connected || !this.message) throw new Error('Client is not connected');
-    this.broker.subscribe(this.message.clientId, topic);
+    this.broker.subscribePacket(this.message.clientId, topics);
   }
 
   unsubscribe(topic: string): void {
@@ -223,6 +228,7 @@ export class InMemoryMqttClient implements MqttClient {
   lose(): void {
     if (!this.connected) return;
     this.connected = false;
+    this.callbacks?.onConnectionLost?.();
     this.scheduleOwnReconnect();
   }
 

@@ -1,11 +1,13 @@
 import { AppController } from '../app/app-controller';
 import type { HdlControllerPort, UserDevicesSource } from '../app/app-deps';
+import type { FlushScheduler } from '../app/change-feed';
 import { FeedbackStore } from '../app/feedback/feedback-store';
 import type { LinkTiming } from '../app/timing';
 import { Connector, Cooler, HdlBuspro, Power, User, UserDetail, UserDevices } from '../data/records';
 import { createLogger } from '../platform/logger';
 import type { MqttClientFactory } from '../platform/mqtt-client';
 import { InMemoryMqttBroker } from '../platform/mqtt-memory';
+import { EMPTY_HDL_SCENE_RESULT, type HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
 import { InMemoryPreferences } from './in-memory-preferences';
 
 export const TEST_PHONE = '09121234567';
@@ -96,6 +98,12 @@ export class RecordingHdlPort implements HdlControllerPort {
   async saveModuleLocally(module: HdlBuspro): Promise<void> {
     this.saved.push(module);
   }
+  async publishScene(): Promise<HdlSceneRunResult> {
+    return EMPTY_HDL_SCENE_RESULT;
+  }
+  async publishIr(): Promise<HdlSceneRunResult> {
+    return EMPTY_HDL_SCENE_RESULT;
+  }
 }
 
 export interface TestAppOptions {
@@ -104,6 +112,7 @@ export interface TestAppOptions {
   readonly detailToken?: string | null;
   readonly userDevices?: UserDevicesSource;
   readonly timing?: Partial<LinkTiming>;
+  readonly scheduleFlush?: FlushScheduler;
 }
 
 /** A controller over in-memory adapters, with its log lines collected. */
@@ -126,6 +135,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     brokerUrl: options.brokerUrl ?? 'ws://127.0.0.1:1/mqtt',
     hdl: () => hdl,
     timing: options.timing,
+    scheduleFlush: options.scheduleFlush,
   });
   return { app, broker, feedback, preferences, hdl, logLines };
 }

@@ -1,4 +1,3 @@
-import { CoolerDefaults } from '../../utils/cooler-defaults';
 import { connectionStatusFromApiJson } from './connection-status';
 import { Device, type DeviceInit } from './device';
 import { DeviceType } from './device-type';
@@ -16,6 +15,15 @@ export interface CoolerInit extends DeviceInit {
   temp?: number;
   schedule?: Schedule[];
 }
+
+/** The settings a cooler is held in instead of its factory auto state, and those a record lacking them gets. */
+export const preferredCoolerState = {
+  temp: 20,
+  mode: 'cold',
+  fan: 'Mid',
+  horizontalSwing: 'Mid',
+  verticalSwing: 'Mid',
+} as const;
 
 /** An evaporative cooler. */
 export class Cooler extends Device {
@@ -39,14 +47,14 @@ export class Cooler extends Device {
 
   constructor(init: CoolerInit) {
     super(init);
-    this.fan = init.fan ?? 'Mid';
-    this.horizontalSwing = init.horizontalSwing ?? 'Mid';
-    this.mode = init.mode ?? 'cold';
+    this.fan = init.fan ?? preferredCoolerState.fan;
+    this.horizontalSwing = init.horizontalSwing ?? preferredCoolerState.horizontalSwing;
+    this.mode = init.mode ?? preferredCoolerState.mode;
     this.model = init.model;
     this.timer = init.timer;
-    this.verticalSwing = init.verticalSwing ?? 'Mid';
+    this.verticalSwing = init.verticalSwing ?? preferredCoolerState.verticalSwing;
     this.power = init.power;
-    this.temp = init.temp ?? 20;
+    this.temp = init.temp ?? preferredCoolerState.temp;
     this.schedule = init.schedule ?? [];
   }
 
@@ -59,16 +67,38 @@ export class Cooler extends Device {
       model: r.string('model'),
       timer: r.string('timer'),
       power: r.bool('power'),
-      fan: r.stringOr('fan', 'Mid'),
-      horizontalSwing: r.stringOr('horizontalSwing', 'Mid'),
-      verticalSwing: r.stringOr('verticalSwing', 'Mid'),
-      mode: r.stringOr('mode', 'cold'),
-      temp: r.intOr('temp', 20),
+      fan: r.stringOr('fan', preferredCoolerState.fan),
+      horizontalSwing: r.stringOr('horizontalSwing', preferredCoolerState.horizontalSwing),
+      verticalSwing: r.stringOr('verticalSwing', preferredCoolerState.verticalSwing),
+      mode: r.stringOr('mode', preferredCoolerState.mode),
+      temp: r.intOr('temp', preferredCoolerState.temp),
       schedule: r.listOr('schedule', Schedule.fromJson),
       connectionStatus: connectionStatusFromApiJson(r.value),
     });
-    CoolerDefaults.applyPreferredIfFactoryAuto(cooler);
+    cooler.applyPreferredIfFactoryAuto();
     return cooler;
+  }
+
+  /**
+   * A cooler left in its factory auto state (mode "auto", fan and both swings "Auto") is held in the
+   * preferred state instead: on reading from the cloud, on every state report and when its screen opens.
+   */
+  get isFactoryAutoState(): boolean {
+    return (
+      this.mode === 'auto' &&
+      this.fan === 'Auto' &&
+      this.horizontalSwing === 'Auto' &&
+      this.verticalSwing === 'Auto'
+    );
+  }
+
+  /** Power, timer and model are left as they are. */
+  applyPreferredState(): void {
+    Object.assign(this, preferredCoolerState);
+  }
+
+  applyPreferredIfFactoryAuto(): void {
+    if (this.isFactoryAutoState) this.applyPreferredState();
   }
 
   toJson(): JsonObject {

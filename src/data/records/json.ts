@@ -1,3 +1,5 @@
+import { isJsonObject, ownValue } from '../../utils/json-object';
+
 /** A value as `JSON.parse` produces it and as the writers return it. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
@@ -19,14 +21,7 @@ export class RecordParseError extends Error {
   }
 }
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Own keys only, so a missing key never resolves to something inherited such as `constructor`. */
-export function ownValue(object: Readonly<Record<string, unknown>>, key: string): unknown {
-  return Object.hasOwn(object, key) ? object[key] : undefined;
-}
+export { isJsonObject, ownValue };
 
 function typeName(value: unknown): string {
   if (value === null) return 'null';

@@ -19,6 +19,13 @@ export const SHOW_ALL = 'نمایش همه';
 /** The chip and the grid change this long after a filter is chosen. */
 export const FILTER_NOTIFY_DELAY_MS = 250;
 
+/** The on state shown on a card: any connector on for strips and HDL modules, the power flag for coolers. */
+export function isShownOn(device: Device): boolean {
+  if (isCooler(device)) return device.power;
+  if (isPower(device) || isHdlBuspro(device)) return anyConnectorOn(device.connectors);
+  return false;
+}
+
 /** What home needs of the application controller. */
 export interface HomeAppPort {
   screenContext: ScreenContext | undefined;
@@ -99,11 +106,9 @@ export class HomeController extends Observable {
     this.notify();
   }
 
-  /** The on state shown on a card: any connector on for strips and HDL modules, the power flag for coolers. */
+  /** The on state shown on a card. */
   changeDevicePowersBtn(device: Device): boolean {
-    if (isCooler(device)) return device.power;
-    if (isPower(device) || isHdlBuspro(device)) return anyConnectorOn(device.connectors);
-    return false;
+    return isShownOn(device);
   }
 
   async onDevicePowerBtnClicked(device: Device): Promise<void> {

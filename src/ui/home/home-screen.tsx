@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
+import type { LiveDeviceSource } from '../../app/change-feed';
 import { type Device, isCooler, isHdlBuspro } from '../../data/records';
 import { useScreenContext, useScreenController, useServices } from '../main/app-context';
 import { routeNames } from '../main/route-table';
@@ -7,10 +8,10 @@ import { icons, type ZephraIcon } from '../shared/icons';
 import { ListHandlerView } from '../shared/list-handler-view';
 import { PowerIcon } from '../shared/power-icon';
 import { PullToRefresh } from '../shared/pull-to-refresh';
-import { useObservable } from '../shared/use-observable';
+import { useLiveDevice, useLiveList } from '../shared/use-live-device';
 import { ZephraAppbar } from '../shared/zephra-appbar';
 import { GeofenceHomeSection, type GeofenceHomeSectionDeps } from './geofence-section';
-import { HomeController } from './home-controller';
+import { HomeController, isShownOn } from './home-controller';
 import { openGeofenceAutomation } from './home-entry-points';
 import { SpeedDial } from './speed-dial';
 import './home-screen.css';
@@ -32,10 +33,17 @@ function HeaderItem({ icon: Icon, label, count }: { icon: ZephraIcon; label: str
   );
 }
 
-function iconOf(device: Device): ZephraIcon {
-  if (isHdlBuspro(device)) return icons.category;
-  if (isCooler(device)) return icons.cooler;
-  return icons.socket;
+/** The card tiles' icons, drawn once rather than on every render of a card. */
+const tileIcons = {
+  hdl: <icons.category size={22} color="#144FA3" />,
+  cooler: <icons.cooler size={22} color="#144FA3" />,
+  socket: <icons.socket size={22} color="#144FA3" />,
+};
+
+function tileIconOf(device: Device) {
+  if (isHdlBuspro(device)) return tileIcons.hdl;
+  if (isCooler(device)) return tileIcons.cooler;
+  return tileIcons.socket;
 }
 
 function routeOf(device: Device): string {
@@ -45,15 +53,17 @@ function routeOf(device: Device): string {
 }
 
 interface DeviceListItemProps {
+  app: LiveDeviceSource;
   device: Device;
-  isOn: boolean;
-  onOpen: () => void;
-  onPower: () => void;
+  onOpen: (device: Device) => void;
+  onPower: (device: Device) => void;
 }
 
-function DeviceListItem({ device, isOn, onOpen, onPower }: DeviceListItemProps) {
-  const Icon = iconOf(device);
+/** One card; it re-renders for its own device's changes only. */
+const DeviceListItem = memo(function DeviceListItem({ app, device, onOpen, onPower }: DeviceListItemProps) {
+  useLiveDevice(app, device.serialNumber);
   const online = device.connectionStatus;
+  const isOn = isShownOn(device);
   return (
     <li className="z-device-card" data-serial={device.serialNumber} data-online={online}>
       <span
@@ -61,9 +71,14 @@ function DeviceListItem({ device, isOn, onOpen, onPower }: DeviceListItemProps) 
         role="img"
         aria-label={online ? 'آنلاین' : 'آفلاین'}
       />
-      <button type="button" className="z-device-card__open" onClick={onOpen} aria-label={device.name}>
+      <button
+        type="button"
+        className="z-device-card__open"
+        onClick={() => onOpen(device)}
+        aria-label={device.name}
+      >
         <span className="z-device-card__tile" aria-hidden="true">
-          <Icon size={22} color="#144FA3" />
+          {tileIconOf(device)}
         </span>
         <span className="z-device-card__name">{device.name}</span>
         <span className="z-device-card__category">{device.category}</span>
@@ -73,19 +88,21 @@ function DeviceListItem({ device, isOn, onOpen, onPower }: DeviceListItemProps) 
         <PowerIcon
           isOn={isOn}
           size={30}
-          onClick={onPower}
+          onClick={() => onPower(device)}
           label={`${device.name} ${isOn ? 'روشن' : 'خاموش'}`}
         />
       </div>
     </li>
   );
-}
+});
 
 /** The landing screen: counters, category chips and the device grid with power buttons. */
 export default function HomeScreen() {
   const services = useServices();
   const screen = useScreenContext('home');
-  const app = useObservable(services.controller);
+  const app = services.controller;
+  // Home redraws when devices join, leave, move or change category; each card follows its own device.
+  useLiveList(app);
   const home = useScreenController(() => {
     const controller = new HomeController({
       app: services.controller,
@@ -106,6 +123,11 @@ export default function HomeScreen() {
   }));
   home.homeLists();
   const devices = home.filteredDevices;
+  const openDevice = useCallback(
+    (device: Device) => services.navigator.pushNamed(routeOf(device), device.serialNumber),
+    [services],
+  );
+  const pressPower = useCallback((device: Device) => void home.onDevicePowerBtnClicked(device), [home]);
 
   return (
     <div className="z-home" dir="rtl">
@@ -160,10 +182,10 @@ export default function HomeScreen() {
               {devices.map((device) => (
                 <DeviceListItem
                   key={device.serialNumber}
+                  app={app}
                   device={device}
-                  isOn={home.changeDevicePowersBtn(device)}
-                  onOpen={() => services.navigator.pushNamed(routeOf(device), device.serialNumber)}
-                  onPower={() => void home.onDevicePowerBtnClicked(device)}
+                  onOpen={openDevice}
+                  onPower={pressPower}
                 />
               ))}
             </ul>

@@ -55,6 +55,8 @@ export function createBrowserServices(): ShellServices {
     }),
     brokerUrl: brokerWebSocketUrl(settings),
     hdl: hdlControllerPort({ service: hdlService, createUploader: () => deviceCloud }),
+    // A burst of device reports renders once per frame.
+    scheduleFlush: (flush) => requestAnimationFrame(() => flush()),
   });
   const scheduleCloud = new ScheduleRepositoryImpl(new ScheduleRemoteDataSource(client), logger);
   const { geofence, rootService: geofenceRoot } = createBrowserGeofence({

@@ -29,7 +29,7 @@ describe('deferred MQTT client', () => {
 
     await client.connect();
     expect([loads, client.isConnected]).toEqual([1, true]);
-    client.subscribe('/zephra/S1/get');
+    client.subscribe(['/zephra/S1/get']);
     client.publish('/zephra/S1/get', new TextEncoder().encode('{}'));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(received).toContain('/zephra/S1/get');

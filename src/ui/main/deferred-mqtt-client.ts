@@ -47,8 +47,8 @@ class DeferredMqttClient implements MqttClient {
     return client.connect();
   }
 
-  subscribe(topic: string): void {
-    this.connected().subscribe(topic);
+  subscribe(topics: readonly string[]): void {
+    this.connected().subscribe(topics);
   }
 
   unsubscribe(topic: string): void {

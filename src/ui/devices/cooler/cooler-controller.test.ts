@@ -17,13 +17,17 @@ class FakeApp implements CoolerScreenApp {
   screenContext: ScreenContext | undefined;
   readonly sent: SentState[] = [];
   readonly stored: Cooler[] = [];
+  /** Stands in for a send the cooler did not confirm: the record goes back to these settings. */
+  failWith: Partial<Cooler> | undefined;
   setCooler(cooler: Cooler): void {
     this.stored.push(cooler);
   }
   async publishCoolerMqtt(cooler: Cooler): Promise<boolean> {
     const { power, temp, mode, fan, horizontalSwing, verticalSwing, timer } = cooler;
     this.sent.push({ power, temp, mode, fan, horizontalSwing, verticalSwing, timer });
-    return true;
+    if (!this.failWith) return true;
+    Object.assign(cooler, this.failWith);
+    return false;
   }
 }
 
@@ -285,5 +289,19 @@ describe('sleep timer and power', () => {
     controller.onBuild(cooler);
     vi.advanceTimersByTime(0);
     expect(controller.timerText).toBe('زمان سنج خاموش است');
+  });
+});
+
+describe('a change the cooler did not confirm', () => {
+  it('puts the dial and the mode back to the record the failed send restored', async () => {
+    const cooler = makeCooler({ temp: 24, mode: 'cold' });
+    const { app, controller } = open(cooler);
+    app.failWith = { temp: 24, mode: 'cold' };
+    controller.changeTemp(27);
+    expect(controller.currentTemp).toBe(27);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.sent.at(-1)?.temp).toBe(27);
+    expect(controller.currentTemp).toBe(24);
+    expect(controller.selectedMode).toBe('cold');
   });
 });

@@ -1,7 +1,6 @@
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Cooler } from '../../../data/records/cooler';
 import { Observable } from '../../../platform/observable';
-import { CoolerDefaults } from '../../../utils/cooler-defaults';
 import {
   type CoolerMode,
   type CoolerOption,
@@ -85,13 +84,21 @@ export class CoolerController extends Observable {
     if (!this.needsInitialization) return;
     this.app.screenContext = this.screenContext;
     this.cooler = cooler;
-    if (CoolerDefaults.isFactoryAutoState(cooler)) {
-      CoolerDefaults.applyPreferred(cooler);
+    if (cooler.isFactoryAutoState) {
+      cooler.applyPreferredState();
       this.afterFrame(() => {
         this.app.setCooler(cooler);
         void this.app.publishCoolerMqtt(cooler, this.screenContext);
       });
     }
+    this.showRecord(cooler);
+    this.needsInitialization = false;
+    this.notify();
+    setTimeout(() => this.notify(), LATE_NOTIFY_MS);
+  }
+
+  /** The controls show the record's settings. */
+  private showRecord(cooler: Cooler): void {
     this.fanSpeedIndex = indexForKey(fanSpeedOptions, cooler.fan, FAN_FALLBACK_INDEX);
     this.horizontalSwingIndex = indexForKey(swingOptions, cooler.horizontalSwing, SWING_FALLBACK_INDEX);
     this.verticalSwingIndex = indexForKey(swingOptions, cooler.verticalSwing, SWING_FALLBACK_INDEX);
@@ -101,9 +108,17 @@ export class CoolerController extends Observable {
     this.currentTemp = cooler.temp;
     this.selectedMode = coolerModeFromWord(cooler.mode);
     this.showTimer(timerHours(cooler.timer));
-    this.needsInitialization = false;
+  }
+
+  /**
+   * Sends the cooler's state. A send that fails has put the record back to what the cooler last reported;
+   * the controls follow it, unless the user has changed something since (a newer send is pending).
+   */
+  private async send(cooler: Cooler): Promise<void> {
+    const confirmed = await this.app.publishCoolerMqtt(cooler, this.screenContext);
+    if (confirmed || this.sendTimer !== undefined || cooler !== this.cooler) return;
+    this.showRecord(cooler);
     this.notify();
-    setTimeout(() => this.notify(), LATE_NOTIFY_MS);
   }
 
   /** The dial's value; only whole degrees reach the device. */
@@ -171,7 +186,7 @@ export class CoolerController extends Observable {
     cooler.power = !cooler.power;
     if (!cooler.power) cooler.timer = TIMER_OFF;
     this.notify();
-    await this.app.publishCoolerMqtt(cooler, this.screenContext);
+    await this.send(cooler);
     this.notify();
   }
 
@@ -188,7 +203,7 @@ export class CoolerController extends Observable {
     this.cancelPendingSend();
     this.sendTimer = setTimeout(() => {
       this.sendTimer = undefined;
-      void this.app.publishCoolerMqtt(this.selectedCooler, this.screenContext);
+      void this.send(this.selectedCooler);
     }, SEND_DELAY_MS);
   }
 

@@ -1,8 +1,9 @@
 import { Fan, Radio, Snowflake, Sparkles, Sun } from 'lucide-react';
 import { type ComponentType, useEffect, useState } from 'react';
+import type { LiveDeviceSource } from '../../../app/change-feed';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Cooler } from '../../../data/records';
-import type { Observable } from '../../../platform/observable';
+import { useLiveDevice } from '../../shared/use-live-device';
 import { useObservable } from '../../shared/use-observable';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { DeviceInfoRow, RoundButton, type ScreenNavigation } from '../shared/device-screen-parts';
@@ -13,7 +14,7 @@ import { TemperatureDial } from './temperature-dial';
 import './cooler-screen.css';
 import { routeNames } from '../../main/route-table';
 
-export interface CoolerScreenPort extends CoolerScreenApp, Observable {
+export interface CoolerScreenPort extends CoolerScreenApp, LiveDeviceSource {
   getCoolerWithSerialNumber(serialNumber: string): Cooler | undefined;
 }
 
@@ -43,7 +44,8 @@ export function CoolerScreenView({
   screenContext,
   openEditSheet,
 }: CoolerScreenViewProps) {
-  useObservable(app);
+  // The screen follows its own device; other devices' reports do not redraw it.
+  useLiveDevice(app, serialNumber);
   const [controller] = useState(() => new CoolerController(app, screenContext));
   const [dial] = useState(() => new TempController(controller, (value) => controller.changeTemp(value)));
   useObservable(controller);

@@ -8,6 +8,8 @@ import { type CoolerScreenPort, CoolerScreenView } from './cooler-screen-view';
 
 class FakeApp extends Observable implements CoolerScreenPort {
   screenContext: ScreenContext | undefined;
+  readonly addDeviceListener = (_serial: string, listener: () => void) => this.addListener(listener);
+  readonly deviceVersion = () => this.version;
   readonly sent: { temp: number; mode: string; fan: string }[] = [];
   constructor(readonly cooler: Cooler) {
     super();

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
+import type { LiveDeviceSource } from '../../../app/change-feed';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Power } from '../../../data/records';
-import type { Observable } from '../../../platform/observable';
+import { useLiveDevice } from '../../shared/use-live-device';
 import { useObservable } from '../../shared/use-observable';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { DeviceInfoRow, type ScreenNavigation } from '../shared/device-screen-parts';
@@ -12,7 +13,7 @@ import { PowerListItem } from './power-list-item';
 import './power-screen.css';
 import { routeNames } from '../../main/route-table';
 
-export interface PowerScreenPort extends PowerScreenApp, Observable {
+export interface PowerScreenPort extends PowerScreenApp, LiveDeviceSource {
   getPowerWithSerialNumber(serialNumber: string): Power | undefined;
 }
 
@@ -41,7 +42,8 @@ export function PowerScreenView({
   screenContext,
   openEditSheet,
 }: PowerScreenViewProps) {
-  useObservable(app);
+  // The screen follows its own device; other devices' reports do not redraw it.
+  useLiveDevice(app, serialNumber);
   const [controller] = useState(() => new PowerController(app, memory, screenContext));
   useObservable(controller);
   const power = app.getPowerWithSerialNumber(serialNumber);

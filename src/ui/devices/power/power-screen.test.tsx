@@ -9,6 +9,8 @@ import { type PowerScreenPort, PowerScreenView } from './power-screen-view';
 
 class FakeApp extends Observable implements PowerScreenPort {
   screenContext: ScreenContext | undefined;
+  readonly addDeviceListener = (_serial: string, listener: () => void) => this.addListener(listener);
+  readonly deviceVersion = () => this.version;
   readonly sent: boolean[][] = [];
   constructor(readonly power: Power) {
     super();

@@ -336,7 +336,7 @@ describe('handleAppResumed', () => {
     expect(feedback.flushBarHistory.at(-1)).toMatchObject({ kind: 'success', text: 'اتصال مجددا برقرار شد' });
 
     broker.reachable = false;
-    app.mqttClient = undefined;
+    broker.dropConnections();
     vi.advanceTimersByTime(minutes(6));
     await app.handleAppResumed();
     expect(feedback.flushBarHistory.at(-1)).toMatchObject({

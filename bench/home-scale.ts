@@ -1,0 +1,328 @@
+/**
+ * A large home: an account with 500 devices of all three kinds, each run by its simulator, shown in
+ * Chromium at 360×780. Prints, at 1x and 4x CPU throttling: the time from navigation to the first card
+ * and to every device shown live, frame times while 200 state reports a second arrive, card renders per
+ * report, and the JS heap.
+ *
+ *   npx vite build --mode sandbox && npx tsx bench/home-scale.ts [devices]
+ *
+ * The sandbox runs on free ports. The load is fed into the app's own MQTT socket as the broker delivers
+ * it (PUBLISH packets of the power strips' full reports), so that the figures measure the app alone.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { startSandbox } from '../sandbox/index';
+import { fmt, quantile } from './support/figures';
+
+const PHONE = '09125550000';
+const DEVICES = Math.max(30, Math.min(500, Number(process.argv[2] ?? 500) || 500));
+const REPORTS_PER_SECOND = 200;
+const LOAD_SECONDS = 5;
+const PORTS = 6;
+const WAIT_MS = 120_000;
+
+type Sandbox = Awaited<ReturnType<typeof startSandbox>>;
+
+async function call(sandbox: Sandbox, path: string, body: unknown, token?: string) {
+  const response = await fetch(`${sandbox.cloudBaseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { 'x-auth-token': token } : {}) },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(WAIT_MS),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+async function admin(sandbox: Sandbox, path: string, method = 'GET'): Promise<Record<string, unknown>> {
+  const response = await fetch(`${sandbox.adminUrl}${path}`, {
+    method,
+    signal: AbortSignal.timeout(WAIT_MS),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+const latestCode = async (sandbox: Sandbox) => String((await admin(sandbox, `/codes/${PHONE}`)).code);
+
+interface Seeded {
+  readonly strips: string[];
+}
+
+/** The account with DEVICES devices, a third of each kind, every simulator online. */
+async function seed(sandbox: Sandbox): Promise<Seeded> {
+  const { smsId } = await call(sandbox, 'get-mobile', { phoneNumber: PHONE });
+  const signedIn = await call(sandbox, 'check-otp', { smsId, code: await latestCode(sandbox) });
+  const token = String(signedIn.accessToken);
+  await call(sandbox, 'user/get-name', { fullName: 'خانه بزرگ' }, token);
+  const strips: string[] = [];
+  for (let i = 0; i < DEVICES; i++) {
+    const category = `اتاق ${(i % 8) + 1}`;
+    const kind = i % 3;
+    if (kind === 0) {
+      const serialNumber = `BP-${i}`;
+      strips.push(serialNumber);
+      await call(
+        sandbox,
+        'device/save',
+        {
+          category,
+          name: `سوییچ ${i}`,
+          serialNumber,
+          power1: 'a',
+          power2: 'b',
+          power3: 'c',
+          power4: 'd',
+          usb1: 'e',
+          usb2: 'f',
+        },
+        token,
+      );
+    } else if (kind === 1) {
+      await call(
+        sandbox,
+        'device/save',
+        { category, name: `کولر ${i}`, serialNumber: `BC-${i}`, model: 'M' },
+        token,
+      );
+    } else {
+      await call(
+        sandbox,
+        'device/save',
+        { deviceType: 'hdlBuspro', category, name: `HDL ${i}`, serialNumber: `BH-${i}`, relayCount: 4 },
+        token,
+      );
+    }
+  }
+  for (let waited = 0; ; waited += 250) {
+    const { devices } = (await admin(sandbox, '/state')) as { devices: { owner: string; online: boolean }[] };
+    const mine = devices.filter((device) => device.owner === PHONE);
+    if (mine.length === DEVICES && mine.every((device) => device.online)) break;
+    if (waited > WAIT_MS) throw new Error('the simulators did not all come online');
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return { strips };
+}
+
+/**
+ * Counts renders of home cards (function components whose props carry a device) through the hook React
+ * offers developer tools: a fiber that rendered in a commit carries the PerformedWork flag.
+ */
+const RENDER_COUNTER = `(() => {
+  const counter = { cards: 0 };
+  // The app's MQTT socket, into which the load is fed.
+  window.__cardRenders = counter;
+  const walk = (fiber) => {
+    for (let node = fiber; node; node = node.sibling) {
+      if ((node.flags & 1) === 1 && node.memoizedProps && node.memoizedProps.device && typeof node.type === 'function') counter.cards++;
+      if (node.child) walk(node.child);
+    }
+  };
+  const Native = WebSocket;
+  window.WebSocket = class extends Native { constructor(...args) { super(...args); if (String(args[0]).endsWith('/mqtt')) window.__mqttSocket = this; } };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    renderers: new Map(), supportsFiber: true, isDisabled: false,
+    inject() { return 1; }, checkDCE() {}, onScheduleFiberRoot() {}, onCommitFiberUnmount() {}, onPostCommitFiberRoot() {},
+    onCommitFiberRoot(_id, root) { if (window.__countCards) walk(root.current.child); },
+  };
+})()`;
+
+/** Records the time between animation frames until told to stop. Text, so the bundler's helpers stay out. */
+const FRAME_RECORDER = `(() => {
+  const state = { deltas: [], last: 0, running: true };
+  window.__frames = state;
+  const tick = (now) => {
+    if (state.last) state.deltas.push(now - state.last);
+    state.last = now;
+    if (state.running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+async function signInThroughScreens(page: Page, sandbox: Sandbox): Promise<void> {
+  await page.goto(`${sandbox.origin}/`);
+  await page.getByLabel('شماره همراه').fill(PHONE);
+  await page.getByRole('button', { name: 'دریافت پیامک تایید' }).click();
+  await page.getByText('تایید شماره همراه').waitFor();
+  const field = page.getByLabel('کد دریافت شده');
+  await field.click();
+  await field.pressSequentially(await latestCode(sandbox));
+  await page.getByRole('heading', { name: 'دستگاههای هوشمند زفرا' }).waitFor({ timeout: WAIT_MS });
+}
+
+/** Times from navigation (the page's time origin) to the first card and to every card shown live. */
+async function loadTimes(page: Page, sandbox: Sandbox): Promise<{ firstCard: number; allLive: number }> {
+  // The signed-in page's broker session ends first: the broker drops a client id's subscriptions when
+  // its previous connection closes after the next one came up.
+  await page.goto('about:blank');
+  await page.waitForTimeout(1000);
+  await page.goto(`${sandbox.origin}/`);
+  const firstCard = await (
+    await page.waitForFunction(
+      () => document.querySelector('.z-device-card') && performance.now(),
+      undefined,
+      {
+        polling: 'raf',
+        timeout: WAIT_MS,
+      },
+    )
+  ).jsonValue();
+  const allLive = await (
+    await page.waitForFunction(
+      (count) =>
+        document.querySelectorAll('.z-device-card[data-online="true"]').length >= count && performance.now(),
+      DEVICES,
+      { polling: 50, timeout: WAIT_MS },
+    )
+  ).jsonValue();
+  return { firstCard: Number(firstCard), allLive: Number(allLive) };
+}
+
+/**
+ * Streams state reports into the app's own MQTT socket, as the broker would deliver them: QoS 0 PUBLISH
+ * packets with the strips' full reports, spread evenly, each report differing from the strip's last one.
+ * Resolves with the number delivered. Text, so the bundler's helpers stay out of the page.
+ */
+const REPORT_STREAM = `((serials, perSecond, seconds, ports) => new Promise((resolve) => {
+  const socket = window.__mqttSocket;
+  const encoder = new TextEncoder();
+  const packet = (topic, text) => {
+    const topicBytes = encoder.encode(topic);
+    const payload = encoder.encode(text);
+    let remaining = 2 + topicBytes.length + payload.length;
+    const length = [];
+    do { let byte = remaining % 128; remaining = Math.floor(remaining / 128); if (remaining > 0) byte |= 128; length.push(byte); } while (remaining > 0);
+    const bytes = new Uint8Array(1 + length.length + 2 + topicBytes.length + payload.length);
+    bytes[0] = 0x30;
+    bytes.set(length, 1);
+    let at = 1 + length.length;
+    bytes[at++] = topicBytes.length >> 8;
+    bytes[at++] = topicBytes.length & 255;
+    bytes.set(topicBytes, at);
+    bytes.set(payload, at + topicBytes.length);
+    return bytes.buffer;
+  };
+  const total = Math.round(perSecond * seconds);
+  const started = performance.now();
+  let sent = 0;
+  const timer = setInterval(() => {
+    const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * perSecond));
+    for (; sent < due; sent++) {
+      const serial = serials[sent % serials.length];
+      const round = Math.floor(sent / serials.length);
+      const list = Array.from({ length: ports }, (_, n) => ({ portNumber: n + 1, status: (round + n) % 2 === 0 }));
+      socket.dispatchEvent(new MessageEvent('message', { data: packet('/zephra/' + serial + '/get', JSON.stringify({ ports: list, totalVoltage: 220 })) }));
+    }
+    if (sent >= total) { clearInterval(timer); resolve(sent); }
+  }, 5);
+}))`;
+
+function streamReports(page: Page, serials: readonly string[], seconds: number): Promise<number> {
+  return page.evaluate(
+    `${REPORT_STREAM}(${JSON.stringify(serials)}, ${REPORTS_PER_SECOND}, ${seconds}, ${PORTS})`,
+  ) as Promise<number>;
+}
+
+interface Figures {
+  readonly firstCard: number;
+  readonly allLive: number;
+  readonly frames: { p50: number; p95: number; p99: number; count: number };
+  readonly cardRendersPerReport: number;
+  readonly heapMb: number;
+}
+
+async function measure(
+  context: BrowserContext,
+  sandbox: Sandbox,
+  seeded: Seeded,
+  throttle: number,
+): Promise<Figures> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await signInThroughScreens(page, sandbox);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const { firstCard, allLive } = await loadTimes(page, sandbox);
+
+  await page.evaluate(FRAME_RECORDER);
+  await streamReports(page, seeded.strips, LOAD_SECONDS);
+  const deltas = await page.evaluate(() => {
+    const state = (window as unknown as { __frames: { deltas: number[]; running: boolean } }).__frames;
+    state.running = false;
+    return state.deltas;
+  });
+
+  await page.evaluate(() => Object.assign(window, { __countCards: true }));
+  const before = await page.evaluate(
+    () => (window as unknown as { __cardRenders: { cards: number } }).__cardRenders.cards,
+  );
+  const reports = await streamReports(page, seeded.strips, 2);
+  await page.waitForTimeout(500);
+  const after = await page.evaluate(
+    () => (window as unknown as { __cardRenders: { cards: number } }).__cardRenders.cards,
+  );
+  await page.evaluate(() => Object.assign(window, { __countCards: false }));
+
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await page.close();
+  return {
+    firstCard,
+    allLive,
+    frames: {
+      p50: quantile(deltas, 0.5),
+      p95: quantile(deltas, 0.95),
+      p99: quantile(deltas, 0.99),
+      count: deltas.length,
+    },
+    cardRendersPerReport: (after - before) / reports,
+    heapMb: heap.usedSize / 2 ** 20,
+  };
+}
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zephra-home-scale-'));
+  const sandbox = await startSandbox({ port: 0, dataDir, quiet: true, appDir: 'dist-sandbox' });
+  const browser = await chromium.launch({
+    executablePath:
+      process.env.ZEPHRA_CHROMIUM ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const seeded = await seed(sandbox);
+    console.log(
+      `home scale: ${DEVICES} devices, ${REPORTS_PER_SECOND} reports/s for ${LOAD_SECONDS} s, sandbox on ${sandbox.origin}`,
+    );
+    for (const throttle of [1, 4]) {
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 780 },
+        serviceWorkers: 'block',
+      });
+      context.setDefaultTimeout(WAIT_MS);
+      await context.addInitScript(RENDER_COUNTER);
+      const figures = await measure(context, sandbox, seeded, throttle);
+      await context.close();
+      const { frames } = figures;
+      console.log(`  CPU ${throttle}x`);
+      console.log(`    navigation → first card     : ${fmt(figures.firstCard)}`);
+      console.log(`    navigation → all live       : ${fmt(figures.allLive)}`);
+      console.log(
+        `    frame time under load       : p50 ${fmt(frames.p50)}, p95 ${fmt(frames.p95)}, p99 ${fmt(frames.p99)} (${frames.count} frames)`,
+      );
+      console.log(`    card renders per report     : ${figures.cardRendersPerReport.toFixed(2)}`);
+      console.log(`    JS heap after GC            : ${figures.heapMb.toFixed(1)} MB`);
+    }
+  } finally {
+    await browser.close();
+    await sandbox.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,125 @@
+import type { Device } from '../data/records';
+
+/** What the live status needs of the device list and of the link. */
+export interface LiveStatusPorts {
+  /** Every listed record, in list order. */
+  listedDevices(): readonly Device[];
+  /** Every listed record with the serial (a serial may be listed under several kinds). */
+  recordsWithSerial(serialNumber: string): readonly Device[];
+  isListed(serialNumber: string): boolean;
+  /** Tells the device's subscribers that what it shows changed. */
+  deviceChanged(serialNumber: string): void;
+  /** Nudges a device to report (after connecting). */
+  probe(serialNumber: string): void;
+  readonly log: (line: string) => void;
+}
+
+export interface VerificationTiming {
+  readonly probeDelayMs: number;
+  readonly verificationDeadlineMs: number;
+}
+
+/**
+ * Which devices are online. What a device shows is only what was observed over MQTT in this run of the
+ * app (`liveConnectionStatus`); the cloud's status is recorded alongside (`serverConnectionStatus`) but
+ * never decides. After each connection every device must prove itself live within the deadline.
+ */
+export class LiveStatus {
+  readonly serverConnectionStatus = new Map<string, boolean>();
+  readonly liveConnectionStatus = new Map<string, boolean>();
+  pendingVerification = new Set<string>();
+  private verificationTimer: ReturnType<typeof setTimeout> | undefined;
+  private probeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly ports: LiveStatusPorts,
+    private readonly timing: VerificationTiming,
+  ) {}
+
+  get isVerifying(): boolean {
+    return this.verificationTimer !== undefined;
+  }
+
+  /** Records the status the cloud gave every listed device. */
+  syncServerStatusFromLists(): void {
+    for (const device of this.ports.listedDevices()) {
+      this.serverConnectionStatus.set(device.serialNumber, device.connectionStatus);
+    }
+  }
+
+  /** Shows the live status on every listed record, without telling anyone (the caller does). */
+  applyToLists(): void {
+    for (const device of this.ports.listedDevices())
+      device.connectionStatus = this.merged(device.serialNumber);
+  }
+
+  merged(serialNumber: string): boolean {
+    return this.liveConnectionStatus.get(serialNumber) ?? false;
+  }
+
+  /** Shows the status on every record with the serial; its subscribers hear of it only when it changed. */
+  applyForSerial(serialNumber: string): void {
+    const online = this.merged(serialNumber);
+    let changed = false;
+    for (const device of this.ports.recordsWithSerial(serialNumber)) {
+      if (device.connectionStatus !== online) changed = true;
+      device.connectionStatus = online;
+    }
+    if (changed) this.ports.deviceChanged(serialNumber);
+  }
+
+  /** Live evidence (or its absence) for one device, recorded and shown; serials not listed are not kept. */
+  record(serialNumber: string, online: boolean): void {
+    if (!this.ports.isListed(serialNumber)) return;
+    this.liveConnectionStatus.set(serialNumber, online);
+    this.serverConnectionStatus.set(serialNumber, online);
+    this.pendingVerification.delete(serialNumber);
+    this.applyForSerial(serialNumber);
+  }
+
+  /** A new connection: nothing seen so far counts, every device is shown offline until it proves itself live. */
+  forgetLiveEvidence(): void {
+    this.liveConnectionStatus.clear();
+    for (const device of this.ports.listedDevices()) {
+      if (!device.connectionStatus) continue;
+      device.connectionStatus = false;
+      this.ports.deviceChanged(device.serialNumber);
+    }
+  }
+
+  /**
+   * Probes every listed device after the probe delay and marks offline each one that has not answered
+   * by the deadline.
+   */
+  startVerification(): void {
+    this.stopVerification();
+    this.pendingVerification = new Set(this.ports.listedDevices().map((device) => device.serialNumber));
+    this.probeTimer = setTimeout(() => {
+      this.probeTimer = undefined;
+      for (const serial of [...this.pendingVerification]) this.ports.probe(serial);
+    }, this.timing.probeDelayMs);
+    this.verificationTimer = setTimeout(() => {
+      this.verificationTimer = undefined;
+      for (const serial of [...this.pendingVerification]) {
+        if (this.liveConnectionStatus.get(serial) === true) continue;
+        this.ports.log(`⏱ No live MQTT for ${serial} — marking offline (stale API/retain)`);
+        this.record(serial, false);
+      }
+      this.pendingVerification.clear();
+    }, this.timing.verificationDeadlineMs);
+  }
+
+  stopVerification(): void {
+    clearTimeout(this.probeTimer);
+    clearTimeout(this.verificationTimer);
+    this.probeTimer = undefined;
+    this.verificationTimer = undefined;
+  }
+
+  reset(): void {
+    this.stopVerification();
+    this.serverConnectionStatus.clear();
+    this.liveConnectionStatus.clear();
+    this.pendingVerification.clear();
+  }
+}
