@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenContext } from '../../../app/feedback/screen-context';
 import { Cooler } from '../../../data/records';
 import { Observable } from '../../../platform/observable';
-import { type CoolerScreenPort, CoolerScreenView } from './cooler-screen-view';
+import type { CoolerScreenApp } from './cooler-controller';
+import { CoolerScreenView } from './cooler-screen-view';
 
-class FakeApp extends Observable implements CoolerScreenPort {
+class FakeApp extends Observable implements CoolerScreenApp {
   screenContext: ScreenContext | undefined;
   readonly addDeviceListener = (_serial: string, listener: () => void) => this.addListener(listener);
   readonly deviceVersion = () => this.version;

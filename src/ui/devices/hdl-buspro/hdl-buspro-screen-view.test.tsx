@@ -5,10 +5,13 @@ import { FeedbackStore } from '../../../app/feedback/feedback-store';
 import { ScreenContext } from '../../../app/feedback/screen-context';
 import { Connector, HdlBuspro } from '../../../data/records';
 import { Observable } from '../../../platform/observable';
-import { type HdlBusproScreenPort, HdlBusproScreenView } from './hdl-buspro-screen-view';
+import type { HdlBusproScreenApp } from './hdl-buspro-controller';
+import { HdlBusproScreenView } from './hdl-buspro-screen-view';
 
-class FakeApp extends Observable implements HdlBusproScreenPort {
+class FakeApp extends Observable implements HdlBusproScreenApp {
   screenContext: ScreenContext | undefined;
+  readonly addDeviceListener = (_serial: string, listener: () => void) => this.addListener(listener);
+  readonly deviceVersion = () => this.version;
   constructor(readonly module: HdlBuspro) {
     super();
   }
