@@ -1,4 +1,5 @@
 import type { LiveDeviceSource } from '../app/change-feed';
+import { Observable } from '../platform/observable';
 
 /**
  * One device's record as the application holds it, with the changes of its serial: the part of the
@@ -38,4 +39,11 @@ export class LiveRecord<T extends { readonly serialNumber: string }> implements 
   get listenerCount(): number {
     return this.listeners.size;
   }
+}
+
+/** A fake application controller whose every notification counts as a change of any device. */
+export class NotifyingDeviceSource extends Observable implements LiveDeviceSource {
+  readonly addDeviceListener = (_serialNumber: string, listener: () => void): (() => void) =>
+    this.addListener(listener);
+  readonly deviceVersion = (): number => this.version;
 }

@@ -4,14 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackStore } from '../../../app/feedback/feedback-store';
 import { ScreenContext } from '../../../app/feedback/screen-context';
 import { Connector, HdlBuspro } from '../../../data/records';
-import { Observable } from '../../../platform/observable';
+import { NotifyingDeviceSource } from '../../../test-support/live-record';
 import type { HdlBusproScreenApp } from './hdl-buspro-controller';
 import { HdlBusproScreenView } from './hdl-buspro-screen-view';
 
-class FakeApp extends Observable implements HdlBusproScreenApp {
+class FakeApp extends NotifyingDeviceSource implements HdlBusproScreenApp {
   screenContext: ScreenContext | undefined;
-  readonly addDeviceListener = (_serial: string, listener: () => void) => this.addListener(listener);
-  readonly deviceVersion = () => this.version;
   constructor(readonly module: HdlBuspro) {
     super();
   }
