@@ -123,6 +123,21 @@ describe('opening the cooler screen', () => {
     expect(controller.timerText).toBe(text);
   });
 
+  it('initialises from a record that arrives after opening, and stops following once closed', () => {
+    const app = new FakeApp();
+    const controller = new CoolerController(app, 'CL-1', new ScreenContext('cooler'));
+    const close = controller.open();
+    vi.advanceTimersByTime(0);
+    expect(controller.needsInitialization).toBe(true);
+    const loaded = makeCooler({ temp: 27 });
+    app.live.changed(loaded);
+    vi.advanceTimersByTime(0);
+    expect([controller.needsInitialization, controller.currentTemp]).toEqual([false, 27]);
+    close();
+    app.live.changed(makeCooler({ temp: 18 }));
+    expect(controller.selectedCooler).toBe(loaded);
+  });
+
   it('initialises only once however often the cooler changes', () => {
     const cooler = makeCooler({ temp: 24 });
     const { app, controller } = open(cooler);
