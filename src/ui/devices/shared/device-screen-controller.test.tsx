@@ -27,6 +27,12 @@ function Screen({ feed, serial, journal }: { feed: ChangeFeed; serial: string; j
   return null;
 }
 
+function Counting({ feed, draws, shown }: { feed: ChangeFeed; draws: string[]; shown: { probe?: Probe } }) {
+  shown.probe = useDeviceScreenController(feed, 'A', (serialNumber) => new Probe(serialNumber, []));
+  draws.push('draw');
+  return null;
+}
+
 afterEach(cleanup);
 
 describe('useDeviceScreenController', () => {
@@ -47,20 +53,15 @@ describe('useDeviceScreenController', () => {
   });
 
   it('redraws for its own device and its controller, not for other devices', () => {
-    const journal: string[] = [];
+    const draws: string[] = [];
     const feed = new ChangeFeed(() => undefined);
-    let probe: Probe | undefined;
-    function Capturing() {
-      probe = useDeviceScreenController(feed, 'A', (serialNumber) => new Probe(serialNumber, []));
-      journal.push('draw');
-      return null;
-    }
-    render(<Capturing />);
-    journal.length = 0;
+    const shown: { probe?: Probe } = {};
+    render(<Counting feed={feed} draws={draws} shown={shown} />);
+    draws.length = 0;
     act(() => feed.deviceChanged('B'));
-    expect(journal).toEqual([]);
+    expect(draws).toEqual([]);
     act(() => feed.deviceChanged('A'));
-    act(() => probe?.notify());
-    expect(journal).toEqual(['draw', 'draw']);
+    act(() => shown.probe?.notify());
+    expect(draws).toEqual(['draw', 'draw']);
   });
 });
