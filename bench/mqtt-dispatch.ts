@@ -6,7 +6,7 @@
 Object.assign(globalThis, { __ZEPHRA_BUILD_MODE__: 'production' });
 const { AppController } = await import('../src/app/app-controller');
 const { FeedbackStore } = await import('../src/app/feedback/feedback-store');
-const { InMemoryMqttBroker } = await import('../src/platform/mqtt-memory');
+const { InMemoryMqttBroker } = await import('../src/test-support/in-memory-mqtt');
 const { InMemoryPreferences } = await import('../src/test-support/in-memory-preferences');
 const { encodePayload } = await import('../src/mqtt/payload-encoding');
 const { Connector, Cooler, Power, User, UserDetail, UserDevices } = await import('../src/data/records');

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HdlBuspro, User, UserDetail, UserDevices } from '../data/records';
 import { createLogger } from '../platform/logger';
-import { InMemoryMqttBroker } from '../platform/mqtt-memory';
 import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
 import { HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
 import { ScriptedBridge, untilReal } from '../services/hdl/testing/scripted-bridge';
+import { InMemoryMqttBroker } from '../test-support/in-memory-mqtt';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
 import { AppController } from './app-controller';
 import { FeedbackStore } from './feedback/feedback-store';

@@ -6,8 +6,8 @@ import type { LinkTiming } from '../app/timing';
 import { Connector, Cooler, HdlBuspro, Power, User, UserDetail, UserDevices } from '../data/records';
 import { createLogger } from '../platform/logger';
 import type { MqttClientFactory } from '../platform/mqtt-client';
-import { InMemoryMqttBroker } from '../platform/mqtt-memory';
 import { EMPTY_HDL_SCENE_RESULT, type HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
+import { InMemoryMqttBroker } from './in-memory-mqtt';
 import { InMemoryPreferences } from './in-memory-preferences';
 
 export const TEST_PHONE = '09121234567';

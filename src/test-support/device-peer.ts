@@ -1,6 +1,6 @@
 import { connect, type MqttClient as MqttJsClient } from 'mqtt';
 import WebSocket from 'ws';
-import { MqttClientFactoryServer, type WebSocketOpener } from '../mqtt/client-factory';
+import { MqttClientFactoryServer, type WebSocketOpener } from '../platform/mqtt-client.web';
 
 /** WebSockets in Node come from the `ws` package (Node 20 has no global WebSocket). */
 export const openNodeWebSocket: WebSocketOpener = (url, protocols) => new WebSocket(url, protocols);

@@ -10,6 +10,7 @@ import { AuthLocalDataSourceImpl } from '../../http/token-store';
 import { ZephraClient } from '../../http/zephra-client';
 import { webAppInstaller } from '../../platform/app-installer.web';
 import { logger } from '../../platform/logger.web';
+import { deferredMqttClientFactory } from '../../platform/mqtt-client.deferred';
 import { webPackageInfo } from '../../platform/package-info.web';
 import { getPreferencesStore } from '../../platform/preferences.web';
 import { getProtectedStorage } from '../../platform/protected-storage.web';
@@ -18,14 +19,13 @@ import { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
 import { AppUpdateService } from '../../services/update/app-update-service';
 import { UpdateChecker } from '../../services/update/update-checker';
 import { createUpdateDialogs } from '../update/update-dialogs';
-import { deferredMqttClientFactory } from './deferred-mqtt-client';
 import { createBrowserGeofence } from './geofence-wiring';
 import { isLoggedIn } from './is-logged-in';
 import { browserHistory, Navigator } from './navigator';
 import type { ShellServices } from './shell-services';
 
 /** mqtt.js and its dependencies, a chunk of their own; the browser fetches it once, whoever asks first. */
-const loadMqttClientModule = () => import('../../mqtt/client-factory');
+const loadMqttClientModule = () => import('../../platform/mqtt-client.web');
 
 /** Runs `callback` once the next frame has been drawn. */
 function afterNextFrame(callback: () => void): void {

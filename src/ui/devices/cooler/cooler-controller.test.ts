@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenContext } from '../../../app/feedback/screen-context';
 import { Cooler, type CoolerInit } from '../../../data/records/cooler';
+import { LiveRecord } from '../../../test-support/live-record';
 import { CoolerController, type CoolerScreenApp } from './cooler-controller';
 
 interface SentState {
@@ -15,10 +16,16 @@ interface SentState {
 
 class FakeApp implements CoolerScreenApp {
   screenContext: ScreenContext | undefined;
+  readonly live = new LiveRecord<Cooler>(undefined);
+  readonly addDeviceListener = this.live.addDeviceListener.bind(this.live);
+  readonly deviceVersion = this.live.deviceVersion.bind(this.live);
   readonly sent: SentState[] = [];
   readonly stored: Cooler[] = [];
   /** Stands in for a send the cooler did not confirm: the record goes back to these settings. */
   failWith: Partial<Cooler> | undefined;
+  getCoolerWithSerialNumber(serialNumber: string): Cooler | undefined {
+    return this.live.find(serialNumber);
+  }
   setCooler(cooler: Cooler): void {
     this.stored.push(cooler);
   }
@@ -47,8 +54,9 @@ function makeCooler(init: Partial<CoolerInit> = {}): Cooler {
 
 function open(cooler: Cooler): { app: FakeApp; controller: CoolerController } {
   const app = new FakeApp();
-  const controller = new CoolerController(app, new ScreenContext('cooler'));
-  controller.onBuild(cooler);
+  app.live.record = cooler;
+  const controller = new CoolerController(app, cooler.serialNumber, new ScreenContext('cooler'));
+  controller.open();
   vi.advanceTimersByTime(0);
   return { app, controller };
 }
@@ -115,11 +123,26 @@ describe('opening the cooler screen', () => {
     expect(controller.timerText).toBe(text);
   });
 
-  it('initialises only once however often the screen draws', () => {
+  it('initialises from a record that arrives after opening, and stops following once closed', () => {
+    const app = new FakeApp();
+    const controller = new CoolerController(app, 'CL-1', new ScreenContext('cooler'));
+    const close = controller.open();
+    vi.advanceTimersByTime(0);
+    expect(controller.needsInitialization).toBe(true);
+    const loaded = makeCooler({ temp: 27 });
+    app.live.changed(loaded);
+    vi.advanceTimersByTime(0);
+    expect([controller.needsInitialization, controller.currentTemp]).toEqual([false, 27]);
+    close();
+    app.live.changed(makeCooler({ temp: 18 }));
+    expect(controller.selectedCooler).toBe(loaded);
+  });
+
+  it('initialises only once however often the cooler changes', () => {
     const cooler = makeCooler({ temp: 24 });
-    const { controller } = open(cooler);
+    const { app, controller } = open(cooler);
     controller.changeTemp(27);
-    controller.onBuild(cooler);
+    app.live.changed();
     vi.advanceTimersByTime(0);
     expect(controller.currentTemp).toBe(27);
   });
@@ -146,7 +169,7 @@ describe('merged sending', () => {
 
   it('ignores a value that changes nothing, and the dial before initialisation', () => {
     const app = new FakeApp();
-    const controller = new CoolerController(app, new ScreenContext('cooler'));
+    const controller = new CoolerController(app, 'CL-1', new ScreenContext('cooler'));
     controller.changeTemp(30);
     const cooler = makeCooler({ temp: 24 });
     controller.initialize(cooler);
@@ -172,7 +195,7 @@ describe('merged sending', () => {
     controller.changeTemp(28);
     controller.changeSelectedCoolerMode('warm');
     const reloaded = makeCooler({ temp: 24, mode: 'cold', connectionStatus: false });
-    controller.onBuild(reloaded);
+    app.live.changed(reloaded);
     vi.advanceTimersByTime(1000);
     expect(controller.selectedCooler).toBe(reloaded);
     expect([reloaded.temp, reloaded.mode, reloaded.connectionStatus]).toEqual([28, 'warm', false]);
@@ -259,13 +282,12 @@ describe('sleep timer and power', () => {
     expect(app.sent).toEqual([expect.objectContaining({ timer: 'Off' })]);
   });
 
-  it('switching off sends at once with the timer off, and the next draw resets the timer row', async () => {
+  it('switching off sends at once with the timer off, and the next frame resets the timer row', async () => {
     const cooler = makeCooler({ timer: '3', power: true });
     const { app, controller } = open(cooler);
     await controller.changeCoolerActive();
     expect(app.sent).toEqual([expect.objectContaining({ power: false, timer: 'Off' })]);
     expect(controller.sleepHours).toBe(3);
-    controller.onBuild(cooler);
     vi.advanceTimersByTime(0);
     expect([controller.sleepHours, controller.timerText]).toEqual([0, 'زمان سنج خاموش است']);
   });
@@ -282,11 +304,11 @@ describe('sleep timer and power', () => {
     ]);
   });
 
-  it('a device report that the timer ran out resets the row on the next draw', () => {
+  it('a device report that the timer ran out resets the row on the next frame', () => {
     const cooler = makeCooler({ timer: '2' });
-    const { controller } = open(cooler);
+    const { app, controller } = open(cooler);
     cooler.timer = 'Off';
-    controller.onBuild(cooler);
+    app.live.changed();
     vi.advanceTimersByTime(0);
     expect(controller.timerText).toBe('زمان سنج خاموش است');
   });

@@ -1,6 +1,8 @@
+import type { LiveDeviceSource } from '../../../app/change-feed';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Cooler } from '../../../data/records/cooler';
 import { Observable } from '../../../platform/observable';
+import { type DeviceScreenController, LATE_NOTIFY_MS } from '../shared/device-screen-controller';
 import {
   type CoolerMode,
   type CoolerOption,
@@ -14,16 +16,15 @@ import {
 import { type AfterFrame, afterFrame as defaultAfterFrame } from './frames';
 
 /** What the cooler screen needs from the application controller. */
-export interface CoolerScreenApp {
+export interface CoolerScreenApp extends LiveDeviceSource {
   screenContext: ScreenContext | undefined;
+  getCoolerWithSerialNumber(serialNumber: string): Cooler | undefined;
   setCooler(cooler: Cooler): void;
   publishCoolerMqtt(cooler: Cooler, uiContext?: ScreenContext): Promise<boolean>;
 }
 
 /** Rapid changes are merged: only the state one second after the last change is sent. */
 export const SEND_DELAY_MS = 1000;
-/** Device screens draw once more shortly after opening, once the route transition has settled. */
-export const LATE_NOTIFY_MS = 250;
 /** Keys outside the option tables show "Mid". */
 const FAN_FALLBACK_INDEX = 1;
 const SWING_FALLBACK_INDEX = 2;
@@ -33,7 +34,7 @@ const SWING_FALLBACK_INDEX = 2;
  * cooler's whole state; the dial, the mode, the tiles and the timer row show this controller's own
  * fields, set from the record once on opening and afterwards only by the user.
  */
-export class CoolerController extends Observable {
+export class CoolerController extends Observable implements DeviceScreenController {
   private cooler: Cooler | undefined;
   currentTemp = 20;
   selectedMode: CoolerMode = 'cold';
@@ -50,6 +51,7 @@ export class CoolerController extends Observable {
 
   constructor(
     private readonly app: CoolerScreenApp,
+    readonly serialNumber: string,
     readonly screenContext: ScreenContext,
     private readonly afterFrame: AfterFrame = defaultAfterFrame,
   ) {
@@ -61,13 +63,22 @@ export class CoolerController extends Observable {
     return this.cooler;
   }
 
+  /** Follows the cooler's record from now on, starting with the one the application holds now. */
+  open(): () => void {
+    const stop = this.app.addDeviceListener(this.serialNumber, () => this.follow());
+    this.follow();
+    return stop;
+  }
+
   /**
-   * Called on every draw of the screen with the record the application holds. A reload of the device
+   * Runs whenever the cooler changes, with the record the application holds. A reload of the device
    * lists from the cloud replaces the record object with a snapshot that may predate the user's last
    * changes and the device's last reports; the controls move to the new object and carry the state they
    * were working on over to it, so that nothing the user set is lost or sent from a record no longer shown.
    */
-  onBuild(cooler: Cooler): void {
+  private follow(): void {
+    const cooler = this.app.getCoolerWithSerialNumber(this.serialNumber);
+    if (!cooler) return;
     if (this.needsInitialization) {
       this.afterFrame(() => this.initialize(cooler));
       return;
@@ -186,6 +197,8 @@ export class CoolerController extends Observable {
     cooler.power = !cooler.power;
     if (!cooler.power) cooler.timer = TIMER_OFF;
     this.notify();
+    // Switching off stops the timer: the row shows that once the frame is drawn.
+    this.follow();
     await this.send(cooler);
     this.notify();
   }

@@ -1,11 +1,9 @@
 import { Fan, Radio, Snowflake, Sparkles, Sun } from 'lucide-react';
-import { type ComponentType, useEffect, useState } from 'react';
-import type { LiveDeviceSource } from '../../../app/change-feed';
+import { type ComponentType, useMemo } from 'react';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Cooler } from '../../../data/records';
-import { useLiveDevice } from '../../shared/use-live-device';
-import { useObservable } from '../../shared/use-observable';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
+import { useDeviceScreenController } from '../shared/device-screen-controller';
 import { DeviceInfoRow, RoundButton, type ScreenNavigation } from '../shared/device-screen-parts';
 import { CoolerController, type CoolerScreenApp } from './cooler-controller';
 import { type CoolerMode, CoolerModes, coolerModeLabels } from './cooler-options';
@@ -14,13 +12,9 @@ import { TemperatureDial } from './temperature-dial';
 import './cooler-screen.css';
 import { routeNames } from '../../main/route-table';
 
-export interface CoolerScreenPort extends CoolerScreenApp, LiveDeviceSource {
-  getCoolerWithSerialNumber(serialNumber: string): Cooler | undefined;
-}
-
 export interface CoolerScreenViewProps {
   serialNumber: string;
-  app: CoolerScreenPort;
+  app: CoolerScreenApp;
   navigation: ScreenNavigation;
   screenContext: ScreenContext;
   openEditSheet(cooler: Cooler): void;
@@ -44,17 +38,16 @@ export function CoolerScreenView({
   screenContext,
   openEditSheet,
 }: CoolerScreenViewProps) {
-  // The screen follows its own device; other devices' reports do not redraw it.
-  useLiveDevice(app, serialNumber);
-  const [controller] = useState(() => new CoolerController(app, screenContext));
-  const [dial] = useState(() => new TempController(controller, (value) => controller.changeTemp(value)));
-  useObservable(controller);
-  useEffect(() => () => controller.dispose(), [controller]);
-
+  const controller = useDeviceScreenController(
+    app,
+    serialNumber,
+    (serial) => new CoolerController(app, serial, screenContext),
+  );
+  const dial = useMemo(
+    () => new TempController(controller, (value) => controller.changeTemp(value)),
+    [controller],
+  );
   const cooler = app.getCoolerWithSerialNumber(serialNumber);
-  useEffect(() => {
-    if (cooler) controller.onBuild(cooler);
-  });
 
   const openAccount = () => navigation.pushNamed(routeNames.account);
   const goHome = () => navigation.replaceAll(routeNames.home);

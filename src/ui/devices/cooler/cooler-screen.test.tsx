@@ -3,13 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenContext } from '../../../app/feedback/screen-context';
 import { Cooler } from '../../../data/records';
-import { Observable } from '../../../platform/observable';
-import { type CoolerScreenPort, CoolerScreenView } from './cooler-screen-view';
+import { NotifyingDeviceSource } from '../../../test-support/live-record';
+import type { CoolerScreenApp } from './cooler-controller';
+import { CoolerScreenView } from './cooler-screen-view';
 
-class FakeApp extends Observable implements CoolerScreenPort {
+class FakeApp extends NotifyingDeviceSource implements CoolerScreenApp {
   screenContext: ScreenContext | undefined;
-  readonly addDeviceListener = (_serial: string, listener: () => void) => this.addListener(listener);
-  readonly deviceVersion = () => this.version;
   readonly sent: { temp: number; mode: string; fan: string }[] = [];
   constructor(readonly cooler: Cooler) {
     super();

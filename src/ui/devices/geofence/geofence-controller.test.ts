@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FeedbackStore } from '../../../app/feedback/feedback-store';
 import { createScreenContext } from '../../../app/feedback/screen-context';
-import type { AnyDevice } from '../../../data/records';
+import { type AnyDevice, isCooler, isHdlBuspro, isPower as isPowerRecord } from '../../../data/records';
 import type { PositionFix } from '../../../platform/geolocation';
 import type { RuleSaveConflictOutcome } from '../../../services/geofence/geofence-conflicts';
 import { GeofenceRule, type GeofenceRuleInit } from '../../../services/geofence/geofence-rule';
@@ -77,8 +77,17 @@ async function setup({
   const closePage = vi.fn();
   const lines: string[] = [];
   const isPower = device.deviceType !== 'cooler' && device.deviceType !== 'hdlBuspro';
+  const held =
+    <T extends AnyDevice>(is: (record: AnyDevice) => record is T) =>
+    (serial: string) =>
+      is(device) && device.serialNumber === serial ? device : undefined;
   const controller = new GeofenceController({
     args: { serialNumber: device.serialNumber, isPower, isHdlBuspro: device.deviceType === 'hdlBuspro' },
+    devices: {
+      getCoolerWithSerialNumber: held(isCooler),
+      getPowerWithSerialNumber: held(isPowerRecord),
+      getHdlBusproWithSerialNumber: held(isHdlBuspro),
+    },
     storage,
     engine,
     conflicts,
@@ -87,7 +96,7 @@ async function setup({
     logger: { debug: (line) => lines.push(line) },
     closePage,
   });
-  await controller.init(device);
+  await controller.init();
   const lastBar = () => feedback.flushBarHistory.at(-1);
   return {
     controller,

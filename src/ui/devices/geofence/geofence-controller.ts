@@ -1,3 +1,4 @@
+import type { AppController } from '../../../app/app-controller';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import { type AnyDevice, Connector, isCooler } from '../../../data/records';
@@ -11,6 +12,7 @@ import type { GeofenceService } from '../../../services/geofence/geofence-servic
 import type { GeofenceStorage } from '../../../services/geofence/geofence-storage';
 import { errorText, stackText } from '../../../utils/error-text';
 import type { GeofencePageArgs } from '../../main/route-table';
+import type { DeviceScreenController } from '../shared/device-screen-controller';
 import {
   clampRadius,
   DEFAULT_RADIUS_METERS,
@@ -40,8 +42,15 @@ export type GeofencePageEngine = Pick<
   | 'onSettingsChanged'
 >;
 
+/** The registry look-ups the page reads its device through. */
+export type GeofenceDeviceLookup = Pick<
+  AppController,
+  'getCoolerWithSerialNumber' | 'getPowerWithSerialNumber' | 'getHdlBusproWithSerialNumber'
+>;
+
 export interface GeofencePageDeps {
   readonly args: GeofencePageArgs;
+  readonly devices: GeofenceDeviceLookup;
   readonly storage: Pick<
     GeofenceStorage,
     'getRuleForSerial' | 'saveRule' | 'isGlobalEnabled' | 'setGlobalEnabled'
@@ -63,7 +72,7 @@ function toggled(ids: readonly number[], id: number, ticked: boolean): number[] 
 }
 
 /** State and logic of the location settings page of one device. */
-export class GeofenceController extends Observable {
+export class GeofenceController extends Observable implements DeviceScreenController {
   isLoading = true;
   isSaving = false;
   enabled = false;
@@ -104,8 +113,23 @@ export class GeofenceController extends Observable {
     return this.isLocationLocked ? this.savedLocation : this.center;
   }
 
-  async init(device: AnyDevice | undefined): Promise<void> {
+  /** The page is shown: it loads the device's rule. Leaving stops following the user's position. */
+  open(): () => void {
+    void this.init();
+    return () => this.stopLiveTracking();
+  }
+
+  /** The device the page configures, as the application holds it now. */
+  private device(): AnyDevice | undefined {
+    const { args, devices } = this.deps;
+    if (args.isHdlBuspro) return devices.getHdlBusproWithSerialNumber(args.serialNumber);
+    if (args.isPower) return devices.getPowerWithSerialNumber(args.serialNumber);
+    return devices.getCoolerWithSerialNumber(args.serialNumber);
+  }
+
+  async init(): Promise<void> {
     try {
+      const device = this.device();
       this.deviceName = device?.name ?? '';
       if (this.hasConnectors && device && !isCooler(device)) {
         this.connectors = device.connectors.map((connector) => new Connector(connector));

@@ -1,17 +1,8 @@
-import { useEffect, useRef } from 'react';
-import type { AnyDevice } from '../../../data/records';
-import { useRouteArgument, useScreenContext, useScreenController, useServices } from '../../main/app-context';
+import { useRouteArgument, useScreenContext, useServices } from '../../main/app-context';
 import { type GeofencePageArgs, routeNames } from '../../main/route-table';
-import type { ShellServices } from '../../main/shell-services';
+import { useDeviceScreenController } from '../shared/device-screen-controller';
 import { GeofenceController } from './geofence-controller';
 import { GeofencePageView } from './geofence-page-view';
-
-function deviceOf(services: ShellServices, args: GeofencePageArgs): AnyDevice | undefined {
-  const { controller } = services;
-  if (args.isHdlBuspro) return controller.getHdlBusproWithSerialNumber(args.serialNumber);
-  if (args.isPower) return controller.getPowerWithSerialNumber(args.serialNumber);
-  return controller.getCoolerWithSerialNumber(args.serialNumber);
-}
 
 function controlRouteOf(args: GeofencePageArgs): string {
   if (args.isHdlBuspro) return routeNames.hdlBusproDevices;
@@ -22,10 +13,13 @@ function GeofencePage({ args }: { args: GeofencePageArgs }) {
   const services = useServices();
   const { navigator, geofence } = services;
   const context = useScreenContext('/geofence');
-  const controller = useScreenController(
-    () =>
+  const controller = useDeviceScreenController(
+    services.controller,
+    args.serialNumber,
+    (serialNumber) =>
       new GeofenceController({
-        args,
+        args: { ...args, serialNumber },
+        devices: services.controller,
         storage: geofence.storage,
         engine: geofence.service,
         conflicts: geofence.conflicts,
@@ -35,14 +29,6 @@ function GeofencePage({ args }: { args: GeofencePageArgs }) {
         closePage: () => navigator.pop(),
       }),
   );
-  // Once, when the page first has its dependencies.
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void controller.init(deviceOf(services, args));
-  }, [controller, services, args]);
-
   return (
     <GeofencePageView
       controller={controller}

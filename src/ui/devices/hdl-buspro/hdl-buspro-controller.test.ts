@@ -6,6 +6,7 @@ import { DEMO_HDL, type DeviceFaults, type SandboxApp, signedInToSandbox } from 
 /** The device screen's controller against the sandbox: its HDL simulator over MQTT and its bridge over HTTP. */
 let kit: SandboxApp;
 let screen: HdlBusproScreenController;
+let closeScreen: () => void;
 
 beforeAll(async () => {
   kit = await signedInToSandbox();
@@ -19,10 +20,11 @@ beforeEach(async () => {
   await kit.setRelaysOnBridge([false, false, false, false]);
   await kit.service.syncDeviceStatus(kit.module());
   await kit.preferences.remove(DEMO_HDL);
-  screen = new HdlBusproScreenController(kit.app, kit.preferences, new ScreenContext('hdlBuspro'));
-  screen.onBuild(kit.module());
+  screen = new HdlBusproScreenController(kit.app, kit.preferences, DEMO_HDL, new ScreenContext('hdlBuspro'));
+  closeScreen = screen.open();
 });
 afterEach(async () => {
+  closeScreen();
   await kit.clearFaults();
   await kit.goOnline();
 });
@@ -66,15 +68,16 @@ describe('switching a relay from the device screen', () => {
     vi.useFakeTimers();
     try {
       const context = new ScreenContext('hdlBuspro');
-      const fresh = new HdlBusproScreenController(kit.app, kit.preferences, context);
+      const fresh = new HdlBusproScreenController(kit.app, kit.preferences, DEMO_HDL, context);
       const listener = vi.fn();
       fresh.addListener(listener);
-      fresh.onBuild(kit.module());
+      const close = fresh.open();
       expect(kit.app.screenContext).toBe(context);
       vi.advanceTimersByTime(249);
       expect(listener).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
       expect(listener).toHaveBeenCalledTimes(1);
+      close();
     } finally {
       vi.useRealTimers();
     }
@@ -85,7 +88,6 @@ describe('the master button and its memory', () => {
   it('switches all off remembering the relays, then restores them', async () => {
     await kit.setRelaysOnBridge([true, false, true, false]);
     await kit.service.syncDeviceStatus(kit.module());
-    screen.onBuild(kit.module());
 
     await screen.onMasterPowerClick();
     expect(statuses()).toEqual([false, false, false, false]);
@@ -105,7 +107,6 @@ describe('the master button and its memory', () => {
     await kit.setRelaysOnBridge(before);
     await kit.service.syncDeviceStatus(kit.module());
     await kit.preferences.setString(DEMO_HDL, '[]');
-    screen.onBuild(kit.module());
     await screen.onConnectorChange(connectorId, value);
     expect(kit.preferences.getString(DEMO_HDL) !== null).toBe(kept);
   });
@@ -113,7 +114,6 @@ describe('the master button and its memory', () => {
   it('puts the relays back when the switch-off reached nobody', async () => {
     await kit.setRelaysOnBridge([true, true, false, false]);
     await kit.service.syncDeviceStatus(kit.module());
-    screen.onBuild(kit.module());
     await kit.goOffline();
     await kit.setFaults({ bridgeDown: true });
     await screen.onMasterPowerClick();

@@ -1,18 +1,21 @@
+import type { LiveDeviceSource } from '../../../app/change-feed';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { HdlBuspro } from '../../../data/records';
 import { Observable } from '../../../platform/observable';
-import { LATE_NOTIFY_MS, type MasterSwitchMemory } from '../power/power-controller';
+import type { MasterSwitchMemory } from '../power/power-controller';
+import { type DeviceScreenController, LATE_NOTIFY_MS } from '../shared/device-screen-controller';
 import { commandRelays, type HdlRelayApp, ReportedRelays, switchRelay } from './relay-switching';
 
 /** What the HDL device screen needs from the application controller. */
-export interface HdlBusproScreenApp extends HdlRelayApp {
+export interface HdlBusproScreenApp extends HdlRelayApp, LiveDeviceSource {
   screenContext: ScreenContext | undefined;
+  getHdlBusproWithSerialNumber(serialNumber: string): HdlBuspro | undefined;
   /** Switches every relay off remembering them, or restores them; true when the module or bridge took it. */
   updateHdlConnectors(module: HdlBuspro, uiContext: ScreenContext | undefined): Promise<boolean>;
 }
 
 /** State of one HDL module's screen: a relay's switch or the master button becomes a command for all relays. */
-export class HdlBusproScreenController extends Observable {
+export class HdlBusproScreenController extends Observable implements DeviceScreenController {
   private firstBuild = true;
   private module: HdlBuspro | undefined;
   private readonly reported = new ReportedRelays();
@@ -20,6 +23,7 @@ export class HdlBusproScreenController extends Observable {
   constructor(
     private readonly app: HdlBusproScreenApp,
     private readonly memory: MasterSwitchMemory,
+    readonly serialNumber: string,
     readonly screenContext: ScreenContext,
   ) {
     super();
@@ -34,11 +38,20 @@ export class HdlBusproScreenController extends Observable {
     return this.module;
   }
 
+  /** Follows the module's record from now on, starting with the one the application holds now. */
+  open(): () => void {
+    const stop = this.app.addDeviceListener(this.serialNumber, () => this.follow());
+    this.follow();
+    return stop;
+  }
+
   /**
-   * Called on every draw with the record the application holds: the first draw runs `init`; later ones
-   * follow a record replaced by a reload of the device lists, and the states it reports.
+   * Runs whenever the module changes, with the record the application holds: the first record runs
+   * `init`; later ones follow a record replaced by a reload of the device lists, and the states it reports.
    */
-  onBuild(module: HdlBuspro): void {
+  private follow(): void {
+    const module = this.app.getHdlBusproWithSerialNumber(this.serialNumber);
+    if (!module) return;
     if (this.firstBuild) this.init(module);
     else this.module = module;
     this.reported.follow(module);

@@ -4,10 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackStore } from '../../../app/feedback/feedback-store';
 import { ScreenContext } from '../../../app/feedback/screen-context';
 import { Connector, HdlBuspro } from '../../../data/records';
-import { Observable } from '../../../platform/observable';
-import { type HdlBusproScreenPort, HdlBusproScreenView } from './hdl-buspro-screen-view';
+import { NotifyingDeviceSource } from '../../../test-support/live-record';
+import type { HdlBusproScreenApp } from './hdl-buspro-controller';
+import { HdlBusproScreenView } from './hdl-buspro-screen-view';
 
-class FakeApp extends Observable implements HdlBusproScreenPort {
+class FakeApp extends NotifyingDeviceSource implements HdlBusproScreenApp {
   screenContext: ScreenContext | undefined;
   constructor(readonly module: HdlBuspro) {
     super();

@@ -1,24 +1,18 @@
-import { useEffect, useState } from 'react';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import { type Connector, HdlBuspro } from '../../../data/records';
-import type { Observable } from '../../../platform/observable';
 import { routeNames } from '../../main/route-table';
-import { useObservable } from '../../shared/use-observable';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import type { MasterSwitchMemory } from '../power/power-controller';
 import { PowerListItem } from '../power/power-list-item';
+import { useDeviceScreenController } from '../shared/device-screen-controller';
 import { DeviceInfoRow, type ScreenNavigation } from '../shared/device-screen-parts';
 import { type HdlBusproScreenApp, HdlBusproScreenController } from './hdl-buspro-controller';
 import './hdl-buspro-screen.css';
 
-export interface HdlBusproScreenPort extends HdlBusproScreenApp, Observable {
-  getHdlBusproWithSerialNumber(serialNumber: string): HdlBuspro | undefined;
-}
-
 export interface HdlBusproScreenViewProps {
   serialNumber: string;
-  app: HdlBusproScreenPort;
+  app: HdlBusproScreenApp;
   memory: MasterSwitchMemory;
   feedback: FeedbackStore;
   navigation: ScreenNavigation;
@@ -50,13 +44,12 @@ export function HdlBusproScreenView({
   screenContext,
   openEditSheet,
 }: HdlBusproScreenViewProps) {
-  useObservable(app);
-  const [controller] = useState(() => new HdlBusproScreenController(app, memory, screenContext));
-  useObservable(controller);
+  const controller = useDeviceScreenController(
+    app,
+    serialNumber,
+    (serial) => new HdlBusproScreenController(app, memory, serial, screenContext),
+  );
   const module = app.getHdlBusproWithSerialNumber(serialNumber);
-  useEffect(() => {
-    if (module) controller.onBuild(module);
-  });
 
   const openAccount = () => navigation.pushNamed(routeNames.account);
   const goHome = () => navigation.replaceAll(routeNames.home);

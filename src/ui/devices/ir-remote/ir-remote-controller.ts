@@ -1,7 +1,9 @@
+import type { LiveDeviceSource } from '../../../app/change-feed';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Device, IRButton, IRMacro } from '../../../data/records';
 import { Observable } from '../../../platform/observable';
+import type { DeviceScreenController } from '../shared/device-screen-controller';
 
 /** What the IR remote needs from the application controller. */
 export interface IRRemoteApp {
@@ -144,5 +146,56 @@ export class IRRemoteController extends Observable {
       callback();
     }, LIST_FALLBACK_MS);
     this.fallbackTimers.add(timer);
+  }
+}
+
+/** What the IR remote screen needs from the application controller. */
+export interface IRRemoteScreenApp extends IRRemoteApp, LiveDeviceSource {
+  screenContext: ScreenContext | undefined;
+}
+
+export type IRRemoteTab = 'buttons' | 'macros';
+
+/** The IR remote screen: the tab in front, and each tab's own lists, asked for when the tab is first shown. */
+export class IRRemoteScreenController extends Observable implements DeviceScreenController {
+  tab: IRRemoteTab = 'buttons';
+  private readonly tabs = new Map<IRRemoteTab, IRRemoteController>();
+
+  constructor(
+    private readonly app: IRRemoteScreenApp,
+    private readonly feedback: FeedbackStore,
+    readonly serialNumber: string,
+    private readonly screenContext: ScreenContext,
+  ) {
+    super();
+  }
+
+  /** The tab in front, once it has been shown. */
+  get current(): IRRemoteController | undefined {
+    return this.tabs.get(this.tab);
+  }
+
+  open(): () => void {
+    this.app.screenContext = this.screenContext;
+    this.show(this.tab);
+    this.notify();
+    return () => undefined;
+  }
+
+  selectTab(tab: IRRemoteTab): void {
+    this.tab = tab;
+    this.show(tab);
+    this.notify();
+  }
+
+  dispose(): void {
+    for (const controller of this.tabs.values()) controller.dispose();
+  }
+
+  private show(tab: IRRemoteTab): void {
+    if (this.tabs.has(tab)) return;
+    const controller = new IRRemoteController(this.app, this.feedback, this.serialNumber, this.screenContext);
+    this.tabs.set(tab, controller);
+    controller.init();
   }
 }

@@ -1,5 +1,4 @@
 import { Radio } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { IRButton, IRMacro } from '../../../data/records';
@@ -7,17 +6,19 @@ import { PullToRefresh } from '../../shared/pull-to-refresh';
 import { SpinLoading } from '../../shared/spin-loading';
 import { useObservable } from '../../shared/use-observable';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
-import { type IRRemoteApp, IRRemoteController } from './ir-remote-controller';
+import { useDeviceScreenController } from '../shared/device-screen-controller';
+import {
+  type IRRemoteController,
+  type IRRemoteScreenApp,
+  IRRemoteScreenController,
+  type IRRemoteTab,
+} from './ir-remote-controller';
 import './ir-remote-screen.css';
 import { routeNames } from '../../main/route-table';
 
-export interface IRRemoteScreenPort extends IRRemoteApp {
-  screenContext: ScreenContext | undefined;
-}
-
 export interface IRRemoteScreenViewProps {
   serialNumber: string;
-  app: IRRemoteScreenPort;
+  app: IRRemoteScreenApp;
   feedback: FeedbackStore;
   navigation: { pushNamed(name: string, argument?: unknown): void; pop(): void };
   screenContext: ScreenContext;
@@ -31,8 +32,6 @@ export const SEND_TEXT = 'ارسال';
 export const RUN_TEXT = 'اجرا';
 export const REFRESH_LABEL = 'برای تازه سازی به پایین بکشید';
 
-type Tab = 'buttons' | 'macros';
-
 /** The buttons and macros a cooler's IR receiver has learned, each sent over MQTT. */
 export function IRRemoteScreenView({
   serialNumber,
@@ -41,30 +40,12 @@ export function IRRemoteScreenView({
   navigation,
   screenContext,
 }: IRRemoteScreenViewProps) {
-  const [tab, setTab] = useState<Tab>('buttons');
-  // Each tab gets its own controller the first time it is shown.
-  const [controllers, setControllers] = useState<Partial<Record<Tab, IRRemoteController>>>({});
-  const current = controllers[tab];
-
-  useEffect(() => {
-    app.screenContext = screenContext;
-  });
-
-  useEffect(() => {
-    if (current) return;
-    const controller = new IRRemoteController(app, feedback, serialNumber, screenContext);
-    setControllers((previous) => ({ ...previous, [tab]: controller }));
-    controller.init();
-  }, [current, tab, app, feedback, serialNumber, screenContext]);
-
-  const shown = useRef(controllers);
-  shown.current = controllers;
-  useEffect(
-    () => () => {
-      for (const controller of Object.values(shown.current)) controller?.dispose();
-    },
-    [],
+  const remote = useDeviceScreenController(
+    app,
+    serialNumber,
+    (serial) => new IRRemoteScreenController(app, feedback, serial, screenContext),
   );
+  const { tab, current } = remote;
 
   return (
     <div className="z-screen z-device" dir="rtl">
@@ -77,14 +58,14 @@ export function IRRemoteScreenView({
       </header>
       <main className="z-device__panel">
         <div className="z-ir__tabs" role="tablist">
-          {(['buttons', 'macros'] as const).map((name) => (
+          {(['buttons', 'macros'] as const satisfies readonly IRRemoteTab[]).map((name) => (
             <button
               key={name}
               type="button"
               role="tab"
               aria-selected={tab === name}
               className="z-ir__tab"
-              onClick={() => setTab(name)}
+              onClick={() => remote.selectTab(name)}
             >
               {name === 'buttons' ? BUTTONS_TAB : MACROS_TAB}
             </button>

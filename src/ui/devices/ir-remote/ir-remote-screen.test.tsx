@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackStore } from '../../../app/feedback/feedback-store';
 import { ScreenContext } from '../../../app/feedback/screen-context';
 import { Cooler, type Device, IRButton, type IRMacro } from '../../../data/records';
-import { type IRRemoteScreenPort, IRRemoteScreenView } from './ir-remote-screen-view';
+import { NotifyingDeviceSource } from '../../../test-support/live-record';
+import type { IRRemoteScreenApp } from './ir-remote-controller';
+import { IRRemoteScreenView } from './ir-remote-screen-view';
 
-class FakeApp implements IRRemoteScreenPort {
+class FakeApp extends NotifyingDeviceSource implements IRRemoteScreenApp {
   screenContext: ScreenContext | undefined;
   readonly mqttClient = { isConnected: true };
   readonly log = (): void => undefined;

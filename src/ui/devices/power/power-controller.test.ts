@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenContext } from '../../../app/feedback/screen-context';
 import { Connector, Power } from '../../../data/records';
+import { LiveRecord } from '../../../test-support/live-record';
 import { connectorDefaultLabel, connectorTitle } from './connector-labels';
 import { type MasterSwitchMemory, PowerController, type PowerScreenApp } from './power-controller';
 
@@ -21,8 +22,12 @@ function strip(statuses: boolean[]): Power {
 function open(power: Power) {
   const sent: boolean[][] = [];
   const removed: string[] = [];
+  const live = new LiveRecord(power);
   const app: PowerScreenApp = {
     screenContext: undefined,
+    getPowerWithSerialNumber: (serial) => live.find(serial),
+    addDeviceListener: (serial, listener) => live.addDeviceListener(serial, listener),
+    deviceVersion: () => live.deviceVersion(),
     async publishPowerMqtt(p) {
       sent.push(p.connectors.map((c) => c.status));
       return true;
@@ -34,9 +39,9 @@ function open(power: Power) {
       removed.push(key);
     },
   };
-  const controller = new PowerController(app, memory, new ScreenContext('power'));
-  controller.init(power);
-  return { app, controller, sent, removed };
+  const controller = new PowerController(app, memory, power.serialNumber, new ScreenContext('power'));
+  controller.open();
+  return { app, live, controller, sent, removed };
 }
 
 beforeEach(() => {
@@ -78,15 +83,15 @@ describe('switching a connector', () => {
   });
 
   it('switches the record the application holds after a reload replaced it', () => {
-    const { controller, sent } = open(strip([false, false]));
+    const { live, controller, sent } = open(strip([false, false]));
     const reloaded = strip([true, false]);
-    controller.onBuild(reloaded);
+    live.changed(reloaded);
     controller.onConnectorChange(2, true);
     expect(controller.selectedPower).toBe(reloaded);
     expect(sent).toEqual([[true, true]]);
   });
 
-  it('notifies once more a quarter second after init', () => {
+  it('notifies once more a quarter second after opening', () => {
     const { controller } = open(strip([false]));
     const listener = vi.fn();
     controller.addListener(listener);

@@ -1,10 +1,13 @@
+import type { LiveDeviceSource } from '../../../app/change-feed';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Power } from '../../../data/records';
 import { Observable } from '../../../platform/observable';
+import { type DeviceScreenController, LATE_NOTIFY_MS } from '../shared/device-screen-controller';
 
 /** What the power strip screen needs from the application controller. */
-export interface PowerScreenApp {
+export interface PowerScreenApp extends LiveDeviceSource {
   screenContext: ScreenContext | undefined;
+  getPowerWithSerialNumber(serialNumber: string): Power | undefined;
   publishPowerMqtt(power: Power, uiContext: ScreenContext | undefined): Promise<boolean>;
   updatePowersConnectors(power: Power, uiContext: ScreenContext | undefined): Promise<void>;
 }
@@ -14,16 +17,15 @@ export interface MasterSwitchMemory {
   remove(key: string): Promise<void>;
 }
 
-export const LATE_NOTIFY_MS = 250;
-
 /** State of one power strip screen: turns a row's switch into a port command for the whole strip. */
-export class PowerController extends Observable {
+export class PowerController extends Observable implements DeviceScreenController {
   private firstBuild = true;
   private power: Power | undefined;
 
   constructor(
     private readonly app: PowerScreenApp,
     private readonly memory: MasterSwitchMemory,
+    readonly serialNumber: string,
     readonly screenContext: ScreenContext,
   ) {
     super();
@@ -38,11 +40,21 @@ export class PowerController extends Observable {
     return this.power;
   }
 
+  /** Follows the strip's record from now on, starting with the one the application holds now. */
+  open(): () => void {
+    const stop = this.app.addDeviceListener(this.serialNumber, () => this.follow());
+    this.follow();
+    return stop;
+  }
+
   /**
-   * Called on every draw with the record the application holds: the first draw runs `init`; later ones
-   * follow a record object replaced by a reload of the device lists, so switches act on what is shown.
+   * Runs whenever the strip changes, with the record the application holds: the first record runs `init`;
+   * later ones follow a record object replaced by a reload of the device lists, so switches act on what
+   * is shown.
    */
-  onBuild(power: Power): void {
+  private follow(): void {
+    const power = this.app.getPowerWithSerialNumber(this.serialNumber);
+    if (!power) return;
     if (this.firstBuild) this.init(power);
     else this.power = power;
   }

@@ -1,11 +1,8 @@
-import { useEffect, useState } from 'react';
-import type { LiveDeviceSource } from '../../../app/change-feed';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Power } from '../../../data/records';
-import { useLiveDevice } from '../../shared/use-live-device';
-import { useObservable } from '../../shared/use-observable';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
+import { useDeviceScreenController } from '../shared/device-screen-controller';
 import { DeviceInfoRow, type ScreenNavigation } from '../shared/device-screen-parts';
 import { connectorDefaultLabel, connectorTitle, isOutlet } from './connector-labels';
 import { type MasterSwitchMemory, PowerController, type PowerScreenApp } from './power-controller';
@@ -13,13 +10,9 @@ import { PowerListItem } from './power-list-item';
 import './power-screen.css';
 import { routeNames } from '../../main/route-table';
 
-export interface PowerScreenPort extends PowerScreenApp, LiveDeviceSource {
-  getPowerWithSerialNumber(serialNumber: string): Power | undefined;
-}
-
 export interface PowerScreenViewProps {
   serialNumber: string;
-  app: PowerScreenPort;
+  app: PowerScreenApp;
   memory: MasterSwitchMemory;
   feedback: FeedbackStore;
   navigation: ScreenNavigation;
@@ -42,14 +35,12 @@ export function PowerScreenView({
   screenContext,
   openEditSheet,
 }: PowerScreenViewProps) {
-  // The screen follows its own device; other devices' reports do not redraw it.
-  useLiveDevice(app, serialNumber);
-  const [controller] = useState(() => new PowerController(app, memory, screenContext));
-  useObservable(controller);
+  const controller = useDeviceScreenController(
+    app,
+    serialNumber,
+    (serial) => new PowerController(app, memory, serial, screenContext),
+  );
   const power = app.getPowerWithSerialNumber(serialNumber);
-  useEffect(() => {
-    if (power) controller.onBuild(power);
-  });
 
   const openAccount = () => navigation.pushNamed(routeNames.account);
   const goHome = () => navigation.replaceAll(routeNames.home);

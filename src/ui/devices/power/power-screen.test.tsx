@@ -4,13 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackStore } from '../../../app/feedback/feedback-store';
 import { ScreenContext } from '../../../app/feedback/screen-context';
 import { Connector, Power } from '../../../data/records';
-import { Observable } from '../../../platform/observable';
-import { type PowerScreenPort, PowerScreenView } from './power-screen-view';
+import { NotifyingDeviceSource } from '../../../test-support/live-record';
+import type { PowerScreenApp } from './power-controller';
+import { PowerScreenView } from './power-screen-view';
 
-class FakeApp extends Observable implements PowerScreenPort {
+class FakeApp extends NotifyingDeviceSource implements PowerScreenApp {
   screenContext: ScreenContext | undefined;
-  readonly addDeviceListener = (_serial: string, listener: () => void) => this.addListener(listener);
-  readonly deviceVersion = () => this.version;
   readonly sent: boolean[][] = [];
   constructor(readonly power: Power) {
     super();

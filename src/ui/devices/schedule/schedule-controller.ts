@@ -9,6 +9,7 @@ import {
 import type { AddSchedule } from '../../../data/schedules';
 import type { ZephraResponse } from '../../../http/zephra-response';
 import { Observable } from '../../../platform/observable';
+import { type DeviceScreenController, LATE_NOTIFY_MS } from '../shared/device-screen-controller';
 import { nameUnnamedConnectors } from './schedule-connectors';
 import { convertDays } from './schedule-days';
 import { asAnyDevice } from './schedule-devices';
@@ -23,8 +24,6 @@ import { pushSchedule } from './schedule-wire';
 export const SCHEDULE_TOGGLE_NO_ACK_TEXT = 'خطا در برقراری ارتباط با دستگاه دوباره تلاش کنید';
 /** Title of a connector schedule whose port matches none of the device's connectors. */
 export const UNKNOWN_PORT_TITLE = 'زمان بندی';
-
-const FIRST_BUILD_REDRAW_MS = 250;
 
 export const TIMER_WARNING = {
   title: 'هشدار',
@@ -64,7 +63,7 @@ function coolerTimerRunning(cooler: Cooler, log: (line: string) => void): boolea
  * and then on the device, and the checks before the add sheet opens. The schedules are always read from the
  * application controller's device records.
  */
-export class ScheduleController extends Observable {
+export class ScheduleController extends Observable implements DeviceScreenController {
   /** The sheet open over the list, if any. */
   sheet: ScheduleSheet | undefined;
   /** The cooler-timer question while it waits for an answer. */
@@ -87,18 +86,17 @@ export class ScheduleController extends Observable {
     return this.deps.context;
   }
 
-  /** The screen came up: feedback raised by background events goes to it from now on. */
-  open(): void {
+  /**
+   * The screen came up: feedback raised by background events goes to it from now on. The returned
+   * function is for the screen going away.
+   */
+  open(): () => void {
     this.deps.app.screenContext = this.deps.context;
     this.notify();
     // One more redraw once the first frame has settled, as every device screen does.
     clearTimeout(this.settleTimer);
-    this.settleTimer = setTimeout(() => this.notify(), FIRST_BUILD_REDRAW_MS);
-  }
-
-  /** The screen went away. */
-  dispose(): void {
-    clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => this.notify(), LATE_NOTIFY_MS);
+    return () => clearTimeout(this.settleTimer);
   }
 
   convertDays(names: readonly string[]): string {

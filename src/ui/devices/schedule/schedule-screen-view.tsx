@@ -1,14 +1,13 @@
 import { Plus } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import type { LiveDeviceSource } from '../../../app/change-feed';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { AnyDevice, Schedule } from '../../../data/records';
-import type { Observable } from '../../../platform/observable';
 import { BottomSheet } from '../../feedback/bottom-sheet';
 import { ModalDialog } from '../../pickers/modal-dialog';
 import { icons } from '../../shared/icons';
-import { useObservable } from '../../shared/use-observable';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { ZephraSwitch } from '../../shared/zephra-switch';
+import { useDeviceScreenController } from '../shared/device-screen-controller';
 import { ScheduleController, type ScheduleControllerDeps, TIMER_WARNING } from './schedule-controller';
 import { deviceScreenRoute } from './schedule-devices';
 import { AddScheduleSheet, EditScheduleSheet, SCHEDULE_SHEET_TEXTS } from './schedule-sheets';
@@ -34,8 +33,8 @@ export interface ScheduleNavigation {
 
 export interface ScheduleScreenViewProps {
   serialNumber: string;
-  /** The application controller: observed, since the schedules live in its device records. */
-  app: ScheduleControllerDeps['app'] & Observable;
+  /** The application controller: the device's changes redraw the list, since its schedules live in the record. */
+  app: ScheduleControllerDeps['app'] & LiveDeviceSource;
   deps: Omit<ScheduleControllerDeps, 'app' | 'context'>;
   context: ScreenContext;
   navigation: ScheduleNavigation;
@@ -114,13 +113,11 @@ export function ScheduleScreenView({
   context,
   navigation,
 }: ScheduleScreenViewProps) {
-  useObservable(app);
-  const [controller] = useState(() => new ScheduleController(serialNumber, { ...deps, app, context }));
-  useObservable(controller);
-  useEffect(() => {
-    controller.open();
-    return () => controller.dispose();
-  }, [controller]);
+  const controller = useDeviceScreenController(
+    app,
+    serialNumber,
+    (serial) => new ScheduleController(serial, { ...deps, app, context }),
+  );
 
   const device: AnyDevice | undefined = controller.device;
   const openAccount = () => navigation.pushNamed(routeNames.account);

@@ -13,11 +13,11 @@ import {
 } from '../../../data/records';
 import type { AddSchedule } from '../../../data/schedules';
 import { failed, succeeded, type ZephraResponse } from '../../../http/zephra-response';
-import { Observable } from '../../../platform/observable';
+import { NotifyingDeviceSource } from '../../../test-support/live-record';
 import type { ScheduleApp, ScheduleRepository, ScheduleSheetDeps } from './schedule-ports';
 
 /** Test double of the application controller's schedule side: records pushes, answers as told. */
-export class FakeScheduleApp extends Observable implements ScheduleApp {
+export class FakeScheduleApp extends NotifyingDeviceSource implements ScheduleApp {
   screenContext: ScreenContext | undefined;
   devices: AnyDevice[] = [];
   /** What the device answers to every push. */

@@ -4,7 +4,7 @@ import type {
   MqttClientFactory,
   MqttConnectionMessage,
   MqttMessagesHandler,
-} from '../../platform/mqtt-client';
+} from './mqtt-client';
 
 /** Loads the real factory (mqtt.js and its dependencies) on first use. */
 export type FactoryLoader = () => Promise<MqttClientFactory>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { InMemoryMqttBroker } from '../../platform/mqtt-memory';
-import { deferredMqttClientFactory } from './deferred-mqtt-client';
+import { InMemoryMqttBroker } from '../test-support/in-memory-mqtt';
+import { deferredMqttClientFactory } from './mqtt-client.deferred';
 
 describe('deferred MQTT client', () => {
   it('loads the library once, on the first connect, and hands over what was set before', async () => {

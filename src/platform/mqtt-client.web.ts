@@ -1,12 +1,11 @@
 import { type IClientOptions, type MqttClient as MqttJsClient, connect as mqttConnect } from 'mqtt';
-import type { BuildSettings } from '../config/build-settings';
 import type {
   MqttClient,
   MqttClientCallbacks,
   MqttClientFactory,
   MqttConnectionMessage,
   MqttMessagesHandler,
-} from '../platform/mqtt-client';
+} from './mqtt-client';
 
 /** Offered to the broker in this order: deployments route "mqtts" and plain brokers speak "mqtt". */
 export const WEBSOCKET_SUBPROTOCOLS: readonly string[] = ['mqtts', 'mqtt'];
@@ -17,10 +16,6 @@ const AUTO_RECONNECT_PERIOD_MS = 2000;
 export type WebSocketOpener = (url: string, protocols: string[]) => unknown;
 
 const openBrowserWebSocket: WebSocketOpener = (url, protocols) => new WebSocket(url, protocols);
-
-/** `${scheme}://${host}:${port}/mqtt` of the build's broker: wss on 443 in production, ws on loopback in the sandbox. */
-export const brokerUrl = (broker: BuildSettings['broker']): string =>
-  `${broker.scheme}://${broker.host}:${broker.port}/mqtt`;
 
 /** Creates the app's MQTT clients on mqtt.js: MQTT 3.1 over WebSocket, QoS 1, no clean session. */
 export class MqttClientFactoryServer implements MqttClientFactory {

@@ -4,7 +4,7 @@ import type {
   MqttClientFactory,
   MqttConnectionMessage,
   MqttMessagesHandler,
-} from './mqtt-client';
+} from '../platform/mqtt-client';
 
 /** A publication seen by the in-memory broker, decoded for inspection. */
 export interface InMemoryPublication {

@@ -1,0 +1,47 @@
+import { useEffect, useState } from 'react';
+import type { LiveDeviceSource } from '../../../app/change-feed';
+import type { Observable } from '../../../platform/observable';
+import { useLiveDevice } from '../../shared/use-live-device';
+import { useObservable } from '../../shared/use-observable';
+
+/** Device screens draw once more shortly after opening, once the route transition has settled. */
+export const LATE_NOTIFY_MS = 250;
+
+/**
+ * The state of one device's screen. It reads its device from the application's registry by serial
+ * whenever it needs it, so a record replaced by a reload of the lists is picked up without being handed in.
+ */
+export interface DeviceScreenController extends Observable {
+  /** The screen is shown: the controller starts following its device. The returned function stops that. */
+  open(): () => void;
+  /** The screen has gone for good. */
+  dispose?(): void;
+}
+
+/**
+ * The device screen's controller: created once per serial (a new serial gets a new controller and the
+ * old one is disposed), opened while the screen is shown. The screen re-renders when the controller
+ * notifies and when its own device changes, and for no other device.
+ */
+export function useDeviceScreenController<T extends DeviceScreenController>(
+  source: LiveDeviceSource,
+  serialNumber: string,
+  create: (serialNumber: string) => T,
+): T {
+  const [made, setMade] = useState(() => ({ serialNumber, controller: create(serialNumber) }));
+  let current = made;
+  if (made.serialNumber !== serialNumber) {
+    current = { serialNumber, controller: create(serialNumber) };
+    setMade(current);
+  }
+  const { controller } = current;
+  useEffect(() => {
+    const close = controller.open();
+    return () => {
+      close();
+      controller.dispose?.();
+    };
+  }, [controller]);
+  useLiveDevice(source, serialNumber);
+  return useObservable(controller);
+}
