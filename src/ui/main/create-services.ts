@@ -1,6 +1,5 @@
 import { AppController } from '../../app/app-controller';
 import { FeedbackStore } from '../../app/feedback/feedback-store';
-import { hdlControllerPort } from '../../app/hdl-operations';
 import { brokerWebSocketUrl, settings } from '../../config';
 import { AccountRemoteDataSource, AccountRepositoryImpl } from '../../data/account';
 import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../../data/auth';
@@ -14,10 +13,10 @@ import { webPackageInfo } from '../../platform/package-info.web';
 import { getPreferencesStore } from '../../platform/preferences.web';
 import { getProtectedStorage } from '../../platform/protected-storage.web';
 import { webUrlLauncher } from '../../platform/url-launcher.web';
-import { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
 import { AppUpdateService } from '../../services/update/app-update-service';
 import { UpdateChecker } from '../../services/update/update-checker';
 import { createUpdateDialogs } from '../update/update-dialogs';
+import { DeferredHdl } from './deferred-hdl';
 import { deferredMqttClientFactory } from './deferred-mqtt-client';
 import { createBrowserGeofence } from './geofence-wiring';
 import { isLoggedIn } from './is-logged-in';
@@ -41,7 +40,8 @@ export function createBrowserServices(): ShellServices {
   const client = new ZephraClient({ baseUrl: settings.cloudBaseUrl, tokenStore, logger });
   const authCloud = new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client), tokenStore, logger);
   const deviceCloud = new DeviceRepositoryImpl(new DeviceRemoteDataSource(client, () => client), logger);
-  const hdlService = new HdlBusproService({ logger });
+  // The HDL code comes with the signed-in part of the app, not with the sign-in screen.
+  const hdl = new DeferredHdl({ logger, createUploader: () => deviceCloud });
   const controller = new AppController({
     logger,
     feedback,
@@ -54,7 +54,7 @@ export function createBrowserServices(): ShellServices {
       return new MqttClientFactoryServer();
     }),
     brokerUrl: brokerWebSocketUrl(settings),
-    hdl: hdlControllerPort({ service: hdlService, createUploader: () => deviceCloud }),
+    hdl: hdl.portFor,
     // A burst of device reports renders once per frame.
     scheduleFlush: (flush) => requestAnimationFrame(() => flush()),
   });
@@ -66,7 +66,7 @@ export function createBrowserServices(): ShellServices {
     logger,
     authCloud,
     scheduleCloud,
-    hdlService,
+    hdlService: hdl.bridge,
   });
   return {
     controller,
@@ -80,12 +80,15 @@ export function createBrowserServices(): ShellServices {
     accountCloud: new AccountRepositoryImpl(new AccountRemoteDataSource(client), logger),
     deviceCloud,
     scheduleCloud,
-    hdlService,
+    hdlService: hdl.bridge,
     packageInfo: webPackageInfo,
     launchUrl: webUrlLauncher,
     websiteUrl: settings.websiteUrl,
     afterNextFrame,
-    preloadMqttClient: () => void loadMqttClientModule().catch(() => undefined),
+    preloadMqttClient: () => {
+      void loadMqttClientModule().catch(() => undefined);
+      hdl.preload();
+    },
     updateChecker: new UpdateChecker({
       service: new AppUpdateService({
         packageInfo: webPackageInfo,
@@ -98,6 +101,6 @@ export function createBrowserServices(): ShellServices {
       logger,
     }),
     geofence,
-    rootServices: [geofenceRoot, hdlService],
+    rootServices: [geofenceRoot, hdl.rootService],
   };
 }

@@ -9,10 +9,10 @@ import type { PackageInfo } from '../../platform/package-info';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/url-launcher';
 import type { GeofenceServices } from '../../services/geofence/geofence-services';
-import type { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
 import type { UpdateChecker } from '../../services/update/update-checker';
 import type { SignInCloud } from '../auth/auth-controller';
 import type { ProfileCloud } from '../profile/profile-controller';
+import type { HdlBridge } from './deferred-hdl';
 import type { LoggedInFlag } from './is-logged-in';
 import type { Navigator } from './navigator';
 
@@ -43,14 +43,14 @@ export interface ShellServices {
   readonly accountCloud: ProfileCloud;
   readonly deviceCloud: DeviceRepositoryImpl;
   readonly scheduleCloud: ScheduleRepositoryImpl;
-  /** The HDL bridge operations and poll; one for the whole app (also among `rootServices`). */
-  readonly hdlService: HdlBusproService;
+  /** The HDL bridge operations; one for the whole app (its poll is among `rootServices`). */
+  readonly hdlService: HdlBridge;
   readonly packageInfo: PackageInfo;
   readonly launchUrl: UrlLauncher;
   /** The maker's website, opened from the account screen and the terms link. */
   readonly websiteUrl: string;
   readonly afterNextFrame: (callback: () => void) => void;
-  /** Starts fetching the MQTT library ahead of the first connection (it is not in the first chunk). */
+  /** Starts fetching the MQTT library and the HDL code ahead of the first connection (neither is in the first chunk). */
   readonly preloadMqttClient: () => void;
   /** Offers and installs newer releases; one for the whole app. */
   readonly updateChecker: UpdateChecker;
