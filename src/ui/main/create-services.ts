@@ -13,12 +13,14 @@ import { webPackageInfo } from '../../platform/package-info.web';
 import { getPreferencesStore } from '../../platform/preferences.web';
 import { getProtectedStorage } from '../../platform/protected-storage.web';
 import { webUrlLauncher } from '../../platform/url-launcher.web';
+import { GeofenceRefreshBus } from '../../services/geofence/geofence-refresh-bus';
+import { GeofenceStorage } from '../../services/geofence/geofence-storage';
 import { AppUpdateService } from '../../services/update/app-update-service';
 import { UpdateChecker } from '../../services/update/update-checker';
 import { createUpdateDialogs } from '../update/update-dialogs';
+import { DeferredGeofence } from './deferred-geofence';
 import { DeferredHdl } from './deferred-hdl';
 import { deferredMqttClientFactory } from './deferred-mqtt-client';
-import { createBrowserGeofence } from './geofence-wiring';
 import { isLoggedIn } from './is-logged-in';
 import { browserHistory, Navigator } from './navigator';
 import type { ShellServices } from './shell-services';
@@ -59,14 +61,26 @@ export function createBrowserServices(): ShellServices {
     scheduleFlush: (flush) => requestAnimationFrame(() => flush()),
   });
   const scheduleCloud = new ScheduleRepositoryImpl(new ScheduleRemoteDataSource(client), logger);
-  const { geofence, rootService: geofenceRoot } = createBrowserGeofence({
-    controller,
-    feedback,
-    preferences,
+  const storage = new GeofenceStorage(preferences);
+  const refreshBus = new GeofenceRefreshBus();
+  const geofence = new DeferredGeofence({
+    storage,
+    refreshBus,
     logger,
-    authCloud,
-    scheduleCloud,
-    hdlService: hdl.bridge,
+    load: async () => {
+      const { createBrowserGeofence } = await import('./geofence-wiring');
+      return createBrowserGeofence({
+        controller,
+        feedback,
+        preferences,
+        logger,
+        authCloud,
+        scheduleCloud,
+        hdlService: hdl.bridge,
+        storage,
+        refreshBus,
+      });
+    },
   });
   return {
     controller,
@@ -88,6 +102,7 @@ export function createBrowserServices(): ShellServices {
     preloadMqttClient: () => {
       void loadMqttClientModule().catch(() => undefined);
       hdl.preload();
+      geofence.preload();
     },
     updateChecker: new UpdateChecker({
       service: new AppUpdateService({
@@ -101,6 +116,6 @@ export function createBrowserServices(): ShellServices {
       logger,
     }),
     geofence,
-    rootServices: [geofenceRoot, hdl.rootService],
+    rootServices: [geofence.rootService, hdl.rootService],
   };
 }

@@ -8,10 +8,10 @@ import type { Logger } from '../../platform/logger';
 import type { PackageInfo } from '../../platform/package-info';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/url-launcher';
-import type { GeofenceServices } from '../../services/geofence/geofence-services';
 import type { UpdateChecker } from '../../services/update/update-checker';
 import type { SignInCloud } from '../auth/auth-controller';
 import type { ProfileCloud } from '../profile/profile-controller';
+import type { DeferredGeofence } from './deferred-geofence';
 import type { HdlBridge } from './deferred-hdl';
 import type { LoggedInFlag } from './is-logged-in';
 import type { Navigator } from './navigator';
@@ -50,12 +50,18 @@ export interface ShellServices {
   /** The maker's website, opened from the account screen and the terms link. */
   readonly websiteUrl: string;
   readonly afterNextFrame: (callback: () => void) => void;
-  /** Starts fetching the MQTT library and the HDL code ahead of the first connection (neither is in the first chunk). */
+  /** Starts fetching what the signed-in app needs and the first chunk lacks: the MQTT library, HDL and location automation. */
   readonly preloadMqttClient: () => void;
   /** Offers and installs newer releases; one for the whole app. */
   readonly updateChecker: UpdateChecker;
-  /** Location automation: the engine, its storage, notifications, conflicts and refresh signal. */
-  readonly geofence: GeofenceServices;
+  /**
+   * Location automation: its storage and refresh signal at once, the engine, notifications and conflict
+   * checks once fetched (`useGeofence` in a screen, `load` elsewhere).
+   */
+  readonly geofence: Pick<
+    DeferredGeofence,
+    'storage' | 'refreshBus' | 'service' | 'loaded' | 'load' | 'preload' | 'rootService'
+  >;
   /** Started by the root once the controller exists. */
   readonly rootServices: readonly RootService[];
 }

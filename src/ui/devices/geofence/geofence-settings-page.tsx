@@ -1,6 +1,12 @@
 import { useEffect, useRef } from 'react';
 import type { AnyDevice } from '../../../data/records';
-import { useRouteArgument, useScreenContext, useScreenController, useServices } from '../../main/app-context';
+import {
+  useGeofence,
+  useRouteArgument,
+  useScreenContext,
+  useScreenController,
+  useServices,
+} from '../../main/app-context';
 import { type GeofencePageArgs, routeNames } from '../../main/route-table';
 import type { ShellServices } from '../../main/shell-services';
 import { GeofenceController } from './geofence-controller';
@@ -20,7 +26,8 @@ function controlRouteOf(args: GeofencePageArgs): string {
 
 function GeofencePage({ args }: { args: GeofencePageArgs }) {
   const services = useServices();
-  const { navigator, geofence } = services;
+  const { navigator } = services;
+  const geofence = useGeofence();
   const context = useScreenContext('/geofence');
   const controller = useScreenController(
     () =>
