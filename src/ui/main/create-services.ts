@@ -17,7 +17,7 @@ import { GeofenceRefreshBus } from '../../services/geofence/geofence-refresh-bus
 import { GeofenceStorage } from '../../services/geofence/geofence-storage';
 import { AppUpdateService } from '../../services/update/app-update-service';
 import { UpdateChecker } from '../../services/update/update-checker';
-import { createUpdateDialogs } from '../update/update-dialogs';
+import { deferredUpdateDialogs } from '../update/deferred-update-dialogs';
 import { DeferredGeofence } from './deferred-geofence';
 import { DeferredHdl } from './deferred-hdl';
 import { deferredMqttClientFactory } from './deferred-mqtt-client';
@@ -112,7 +112,7 @@ export function createBrowserServices(): ShellServices {
         logger,
       }),
       installer: webAppInstaller,
-      dialogs: createUpdateDialogs(),
+      dialogs: deferredUpdateDialogs(),
       logger,
     }),
     geofence,
