@@ -99,11 +99,14 @@ export function createBrowserServices(): ShellServices {
     launchUrl: webUrlLauncher,
     websiteUrl: settings.websiteUrl,
     afterNextFrame,
-    preloadMqttClient: () => {
-      void loadMqttClientModule().catch(() => undefined);
-      hdl.preload();
-      geofence.preload();
-    },
+    // The MQTT library first, as home is live only once the link is up; the rest follows it.
+    preloadMqttClient: () =>
+      void loadMqttClientModule()
+        .catch(() => undefined)
+        .then(() => {
+          hdl.preload();
+          geofence.preload();
+        }),
     updateChecker: new UpdateChecker({
       service: new AppUpdateService({
         packageInfo: webPackageInfo,
