@@ -8,11 +8,7 @@ import './ui/shared/pages.css';
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root');
-const services = createBrowserServices();
-// The notification channel exists before the first screen, as location automation may act at once.
-void services.geofence.notifications.init().then(() => {
-  createRoot(rootElement).render(<MyApp services={services} />);
-});
+createRoot(rootElement).render(<MyApp services={createBrowserServices()} />);
 
 if (import.meta.env.PROD) {
   window.addEventListener('load', () => registerAppWorker(webPackageInfo.buildNumber));

@@ -1,7 +1,7 @@
 import type { Logger } from '../../platform/logger';
 import type { LocalNotifications } from '../../platform/notifications';
 import { errorText } from '../../utils/error-text';
-import { GeofenceDeviceType, type GeofenceRule, geofenceDisplayName } from './geofence-rule';
+import { type GeofenceRule, geofenceDisplayName, geofenceKindWord } from './geofence-rule';
 
 /** Whether a rule acted on entering or on leaving its circle. */
 export type GeofenceTriggerKind = 'enter' | 'exit';
@@ -11,15 +11,6 @@ export const GEOFENCE_CHANNEL = {
   name: 'اتوماسیون مکانی',
   description: 'اعلان ورود و خروج از محدوده و کنترل دستگاه',
 } as const;
-
-const KIND_WORDS: Record<GeofenceDeviceType, string> = {
-  [GeofenceDeviceType.power]: 'سوییچ',
-  [GeofenceDeviceType.hdlBuspro]: 'HDL',
-  [GeofenceDeviceType.cooler]: 'کولر',
-};
-
-/** The kind word of a rule's device, as notifications and lists name it. */
-export const geofenceKindWord = (type: GeofenceDeviceType): string => KIND_WORDS[type];
 
 /** A non-negative hash below 2^30 (FNV-1a), so that the id offsets below stay within a signed 32-bit id. */
 export function notificationHash(text: string): number {

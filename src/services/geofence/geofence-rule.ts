@@ -10,6 +10,15 @@ export const GeofenceDeviceType = {
 export type GeofenceDeviceType = (typeof GeofenceDeviceType)[keyof typeof GeofenceDeviceType];
 
 /** A rule saved without a radius covers this many metres. */
+const KIND_WORDS: Record<GeofenceDeviceType, string> = {
+  [GeofenceDeviceType.power]: 'سوییچ',
+  [GeofenceDeviceType.hdlBuspro]: 'HDL',
+  [GeofenceDeviceType.cooler]: 'کولر',
+};
+
+/** The kind word of a rule's device, as notifications and lists name it. */
+export const geofenceKindWord = (type: GeofenceDeviceType): string => KIND_WORDS[type];
+
 export const DEFAULT_GEOFENCE_RADIUS_METERS = 150;
 
 export interface GeofenceRuleInit {

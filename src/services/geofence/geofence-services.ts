@@ -24,6 +24,9 @@ export interface GeofenceServices {
 
 export interface GeofenceServicesDeps {
   readonly preferences: PreferencesStore;
+  /** The storage and refresh signal when they already exist (the app makes them before the engine). */
+  readonly storage?: GeofenceStorage;
+  readonly refreshBus?: GeofenceRefreshBus;
   readonly positions: PositionSource;
   readonly permission: LocationPermission;
   readonly localNotifications: LocalNotifications;
@@ -35,7 +38,7 @@ export interface GeofenceServicesDeps {
 }
 
 export function createGeofenceServices(deps: GeofenceServicesDeps): GeofenceServices {
-  const storage = new GeofenceStorage(deps.preferences);
+  const storage = deps.storage ?? new GeofenceStorage(deps.preferences);
   const notifications = new GeofenceNotificationService(deps.localNotifications, deps.logger);
   const service = new GeofenceService({
     storage,
@@ -44,7 +47,7 @@ export function createGeofenceServices(deps: GeofenceServicesDeps): GeofenceServ
     notifications,
     logger: deps.logger,
   });
-  const refreshBus = new GeofenceRefreshBus();
+  const refreshBus = deps.refreshBus ?? new GeofenceRefreshBus();
   const conflicts = new GeofenceConflicts({
     app: deps.app,
     saveSchedule: deps.saveSchedule,

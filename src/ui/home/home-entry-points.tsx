@@ -18,8 +18,10 @@ export async function openAddDevice(
  * background location and no settings pages to open, so the panel says how to allow this site instead.
  */
 export async function openGeofenceAutomation(services: ShellServices): Promise<void> {
-  const { showGeofenceAutomationSheet } = await import('../geofence-permissions/geofence-automation-panel');
-  const { geofence } = services;
+  const [{ showGeofenceAutomationSheet }, geofence] = await Promise.all([
+    import('../geofence-permissions/geofence-automation-panel'),
+    services.geofence.load(),
+  ]);
   showGeofenceAutomationSheet({
     engine: geofence.service,
     notifications: geofence.notifications,

@@ -1,6 +1,7 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, use, useContext, useEffect, useState } from 'react';
 import { createScreenContext, type ScreenContext } from '../../app/feedback/screen-context';
 import type { Observable } from '../../platform/observable';
+import type { GeofenceServices } from '../../services/geofence/geofence-services';
 import { useObservable } from '../shared/use-observable';
 import { isArgumentOf, type RouteArgumentOf, type RouteName } from './route-table';
 import type { ShellServices } from './shell-services';
@@ -14,6 +15,12 @@ export function useServices(): ShellServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useServices outside the app root');
   return services;
+}
+
+/** Location automation's services; the screen waits (in its page's Suspense) while their code loads. */
+export function useGeofence(): GeofenceServices {
+  const { geofence } = useServices();
+  return geofence.loaded ?? use(geofence.load());
 }
 
 /** The screen's handle for feedback: created on mount, marked gone on unmount. */

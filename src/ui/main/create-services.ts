@@ -1,6 +1,5 @@
 import { AppController } from '../../app/app-controller';
 import { FeedbackStore } from '../../app/feedback/feedback-store';
-import { hdlControllerPort } from '../../app/hdl-operations';
 import { brokerWebSocketUrl, settings } from '../../config';
 import { AccountRemoteDataSource, AccountRepositoryImpl } from '../../data/account';
 import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../../data/auth';
@@ -15,11 +14,13 @@ import { webPackageInfo } from '../../platform/package-info.web';
 import { getPreferencesStore } from '../../platform/preferences.web';
 import { getProtectedStorage } from '../../platform/protected-storage.web';
 import { webUrlLauncher } from '../../platform/url-launcher.web';
-import { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
+import { GeofenceRefreshBus } from '../../services/geofence/geofence-refresh-bus';
+import { GeofenceStorage } from '../../services/geofence/geofence-storage';
 import { AppUpdateService } from '../../services/update/app-update-service';
 import { UpdateChecker } from '../../services/update/update-checker';
-import { createUpdateDialogs } from '../update/update-dialogs';
-import { createBrowserGeofence } from './geofence-wiring';
+import { deferredUpdateDialogs } from '../update/deferred-update-dialogs';
+import { DeferredGeofence } from './deferred-geofence';
+import { DeferredHdl } from './deferred-hdl';
 import { isLoggedIn } from './is-logged-in';
 import { browserHistory, Navigator } from './navigator';
 import type { ShellServices } from './shell-services';
@@ -41,7 +42,8 @@ export function createBrowserServices(): ShellServices {
   const client = new ZephraClient({ baseUrl: settings.cloudBaseUrl, tokenStore, logger });
   const authCloud = new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client), tokenStore, logger);
   const deviceCloud = new DeviceRepositoryImpl(new DeviceRemoteDataSource(client, () => client), logger);
-  const hdlService = new HdlBusproService({ logger });
+  // The HDL code comes with the signed-in part of the app, not with the sign-in screen.
+  const hdl = new DeferredHdl({ logger, createUploader: () => deviceCloud });
   const controller = new AppController({
     logger,
     feedback,
@@ -54,19 +56,31 @@ export function createBrowserServices(): ShellServices {
       return new MqttClientFactoryServer();
     }),
     brokerUrl: brokerWebSocketUrl(settings),
-    hdl: hdlControllerPort({ service: hdlService, createUploader: () => deviceCloud }),
+    hdl: hdl.portFor,
     // A burst of device reports renders once per frame.
     scheduleFlush: (flush) => requestAnimationFrame(() => flush()),
   });
   const scheduleCloud = new ScheduleRepositoryImpl(new ScheduleRemoteDataSource(client), logger);
-  const { geofence, rootService: geofenceRoot } = createBrowserGeofence({
-    controller,
-    feedback,
-    preferences,
+  const storage = new GeofenceStorage(preferences);
+  const refreshBus = new GeofenceRefreshBus();
+  const geofence = new DeferredGeofence({
+    storage,
+    refreshBus,
     logger,
-    authCloud,
-    scheduleCloud,
-    hdlService,
+    load: async () => {
+      const { createBrowserGeofence } = await import('./geofence-wiring');
+      return createBrowserGeofence({
+        controller,
+        feedback,
+        preferences,
+        logger,
+        authCloud,
+        scheduleCloud,
+        hdlService: hdl.bridge,
+        storage,
+        refreshBus,
+      });
+    },
   });
   return {
     controller,
@@ -80,12 +94,19 @@ export function createBrowserServices(): ShellServices {
     accountCloud: new AccountRepositoryImpl(new AccountRemoteDataSource(client), logger),
     deviceCloud,
     scheduleCloud,
-    hdlService,
+    hdlService: hdl.bridge,
     packageInfo: webPackageInfo,
     launchUrl: webUrlLauncher,
     websiteUrl: settings.websiteUrl,
     afterNextFrame,
-    preloadMqttClient: () => void loadMqttClientModule().catch(() => undefined),
+    // The MQTT library first, as home is live only once the link is up; the rest follows it.
+    preloadMqttClient: () =>
+      void loadMqttClientModule()
+        .catch(() => undefined)
+        .then(() => {
+          hdl.preload();
+          geofence.preload();
+        }),
     updateChecker: new UpdateChecker({
       service: new AppUpdateService({
         packageInfo: webPackageInfo,
@@ -94,10 +115,10 @@ export function createBrowserServices(): ShellServices {
         logger,
       }),
       installer: webAppInstaller,
-      dialogs: createUpdateDialogs(),
+      dialogs: deferredUpdateDialogs(),
       logger,
     }),
     geofence,
-    rootServices: [geofenceRoot, hdlService],
+    rootServices: [geofence.rootService, hdl.rootService],
   };
 }

@@ -13,7 +13,9 @@ import { WebLocationPermission } from '../../platform/location-permission.web';
 import type { Logger } from '../../platform/logger';
 import { WebLocalNotifications } from '../../platform/notifications.web';
 import type { PreferencesStore } from '../../platform/preferences';
+import type { GeofenceRefreshBus } from '../../services/geofence/geofence-refresh-bus';
 import { createGeofenceServices, type GeofenceServices } from '../../services/geofence/geofence-services';
+import type { GeofenceStorage } from '../../services/geofence/geofence-storage';
 import type { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
 import { dialogQuestionAsker } from '../feedback/question-dialog';
 import type { RootService } from './shell-services';
@@ -21,7 +23,8 @@ import type { RootService } from './shell-services';
 /**
  * The browser's location automation: the Geolocation, Permissions and Notifications APIs, and in the
  * sandbox build the sandbox's simulated phone position while one is set. The root starts the engine with
- * the controller's geofence operations and stops it when it goes.
+ * the controller's geofence operations and stops it when it goes. This module is a chunk of its own,
+ * fetched when location automation is switched on or the signed-in part of the app loads.
  */
 export interface BrowserGeofenceDeps {
   readonly controller: AppController;
@@ -32,6 +35,9 @@ export interface BrowserGeofenceDeps {
   readonly authCloud: GeofenceCloud;
   readonly scheduleCloud: Pick<ScheduleRepositoryImpl, 'saveSchedule'>;
   readonly hdlService: Pick<HdlBusproService, 'setAllConnectors' | 'applyConnectors'>;
+  /** Made before the engine, as home reads them. */
+  readonly storage: GeofenceStorage;
+  readonly refreshBus: GeofenceRefreshBus;
 }
 
 export function createBrowserGeofence({
@@ -42,6 +48,8 @@ export function createBrowserGeofence({
   authCloud,
   scheduleCloud,
   hdlService,
+  storage,
+  refreshBus,
 }: BrowserGeofenceDeps): { geofence: GeofenceServices; rootService: RootService } {
   const browserPositions = new WebPositionSource(navigator.geolocation);
   const browserPermission = new WebLocationPermission(
@@ -63,6 +71,8 @@ export function createBrowserGeofence({
   });
   const geofence = createGeofenceServices({
     preferences,
+    storage,
+    refreshBus,
     positions,
     permission,
     localNotifications: new WebLocalNotifications({

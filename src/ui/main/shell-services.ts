@@ -8,11 +8,11 @@ import type { Logger } from '../../platform/logger';
 import type { PackageInfo } from '../../platform/package-info';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/url-launcher';
-import type { GeofenceServices } from '../../services/geofence/geofence-services';
-import type { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
 import type { UpdateChecker } from '../../services/update/update-checker';
 import type { SignInCloud } from '../auth/auth-controller';
 import type { ProfileCloud } from '../profile/profile-controller';
+import type { DeferredGeofence } from './deferred-geofence';
+import type { HdlBridge } from './deferred-hdl';
 import type { LoggedInFlag } from './is-logged-in';
 import type { Navigator } from './navigator';
 
@@ -43,19 +43,25 @@ export interface ShellServices {
   readonly accountCloud: ProfileCloud;
   readonly deviceCloud: DeviceRepositoryImpl;
   readonly scheduleCloud: ScheduleRepositoryImpl;
-  /** The HDL bridge operations and poll; one for the whole app (also among `rootServices`). */
-  readonly hdlService: HdlBusproService;
+  /** The HDL bridge operations; one for the whole app (its poll is among `rootServices`). */
+  readonly hdlService: HdlBridge;
   readonly packageInfo: PackageInfo;
   readonly launchUrl: UrlLauncher;
   /** The maker's website, opened from the account screen and the terms link. */
   readonly websiteUrl: string;
   readonly afterNextFrame: (callback: () => void) => void;
-  /** Starts fetching the MQTT library ahead of the first connection (it is not in the first chunk). */
+  /** Starts fetching what the signed-in app needs and the first chunk lacks: the MQTT library, HDL and location automation. */
   readonly preloadMqttClient: () => void;
   /** Offers and installs newer releases; one for the whole app. */
   readonly updateChecker: UpdateChecker;
-  /** Location automation: the engine, its storage, notifications, conflicts and refresh signal. */
-  readonly geofence: GeofenceServices;
+  /**
+   * Location automation: its storage and refresh signal at once, the engine, notifications and conflict
+   * checks once fetched (`useGeofence` in a screen, `load` elsewhere).
+   */
+  readonly geofence: Pick<
+    DeferredGeofence,
+    'storage' | 'refreshBus' | 'service' | 'loaded' | 'load' | 'preload' | 'rootService'
+  >;
   /** Started by the root once the controller exists. */
   readonly rootServices: readonly RootService[];
 }

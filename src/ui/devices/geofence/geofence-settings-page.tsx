@@ -1,4 +1,4 @@
-import { useRouteArgument, useScreenContext, useServices } from '../../main/app-context';
+import { useGeofence, useRouteArgument, useScreenContext, useServices } from '../../main/app-context';
 import { type GeofencePageArgs, routeNames } from '../../main/route-table';
 import { useDeviceScreenController } from '../shared/device-screen-controller';
 import { GeofenceController } from './geofence-controller';
@@ -11,7 +11,8 @@ function controlRouteOf(args: GeofencePageArgs): string {
 
 function GeofencePage({ args }: { args: GeofencePageArgs }) {
   const services = useServices();
-  const { navigator, geofence } = services;
+  const { navigator } = services;
+  const geofence = useGeofence();
   const context = useScreenContext('/geofence');
   const controller = useDeviceScreenController(
     services.controller,

@@ -1,10 +1,11 @@
-import { useRouteArgument, useScreenContext, useServices } from '../../main/app-context';
+import { useGeofence, useRouteArgument, useScreenContext, useServices } from '../../main/app-context';
 import { routeNames } from '../../main/route-table';
 import { type ScheduleNavigation, ScheduleScreenView } from './schedule-screen-view';
 
 /** The route "/schedule": the schedules of the device whose serial number is the route's argument. */
 export default function ScheduleScreen() {
   const services = useServices();
+  const geofence = useGeofence();
   const serialNumber = useRouteArgument(routeNames.schedule);
   const context = useScreenContext('/schedule');
   const { navigator } = services;
@@ -23,7 +24,7 @@ export default function ScheduleScreen() {
         repository: services.scheduleCloud,
         feedback: services.feedback,
         log: services.logger.debug,
-        geofence: services.geofence.conflicts,
+        geofence: geofence.conflicts,
       }}
       context={context}
       navigation={navigation}
