@@ -1,12 +1,9 @@
-import type { LiveDeviceSource } from '../../../app/change-feed';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Power } from '../../../data/records';
-import { Observable } from '../../../platform/observable';
-import { type DeviceScreenController, LATE_NOTIFY_MS } from '../shared/device-screen-controller';
+import { ConnectorDeviceController, type ConnectorScreenApp } from '../shared/connector-device-controller';
 
 /** What the power strip screen needs from the application controller. */
-export interface PowerScreenApp extends LiveDeviceSource {
-  screenContext: ScreenContext | undefined;
+export interface PowerScreenApp extends ConnectorScreenApp {
   getPowerWithSerialNumber(serialNumber: string): Power | undefined;
   publishPowerMqtt(power: Power, uiContext: ScreenContext | undefined): Promise<boolean>;
   updatePowersConnectors(power: Power, uiContext: ScreenContext | undefined): Promise<void>;
@@ -18,53 +15,22 @@ export interface MasterSwitchMemory {
 }
 
 /** State of one power strip screen: turns a row's switch into a port command for the whole strip. */
-export class PowerController extends Observable implements DeviceScreenController {
-  private firstBuild = true;
-  private power: Power | undefined;
-
+export class PowerController extends ConnectorDeviceController<Power> {
   constructor(
-    private readonly app: PowerScreenApp,
+    protected override readonly app: PowerScreenApp,
     private readonly memory: MasterSwitchMemory,
-    readonly serialNumber: string,
-    readonly screenContext: ScreenContext,
+    serialNumber: string,
+    screenContext: ScreenContext,
   ) {
-    super();
-  }
-
-  get needsInit(): boolean {
-    return this.firstBuild;
+    super(app, serialNumber, screenContext);
   }
 
   get selectedPower(): Power {
-    if (!this.power) throw new Error('PowerController used before init');
-    return this.power;
+    return this.device;
   }
 
-  /** Follows the strip's record from now on, starting with the one the application holds now. */
-  open(): () => void {
-    const stop = this.app.addDeviceListener(this.serialNumber, () => this.follow());
-    this.follow();
-    return stop;
-  }
-
-  /**
-   * Runs whenever the strip changes, with the record the application holds: the first record runs `init`;
-   * later ones follow a record object replaced by a reload of the device lists, so switches act on what
-   * is shown.
-   */
-  private follow(): void {
-    const power = this.app.getPowerWithSerialNumber(this.serialNumber);
-    if (!power) return;
-    if (this.firstBuild) this.init(power);
-    else this.power = power;
-  }
-
-  init(power: Power): void {
-    this.firstBuild = false;
-    this.app.screenContext = this.screenContext;
-    power.checkIsPowerActive();
-    this.power = power;
-    setTimeout(() => this.notify(), LATE_NOTIFY_MS);
+  protected lookUp(serialNumber: string): Power | undefined {
+    return this.app.getPowerWithSerialNumber(serialNumber);
   }
 
   /**
