@@ -4,7 +4,7 @@ import { type Connector, HdlBuspro } from '../../../data/records';
 import { routeNames } from '../../main/route-table';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import type { MasterSwitchMemory } from '../power/power-controller';
-import { PowerListItem } from '../power/power-list-item';
+import { ConnectorList } from '../power/power-list-item';
 import { useDeviceScreenController } from '../shared/device-screen-controller';
 import { DeviceInfoRow, type ScreenNavigation } from '../shared/device-screen-parts';
 import { type HdlBusproScreenApp, HdlBusproScreenController } from './hdl-buspro-controller';
@@ -93,20 +93,15 @@ export function HdlBusproScreenView({
               .catch(() => feedback.showErrorFlushBar(screenContext, MASTER_FAILED_TEXT));
           }}
         />
-        <ul className="z-power-list">
-          {module.connectors.map((connector) => (
-            <PowerListItem
-              key={connector.connectorId}
-              title={relayTitle(connector)}
-              defaultLabel={HdlBuspro.defaultKeyLabel(connector.connectorId)}
-              isOutlet={true}
-              value={connector.status}
-              onChange={(value) => {
-                if (!controller.needsInit) void controller.onConnectorChange(connector.connectorId, value);
-              }}
-            />
-          ))}
-        </ul>
+        <ConnectorList
+          connectors={module.connectors}
+          titleOf={relayTitle}
+          defaultLabelOf={HdlBuspro.defaultKeyLabel}
+          isOutletOf={() => true}
+          onChange={(connectorId, value) => {
+            if (!controller.needsInit) void controller.onConnectorChange(connectorId, value);
+          }}
+        />
       </main>
     </div>
   );

@@ -1,4 +1,5 @@
 import { Plug, Usb } from 'lucide-react';
+import type { Connector } from '../../../data/records';
 import { ZephraSwitch } from '../../shared/zephra-switch';
 
 export interface PowerListItemProps {
@@ -23,5 +24,35 @@ export function PowerListItem({ title, defaultLabel, isOutlet, value, onChange }
       </span>
       <ZephraSwitch checked={value} onChange={onChange} label={title} />
     </li>
+  );
+}
+
+/** A device's connector rows in list order; a row's switch reports its connector's id and new value. */
+export function ConnectorList({
+  connectors,
+  titleOf,
+  defaultLabelOf,
+  isOutletOf,
+  onChange,
+}: {
+  connectors: readonly Connector[];
+  titleOf(connector: Connector): string;
+  defaultLabelOf(connectorId: number): string;
+  isOutletOf(connector: Connector): boolean;
+  onChange(connectorId: number, value: boolean): void;
+}) {
+  return (
+    <ul className="z-power-list">
+      {connectors.map((connector) => (
+        <PowerListItem
+          key={connector.connectorId}
+          title={titleOf(connector)}
+          defaultLabel={defaultLabelOf(connector.connectorId)}
+          isOutlet={isOutletOf(connector)}
+          value={connector.status}
+          onChange={(value) => onChange(connector.connectorId, value)}
+        />
+      ))}
+    </ul>
   );
 }

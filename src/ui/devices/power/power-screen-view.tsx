@@ -6,7 +6,7 @@ import { useDeviceScreenController } from '../shared/device-screen-controller';
 import { DeviceInfoRow, type ScreenNavigation } from '../shared/device-screen-parts';
 import { connectorDefaultLabel, connectorTitle, isOutlet } from './connector-labels';
 import { type MasterSwitchMemory, PowerController, type PowerScreenApp } from './power-controller';
-import { PowerListItem } from './power-list-item';
+import { ConnectorList } from './power-list-item';
 import './power-screen.css';
 import { routeNames } from '../../main/route-table';
 
@@ -80,20 +80,15 @@ export function PowerScreenView({
               .catch(() => feedback.showErrorFlushBar(screenContext, MASTER_FAILED_TEXT));
           }}
         />
-        <ul className="z-power-list">
-          {power.connectors.map((connector) => (
-            <PowerListItem
-              key={connector.connectorId}
-              title={connectorTitle(connector)}
-              defaultLabel={connectorDefaultLabel(connector.connectorId)}
-              isOutlet={isOutlet(connector)}
-              value={connector.status}
-              onChange={(value) => {
-                if (!controller.needsInit) controller.onConnectorChange(connector.connectorId, value);
-              }}
-            />
-          ))}
-        </ul>
+        <ConnectorList
+          connectors={power.connectors}
+          titleOf={connectorTitle}
+          defaultLabelOf={connectorDefaultLabel}
+          isOutletOf={isOutlet}
+          onChange={(connectorId, value) => {
+            if (!controller.needsInit) controller.onConnectorChange(connectorId, value);
+          }}
+        />
       </main>
     </div>
   );
