@@ -17,10 +17,11 @@ import type { MqttClient, MqttReceivedMessage } from '../platform/mqtt-client';
 import { type Listener, Observable } from '../platform/observable';
 import type { HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
 import { errorText } from '../utils/error-text';
+import type { PendingWait } from '../utils/pending-wait';
 import type { AppControllerDeps, HdlControllerPort } from './app-deps';
 import { brokerCredentialsFromToken } from './broker-credentials';
 import { ChangeFeed } from './change-feed';
-import { CommandWaits, type WaitTable } from './command-waits';
+import { CommandWaits } from './command-waits';
 import { CommandSender } from './commands';
 import { DeviceRegistry } from './device-registry';
 import type { ScreenContext } from './feedback/screen-context';
@@ -495,17 +496,13 @@ export class AppController extends Observable {
     return this.waits.isLoading;
   }
 
-  /** The acknowledgement and confirmation waits by request id (kept under the name callers know). */
-  get _confirmCompleters(): WaitTable {
-    return this.waits.confirmations;
-  }
-
-  get hdlSceneAckCompleters(): WaitTable {
-    return this.waits.hdlScenes;
-  }
-
-  get hdlIrAckCompleters(): WaitTable {
-    return this.waits.hdlIrs;
+  /**
+   * Registers `wait` for the device's confirmation of `requestId`, which the dispatcher completes; the
+   * returned function forgets it again (unless a later command under the id owns the entry by then).
+   */
+  awaitConfirmation(requestId: string, wait: PendingWait): () => void {
+    this.waits.confirmations.set(requestId, wait);
+    return () => this.waits.confirmations.release(requestId, wait);
   }
 
   get isAwaitingAck(): boolean {

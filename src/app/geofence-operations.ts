@@ -478,7 +478,7 @@ export function geofenceLinkOf(app: AppController): GeofenceLink {
     publishAndAwaitAnswer: async (serialNumber, payload, requestId, reportShows, timeoutMs) => {
       const wait = new PendingWait();
       let reported = false;
-      app._confirmCompleters.set(requestId, wait);
+      const forget = app.awaitConfirmation(requestId, wait);
       const reportTopic = MqttTopics.get(serialNumber);
       const detach = app.mqttClient?.listen((messages) => {
         for (const message of messages) {
@@ -508,7 +508,7 @@ export function geofenceLinkOf(app: AppController): GeofenceLink {
       } finally {
         clearTimeout(timer);
         detach?.();
-        if (app._confirmCompleters.get(requestId) === wait) app._confirmCompleters.delete(requestId);
+        forget();
       }
     },
   };

@@ -166,7 +166,6 @@ describe('running a curtain scene and an IR switch', () => {
       [kind, sceneText],
       [kind, irText],
     ]);
-    expect(kit.app.hdlSceneAckCompleters.size + kit.app.hdlIrAckCompleters.size).toBe(0);
   });
 
   it('runs one scene at a time', async () => {
