@@ -20,6 +20,7 @@ describe('signing out', () => {
     const isLoggedIn = new LoggedInFlag();
     isLoggedIn.set('signedIn');
     const replaceAll = vi.fn();
+    const stopLocationMonitoring = vi.fn();
     const account = new AccountController({
       app: test.app,
       packageInfo: { versionName: '1.0.0', buildNumber: '1' },
@@ -31,13 +32,15 @@ describe('signing out', () => {
       launchWebsite: () => undefined,
       replaceAll,
       afterNextFrame: (callback) => setTimeout(callback, 16),
+      stopLocationMonitoring,
       logger: { debug: () => undefined },
     });
-    return { ...test, tokens, isLoggedIn, replaceAll, account };
+    return { ...test, tokens, isLoggedIn, replaceAll, stopLocationMonitoring, account };
   }
 
   it('ends the MQTT link for good and forgets the account before going to sign-in', async () => {
-    const { app, broker, account, isLoggedIn, replaceAll, feedback } = await signedInApp();
+    const { app, broker, account, isLoggedIn, replaceAll, feedback, stopLocationMonitoring } =
+      await signedInApp();
     expect(broker.connectedClientIds).toHaveLength(1);
 
     await account.signOut();
@@ -49,6 +52,7 @@ describe('signing out', () => {
     expect(app.userData).toBeUndefined();
     expect([app.devices, app.coolers, app.powers, app.categories]).toEqual([[], [], [], []]);
     expect(app.liveConnectionStatus.size).toBe(0);
+    expect(stopLocationMonitoring).toHaveBeenCalledOnce();
     expect(isLoggedIn.value).toBe('signedOut');
     expect(replaceAll).toHaveBeenCalledWith('/login');
     expect(feedback.flushBarHistory.map((bar) => [bar.kind, bar.text])).toEqual([

@@ -37,6 +37,8 @@ export interface AccountDeps {
   readonly launchWebsite: () => void;
   readonly replaceAll: (route: string) => void;
   readonly afterNextFrame: (callback: () => void) => void;
+  /** Location automation stops following the phone: the rules it followed go with the account. */
+  readonly stopLocationMonitoring: () => void;
   readonly logger: Logger;
 }
 
@@ -64,15 +66,26 @@ export class AccountController extends Observable {
   }
 
   /**
-   * Ends the session on this phone: the old account's broker link is closed and its data dropped from
-   * memory before anything else (someone else may sign in next), then every stored value goes, the
+   * Ends the session on this phone: the old account's broker link is closed, its data dropped from
+   * memory and the position no longer followed before anything else (someone else may sign in next),
+   * then every stored value goes, the
    * flag turns to signed out and sign-in replaces the whole stack.
    */
   async signOut(): Promise<void> {
-    const { app, preferences, tokenStore, isLoggedIn, replaceAll, afterNextFrame, feedback, logger } =
-      this.deps;
+    const {
+      app,
+      preferences,
+      tokenStore,
+      isLoggedIn,
+      replaceAll,
+      afterNextFrame,
+      feedback,
+      logger,
+      stopLocationMonitoring,
+    } = this.deps;
     app.disconnect();
     app.clearAccount();
+    stopLocationMonitoring();
     await Promise.all([
       preferences
         .removeAll()

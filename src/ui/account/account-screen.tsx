@@ -28,6 +28,7 @@ export default function AccountScreen() {
         launchWebsite: () => void zephraLaunchUrl(services.launchUrl, services.websiteUrl),
         replaceAll: (route) => services.navigator.replaceAll(route),
         afterNextFrame: services.afterNextFrame,
+        stopLocationMonitoring: () => services.geofence.service.stopMonitoring(),
         logger: services.logger,
       }),
   );

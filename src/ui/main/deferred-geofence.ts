@@ -17,7 +17,7 @@ export interface GeofenceChunk {
 /** The engine as home and the lifecycle see it before its code is there. */
 export type GeofenceEngineView = Pick<
   GeofenceServices['service'],
-  'lastPosition' | 'getCurrentPosition' | 'addListener' | 'onAppResumed' | 'onAppPaused'
+  'lastPosition' | 'getCurrentPosition' | 'addListener' | 'onAppResumed' | 'onAppPaused' | 'stopMonitoring'
 >;
 
 export interface DeferredGeofenceDeps {
@@ -117,6 +117,11 @@ class EngineView extends Observable implements GeofenceEngineView {
 
   onAppPaused(): void {
     this.owner.loaded?.service.onAppPaused();
+  }
+
+  /** Nothing to stop while the engine's code has not come. */
+  stopMonitoring(): void {
+    this.owner.loaded?.service.stopMonitoring();
   }
 
   relay(): void {
