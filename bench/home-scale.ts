@@ -255,7 +255,9 @@ async function measure(
 
   await page.evaluate(FRAME_RECORDER);
   const load = () => streamReports(page, seeded.strips, LOAD_SECONDS);
-  const profile = PROFILE ? await profiled(cdp, load) : (await load(), []);
+  let profile: FunctionTime[] = [];
+  if (PROFILE) profile = await profiled(cdp, load);
+  else await load();
   const deltas = await page.evaluate(() => {
     const state = (window as unknown as { __frames: { deltas: number[]; running: boolean } }).__frames;
     state.running = false;
