@@ -4,7 +4,10 @@
  * and to every device shown live, frame times while 200 state reports a second arrive, card renders per
  * report, and the JS heap.
  *
- *   npx vite build --mode sandbox && npx tsx bench/home-scale.ts [devices]
+ *   npx vite build --mode sandbox && npx tsx bench/home-scale.ts [devices] [--profile]
+ *
+ * With --profile, the main thread is sampled while the load arrives and the functions that took the most
+ * of it are printed (a build with `--minify false` gives readable names).
  *
  * The sandbox runs on free ports. The load is fed into the app's own MQTT socket as the broker delivers
  * it (PUBLISH packets of the power strips' full reports), so that the figures measure the app alone.
@@ -15,10 +18,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/index';
+import { type FunctionTime, profiled } from './support/cpu-profile';
 import { fmt, quantile } from './support/figures';
 
 const PHONE = '09125550000';
-const DEVICES = Math.max(30, Math.min(500, Number(process.argv[2] ?? 500) || 500));
+const args = process.argv.slice(2);
+const PROFILE = args.includes('--profile');
+const DEVICES = Math.max(30, Math.min(500, Number(args.find((arg) => !arg.startsWith('--')) ?? 500) || 500));
 const REPORTS_PER_SECOND = 200;
 const LOAD_SECONDS = 5;
 const PORTS = 6;
@@ -232,6 +238,7 @@ interface Figures {
   readonly frames: { p50: number; p95: number; p99: number; count: number };
   readonly cardRendersPerReport: number;
   readonly heapMb: number;
+  readonly profile: FunctionTime[];
 }
 
 async function measure(
@@ -247,7 +254,10 @@ async function measure(
   const { firstCard, allLive } = await loadTimes(page, sandbox);
 
   await page.evaluate(FRAME_RECORDER);
-  await streamReports(page, seeded.strips, LOAD_SECONDS);
+  const load = () => streamReports(page, seeded.strips, LOAD_SECONDS);
+  let profile: FunctionTime[] = [];
+  if (PROFILE) profile = await profiled(cdp, load);
+  else await load();
   const deltas = await page.evaluate(() => {
     const state = (window as unknown as { __frames: { deltas: number[]; running: boolean } }).__frames;
     state.running = false;
@@ -279,6 +289,7 @@ async function measure(
     },
     cardRendersPerReport: (after - before) / reports,
     heapMb: heap.usedSize / 2 ** 20,
+    profile,
   };
 }
 
@@ -314,6 +325,12 @@ async function main(): Promise<void> {
       );
       console.log(`    card renders per report     : ${figures.cardRendersPerReport.toFixed(2)}`);
       console.log(`    JS heap after GC            : ${figures.heapMb.toFixed(1)} MB`);
+      if (figures.profile.length > 0) {
+        console.log('    main thread under load, by own time (own / with callees):');
+        for (const { name, selfMs, totalMs } of figures.profile.slice(0, 25)) {
+          console.log(`      ${fmt(selfMs).padStart(10)} / ${fmt(totalMs).padStart(10)}  ${name}`);
+        }
+      }
     }
   } finally {
     await browser.close();

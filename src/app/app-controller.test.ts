@@ -36,8 +36,29 @@ describe('AppController device lists', () => {
 
     expect(app.userData).toBe(signedIn);
     expect(hdl.migrations).toHaveLength(1);
-    expect(reloaded.connectionStatus).toBe(true);
+    expect(app.getCoolerWithSerialNumber('A')?.connectionStatus).toBe(true);
     expect(app.getDeviceWithSerialNumber('C')?.connectionStatus).toBe(false);
+  });
+
+  it('a reload keeps the records it did not change, and tells only the devices that did change', () => {
+    const { app } = createTestApp();
+    app.setData(user({ coolers: [cooler('A')], powers: [power('P', [false])], categories: ['home'] }));
+    app._confirmLiveDeviceOnline('A');
+    const shownA = app.getCoolerWithSerialNumber('A');
+    const heard = { A: vi.fn(), P: vi.fn() };
+    app.addDeviceListener('A', heard.A);
+    app.addDeviceListener('P', heard.P);
+
+    const switched = power('P', [true]);
+    app.refreshData(
+      new AddDeviceResponse('ok', new UserDevices({ coolers: [cooler('A')], powers: [switched] })),
+    );
+
+    expect(app.getCoolerWithSerialNumber('A')).toBe(shownA);
+    expect(shownA?.connectionStatus).toBe(true);
+    expect(app.serverConnectionStatus.get('A')).toBe(false);
+    expect(app.getPowerWithSerialNumber('P')).toBe(switched);
+    expect([heard.A.mock.calls.length, heard.P.mock.calls.length]).toEqual([0, 1]);
   });
 
   it('stores a changed record in both lists and ignores an unlisted serial', () => {

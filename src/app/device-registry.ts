@@ -43,6 +43,23 @@ function reportedStateOf(record: Device): ReportedState | undefined {
   return undefined;
 }
 
+/** A record's content but for its online flag, which the live status owns. */
+const contentOf = (record: Device): string => JSON.stringify({ ...record, connectionStatus: undefined });
+
+/**
+ * The list with every record that equals the listed one of its kind and serial replaced by the listed
+ * object, so that a reload of unchanged lists leaves those devices' screens and cards as they are.
+ */
+function keepUnchanged<T extends Device>(list: readonly T[], listed: ReadonlyMap<string, Device>): T[] {
+  return list.map((record) => {
+    const old = listed.get(`${record.deviceType}:${record.serialNumber}`);
+    if (!old || old.constructor !== record.constructor || contentOf(old) !== contentOf(record)) return record;
+    // The cloud's word on the online flag is taken as from a new record; the live status applies its own.
+    old.connectionStatus = record.connectionStatus;
+    return old as T;
+  });
+}
+
 /** The position of the first entry per serial, as every look-up answers. */
 function firstPositions(list: readonly Device[]): Map<string, number> {
   const positions = new Map<string, number>();
@@ -78,15 +95,24 @@ export class DeviceRegistry {
 
   /** Takes over the four lists (not copied); every device is told, the list subscribers only on a real change. */
   install(lists: UserDevices): void {
+    const listed = new Map<string, Device>();
+    for (const record of [...this.coolers, ...this.powers, ...this.hdlBuspros]) {
+      const key = `${record.deviceType}:${record.serialNumber}`;
+      if (!listed.has(key)) listed.set(key, record);
+    }
+    const previous = new Set<Device>(listed.values());
     this.categories = lists.categories;
-    this.coolers = lists.coolers;
-    this.powers = lists.powers;
-    this.hdlBuspros = lists.hdlBuspros;
-    this.rebuild();
+    this.coolers = keepUnchanged(lists.coolers, listed);
+    this.powers = keepUnchanged(lists.powers, listed);
+    this.hdlBuspros = keepUnchanged(lists.hdlBuspros, listed);
+    this.rebuild(previous);
   }
 
-  /** Rebuilds the unified list and the look-ups from the kind lists. */
-  rebuild(): void {
+  /**
+   * Rebuilds the unified list and the look-ups from the kind lists. Every device's subscribers are told,
+   * but for those whose records are all `unchanged` objects.
+   */
+  rebuild(unchanged: ReadonlySet<Device> = new Set()): void {
     this.devices = [...this.powers, ...this.hdlBuspros, ...this.coolers];
     this.coolerAt = firstPositions(this.coolers);
     this.powerAt = firstPositions(this.powers);
@@ -102,7 +128,9 @@ export class DeviceRegistry {
     for (const serial of [...this.reported.keys()])
       if (!this.deviceAt.has(serial)) this.reported.delete(serial);
     for (const entry of this.devices) if (!this.reported.has(entry.serialNumber)) this.recordReported(entry);
-    for (const serial of this.deviceAt.keys()) this.feed.deviceChanged(serial);
+    for (const [serial, records] of this.recordsAt) {
+      if (!records.every((record) => unchanged.has(record))) this.feed.deviceChanged(serial);
+    }
     this.announceMembership();
   }
 

@@ -23,6 +23,35 @@ export function clipLogLine(line: string): string {
   return `${line.slice(0, kept)}… (${line.length - kept} more characters)`;
 }
 
+/** The longest a written line waits for the ones after it. */
+export const LOG_FLUSH_MS = 250;
+/** Lines written together at most; a burst beyond that is written at once. */
+export const MAX_LINES_PER_WRITE = 200;
+
+/**
+ * A sink that writes its lines in groups, one text of several lines per write, at most `LOG_FLUSH_MS`
+ * after the first of them. Each console call costs far more than its text (the browser keeps and
+ * forwards every message, a debugger attached or not): with a line or three per broker message, writing
+ * them one by one took most of the main thread on a slow phone under a stream of device reports.
+ */
+export function groupedSink(
+  write: (text: string) => void,
+  schedule: (flush: () => void, ms: number) => void = (flush, ms) => void setTimeout(flush, ms),
+): LogSink {
+  let waiting: string[] = [];
+  const flush = (): void => {
+    if (waiting.length === 0) return;
+    const lines = waiting;
+    waiting = [];
+    write(lines.join('\n'));
+  };
+  return (line) => {
+    waiting.push(line);
+    if (waiting.length >= MAX_LINES_PER_WRITE) flush();
+    else if (waiting.length === 1) schedule(flush, LOG_FLUSH_MS);
+  };
+}
+
 /** A logger that writes to `sink` when `enabled`, and is a no-op otherwise. */
 export function createLogger(enabled: boolean, sink: LogSink = (line) => console.debug(line)): Logger {
   return { debug: enabled ? (line) => sink(clipLogLine(line)) : () => undefined };

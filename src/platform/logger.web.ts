@@ -1,5 +1,8 @@
 import { settings } from '../config';
-import { createLogger, type Logger } from './logger';
+import { createLogger, groupedSink, type Logger } from './logger';
 
 /** The app's logger. (`import.meta.env` exists only under Vite; scripts run by tsx have none.) */
-export const logger: Logger = createLogger(import.meta.env?.DEV === true || settings.debugLogging);
+export const logger: Logger = createLogger(
+  import.meta.env?.DEV === true || settings.debugLogging,
+  groupedSink((text) => console.debug(text)),
+);

@@ -102,6 +102,9 @@ describe('HomeController', () => {
     expect(home.categories).toEqual(['نمایش همه', 'آشپزخانه']);
     expect([home.powerCount, home.coolerCount]).toEqual([2, 0]);
     expect(home.selectedCategory).toBe('انباری');
+    // A list changed elsewhere (a report, another screen) shows on home's next render without a copy.
+    app.install(devicesOf(['انباری'], [], [cooler()]));
+    expect([home.powerCount, home.coolerCount, home.categories]).toEqual([0, 1, ['نمایش همه', 'انباری']]);
   });
 
   it('a failed refresh leaves everything as it was', async () => {

@@ -52,12 +52,6 @@ export interface HomeDeps {
 
 /** The home screen's state: counters, category chips and the filtered device grid. */
 export class HomeController extends Observable {
-  categories: string[] = [];
-  allDevices: Device[] = [];
-  coolerCount = 0;
-  powerCount = 0;
-  hdlCount = 0;
-  isInitialized = false;
   selectedCategory = SHOW_ALL;
   private filterTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -66,25 +60,36 @@ export class HomeController extends Observable {
   }
 
   init(): void {
-    this.isInitialized = true;
     this.deps.app.screenContext = this.deps.screen;
-    this.homeLists();
     this.filteringDevices(this.selectedCategory);
     this.deps.checkForUpdate?.();
   }
 
-  /** Copies the counters and lists from the application controller; "نمایش همه" stays first, once. */
-  homeLists(): void {
-    const { app } = this.deps;
-    this.coolerCount = app.coolers.length;
-    this.powerCount = app.powers.length;
-    this.hdlCount = app.hdlBuspros.length;
-    this.allDevices = [...app.devices];
-    this.categories = [SHOW_ALL, ...app.categories.filter((category) => category !== SHOW_ALL)];
+  // The counters and lists are read from the application controller's lists, never copied: a copy made
+  // during one render is stale by the next report.
+  get coolerCount(): number {
+    return this.deps.app.coolers.length;
+  }
+
+  get powerCount(): number {
+    return this.deps.app.powers.length;
+  }
+
+  get hdlCount(): number {
+    return this.deps.app.hdlBuspros.length;
+  }
+
+  get allDevices(): readonly Device[] {
+    return this.deps.app.devices;
+  }
+
+  /** The chips: "نمایش همه" first, once. */
+  get categories(): string[] {
+    return [SHOW_ALL, ...this.deps.app.categories.filter((category) => category !== SHOW_ALL)];
   }
 
   /** The grid's devices: the unified list, filtered unless "نمایش همه". */
-  get filteredDevices(): Device[] {
+  get filteredDevices(): readonly Device[] {
     return this.selectedCategory === SHOW_ALL
       ? this.allDevices
       : this.allDevices.filter((device) => device.category === this.selectedCategory);
@@ -101,7 +106,6 @@ export class HomeController extends Observable {
     const result = await this.deps.getUserDevices();
     if (!result.success || !result.data) return;
     this.deps.app.setData(result.data);
-    this.homeLists();
     this.filteringDevices(this.selectedCategory);
     this.notify();
   }

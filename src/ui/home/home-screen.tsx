@@ -121,7 +121,6 @@ export default function HomeScreen() {
     navigator: services.navigator,
     log: services.logger.debug,
   }));
-  home.homeLists();
   const devices = home.filteredDevices;
   const openDevice = useCallback(
     (device: Device) => services.navigator.pushNamed(routeOf(device), device.serialNumber),
