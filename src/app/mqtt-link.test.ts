@@ -51,6 +51,19 @@ describe('connect', () => {
     expect(app.devices.map((device) => device.connectionStatus)).toEqual([false, false]);
   });
 
+  it('opens one connection for calls made while one is under way', async () => {
+    const { app, broker } = createTestApp();
+    app.setData(user({ coolers: [cooler('C')] }));
+
+    const results = await Promise.all([app.connect(), app.connect()]);
+
+    expect(results).toEqual([true, true]);
+    expect(broker.connectedClientIds).toEqual([TEST_CLIENT_ID]);
+    await expect(app.connect()).resolves.toBe(true);
+    // Once the first has ended, a new call opens a new connection, which replaces the old one.
+    expect(broker.connectedClientIds).toEqual([TEST_CLIENT_ID]);
+  });
+
   it.each([
     ['no stored token', null],
     ['a token without broker claims', brokerToken({ sub: 'x' })],

@@ -77,6 +77,8 @@ export class MqttLink {
   reconnectAttempts = 0;
 
   private detachFeed: (() => void) | undefined;
+  /** The connection under way: a second caller joins it, since two clients under one id knock each other off. */
+  private connecting: Promise<boolean> | undefined;
   /** The client the reconnect timer is retrying. */
   private timerClient: MqttClient | undefined;
   /**
@@ -104,9 +106,19 @@ export class MqttLink {
 
   /**
    * Opens a new connection with the stored broker credentials. Fails with an error (not false) when the
-   * credentials or the signed-in user are missing, before any client exists.
+   * credentials or the signed-in user are missing, before any client exists. A call while a connection
+   * is under way (start-up and location automation may both ask) gets that connection's result.
    */
-  async connect(): Promise<boolean> {
+  connect(): Promise<boolean> {
+    if (this.connecting) return this.connecting;
+    const connecting = this.openConnection().finally(() => {
+      if (this.connecting === connecting) this.connecting = undefined;
+    });
+    this.connecting = connecting;
+    return connecting;
+  }
+
+  private async openConnection(): Promise<boolean> {
     const { log } = this.ports;
     log('CONNECT METHOD CALLL.....');
     const message = await this.ports.connectionMessage();
@@ -276,6 +288,7 @@ export class MqttLink {
    * the current client is closed the same way. The next sign-in connects afresh.
    */
   reset(): void {
+    this.connecting = undefined;
     const retried = this.timerClient;
     this.stopReconnectTimer();
     if (retried) {
