@@ -3,7 +3,10 @@
  * strip's state report closes the loading overlay, beside the raw MQTT round trip (port command out,
  * state report back) through the same broker and the same WebSocket entry in the same run.
  *
- *   npx vite build --mode sandbox && npx tsx bench/device-outlet-latency.ts [rounds]
+ *   npx vite build --mode sandbox && npx tsx bench/device-outlet-latency.ts [rounds] [--profile]
+ *
+ * With --profile, the main thread is sampled during the taps and the functions that took the most own
+ * time are printed (build with `--minify false` for readable names).
  *
  * The screen taps run at 1x and at 4x CPU throttling. The sandbox runs on free ports.
  */
@@ -15,13 +18,17 @@ import { decodeJwt } from 'jose';
 import { connect } from 'mqtt';
 import { chromium, type Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/index';
+import { type FunctionTime, profiled } from './support/cpu-profile';
 import { fmt, summary } from './support/figures';
 
 const DEMO_MOBILE = '09120000000';
 const STRIP = 'Zr-20000000001';
 const OUTLET_NAME = 'کتری برقی';
 const OUTLET_ID = 3;
-const rounds = Math.max(3, Math.min(200, Number(process.argv[2] ?? 20) || 20));
+const args = process.argv.slice(2);
+const PROFILE = args.includes('--profile');
+const roundsArg = args.find((arg) => !arg.startsWith('--'));
+const rounds = Math.max(3, Math.min(200, Number(roundsArg ?? 20) || 20));
 let origin = '';
 const WAIT_MS = 15_000;
 const PAUSE_MS = 100;
@@ -153,6 +160,7 @@ async function main(): Promise<void> {
   });
   try {
     const tapsAt = new Map<number, number[]>();
+    const profiles = new Map<number, FunctionTime[]>();
     for (const throttle of [1, 4]) {
       const context = await browser.newContext({
         viewport: { width: 360, height: 780 },
@@ -166,10 +174,14 @@ async function main(): Promise<void> {
       // One tap to warm up the screen and the link.
       await tapAndWait(page);
       const taps: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        taps.push(await tapAndWait(page));
-        await page.waitForTimeout(PAUSE_MS);
-      }
+      const tapRounds = async () => {
+        for (let i = 0; i < rounds; i++) {
+          taps.push(await tapAndWait(page));
+          await page.waitForTimeout(PAUSE_MS);
+        }
+      };
+      if (PROFILE) profiles.set(throttle, await profiled(cdp, tapRounds));
+      else await tapRounds();
       tapsAt.set(throttle, taps);
       await context.close();
     }
@@ -185,6 +197,12 @@ async function main(): Promise<void> {
       console.log(
         `  ratio to the raw round trip (median), CPU ${throttle}x : ${(tap.median / mqtt.median).toFixed(2)}×`,
       );
+    }
+    for (const [throttle, profile] of profiles) {
+      console.log(`  main thread during the taps, CPU ${throttle}x (own ms, total ms):`);
+      for (const { name, selfMs, totalMs } of profile.slice(0, 25)) {
+        console.log(`    ${fmt(selfMs).padStart(9)} ${fmt(totalMs).padStart(9)}  ${name}`);
+      }
     }
     console.log(
       `  raw MQTT round trip                  : median ${fmt(mqtt.median)}, p90 ${fmt(mqtt.p90)}, min ${fmt(mqtt.min)}, max ${fmt(mqtt.max)}`,

@@ -1,4 +1,5 @@
 import { AppController } from '../../app/app-controller';
+import { framePacedFlush } from '../../app/change-feed';
 import { FeedbackStore } from '../../app/feedback/feedback-store';
 import { brokerWebSocketUrl, settings } from '../../config';
 import { AccountRemoteDataSource, AccountRepositoryImpl } from '../../data/account';
@@ -57,8 +58,11 @@ export function createBrowserServices(): ShellServices {
     }),
     brokerUrl: brokerWebSocketUrl(settings),
     hdl: hdl.portFor,
-    // A burst of device reports renders once per frame.
-    scheduleFlush: (flush) => requestAnimationFrame(() => flush()),
+    // A lone report (a tap's answer) renders at once; a burst of them once per frame.
+    scheduleFlush: framePacedFlush(
+      (callback) => requestAnimationFrame(() => callback()),
+      () => performance.now(),
+    ),
   });
   const scheduleCloud = new ScheduleRepositoryImpl(new ScheduleRemoteDataSource(client), logger);
   const storage = new GeofenceStorage(preferences);

@@ -2,6 +2,10 @@ import { Plug, Usb } from 'lucide-react';
 import type { Connector } from '../../../data/records';
 import { ZephraSwitch } from '../../shared/zephra-switch';
 
+// Built once: the same element on every render lets React skip the icon's SVG tree.
+const OUTLET_ICON = <Plug size={22} />;
+const USB_ICON = <Usb size={22} />;
+
 export interface PowerListItemProps {
   title: string;
   defaultLabel: string;
@@ -12,11 +16,10 @@ export interface PowerListItemProps {
 
 /** One connector row: its icon, its name over its default label, and its switch. */
 export function PowerListItem({ title, defaultLabel, isOutlet, value, onChange }: PowerListItemProps) {
-  const Icon = isOutlet ? Plug : Usb;
   return (
     <li className="z-power-row">
       <span className="z-power-row__icon" aria-hidden="true" data-kind={isOutlet ? 'outlet' : 'usb'}>
-        <Icon size={22} />
+        {isOutlet ? OUTLET_ICON : USB_ICON}
       </span>
       <span className="z-power-row__names">
         <span className="z-power-row__title">{title}</span>

@@ -9,6 +9,11 @@ export interface ScreenNavigation {
   replaceAll(name: string, argument?: unknown): void;
 }
 
+// Built once: the same element on every render lets React skip the icon's SVG tree.
+const SCHEDULE_ICON = <Timer size={20} />;
+const GEOFENCE_ICON = <MapPin size={20} />;
+const EDIT_ICON = <Settings size={20} />;
+
 export const SCHEDULE_LABEL = 'زمان بندی';
 export const GEOFENCE_LABEL = 'موقعیت مکانی';
 export const EDIT_LABEL = 'ویرایش دستگاه';
@@ -56,16 +61,16 @@ export function DeviceInfoRow({
         label={SCHEDULE_LABEL}
         onClick={() => navigation.pushNamed(routeNames.schedule, serialNumber)}
       >
-        <Timer size={20} />
+        {SCHEDULE_ICON}
       </RoundButton>
       <RoundButton
         label={GEOFENCE_LABEL}
         onClick={() => navigation.pushNamed(routeNames.geofence, { serialNumber, isPower, isHdlBuspro })}
       >
-        <MapPin size={20} />
+        {GEOFENCE_ICON}
       </RoundButton>
       <RoundButton label={EDIT_LABEL} onClick={onEdit}>
-        <Settings size={20} />
+        {EDIT_ICON}
       </RoundButton>
       <div className="z-device__power">
         <OnlineDot online={online} />
