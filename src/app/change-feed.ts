@@ -5,31 +5,6 @@ export type FlushScheduler = (flush: () => void) => void;
 
 export const flushAtOnce: FlushScheduler = (flush) => flush();
 
-/** One frame at 60 Hz. */
-const FRAME_MS = 16;
-
-/**
- * Frame pacing for inbound changes: the first change after a quiet frame is delivered in a microtask, so
- * the answer to a tap shows without waiting up to a frame (and, on a slow CPU, behind that frame's work);
- * changes within a frame of the last delivery wait for the next animation frame, so a burst still costs
- * one delivery per frame.
- */
-export function framePacedFlush(
-  requestFrame: (callback: () => void) => void,
-  now: () => number,
-  queueTask: (callback: () => void) => void = queueMicrotask,
-): FlushScheduler {
-  let lastDelivery = Number.NEGATIVE_INFINITY;
-  return (flush) => {
-    const deliver = () => {
-      lastDelivery = now();
-      flush();
-    };
-    if (now() - lastDelivery >= FRAME_MS) queueTask(deliver);
-    else requestFrame(deliver);
-  };
-}
-
 /**
  * Who hears which change of the live state. A device's change reaches the subscribers of its serial only;
  * list subscribers hear changes of membership, order or categories; the general channel (the controller's

@@ -1,5 +1,4 @@
 import { AppController } from '../../app/app-controller';
-import { framePacedFlush } from '../../app/change-feed';
 import { FeedbackStore } from '../../app/feedback/feedback-store';
 import { brokerWebSocketUrl, settings } from '../../config';
 import { AccountRemoteDataSource, AccountRepositoryImpl } from '../../data/account';
@@ -58,11 +57,8 @@ export function createBrowserServices(): ShellServices {
     }),
     brokerUrl: brokerWebSocketUrl(settings),
     hdl: hdl.portFor,
-    // A lone report (a tap's answer) renders at once; a burst of them once per frame.
-    scheduleFlush: framePacedFlush(
-      (callback) => requestAnimationFrame(() => callback()),
-      () => performance.now(),
-    ),
+    // A burst of device reports renders once per frame.
+    scheduleFlush: (flush) => requestAnimationFrame(() => flush()),
   });
   const scheduleCloud = new ScheduleRepositoryImpl(new ScheduleRemoteDataSource(client), logger);
   const storage = new GeofenceStorage(preferences);
