@@ -54,12 +54,12 @@ async function admin(sandbox: Sandbox, path: string, method = 'GET'): Promise<Re
 
 const latestCode = async (sandbox: Sandbox) => String((await admin(sandbox, `/codes/${PHONE}`)).code);
 
-interface Seeded {
+interface BenchAccount {
   readonly strips: string[];
 }
 
 /** The account with DEVICES devices, a third of each kind, every simulator online. */
-async function seed(sandbox: Sandbox): Promise<Seeded> {
+async function prepareAccount(sandbox: Sandbox): Promise<BenchAccount> {
   const { smsId } = await call(sandbox, 'get-mobile', { phoneNumber: PHONE });
   const signedIn = await call(sandbox, 'check-otp', { smsId, code: await latestCode(sandbox) });
   const token = String(signedIn.accessToken);
@@ -244,7 +244,7 @@ interface Figures {
 async function measure(
   context: BrowserContext,
   sandbox: Sandbox,
-  seeded: Seeded,
+  account: BenchAccount,
   throttle: number,
 ): Promise<Figures> {
   const page = await context.newPage();
@@ -254,7 +254,7 @@ async function measure(
   const { firstCard, allLive } = await loadTimes(page, sandbox);
 
   await page.evaluate(FRAME_RECORDER);
-  const load = () => streamReports(page, seeded.strips, LOAD_SECONDS);
+  const load = () => streamReports(page, account.strips, LOAD_SECONDS);
   let profile: FunctionTime[] = [];
   if (PROFILE) profile = await profiled(cdp, load);
   else await load();
@@ -268,7 +268,7 @@ async function measure(
   const before = await page.evaluate(
     () => (window as unknown as { __cardRenders: { cards: number } }).__cardRenders.cards,
   );
-  const reports = await streamReports(page, seeded.strips, 2);
+  const reports = await streamReports(page, account.strips, 2);
   await page.waitForTimeout(500);
   const after = await page.evaluate(
     () => (window as unknown as { __cardRenders: { cards: number } }).__cardRenders.cards,
@@ -303,7 +303,7 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const seeded = await seed(sandbox);
+    const account = await prepareAccount(sandbox);
     console.log(
       `home scale: ${DEVICES} devices, ${REPORTS_PER_SECOND} reports/s for ${LOAD_SECONDS} s, sandbox on ${sandbox.origin}`,
     );
@@ -314,7 +314,7 @@ async function main(): Promise<void> {
       });
       context.setDefaultTimeout(WAIT_MS);
       await context.addInitScript(RENDER_COUNTER);
-      const figures = await measure(context, sandbox, seeded, throttle);
+      const figures = await measure(context, sandbox, account, throttle);
       await context.close();
       const { frames } = figures;
       console.log(`  CPU ${throttle}x`);

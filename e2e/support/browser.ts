@@ -7,7 +7,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-/** The demo account seeded by the sandbox. */
+/** The demo account every fresh sandbox starts with. */
 export const DEMO_MOBILE = '09120000000';
 
 const WAIT_MS = 15_000;

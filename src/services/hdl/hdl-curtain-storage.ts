@@ -9,7 +9,7 @@ export interface HdlCurtainSceneConfig {
   readonly closeScene: number;
 }
 
-/** The HDL address a device record carries, which seeds the panel defaults. */
+/** The HDL address a device record carries, from which the panel takes its defaults. */
 export interface HdlAddressedDevice {
   readonly serialNumber: string;
   readonly hdlSubnet: number;
