@@ -26,18 +26,6 @@ export class WaitTable {
     this.entries.set(key, wait);
   }
 
-  get(key: string): PendingWait | undefined {
-    return this.entries.get(key);
-  }
-
-  delete(key: string): boolean {
-    return this.entries.delete(key);
-  }
-
-  get size(): number {
-    return this.entries.size;
-  }
-
   /** Completes the open wait under `key`; false when there is none or it was answered already. */
   complete(key: string, value: boolean): boolean {
     const wait = this.entries.get(key);

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { GeofenceRule, type GeofenceRuleInit } from '../../services/geofence/geofence-rule';
-import { geofenceItemSubtitle, geofenceItemTitle } from './geofence-section-subtitle';
+import {
+  geofenceItemSubtitleParts,
+  geofenceItemTitle,
+  SUBTITLE_SEPARATOR,
+} from './geofence-section-subtitle';
 
 const CENTRE = { latitude: 35.7, longitude: 51.4 };
 /** A point `meters` north of the centre on the 6 378 137 m sphere. */
@@ -53,7 +57,7 @@ describe('home item subtitle', () => {
       'کولر · 2000 متر · 1.0 km · داخل',
     ],
   ] as const)('%s', (_case, init, position, subtitle) => {
-    expect(geofenceItemSubtitle(rule(init), position)).toBe(subtitle);
+    expect(geofenceItemSubtitleParts(rule(init), position).join(SUBTITLE_SEPARATOR)).toBe(subtitle);
   });
 
   it('titles fall back to the serial only when the name is empty', () => {

@@ -22,10 +22,6 @@ export function geofenceItemSubtitleParts(rule: GeofenceRule, position: LatLng |
 
 export const SUBTITLE_SEPARATOR = ' · ';
 
-/** One home item's grey line as one text. */
-export const geofenceItemSubtitle = (rule: GeofenceRule, position: LatLng | undefined): string =>
-  geofenceItemSubtitleParts(rule, position).join(SUBTITLE_SEPARATOR);
-
 /** One home item's title: the device name, or the serial when the name is empty. */
 export const geofenceItemTitle = (rule: GeofenceRule): string =>
   rule.deviceName === '' ? rule.serialNumber : rule.deviceName;
