@@ -27,8 +27,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await kit.setRelaysOnBridge([false, false, false, false]);
-  await kit.service.syncDeviceStatus(kit.module());
+  await kit.startWithRelaysOff();
   for (const key of [DEMO_HDL, HDL_CURTAIN_KEY_PREFIX + DEMO_HDL, HDL_IR_KEY_PREFIX + DEMO_HDL])
     await kit.preferences.remove(key);
   context = new ScreenContext('hdlHub');

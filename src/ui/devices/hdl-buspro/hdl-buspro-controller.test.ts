@@ -17,8 +17,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await kit.setRelaysOnBridge([false, false, false, false]);
-  await kit.service.syncDeviceStatus(kit.module());
+  await kit.startWithRelaysOff();
   await kit.preferences.remove(DEMO_HDL);
   screen = new HdlBusproScreenController(kit.app, kit.preferences, DEMO_HDL, new ScreenContext('hdlBuspro'));
   closeScreen = screen.open();

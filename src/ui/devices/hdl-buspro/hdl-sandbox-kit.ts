@@ -84,6 +84,11 @@ export async function signedInToSandbox() {
       for (const [index, on] of states.entries())
         await bridgeGet(`/relay?ch=${index + 1}&level=${on ? 100 : 0}`);
     },
+    /** Every relay off on the module, and the app's record following it: where each test starts. */
+    async startWithRelaysOff(): Promise<void> {
+      await this.setRelaysOnBridge([false, false, false, false]);
+      await service.syncDeviceStatus(this.module());
+    },
     async setFaults(faults: DeviceFaults): Promise<void> {
       await admin(sandbox, `/devices/${DEMO_HDL}/faults`, 'PUT', faults);
     },
