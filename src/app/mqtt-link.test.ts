@@ -188,6 +188,34 @@ describe('reconnect timer', () => {
     expect(client.attempts).toBe(2);
   });
 
+  it('subscribes a topic once per link: reloads of the lists bring no retained message again', async () => {
+    const { app, broker } = createTestApp();
+    broker.publish('/zephra/H/get', JSON.stringify({ ports: [] }), { retain: true });
+    let retainedSeen = 0;
+    const countRetained = (messages: readonly { retain: boolean }[] | undefined) => {
+      retainedSeen += messages?.filter((message) => message.retain).length ?? 0;
+    };
+    app.setData(user({ hdlBuspros: [hdlModule('H')] }));
+    await app.connect();
+    app.mqttClient?.listen(countRetained);
+    const packetsAfterConnect = broker.subscribePackets;
+
+    app.setData(user({ hdlBuspros: [hdlModule('H')] }));
+    app.setData(user({ hdlBuspros: [hdlModule('H'), hdlModule('K')] }));
+    await settle();
+    expect(broker.subscribePackets).toBe(packetsAfterConnect + 1);
+    expect(broker.subscribedTopics(TEST_CLIENT_ID)).toContain('/zephra/K/confirm');
+    expect(retainedSeen).toBe(0);
+
+    // A device removed and added again is subscribed again; a list a screen asks for is always asked anew.
+    app.unsubscribe('H');
+    app.subscribe('H');
+    app.requestIRButtonsList('H', () => undefined);
+    await settle();
+    expect(broker.subscribePackets).toBe(packetsAfterConnect + 3);
+    expect(retainedSeen).toBe(1);
+  });
+
   it('finishes the setup of a client the timer brings up: subscribed, heard, verified', async () => {
     const { app, broker } = createTestApp();
     const strip = power('P', [false]);

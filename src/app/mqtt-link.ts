@@ -77,6 +77,12 @@ export class MqttLink {
   reconnectAttempts = 0;
 
   private detachFeed: (() => void) | undefined;
+  /**
+   * The topics the link's client holds. Subscribing one again would only make the broker send its
+   * retained messages once more: every reload of the lists re-subscribes the HDL modules, and with a few
+   * hundred of them each reload came back as a burst of stale reports to handle.
+   */
+  private readonly heldTopics = new Set<string>();
   /** The connection under way: a second caller joins it, since two clients under one id knock each other off. */
   private connecting: Promise<boolean> | undefined;
   /** The client the reconnect timer is retrying. */
@@ -161,7 +167,8 @@ export class MqttLink {
    */
   private install(client: MqttClient): void {
     this.hasConnected = true;
-    for (const packet of subscriptionPackets(this.ports.listedSerials())) client.subscribe(packet);
+    this.heldTopics.clear();
+    this.subscribeOn(client, this.ports.listedSerials());
     this.detachFeed?.();
     this.detachFeed = client.listen(this.ports.onMessages);
     const previous = this.client;
@@ -171,25 +178,38 @@ export class MqttLink {
     this.ports.changed();
   }
 
-  /** Subscribes the devices' topics in a few packets; does nothing while not connected. */
+  /** Subscribes the devices' topics the link does not hold yet, in a few packets; nothing while not connected. */
   subscribe(serials: readonly string[]): void {
     const client = this.client;
     if (!client?.isConnected) return;
-    for (const packet of subscriptionPackets(serials)) client.subscribe(packet);
+    this.subscribeOn(client, serials);
   }
 
-  /** Subscribes one topic again (a list a screen asks for). */
+  private subscribeOn(client: MqttClient, serials: readonly string[]): void {
+    for (const packet of subscriptionPackets(serials)) {
+      const fresh = packet.filter((topic) => !this.heldTopics.has(topic));
+      if (fresh.length === 0) continue;
+      client.subscribe(fresh);
+      for (const topic of fresh) this.heldTopics.add(topic);
+    }
+  }
+
+  /** Subscribes one topic again, held or not, for its retained message (a list a screen asks for). */
   subscribeTopic(topic: string): boolean {
     const client = this.client;
     if (!client?.isConnected) return false;
     client.subscribe([topic]);
+    this.heldTopics.add(topic);
     return true;
   }
 
   unsubscribe(serialNumber: string): void {
     const client = this.client;
     if (!client?.isConnected) return;
-    for (const topic of deviceSubscriptionTopics(serialNumber)) client.unsubscribe(topic);
+    for (const topic of deviceSubscriptionTopics(serialNumber)) {
+      client.unsubscribe(topic);
+      this.heldTopics.delete(topic);
+    }
   }
 
   /** Publishes once on the current link (QoS 1, not retained). A client error while publishing is thrown. */
@@ -297,6 +317,7 @@ export class MqttLink {
     }
     this.detachFeed?.();
     this.detachFeed = undefined;
+    this.heldTopics.clear();
     const client = this.client;
     this.client = undefined;
     this.hasConnected = false;
