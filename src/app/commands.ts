@@ -168,22 +168,22 @@ export class CommandSender {
       feedback.showErrorFlushBar(uiContext, DEVICE_OFFLINE_TEXT);
       return false;
     }
-    waits.setLoading();
-    waits.showOverlay(true, uiContext);
-
+    // Published before the loading shows: the client writes its bytes in a microtask, and one queued by
+    // the screens' re-render for the overlay would run first (a slow phone renders for tens of ms). The
+    // answer cannot be handled before the wait below is set up, as both happen in this one task.
     let published: boolean;
     try {
       published = link.publish(topic, payloadText);
     } catch (error) {
-      // A client error must not leave the loading state up with nothing said.
       log(`❌ Publish failed: ${errorText(error)}`);
       published = false;
     }
     if (!published) {
-      waits.cancelLoading(uiContext);
       feedback.showErrorFlushBar(uiContext, SEND_FAILED_TEXT);
       return false;
     }
+    waits.setLoading();
+    waits.showOverlay(true, uiContext);
     waits.expectReport(timing.loadingTimeoutMs, () => {
       waits.cancelLoading(uiContext);
       feedback.showErrorFlushBar(uiContext, DEVICE_DID_NOT_ANSWER_TEXT);
