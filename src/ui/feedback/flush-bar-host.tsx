@@ -1,4 +1,4 @@
-import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { memo, type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import type { FeedbackStore, FlushBar } from '../../app/feedback/feedback-store';
 import { useObservable } from '../shared/use-observable';
 
@@ -20,6 +20,7 @@ export function FlushBarHost({ store }: { store: FeedbackStore }) {
   useObservable(store);
   const current = store.flushBars;
   const [shown, setShown] = useState<readonly ShownBar[]>([]);
+  const dismiss = useCallback((id: number) => store.dismissFlushBar(id), [store]);
 
   useEffect(() => {
     const ids = new Set(current.map((bar) => bar.id));
@@ -48,7 +49,7 @@ export function FlushBarHost({ store }: { store: FeedbackStore }) {
           bar={entry.bar}
           leaving={entry.leaving}
           stackIndex={index}
-          onSwipe={() => store.dismissFlushBar(entry.bar.id)}
+          onSwipe={dismiss}
         />
       ))}
     </div>
@@ -59,10 +60,14 @@ interface FlushBarViewProps {
   bar: FlushBar;
   leaving: boolean;
   stackIndex: number;
-  onSwipe: () => void;
+  onSwipe: (id: number) => void;
 }
 
-function FlushBarView({ bar, leaving, stackIndex, onSwipe }: FlushBarViewProps) {
+/**
+ * One bar; it re-renders only when its own state changes. The store also carries the loading overlay,
+ * and a stack of bars re-rendered on each of its changes cost a slow phone several ms per command.
+ */
+const FlushBarView = memo(function FlushBarView({ bar, leaving, stackIndex, onSwipe }: FlushBarViewProps) {
   const [entered, setEntered] = useState(false);
   const [dragY, setDragY] = useState(0);
   const dragStart = useRef<number | null>(null);
@@ -85,7 +90,7 @@ function FlushBarView({ bar, leaving, stackIndex, onSwipe }: FlushBarViewProps) 
     dragStart.current = null;
     if (Math.abs(dragY) >= SWIPE_DISTANCE) {
       swipedDown.current = dragY > 0;
-      onSwipe();
+      onSwipe(bar.id);
     } else {
       setDragY(0);
     }
@@ -112,4 +117,4 @@ function FlushBarView({ bar, leaving, stackIndex, onSwipe }: FlushBarViewProps) 
       {bar.text}
     </div>
   );
-}
+});
