@@ -22,7 +22,7 @@ const SignedInContext = createContext<SignedInServices | undefined>(undefined);
 /** Given by the root once the application controller is there; the route guard shows signed-in screens only then. */
 export const SignedInProvider = SignedInContext.Provider;
 
-/** A signed-in screen's services: the shell's and the application controller. */
+/** A signed-in screen's services: the shell's and the signed-in part's (the application controller among them). */
 export function useServices(): SignedInServices {
   const services = useContext(SignedInContext);
   if (!services) throw new Error('useServices outside a signed-in screen');
