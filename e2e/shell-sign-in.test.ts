@@ -61,6 +61,25 @@ describe('sign-in journeys', () => {
     expect(await phone.page.getByText('تایید شماره همراه').isVisible()).toBe(true);
   });
 
+  it('a signed-in part that cannot be fetched keeps the code page with its error; the next tap signs in', async () => {
+    let reachable = false;
+    await phone.page
+      .context()
+      .route(/\/assets\/signed-in-parts-[^/]*\.js$/, (route) =>
+        reachable ? route.continue() : route.abort('internetdisconnected'),
+      );
+    await requestCode(phone.page, DEMO_MOBILE);
+    await enterCode(phone.page, await admin.latestCode(DEMO_MOBILE));
+    await phone.page
+      .locator('.z-flush[data-kind="error"]', { hasText: 'خطا در ورود. لطفاً دوباره تلاش کنید.' })
+      .waitFor();
+    expect(await phone.page.getByText('تایید شماره همراه').isVisible()).toBe(true);
+    // The code was not used up, and the browser fetches the chunk again.
+    reachable = true;
+    await phone.page.getByRole('button', { name: 'تایید و ورود به زفرا' }).click();
+    await phone.page.getByRole('heading', { name: HOME_HEADING }).waitFor();
+  });
+
   it('an invalid number is refused locally with its text', async () => {
     await phone.page.getByLabel('شماره همراه').fill('۰۹۱۲');
     expect(await phone.page.getByLabel('شماره همراه').inputValue()).toBe('0912');

@@ -6,10 +6,11 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { LoggedInFlag } from '../main/is-logged-in';
 import { routeNames } from '../main/route-table';
 import type { ShellTokenStore } from '../main/shell-services';
+import type { accountIcons } from './account-icons';
 
 export const SIGNED_OUT_TEXT = 'از حساب کاربری خود خارج شدید';
 
-export type AccountIcon = 'userEdit' | 'aboutUs' | 'global' | 'roles' | 'logout';
+export type AccountIcon = Exclude<keyof typeof accountIcons, 'profile' | 'cake'>;
 
 export interface AccountItem {
   readonly title: string;

@@ -6,6 +6,7 @@ import { ListHandlerView } from '../shared/list-handler-view';
 import { useObservable } from '../shared/use-observable';
 import { BACK_LABEL, ZephraAppbar } from '../shared/zephra-appbar';
 import { AccountController } from './account-controller';
+import { accountIcons } from './account-icons';
 import { zephraLaunchUrl } from './launch-url';
 import './account-screen.css';
 
@@ -34,7 +35,7 @@ export default function AccountScreen() {
   );
   useEffect(() => account.init(), [account]);
   const detail = app.userData?.user;
-  const Profile = icons.profile;
+  const Profile = accountIcons.profile;
   return (
     <div className="z-account" dir="rtl">
       <header className="z-account-header">
@@ -55,7 +56,7 @@ export default function AccountScreen() {
         <ListHandlerView />
         <ul className="z-account-items">
           {account.getSettingItems().map((item) => {
-            const Icon = icons[item.icon];
+            const Icon = accountIcons[item.icon];
             return (
               <li key={item.title}>
                 <button

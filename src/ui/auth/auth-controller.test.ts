@@ -42,13 +42,18 @@ function setup(script: Script = {}, extra: Partial<AuthDeps> = {}) {
       return true;
     }),
   };
+  /** While set, fetching the controller's code fails (offline, or a release that is gone). */
+  const chunk = { unreachable: false };
   const feedback = new FeedbackStore();
   const isLoggedIn = new LoggedInFlag();
   const replaceAll = vi.fn((route: string) => calls.push(`replaceAll ${route}`));
   const screen = new ScreenContext('auth');
   const auth = new AuthController({
     cloud,
-    app,
+    loadApp: async () => {
+      if (chunk.unreachable) throw new TypeError('Failed to fetch dynamically imported module');
+      return app;
+    },
     feedback,
     screen,
     isLoggedIn,
@@ -57,7 +62,7 @@ function setup(script: Script = {}, extra: Partial<AuthDeps> = {}) {
     ...extra,
   });
   const bars = () => feedback.flushBarHistory.map((bar) => [bar.kind, bar.text]);
-  return { auth, calls, bars, isLoggedIn, replaceAll, screen };
+  return { auth, calls, bars, isLoggedIn, replaceAll, screen, chunk };
 }
 
 describe('AuthController', () => {
@@ -140,6 +145,23 @@ describe('AuthController', () => {
     expect(auth.page).toBe({ number: 0, code: 1, name: 2 }[step]);
     expect(replaceAll).not.toHaveBeenCalled();
     if (step !== 'number') expect(isLoggedIn.value).toBe('signedOut');
+  });
+
+  it('a controller that cannot be fetched keeps the code page with an error, and the next tap retries', async () => {
+    const { auth, calls, bars, replaceAll, chunk } = setup({
+      getMobile: succeeded(1, { smsId: 'sms-1', isNewUser: false, message: '' }),
+    });
+    await auth.submitNumberBtnClicked('09121234567');
+    chunk.unreachable = true;
+    await auth.submitCodeBtnClicked('12345');
+    expect(bars().at(-1)).toEqual(['error', 'خطا در ورود. لطفاً دوباره تلاش کنید.']);
+    expect([auth.page, auth.isLoading]).toEqual([1, false]);
+    // The code was not sent, so it is still good for the retry.
+    expect(calls.filter((call) => call.startsWith('checkOtp'))).toEqual([]);
+    chunk.unreachable = false;
+    await auth.submitCodeBtnClicked('12345');
+    expect(calls.filter((call) => call.startsWith('checkOtp'))).toEqual(['checkOtp sms-1 12345']);
+    expect(replaceAll).toHaveBeenCalledWith('/home');
   });
 
   it('a code of spaces is refused locally; going back to the number page keeps smsId', async () => {

@@ -41,7 +41,8 @@ export interface SignInAppPort {
 
 export interface AuthDeps {
   readonly cloud: SignInCloud;
-  readonly app: SignInAppPort;
+  /** The application controller; its code is fetched from the code page on (a failed fetch is tried again). */
+  readonly loadApp: () => Promise<SignInAppPort>;
   readonly feedback: FeedbackStore;
   readonly screen: ScreenContext;
   readonly isLoggedIn: LoggedInFlag;
@@ -152,6 +153,8 @@ export class AuthController extends Observable {
     this.isLoading = true;
     this.notify();
     try {
+      // The controller's code before the code is checked, so a failed fetch does not use up the code.
+      await this.deps.loadApp();
       const result = await cloud.checkOtp(this.smsId, code);
       if (!result.success) {
         isLoggedIn.set('signedOut');
@@ -197,8 +200,8 @@ export class AuthController extends Observable {
   }
 
   async _completeLoginAndGoHome(message: string): Promise<void> {
-    const { feedback, screen, cloud, app, isLoggedIn, replaceAll } = this.deps;
-    const result = await cloud.getUserDevices();
+    const { feedback, screen, cloud, loadApp, isLoggedIn, replaceAll } = this.deps;
+    const [result, app] = await Promise.all([cloud.getUserDevices(), loadApp()]);
     if (!result.success || !result.data) {
       isLoggedIn.set('signedOut');
       const text =

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { zephraLaunchUrl } from '../account/launch-url';
-import { useScreenContext, useScreenController, useServices } from '../main/app-context';
+import { useScreenContext, useScreenController, useShellServices } from '../main/app-context';
 import { blurFocus } from '../shared/blur-focus';
 import { icons } from '../shared/icons';
 import { ZephraButton } from '../shared/zephra-button';
@@ -129,13 +129,13 @@ const pages: readonly AuthPage[] = [0, 1, 2];
 
 /** Sign-in: number, code and name pages, changed only by the flow. */
 export default function AuthScreen() {
-  const services = useServices();
+  const services = useShellServices();
   const screen = useScreenContext('auth');
   const auth = useScreenController(
     () =>
       new AuthController({
         cloud: services.authCloud,
-        app: services.controller,
+        loadApp: async () => (await services.signedIn.load()).controller,
         feedback: services.feedback,
         screen,
         isLoggedIn: services.isLoggedIn,
@@ -147,8 +147,8 @@ export default function AuthScreen() {
   );
   const codeRequested = auth.page !== 0;
   useEffect(() => {
-    // While the SMS is on its way, fetch the MQTT library that home will need.
-    if (codeRequested) services.preloadMqttClient();
+    // While the SMS is on its way, fetch the controller and the MQTT library that home will need.
+    if (codeRequested) services.preloadSignedIn();
   }, [codeRequested, services]);
   const pageOf = (page: AuthPage) => {
     if (page === 0) return <SubmitNumberPage auth={auth} />;

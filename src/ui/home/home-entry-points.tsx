@@ -1,12 +1,12 @@
 import type { ScreenContext } from '../../app/feedback/screen-context';
 import { observeLifecycle } from '../../platform/lifecycle.web';
 import type { AddDeviceKind } from '../add-device/open-add-sheet';
-import type { ShellServices } from '../main/shell-services';
+import type { ShellServices, SignedInServices } from '../main/shell-services';
 
 /** The speed dial's entries open the add forms; the module loads only when a form is first asked for. */
 export async function openAddDevice(
   kind: AddDeviceKind,
-  services: ShellServices,
+  services: SignedInServices,
   screen: ScreenContext,
 ): Promise<void> {
   const { openAddDeviceSheet } = await import('../add-device/open-add-sheet');

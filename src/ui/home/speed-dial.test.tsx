@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenContext } from '../../app/feedback/screen-context';
-import type { ShellServices } from '../main/shell-services';
+import type { SignedInServices } from '../main/shell-services';
 import { SpeedDial } from './speed-dial';
 
 const ENTRIES = ['اضافه کردن سوییچ کنترل', 'اضافه کردن HDL', 'اضافه کردن کنترلر کولر'];
@@ -12,7 +12,7 @@ describe('SpeedDial', () => {
 
   it('opens its three entries after the toggle in tab order, and Escape closes it', () => {
     // Only the entries' taps reach the services; this test does not tap one.
-    render(<SpeedDial services={{} as ShellServices} screen={{} as ScreenContext} />);
+    render(<SpeedDial services={{} as SignedInServices} screen={{} as ScreenContext} />);
     const toggle = screen.getByRole('button', { name: 'افزودن دستگاه' });
     expect(screen.queryByRole('button', { name: ENTRIES[0] })).toBeNull();
 

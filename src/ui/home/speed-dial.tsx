@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { ScreenContext } from '../../app/feedback/screen-context';
 import type { AddDeviceKind } from '../add-device/open-add-sheet';
-import type { ShellServices } from '../main/shell-services';
+import type { SignedInServices } from '../main/shell-services';
 import { useEscapeLayer } from '../shared/escape-layers';
 import { icons } from '../shared/icons';
 import { openAddDevice } from './home-entry-points';
@@ -15,7 +15,7 @@ const entries: readonly { kind: AddDeviceKind; label: string }[] = [
 const entryIcons = { power: icons.socket, hdlBuspro: icons.category, cooler: icons.cooler } as const;
 
 /** The floating add button; open, it darkens the screen and offers the three add forms. */
-export function SpeedDial({ services, screen }: { services: ShellServices; screen: ScreenContext }) {
+export function SpeedDial({ services, screen }: { services: SignedInServices; screen: ScreenContext }) {
   const [open, setOpen] = useState(false);
   const Toggle = open ? icons.minus : icons.add;
   useEscapeLayer(() => setOpen(false), open);

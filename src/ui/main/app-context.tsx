@@ -4,22 +4,34 @@ import type { Observable } from '../../platform/observable';
 import type { GeofenceServices } from '../../services/geofence/geofence-services';
 import { useObservable } from '../shared/use-observable';
 import { isArgumentOf, type RouteArgumentOf, type RouteName } from './route-table';
-import type { ShellServices } from './shell-services';
+import type { ShellServices, SignedInServices } from './shell-services';
 
 const ServicesContext = createContext<ShellServices | null>(null);
 
 export const ServicesProvider = ServicesContext.Provider;
 
-/** The running app's services (the application controller, feedback, navigator…). */
-export function useServices(): ShellServices {
+/** The running app's services without the application controller (splash, sign-in, feedback hosts…). */
+export function useShellServices(): ShellServices {
   const services = useContext(ServicesContext);
-  if (!services) throw new Error('useServices outside the app root');
+  if (!services) throw new Error('useShellServices outside the app root');
+  return services;
+}
+
+const SignedInContext = createContext<SignedInServices | undefined>(undefined);
+
+/** Given by the root once the application controller is there; the route guard shows signed-in screens only then. */
+export const SignedInProvider = SignedInContext.Provider;
+
+/** A signed-in screen's services: the shell's and the signed-in part's (the application controller among them). */
+export function useServices(): SignedInServices {
+  const services = useContext(SignedInContext);
+  if (!services) throw new Error('useServices outside a signed-in screen');
   return services;
 }
 
 /** Location automation's services; the screen waits (in its page's Suspense) while their code loads. */
 export function useGeofence(): GeofenceServices {
-  const { geofence } = useServices();
+  const { geofence } = useShellServices();
   return geofence.loaded ?? use(geofence.load());
 }
 

@@ -1,4 +1,4 @@
-import { Suspense, useEffect } from 'react';
+import { Suspense, useEffect, useMemo } from 'react';
 import { createScreenContext } from '../../app/feedback/screen-context';
 import { observeLifecycle } from '../../platform/lifecycle.web';
 import { BottomSheetHost } from '../feedback/bottom-sheet';
@@ -7,13 +7,25 @@ import { LoadingOverlayHost } from '../feedback/loading-overlay-host';
 import { DialogHost } from '../pickers/dialog-host';
 import { blurFocus } from '../shared/blur-focus';
 import { useObservable } from '../shared/use-observable';
-import { RouteArgumentProvider, ServicesProvider } from './app-context';
+import { RouteArgumentProvider, ServicesProvider, SignedInProvider } from './app-context';
+import type { LoginState } from './is-logged-in';
 import { dispatchLifecycle } from './lifecycle-dispatch';
 import type { RouteEntry } from './navigator';
 import { routeScreens } from './route-screens';
 import { initialPages, resolveRoute, routeNames } from './route-table';
-import type { ShellServices } from './shell-services';
+import type { ShellServices, SignedInServices } from './shell-services';
+import type { SignedInParts } from './signed-in-parts';
 import { UnknownRouteScreen } from './unknown-route-screen';
+
+/**
+ * The signed-in flag as the route guard reads it: signed in only once the application controller is
+ * there, so a signed-in screen never shows without it (the splash, which loads it, stands in until then).
+ */
+function useRouteLogin({ isLoggedIn, signedIn }: ShellServices): LoginState {
+  const login = useObservable(isLoggedIn).value;
+  const parts = useObservable(signedIn).loaded;
+  return login === 'signedIn' && !parts ? 'unknown' : login;
+}
 
 function RoutePage({
   entry,
@@ -24,8 +36,7 @@ function RoutePage({
   shown: boolean;
   services: ShellServices;
 }) {
-  useObservable(services.isLoggedIn);
-  const resolution = resolveRoute(entry.name, entry.argument, services.isLoggedIn.value);
+  const resolution = resolveRoute(entry.name, entry.argument, useRouteLogin(services));
   const Screen = resolution.kind === 'screen' ? routeScreens[resolution.screen] : UnknownRouteScreen;
   // A page under the one in front waits while the guard stands in for it (one splash, not one per page).
   const standIn = resolution.kind === 'screen' && resolution.screen !== entry.name;
@@ -53,8 +64,9 @@ function releaseFocusUnlessControl(target: EventTarget): void {
  * Once the signed-in flag is known, a page the guard turned into sign-in or home is replaced by that
  * route, so the address names the screen shown.
  */
-function useGuardRedirect({ navigator, isLoggedIn }: ShellServices): void {
-  const login = useObservable(isLoggedIn).value;
+function useGuardRedirect(services: ShellServices): void {
+  const { navigator } = services;
+  const login = useRouteLogin(services);
   const top = navigator.current;
   useEffect(() => {
     if (!top || login === 'unknown') return;
@@ -66,11 +78,21 @@ function useGuardRedirect({ navigator, isLoggedIn }: ShellServices): void {
   }, [navigator, top, login]);
 }
 
-/** The root: services for every screen, the page stack, feedback hosts and the lifecycle dispatch. */
+function signedInServicesOf(services: ShellServices, parts: SignedInParts): SignedInServices {
+  const { controller, accountCloud, deviceCloud, scheduleCloud, hdl } = parts;
+  return { ...services, controller, accountCloud, deviceCloud, scheduleCloud, hdlService: hdl.bridge };
+}
+
+/**
+ * The root: services for every screen (the signed-in ones once the controller is there), the page
+ * stack, feedback hosts and the lifecycle dispatch.
+ */
 export function MyApp({ services }: { services: ShellServices }) {
-  const { navigator, controller, feedback } = services;
+  const { navigator, signedIn, feedback } = services;
   useObservable(navigator);
   useGuardRedirect(services);
+  const parts = useObservable(signedIn).loaded;
+  const signedInServices = useMemo(() => parts && signedInServicesOf(services, parts), [services, parts]);
 
   useEffect(() => {
     navigator.start(initialPages);
@@ -80,15 +102,22 @@ export function MyApp({ services }: { services: ShellServices }) {
       feedback.dismissLoadingByUser();
       return false;
     });
-    controller.updateLastForegroundTime();
-    for (const service of services.rootServices) service.init(controller);
+    // The controller's side of start-up runs once its code is there (with the signed-in part).
+    const stopRootServices = signedIn.whenLoaded(({ controller, rootServices }) => {
+      const started = [...services.rootServices, ...rootServices];
+      controller.updateLastForegroundTime();
+      for (const service of started) service.init(controller);
+      return () => {
+        for (const service of started) service.dispose();
+      };
+    });
     // The root's own context: shown for as long as the app runs, whichever screen is in front.
     const rootScreen = createScreenContext('root');
     const geofence = services.geofence.service;
     const stopLifecycle = observeLifecycle((state) =>
       dispatchLifecycle(state, {
-        handleAppResumed: () => controller.handleAppResumed(),
-        updateLastForegroundTime: () => controller.updateLastForegroundTime(),
+        handleAppResumed: async () => signedIn.loaded?.controller.handleAppResumed(),
+        updateLastForegroundTime: () => signedIn.loaded?.controller.updateLastForegroundTime(),
         resumeGeofence: () => void geofence.onAppResumed(),
         pauseGeofence: () => geofence.onAppPaused(),
         checkForUpdates: () =>
@@ -98,20 +127,22 @@ export function MyApp({ services }: { services: ShellServices }) {
     return () => {
       rootScreen.markGone();
       stopLifecycle();
-      for (const service of services.rootServices) service.dispose();
+      stopRootServices();
       navigator.dispose();
     };
-  }, [navigator, controller, feedback, services]);
+  }, [navigator, signedIn, feedback, services]);
 
   const stack = navigator.stack;
   return (
     <ServicesProvider value={services}>
-      {/* A tap that no control takes removes the keyboard focus. */}
-      <div className="z-app" onPointerDown={(event) => releaseFocusUnlessControl(event.target)}>
-        {stack.map((entry, index) => (
-          <RoutePage key={entry.key} entry={entry} shown={index === stack.length - 1} services={services} />
-        ))}
-      </div>
+      <SignedInProvider value={signedInServices}>
+        {/* A tap that no control takes removes the keyboard focus. */}
+        <div className="z-app" onPointerDown={(event) => releaseFocusUnlessControl(event.target)}>
+          {stack.map((entry, index) => (
+            <RoutePage key={entry.key} entry={entry} shown={index === stack.length - 1} services={services} />
+          ))}
+        </div>
+      </SignedInProvider>
       <LoadingOverlayHost store={feedback} />
       <BottomSheetHost />
       <DialogHost />

@@ -1,15 +1,10 @@
-import { AppController } from '../../app/app-controller';
 import { FeedbackStore } from '../../app/feedback/feedback-store';
 import { brokerWebSocketUrl, settings } from '../../config';
-import { AccountRemoteDataSource, AccountRepositoryImpl } from '../../data/account';
 import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../../data/auth';
-import { DeviceRemoteDataSource, DeviceRepositoryImpl } from '../../data/devices';
-import { ScheduleRemoteDataSource, ScheduleRepositoryImpl } from '../../data/schedules';
 import { AuthLocalDataSourceImpl } from '../../http/token-store';
 import { ZephraClient } from '../../http/zephra-client';
 import { webAppInstaller } from '../../platform/app-installer.web';
 import { logger } from '../../platform/logger.web';
-import { deferredMqttClientFactory } from '../../platform/mqtt-client.deferred';
 import { webPackageInfo } from '../../platform/package-info.web';
 import { getPreferencesStore } from '../../platform/preferences.web';
 import { getProtectedStorage } from '../../platform/protected-storage.web';
@@ -20,7 +15,7 @@ import { AppUpdateService } from '../../services/update/app-update-service';
 import { UpdateChecker } from '../../services/update/update-checker';
 import { deferredUpdateDialogs } from '../update/deferred-update-dialogs';
 import { DeferredGeofence } from './deferred-geofence';
-import { DeferredHdl } from './deferred-hdl';
+import { deferredSignedIn } from './deferred-signed-in';
 import { isLoggedIn } from './is-logged-in';
 import { browserHistory, Navigator } from './navigator';
 import type { ShellServices } from './shell-services';
@@ -33,7 +28,10 @@ function afterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
-/** The browser app's services: one application controller and one navigator for the page's life. */
+/**
+ * The browser app's services: one navigator for the page's life and one signed-in part (the application
+ * controller among it), fetched when the signed-in part of the app starts.
+ */
 export function createBrowserServices(): ShellServices {
   const feedback = new FeedbackStore();
   const preferences = getPreferencesStore();
@@ -41,26 +39,23 @@ export function createBrowserServices(): ShellServices {
   // The cloud client holds no state of its own, so every repository sends through this one.
   const client = new ZephraClient({ baseUrl: settings.cloudBaseUrl, tokenStore, logger });
   const authCloud = new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client), tokenStore, logger);
-  const deviceCloud = new DeviceRepositoryImpl(new DeviceRemoteDataSource(client, () => client), logger);
-  // The HDL code comes with the signed-in part of the app, not with the sign-in screen.
-  const hdl = new DeferredHdl({ logger, createUploader: () => deviceCloud });
-  const controller = new AppController({
+  // The live state, the MQTT link, the commands and HDL come with the signed-in part, not with sign-in.
+  const signedIn = deferredSignedIn({
+    client,
     logger,
     feedback,
     preferences,
     brokerToken: tokenStore,
     userDevices: authCloud,
-    // mqtt.js is fetched when the link first starts, not with the sign-in screen.
-    mqttClientFactory: deferredMqttClientFactory(async () => {
+    // mqtt.js is fetched when the link first starts (or preloaded), not with the controller.
+    loadMqttClientFactory: async () => {
       const { MqttClientFactoryServer } = await loadMqttClientModule();
       return new MqttClientFactoryServer();
-    }),
+    },
     brokerUrl: brokerWebSocketUrl(settings),
-    hdl: hdl.portFor,
     // A burst of device reports renders once per frame.
     scheduleFlush: (flush) => requestAnimationFrame(() => flush()),
   });
-  const scheduleCloud = new ScheduleRepositoryImpl(new ScheduleRemoteDataSource(client), logger);
   const storage = new GeofenceStorage(preferences);
   const refreshBus = new GeofenceRefreshBus();
   const geofence = new DeferredGeofence({
@@ -68,22 +63,25 @@ export function createBrowserServices(): ShellServices {
     refreshBus,
     logger,
     load: async () => {
-      const { createBrowserGeofence } = await import('./geofence-wiring');
+      const [{ createBrowserGeofence }, parts] = await Promise.all([
+        import('./geofence-wiring'),
+        signedIn.load(),
+      ]);
       return createBrowserGeofence({
-        controller,
+        controller: parts.controller,
         feedback,
         preferences,
         logger,
         authCloud,
-        scheduleCloud,
-        hdlService: hdl.bridge,
+        scheduleCloud: parts.scheduleCloud,
+        hdlService: parts.hdl.bridge,
         storage,
         refreshBus,
       });
     },
   });
   return {
-    controller,
+    signedIn,
     feedback,
     navigator: new Navigator(browserHistory()),
     isLoggedIn,
@@ -91,22 +89,18 @@ export function createBrowserServices(): ShellServices {
     preferences,
     tokenStore: { getAccessToken: () => tokenStore.getAccessToken(), clear: () => tokenStore.clear() },
     authCloud,
-    accountCloud: new AccountRepositoryImpl(new AccountRemoteDataSource(client), logger),
-    deviceCloud,
-    scheduleCloud,
-    hdlService: hdl.bridge,
     packageInfo: webPackageInfo,
     launchUrl: webUrlLauncher,
     websiteUrl: settings.websiteUrl,
     afterNextFrame,
-    // The MQTT library first, as home is live only once the link is up; the rest follows it.
-    preloadMqttClient: () =>
-      void loadMqttClientModule()
-        .catch(() => undefined)
-        .then(() => {
-          hdl.preload();
-          geofence.preload();
-        }),
+    // The signed-in part and the MQTT library first, as home is live only once the link is up; HDL and
+    // location automation follow them.
+    preloadSignedIn: () =>
+      void Promise.allSettled([signedIn.load(), loadMqttClientModule()]).then(([parts]) => {
+        if (parts.status === 'rejected') return;
+        parts.value.hdl.preload();
+        geofence.preload();
+      }),
     updateChecker: new UpdateChecker({
       service: new AppUpdateService({
         packageInfo: webPackageInfo,
@@ -119,6 +113,6 @@ export function createBrowserServices(): ShellServices {
       logger,
     }),
     geofence,
-    rootServices: [geofence.rootService, hdl.rootService],
+    rootServices: [geofence.rootService],
   };
 }

@@ -13,6 +13,7 @@ import type { SignInCloud } from '../auth/auth-controller';
 import type { ProfileCloud } from '../profile/profile-controller';
 import type { DeferredGeofence } from './deferred-geofence';
 import type { HdlBridge } from './deferred-hdl';
+import type { DeferredSignedIn } from './deferred-signed-in';
 import type { LoggedInFlag } from './is-logged-in';
 import type { Navigator } from './navigator';
 
@@ -31,27 +32,26 @@ export interface RootService {
 
 /** Everything the shell's screens are given by the root; one set per running app. */
 export interface ShellServices {
-  readonly controller: AppController;
+  /** The signed-in part (the application controller, the repositories and HDL of signed-in screens), fetched when needed. */
+  readonly signedIn: DeferredSignedIn;
   readonly feedback: FeedbackStore;
   readonly navigator: Navigator;
   readonly isLoggedIn: LoggedInFlag;
   readonly logger: Logger;
   readonly preferences: PreferencesStore;
   readonly tokenStore: ShellTokenStore;
-  /** The cloud areas' repositories; they hold no state, so one of each serves every screen. */
+  /** The sign-in calls' repository; it holds no state, so one serves every screen. */
   readonly authCloud: SignInCloud & { getUserDevices(): Promise<ZephraResponse<User>> };
-  readonly accountCloud: ProfileCloud;
-  readonly deviceCloud: DeviceRepositoryImpl;
-  readonly scheduleCloud: ScheduleRepositoryImpl;
-  /** The HDL bridge operations; one for the whole app (its poll is among `rootServices`). */
-  readonly hdlService: HdlBridge;
   readonly packageInfo: PackageInfo;
   readonly launchUrl: UrlLauncher;
   /** The maker's website, opened from the account screen and the terms link. */
   readonly websiteUrl: string;
   readonly afterNextFrame: (callback: () => void) => void;
-  /** Starts fetching what the signed-in app needs and the first chunk lacks: the MQTT library, HDL and location automation. */
-  readonly preloadMqttClient: () => void;
+  /**
+   * Starts fetching what the signed-in app needs and the first chunk lacks: the application controller,
+   * the MQTT library, HDL and location automation.
+   */
+  readonly preloadSignedIn: () => void;
   /** Offers and installs newer releases; one for the whole app. */
   readonly updateChecker: UpdateChecker;
   /**
@@ -62,6 +62,16 @@ export interface ShellServices {
     DeferredGeofence,
     'storage' | 'refreshBus' | 'service' | 'loaded' | 'load' | 'preload' | 'rootService'
   >;
-  /** Started by the root once the controller exists. */
+  /** Started by the root once the controller is there. */
   readonly rootServices: readonly RootService[];
+}
+
+/** What the signed-in screens are given: the shell's services and the signed-in part, there. */
+export interface SignedInServices extends ShellServices {
+  readonly controller: AppController;
+  readonly accountCloud: ProfileCloud;
+  readonly deviceCloud: DeviceRepositoryImpl;
+  readonly scheduleCloud: ScheduleRepositoryImpl;
+  /** The HDL bridge operations; one for the whole app (its poll is started with the controller). */
+  readonly hdlService: HdlBridge;
 }

@@ -1,12 +1,12 @@
 import { ZephraButton } from '../shared/zephra-button';
-import { useServices } from './app-context';
+import { useShellServices } from './app-context';
 import { routeNames } from './route-table';
 
 export const UNKNOWN_ROUTE_TEXT = 'این صفحه پیدا نشد.';
 
 /** Shown for a route name neither table knows. */
 export function UnknownRouteScreen() {
-  const { navigator } = useServices();
+  const { navigator } = useShellServices();
   return (
     <main className="z-plain-screen">
       <h1 className="z-plain-screen__title">{UNKNOWN_ROUTE_TEXT}</h1>

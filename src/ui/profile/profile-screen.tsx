@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { fromPersianDate, type PersianDate, toPersianDate } from '../../utils/jalali';
+import { accountIcons } from '../account/account-icons';
 import { useScreenContext, useScreenController, useServices } from '../main/app-context';
 import { PersianDatePickerHelper } from '../pickers/persian-date-picker-helper';
 import { ZephraTimeSelector } from '../pickers/zephra-time-selector';
@@ -86,7 +87,7 @@ export default function ProfileScreen() {
             autoComplete="street-address"
           />
           <ZephraTimeSelector
-            icon={icons.cake}
+            icon={accountIcons.cake}
             label="تاریخ تولد:"
             value={profile.birthdayText}
             isPlaceholder={profile.birthdayIsPlaceholder}

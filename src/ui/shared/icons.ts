@@ -1,14 +1,9 @@
 import {
   ArrowLeft,
   ArrowRight,
-  Cake,
-  CircleUser,
   Fan,
-  FileText,
-  Globe,
   Info,
   LayoutGrid,
-  LogOut,
   MapPin,
   Menu,
   Minus,
@@ -17,20 +12,18 @@ import {
   Plus,
   Power,
   User,
-  UserPen,
 } from 'lucide-react';
 import type { ComponentType } from 'react';
 
 /** An icon of the open icon set, drawn at `size` in `color` (currentColor by default). */
 export type ZephraIcon = ComponentType<{ size?: number | string; color?: string; strokeWidth?: number }>;
 
-/** The product's icons by role; screens name roles, not drawings. */
+/** The product's icons by role; screens name roles, not drawings (the account screens' own: `accountIcons`). */
 export const icons = {
   phone: Phone,
   leftArrow: ArrowLeft,
   arrowRight: ArrowRight,
   user: User,
-  userEdit: UserPen,
   menu: Menu,
   infoCircle: Info,
   power: Power,
@@ -40,10 +33,4 @@ export const icons = {
   location: MapPin,
   add: Plus,
   minus: Minus,
-  aboutUs: Info,
-  global: Globe,
-  roles: FileText,
-  logout: LogOut,
-  profile: CircleUser,
-  cake: Cake,
 } satisfies Record<string, ZephraIcon>;

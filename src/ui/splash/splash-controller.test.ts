@@ -7,7 +7,7 @@ import { type SplashAppPort, SplashController } from './splash-controller';
 
 const user = new User({ user: new UserDetail({ phoneNumber: '09120000000' }) });
 
-function setup(options: { token: string | null; load?: 'ok' | 'fail' }) {
+function setup(options: { token: string | null; load?: 'ok' | 'fail'; controller?: 'unreachable' }) {
   const app = {
     hasConnected: false as boolean,
     firstStatus: undefined as (() => void) | undefined,
@@ -22,8 +22,16 @@ function setup(options: { token: string | null; load?: 'ok' | 'fail' }) {
   const screen = new ScreenContext('splash');
   const logLines: string[] = [];
   const order: string[] = [];
+  let loaded: SplashAppPort | undefined;
   const splash = new SplashController({
-    app,
+    loadedApp: () => loaded,
+    loadApp: async () => {
+      order.push('controller');
+      if (options.controller === 'unreachable')
+        throw new TypeError('Failed to fetch dynamically imported module');
+      loaded = app;
+      return app;
+    },
     readAccessToken: async () => options.token,
     getUserDevices: async () => {
       order.push('user request');
@@ -31,7 +39,7 @@ function setup(options: { token: string | null; load?: 'ok' | 'fail' }) {
         ? failed(404, 'اتصال به اینترنت خود را بررسی کنید!')
         : succeeded(200, user);
     },
-    preloadMqttClient: () => order.push('MQTT library'),
+    preloadSignedIn: () => order.push('preload'),
     isLoggedIn,
     replaceAll,
     afterNextFrame: (callback) => setTimeout(callback, 16),
@@ -48,6 +56,7 @@ describe('SplashController', () => {
   it.each([
     ['no stored token', { token: null }],
     ['a stored token the cloud cannot serve', { token: 'tok', load: 'fail' as const }],
+    ['a controller whose code cannot be fetched', { token: 'tok', controller: 'unreachable' as const }],
   ])('%s: sign-in opens after 250 ms, signed out', async (_case, options) => {
     const { splash, replaceAll, isLoggedIn, order } = setup(options);
     splash.onDraw();
@@ -57,8 +66,8 @@ describe('SplashController', () => {
     expect(replaceAll).toHaveBeenCalledWith('/login');
     expect(isLoggedIn.value).toBe('signedOut');
     expect(splash.showLoader).toBe(false);
-    // The MQTT library is fetched only for a stored sign-in, so sign-in stays light.
-    expect(order).toEqual(options.token ? ['MQTT library', 'user request'] : []);
+    // The signed-in part is fetched only for a stored sign-in, so sign-in stays light.
+    expect(order).toEqual(options.token ? ['preload', 'user request', 'controller'] : []);
   });
 
   it('with a stored sign-in: installs the user, connects, and opens home once on the first status', async () => {
@@ -66,7 +75,8 @@ describe('SplashController', () => {
     splash.onDraw();
     splash.onDraw(); // redraws do not start a second pass
     await vi.advanceTimersByTimeAsync(0);
-    expect(order).toEqual(['MQTT library', 'user request']);
+    // The controller's code is asked for with the user, not after the answer.
+    expect(order).toEqual(['preload', 'user request', 'controller']);
     expect(app.setData).toHaveBeenCalledWith(user);
     expect(app.connect).toHaveBeenCalledTimes(1);
     expect(isLoggedIn.value).toBe('signedIn');

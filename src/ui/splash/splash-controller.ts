@@ -20,11 +20,14 @@ export interface SplashAppPort {
 }
 
 export interface SplashDeps {
-  readonly app: SplashAppPort;
+  /** The application controller once its code is there. */
+  readonly loadedApp: () => SplashAppPort | undefined;
+  /** Fetches the controller's code (tried again after a failure). */
+  readonly loadApp: () => Promise<SplashAppPort>;
   readonly readAccessToken: () => Promise<string | null>;
   readonly getUserDevices: () => Promise<ZephraResponse<User>>;
-  /** Starts fetching the MQTT library, so it arrives while the user's devices load. */
-  readonly preloadMqttClient: () => void;
+  /** Starts fetching the signed-in part (the controller, the MQTT library), so it arrives while the user's devices load. */
+  readonly preloadSignedIn: () => void;
   readonly isLoggedIn: LoggedInFlag;
   readonly replaceAll: (route: string) => void;
   /** Runs `callback` after the next frame is drawn. */
@@ -34,9 +37,9 @@ export interface SplashDeps {
 }
 
 /**
- * Restores the previous sign-in: with a stored token the user's devices are loaded and installed, the
- * MQTT link starts, and home opens on the first device status or after five seconds; without one (or
- * when loading fails) sign-in opens after 250 ms.
+ * Restores the previous sign-in: with a stored token the user's devices and the controller's code are
+ * loaded and the devices installed, the MQTT link starts, and home opens on the first device status or
+ * after five seconds; without one (or when loading fails) sign-in opens after 250 ms.
  */
 export class SplashController extends Observable {
   showLoader = true;
@@ -52,7 +55,7 @@ export class SplashController extends Observable {
   /** Called on each draw of the splash screen. */
   onDraw(): void {
     if (!this.initStarted) void this.init();
-    if (!this.navigated && this.deps.app.hasConnected) this.navigateToHome();
+    if (!this.navigated && this.deps.loadedApp()?.hasConnected) this.navigateToHome();
   }
 
   async init(): Promise<void> {
@@ -62,13 +65,20 @@ export class SplashController extends Observable {
       this.goToSignIn();
       return;
     }
-    this.deps.preloadMqttClient();
-    const result = await this.deps.getUserDevices();
-    if (!result.success || !result.data) {
+    this.deps.preloadSignedIn();
+    const { logger } = this.deps;
+    // The user and the controller's code load together; either failing counts as a failed start-up load.
+    const [result, app] = await Promise.all([
+      this.deps.getUserDevices(),
+      this.deps.loadApp().catch((error: unknown) => {
+        logger.debug(`❌ Signed-in part not loaded: ${String(error)}`);
+        return undefined;
+      }),
+    ]);
+    if (!result.success || !result.data || !app) {
       this.goToSignIn();
       return;
     }
-    const { app, logger } = this.deps;
     app.setData(result.data);
     this.deps.isLoggedIn.set('signedIn');
     app.setOnFirstConnectionStatusCallback(() => {

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useScreenContext, useScreenController, useServices } from '../main/app-context';
+import { useScreenContext, useScreenController, useShellServices } from '../main/app-context';
 import { RingSpinner } from '../shared/spin-loading';
 import { useObservable } from '../shared/use-observable';
 import { SplashController } from './splash-controller';
@@ -9,17 +9,20 @@ export const SPLASH_LOADING_TEXT = 'در حال بارگذاری...';
 
 /** The start-up screen: restores a stored sign-in, then opens home or sign-in. */
 export default function SplashScreen() {
-  const services = useServices();
+  const services = useShellServices();
   const screen = useScreenContext('splash');
-  // Redraws when the controller notifies, so a first connection opens home (see onDraw).
-  useObservable(services.controller);
+  // Redraws when the controller is there and then whenever it notifies, so a first connection opens
+  // home (see onDraw).
+  const signedIn = useObservable(services.signedIn);
+  useObservable(signedIn.loaded?.controller ?? signedIn);
   const splash = useScreenController(
     () =>
       new SplashController({
-        app: services.controller,
+        loadedApp: () => signedIn.loaded?.controller,
+        loadApp: async () => (await signedIn.load()).controller,
         readAccessToken: () => services.tokenStore.getAccessToken(),
         getUserDevices: () => services.authCloud.getUserDevices(),
-        preloadMqttClient: services.preloadMqttClient,
+        preloadSignedIn: services.preloadSignedIn,
         isLoggedIn: services.isLoggedIn,
         replaceAll: (route) => services.navigator.replaceAll(route),
         afterNextFrame: services.afterNextFrame,

@@ -2,11 +2,11 @@ import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { AddDeviceDeps } from '../../add-device/add-device-controller';
 import { showZephraBottomSheet } from '../../feedback/bottom-sheet';
 import { routeNames } from '../../main/route-table';
-import type { ShellServices } from '../../main/shell-services';
+import type { SignedInServices } from '../../main/shell-services';
 import type { OpenEditSheetDeps } from './open-edit-sheet';
 
 export type SheetServices = Pick<
-  ShellServices,
+  SignedInServices,
   'controller' | 'feedback' | 'navigator' | 'deviceCloud' | 'hdlService'
 >;
 
