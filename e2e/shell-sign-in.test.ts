@@ -61,6 +61,19 @@ describe('sign-in journeys', () => {
     expect(await phone.page.getByText('تایید شماره همراه').isVisible()).toBe(true);
   });
 
+  it('typing the code while its page slides in leaves the page in place', async () => {
+    await phone.page.getByLabel('شماره همراه').fill(DEMO_MOBILE);
+    await phone.page.getByRole('button', { name: 'دریافت پیامک تایید' }).click();
+    // The first box has the focus as the page starts to slide; the keys go there at once.
+    await phone.page.getByText('تایید شماره همراه').waitFor({ state: 'attached' });
+    await phone.page.keyboard.type('12');
+    await phone.page.waitForTimeout(500);
+    const box = await phone.page.getByLabel('کد دریافت شده').boundingBox();
+    const pagerScroll = await phone.page.locator('.z-auth-pager').evaluate((pager) => pager.scrollLeft);
+    expect(pagerScroll).toBe(0);
+    expect(box && box.x >= 0 && box.x + box.width <= 360).toBe(true);
+  });
+
   it('a signed-in part that cannot be fetched keeps the code page with its error; the next tap signs in', async () => {
     let reachable = false;
     await phone.page
