@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { type Connector, HdlBuspro } from '../../data/records';
 import type { Observable } from '../../platform/observable';
 import { PowerListItem } from '../devices/power/power-list-item';
@@ -130,6 +130,10 @@ function HdlEquipmentBody({
   feedback: PanelFeedback;
   openFullSettings: () => void;
 }) {
+  const switchRelay = useCallback(
+    (connectorId: number, value: boolean) => void controller.onConnectorChange(connectorId, value),
+    [controller],
+  );
   switch (category.id) {
     case 'keys':
       if (module.connectors.length === 0) return <EmptyCategoryMessage text={NO_KEYS_TEXT} />;
@@ -143,11 +147,12 @@ function HdlEquipmentBody({
           {module.connectors.map((connector) => (
             <PowerListItem
               key={connector.connectorId}
+              connectorId={connector.connectorId}
               title={hubRelayTitle(connector)}
               defaultLabel={HdlBuspro.defaultKeyLabel(connector.connectorId)}
               isOutlet={true}
               value={connector.status}
-              onChange={(value) => void controller.onConnectorChange(connector.connectorId, value)}
+              onChange={switchRelay}
             />
           ))}
         </ul>

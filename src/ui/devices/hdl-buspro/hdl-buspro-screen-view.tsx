@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import { type Connector, HdlBuspro } from '../../../data/records';
@@ -50,6 +51,12 @@ export function HdlBusproScreenView({
     (serial) => new HdlBusproScreenController(app, memory, serial, screenContext),
   );
   const module = app.getHdlBusproWithSerialNumber(serialNumber);
+  const switchConnector = useCallback(
+    (connectorId: number, value: boolean) => {
+      if (!controller.needsInit) void controller.onConnectorChange(connectorId, value);
+    },
+    [controller],
+  );
 
   const openAccount = () => navigation.pushNamed(routeNames.account);
   const goHome = () => navigation.replaceAll(routeNames.home);
@@ -98,9 +105,7 @@ export function HdlBusproScreenView({
           titleOf={relayTitle}
           defaultLabelOf={HdlBuspro.defaultKeyLabel}
           isOutletOf={() => true}
-          onChange={(connectorId, value) => {
-            if (!controller.needsInit) void controller.onConnectorChange(connectorId, value);
-          }}
+          onChange={switchConnector}
         />
       </main>
     </div>

@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Power } from '../../../data/records';
@@ -41,6 +42,12 @@ export function PowerScreenView({
     (serial) => new PowerController(app, memory, serial, screenContext),
   );
   const power = app.getPowerWithSerialNumber(serialNumber);
+  const switchConnector = useCallback(
+    (connectorId: number, value: boolean) => {
+      if (!controller.needsInit) controller.onConnectorChange(connectorId, value);
+    },
+    [controller],
+  );
 
   const openAccount = () => navigation.pushNamed(routeNames.account);
   const goHome = () => navigation.replaceAll(routeNames.home);
@@ -85,9 +92,7 @@ export function PowerScreenView({
           titleOf={connectorTitle}
           defaultLabelOf={connectorDefaultLabel}
           isOutletOf={isOutlet}
-          onChange={(connectorId, value) => {
-            if (!controller.needsInit) controller.onConnectorChange(connectorId, value);
-          }}
+          onChange={switchConnector}
         />
       </main>
     </div>
