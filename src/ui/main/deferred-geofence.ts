@@ -6,7 +6,7 @@ import type { GeofenceRefreshBus } from '../../services/geofence/geofence-refres
 import type { GeofenceServices } from '../../services/geofence/geofence-services';
 import type { GeofenceStorage } from '../../services/geofence/geofence-storage';
 import { errorText } from '../../utils/error-text';
-import type { RootService } from './shell-services';
+import type { RootService } from './root-service';
 
 /** What the location-automation chunk builds: the services and the root's start and stop of the engine. */
 export interface GeofenceChunk {

@@ -5,7 +5,7 @@ import type { Logger } from '../../platform/logger';
 import type { HdlSceneRunResult } from '../../services/hdl/hdl-buspro-api';
 import type { HdlBusproService, HdlPollTarget } from '../../services/hdl/hdl-buspro-service';
 import { errorText } from '../../utils/error-text';
-import type { RootService } from './shell-services';
+import type { RootService } from './root-service';
 
 /** The HDL bridge operations the screens and location automation use. */
 export type HdlBridge = Pick<

@@ -18,7 +18,7 @@ import { createGeofenceServices, type GeofenceServices } from '../../services/ge
 import type { GeofenceStorage } from '../../services/geofence/geofence-storage';
 import type { HdlBusproService } from '../../services/hdl/hdl-buspro-service';
 import { dialogQuestionAsker } from '../feedback/question-dialog';
-import type { RootService } from './shell-services';
+import type { RootService } from './root-service';
 
 /**
  * The browser's location automation: the Geolocation, Permissions and Notifications APIs, and in the

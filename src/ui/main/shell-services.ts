@@ -16,18 +16,13 @@ import type { HdlBridge } from './deferred-hdl';
 import type { DeferredSignedIn } from './deferred-signed-in';
 import type { LoggedInFlag } from './is-logged-in';
 import type { Navigator } from './navigator';
+import type { RootService } from './root-service';
 
 /** The credentials kept between runs, as the shell uses them. */
 export interface ShellTokenStore {
   getAccessToken(): Promise<string | null>;
   /** Removes the three credential values. */
   clear(): Promise<void>;
-}
-
-/** A long-lived service the root starts with the app and stops when it goes (location automation, the HDL bridge poll). */
-export interface RootService {
-  init(controller: AppController): void;
-  dispose(): void;
 }
 
 /** Everything the shell's screens are given by the root; one set per running app. */

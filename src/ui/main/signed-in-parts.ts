@@ -7,7 +7,7 @@ import type { ZephraClient } from '../../http/zephra-client';
 import { deferredMqttClientFactory, type FactoryLoader } from '../../platform/mqtt-client.deferred';
 import type { ProfileCloud } from '../profile/profile-controller';
 import { DeferredHdl } from './deferred-hdl';
-import type { RootService } from './shell-services';
+import type { RootService } from './root-service';
 
 /** What the signed-in part is built from: the controller's deps as the shell has them, and the cloud client. */
 export interface SignedInPartsDeps extends Omit<AppControllerDeps, 'mqttClientFactory' | 'hdl'> {
