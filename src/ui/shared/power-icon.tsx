@@ -23,10 +23,12 @@ const looks = {
   },
 } as const;
 
+/** Built once: the same element on every render lets React skip the symbol's SVG tree. */
+const POWER_SYMBOL = <icons.power size="100%" strokeWidth={2.5} />;
+
 /** The round power button drawn on or off: outer disc s, inner disc s − 10, the symbol s − 16. */
 export function PowerIcon({ isOn, onClick, size, label }: PowerIconProps) {
   const look = isOn ? looks.on : looks.off;
-  const PowerSymbol = icons.power;
   return (
     <button
       type="button"
@@ -54,7 +56,7 @@ export function PowerIcon({ isOn, onClick, size, label }: PowerIconProps) {
         }}
       >
         <span style={{ width: scaled(size - 16), height: scaled(size - 16), display: 'inline-flex' }}>
-          <PowerSymbol size="100%" strokeWidth={2.5} />
+          {POWER_SYMBOL}
         </span>
       </span>
     </button>
