@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import type { ZephraIcon } from './icons';
 import { icons } from './icons';
 
@@ -18,10 +19,22 @@ export interface ZephraAppbarProps {
   trailing?: Partial<AppbarAction> & { label: string };
 }
 
-function IconButton({ icon: Icon, label, onClick, color = '#fff' }: AppbarAction) {
+/** Each kind of bar icon is built once: the same element on every render lets React skip its SVG tree. */
+const barIcons = new Map<ZephraIcon, ReactElement>();
+
+function barIcon(Icon: ZephraIcon): ReactElement {
+  let element = barIcons.get(Icon);
+  if (!element) {
+    element = <Icon size={26} />;
+    barIcons.set(Icon, element);
+  }
+  return element;
+}
+
+function IconButton({ icon, label, onClick, color = '#fff' }: AppbarAction) {
   return (
     <button type="button" className="z-icon-button" aria-label={label} onClick={onClick} style={{ color }}>
-      <Icon size={26} />
+      {barIcon(icon)}
     </button>
   );
 }
