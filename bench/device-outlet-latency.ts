@@ -10,14 +10,10 @@
  *
  * The screen taps run at 1x and at 4x CPU throttling. The sandbox runs on free ports.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { connect } from 'mqtt';
-import { chromium, type Page } from 'playwright-core';
-import { startSandbox } from '../sandbox/index';
+import type { Browser, Page } from 'playwright-core';
+import { type BenchSandbox, runBenchmark } from './support/bench-run';
 import { type FunctionTime, profiled } from './support/cpu-profile';
 import { fmt, summary } from './support/figures';
 
@@ -148,73 +144,56 @@ async function rawRoundTrips(): Promise<number[]> {
   }
 }
 
-async function main(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zephra-bench-'));
-  const sandbox = await startSandbox({ port: 0, dataDir, quiet: true, appDir: 'dist-sandbox' });
+async function measureAll(sandbox: BenchSandbox, browser: Browser): Promise<void> {
   origin = sandbox.origin;
-  const browser = await chromium.launch({
-    executablePath:
-      process.env.ZEPHRA_CHROMIUM ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  try {
-    const tapsAt = new Map<number, number[]>();
-    const profiles = new Map<number, FunctionTime[]>();
-    for (const throttle of [1, 4]) {
-      const context = await browser.newContext({
-        viewport: { width: 360, height: 780 },
-        serviceWorkers: 'block',
-      });
-      context.setDefaultTimeout(WAIT_MS);
-      const page = await context.newPage();
-      await openStrip(page);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      // One tap to warm up the screen and the link.
-      await tapAndWait(page);
-      const taps: number[] = [];
-      const tapRounds = async () => {
-        for (let i = 0; i < rounds; i++) {
-          taps.push(await tapAndWait(page));
-          await page.waitForTimeout(PAUSE_MS);
-        }
-      };
-      if (PROFILE) profiles.set(throttle, await profiled(cdp, tapRounds));
-      else await tapRounds();
-      tapsAt.set(throttle, taps);
-      await context.close();
-    }
-    const raw = await rawRoundTrips();
-
-    const mqtt = summary(raw);
-    console.log(`outlet switch latency, ${rounds} rounds each, sandbox on ${origin}`);
-    for (const [throttle, taps] of tapsAt) {
-      const tap = summary(taps);
-      console.log(
-        `  tap → report on screen, CPU ${throttle}x : median ${fmt(tap.median)}, p90 ${fmt(tap.p90)}, min ${fmt(tap.min)}, max ${fmt(tap.max)}`,
-      );
-      console.log(
-        `  ratio to the raw round trip (median), CPU ${throttle}x : ${(tap.median / mqtt.median).toFixed(2)}×`,
-      );
-    }
-    for (const [throttle, profile] of profiles) {
-      console.log(`  main thread during the taps, CPU ${throttle}x (own ms, total ms):`);
-      for (const { name, selfMs, totalMs } of profile.slice(0, 25)) {
-        console.log(`    ${fmt(selfMs).padStart(9)} ${fmt(totalMs).padStart(9)}  ${name}`);
+  const tapsAt = new Map<number, number[]>();
+  const profiles = new Map<number, FunctionTime[]>();
+  for (const throttle of [1, 4]) {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 780 },
+      serviceWorkers: 'block',
+    });
+    context.setDefaultTimeout(WAIT_MS);
+    const page = await context.newPage();
+    await openStrip(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    // One tap to warm up the screen and the link.
+    await tapAndWait(page);
+    const taps: number[] = [];
+    const tapRounds = async () => {
+      for (let i = 0; i < rounds; i++) {
+        taps.push(await tapAndWait(page));
+        await page.waitForTimeout(PAUSE_MS);
       }
-    }
-    console.log(
-      `  raw MQTT round trip                  : median ${fmt(mqtt.median)}, p90 ${fmt(mqtt.p90)}, min ${fmt(mqtt.min)}, max ${fmt(mqtt.max)}`,
-    );
-  } finally {
-    await browser.close();
-    await sandbox.close();
-    await rm(dataDir, { recursive: true, force: true });
+    };
+    if (PROFILE) profiles.set(throttle, await profiled(cdp, tapRounds));
+    else await tapRounds();
+    tapsAt.set(throttle, taps);
+    await context.close();
   }
+  const raw = await rawRoundTrips();
+
+  const mqtt = summary(raw);
+  console.log(`outlet switch latency, ${rounds} rounds each, sandbox on ${origin}`);
+  for (const [throttle, taps] of tapsAt) {
+    const tap = summary(taps);
+    console.log(
+      `  tap → report on screen, CPU ${throttle}x : median ${fmt(tap.median)}, p90 ${fmt(tap.p90)}, min ${fmt(tap.min)}, max ${fmt(tap.max)}`,
+    );
+    console.log(
+      `  ratio to the raw round trip (median), CPU ${throttle}x : ${(tap.median / mqtt.median).toFixed(2)}×`,
+    );
+  }
+  for (const [throttle, profile] of profiles) {
+    console.log(`  main thread during the taps, CPU ${throttle}x (own ms, total ms):`);
+    for (const { name, selfMs, totalMs } of profile.slice(0, 25)) {
+      console.log(`    ${fmt(selfMs).padStart(9)} ${fmt(totalMs).padStart(9)}  ${name}`);
+    }
+  }
+  console.log(
+    `  raw MQTT round trip                  : median ${fmt(mqtt.median)}, p90 ${fmt(mqtt.p90)}, min ${fmt(mqtt.min)}, max ${fmt(mqtt.max)}`,
+  );
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+await runBenchmark(measureAll);

@@ -12,12 +12,8 @@
  * The sandbox runs on free ports. The load is fed into the app's own MQTT socket as the broker delivers
  * it (PUBLISH packets of the power strips' full reports), so that the figures measure the app alone.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { startSandbox } from '../sandbox/index';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { type BenchSandbox, runBenchmark } from './support/bench-run';
 import { type FunctionTime, profiled } from './support/cpu-profile';
 import { fmt, quantile } from './support/figures';
 
@@ -30,9 +26,7 @@ const LOAD_SECONDS = 5;
 const PORTS = 6;
 const WAIT_MS = 120_000;
 
-type Sandbox = Awaited<ReturnType<typeof startSandbox>>;
-
-async function call(sandbox: Sandbox, path: string, body: unknown, token?: string) {
+async function call(sandbox: BenchSandbox, path: string, body: unknown, token?: string) {
   const response = await fetch(`${sandbox.cloudBaseUrl}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { 'x-auth-token': token } : {}) },
@@ -44,7 +38,7 @@ async function call(sandbox: Sandbox, path: string, body: unknown, token?: strin
   return answer;
 }
 
-async function admin(sandbox: Sandbox, path: string, method = 'GET'): Promise<Record<string, unknown>> {
+async function admin(sandbox: BenchSandbox, path: string, method = 'GET'): Promise<Record<string, unknown>> {
   const response = await fetch(`${sandbox.adminUrl}${path}`, {
     method,
     signal: AbortSignal.timeout(WAIT_MS),
@@ -52,14 +46,14 @@ async function admin(sandbox: Sandbox, path: string, method = 'GET'): Promise<Re
   return (await response.json()) as Record<string, unknown>;
 }
 
-const latestCode = async (sandbox: Sandbox) => String((await admin(sandbox, `/codes/${PHONE}`)).code);
+const latestCode = async (sandbox: BenchSandbox) => String((await admin(sandbox, `/codes/${PHONE}`)).code);
 
 interface BenchAccount {
   readonly strips: string[];
 }
 
 /** The account with DEVICES devices, a third of each kind, every simulator online. */
-async function prepareAccount(sandbox: Sandbox): Promise<BenchAccount> {
+async function prepareAccount(sandbox: BenchSandbox): Promise<BenchAccount> {
   const { smsId } = await call(sandbox, 'get-mobile', { phoneNumber: PHONE });
   const signedIn = await call(sandbox, 'check-otp', { smsId, code: await latestCode(sandbox) });
   const token = String(signedIn.accessToken);
@@ -148,7 +142,7 @@ const FRAME_RECORDER = `(() => {
   requestAnimationFrame(tick);
 })()`;
 
-async function signInThroughScreens(page: Page, sandbox: Sandbox): Promise<void> {
+async function signInThroughScreens(page: Page, sandbox: BenchSandbox): Promise<void> {
   await page.goto(`${sandbox.origin}/`);
   await page.getByLabel('شماره همراه').fill(PHONE);
   await page.getByRole('button', { name: 'دریافت پیامک تایید' }).click();
@@ -160,7 +154,7 @@ async function signInThroughScreens(page: Page, sandbox: Sandbox): Promise<void>
 }
 
 /** Times from navigation (the page's time origin) to the first card and to every card shown live. */
-async function loadTimes(page: Page, sandbox: Sandbox): Promise<{ firstCard: number; allLive: number }> {
+async function loadTimes(page: Page, sandbox: BenchSandbox): Promise<{ firstCard: number; allLive: number }> {
   // The signed-in page's broker session ends first: the broker drops a client id's subscriptions when
   // its previous connection closes after the next one came up.
   await page.goto('about:blank');
@@ -243,7 +237,7 @@ interface Figures {
 
 async function measure(
   context: BrowserContext,
-  sandbox: Sandbox,
+  sandbox: BenchSandbox,
   account: BenchAccount,
   throttle: number,
 ): Promise<Figures> {
@@ -293,53 +287,36 @@ async function measure(
   };
 }
 
-async function main(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zephra-home-scale-'));
-  const sandbox = await startSandbox({ port: 0, dataDir, quiet: true, appDir: 'dist-sandbox' });
-  const browser = await chromium.launch({
-    executablePath:
-      process.env.ZEPHRA_CHROMIUM ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  try {
-    const account = await prepareAccount(sandbox);
+async function measureAll(sandbox: BenchSandbox, browser: Browser): Promise<void> {
+  const account = await prepareAccount(sandbox);
+  console.log(
+    `home scale: ${DEVICES} devices, ${REPORTS_PER_SECOND} reports/s for ${LOAD_SECONDS} s, sandbox on ${sandbox.origin}`,
+  );
+  for (const throttle of [1, 4]) {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 780 },
+      serviceWorkers: 'block',
+    });
+    context.setDefaultTimeout(WAIT_MS);
+    await context.addInitScript(RENDER_COUNTER);
+    const figures = await measure(context, sandbox, account, throttle);
+    await context.close();
+    const { frames } = figures;
+    console.log(`  CPU ${throttle}x`);
+    console.log(`    navigation → first card     : ${fmt(figures.firstCard)}`);
+    console.log(`    navigation → all live       : ${fmt(figures.allLive)}`);
     console.log(
-      `home scale: ${DEVICES} devices, ${REPORTS_PER_SECOND} reports/s for ${LOAD_SECONDS} s, sandbox on ${sandbox.origin}`,
+      `    frame time under load       : p50 ${fmt(frames.p50)}, p95 ${fmt(frames.p95)}, p99 ${fmt(frames.p99)} (${frames.count} frames)`,
     );
-    for (const throttle of [1, 4]) {
-      const context = await browser.newContext({
-        viewport: { width: 360, height: 780 },
-        serviceWorkers: 'block',
-      });
-      context.setDefaultTimeout(WAIT_MS);
-      await context.addInitScript(RENDER_COUNTER);
-      const figures = await measure(context, sandbox, account, throttle);
-      await context.close();
-      const { frames } = figures;
-      console.log(`  CPU ${throttle}x`);
-      console.log(`    navigation → first card     : ${fmt(figures.firstCard)}`);
-      console.log(`    navigation → all live       : ${fmt(figures.allLive)}`);
-      console.log(
-        `    frame time under load       : p50 ${fmt(frames.p50)}, p95 ${fmt(frames.p95)}, p99 ${fmt(frames.p99)} (${frames.count} frames)`,
-      );
-      console.log(`    card renders per report     : ${figures.cardRendersPerReport.toFixed(2)}`);
-      console.log(`    JS heap after GC            : ${figures.heapMb.toFixed(1)} MB`);
-      if (figures.profile.length > 0) {
-        console.log('    main thread under load, by own time (own / with callees):');
-        for (const { name, selfMs, totalMs } of figures.profile.slice(0, 25)) {
-          console.log(`      ${fmt(selfMs).padStart(10)} / ${fmt(totalMs).padStart(10)}  ${name}`);
-        }
+    console.log(`    card renders per report     : ${figures.cardRendersPerReport.toFixed(2)}`);
+    console.log(`    JS heap after GC            : ${figures.heapMb.toFixed(1)} MB`);
+    if (figures.profile.length > 0) {
+      console.log('    main thread under load, by own time (own / with callees):');
+      for (const { name, selfMs, totalMs } of figures.profile.slice(0, 25)) {
+        console.log(`      ${fmt(selfMs).padStart(10)} / ${fmt(totalMs).padStart(10)}  ${name}`);
       }
     }
-  } finally {
-    await browser.close();
-    await sandbox.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+await runBenchmark(measureAll);

@@ -7,58 +7,46 @@
  *   empty HTTP cache (cold) and a filled one (warm), at 1x and 4x CPU slowdown; medians of several runs.
  * Run after `npx vite build --mode sandbox`: `npx tsx bench/shell-size.ts`.
  */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
-import { startSandbox } from '../sandbox/index';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_MOBILE, newPhoneContext, signIn } from '../e2e/support/browser';
+import { BENCH_APP_DIR, type BenchSandbox, runBenchmark } from './support/bench-run';
 
 const RUNS = 7;
 const CPU_RATES = [1, 4] as const;
-const APP_DIR = 'dist-sandbox';
 const STRIP = 'Zr-20000000001';
 const NUMBER_FIELD = 'input[aria-label="شماره همراه"]';
 const LIVE_CARD = `.z-device-card[data-serial="${STRIP}"][data-online="true"]`;
 
 type Kind = 'JS' | 'CSS' | 'font';
 
-async function main(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zephra-bench-'));
-  const sandbox = await startSandbox({ port: 0, dataDir, quiet: true, appDir: APP_DIR });
-  process.env.ZEPHRA_SANDBOX_ORIGIN = sandbox.origin;
-  const { DEMO_MOBILE, launchBrowser, newPhoneContext, signIn } = await import('../e2e/support/browser');
-  const browser = await launchBrowser();
-  try {
-    const signedOut = await newPhoneContext(browser);
-    const signedIn = await newPhoneContext(browser);
-    const page = await signedIn.newPage();
-    const assets = recordAssets(page);
-    await page.goto(sandbox.origin);
-    await page.locator(NUMBER_FIELD).waitFor();
-    await page.waitForLoadState('networkidle');
-    const signInAssets = new Map(assets);
-    await signIn(page, DEMO_MOBILE);
-    await page.locator(LIVE_CARD).waitFor({ timeout: 20_000 });
-    await page.waitForLoadState('networkidle');
-    const homeAssets = new Map([...assets].filter(([path]) => !signInAssets.has(path)));
+async function measureAll(sandbox: BenchSandbox, browser: Browser): Promise<void> {
+  const signedOut = await newPhoneContext(browser);
+  const signedIn = await newPhoneContext(browser);
+  const page = await signedIn.newPage();
+  const assets = recordAssets(page);
+  await page.goto(sandbox.origin);
+  await page.locator(NUMBER_FIELD).waitFor();
+  await page.waitForLoadState('networkidle');
+  const signInAssets = new Map(assets);
+  await signIn(page, DEMO_MOBILE);
+  await page.locator(LIVE_CARD).waitFor({ timeout: 20_000 });
+  await page.waitForLoadState('networkidle');
+  const homeAssets = new Map([...assets].filter(([path]) => !signInAssets.has(path)));
 
-    await printBytes('sign-in route', signInAssets);
-    await printBytes('home, loaded on top of sign-in', homeAssets);
-    await page.close();
+  await printBytes('sign-in route', signInAssets);
+  await printBytes('home, loaded on top of sign-in', homeAssets);
+  await page.close();
 
-    console.log(`\ntimes from navigation, median of ${RUNS} runs (min–max):`);
-    for (const rate of CPU_RATES) {
-      await printTimes(signedOut, sandbox.origin, `sign-in usable, ${rate}x CPU`, rate, NUMBER_FIELD);
-      await printTimes(signedIn, sandbox.origin, `home live,      ${rate}x CPU`, rate, LIVE_CARD);
-    }
-    await signedOut.close();
-    await signedIn.close();
-  } finally {
-    await browser.close();
-    await sandbox.close();
-    await rm(dataDir, { recursive: true, force: true });
+  console.log(`\ntimes from navigation, median of ${RUNS} runs (min–max):`);
+  for (const rate of CPU_RATES) {
+    await printTimes(signedOut, sandbox.origin, `sign-in usable, ${rate}x CPU`, rate, NUMBER_FIELD);
+    await printTimes(signedIn, sandbox.origin, `home live,      ${rate}x CPU`, rate, LIVE_CARD);
   }
+  await signedOut.close();
+  await signedIn.close();
 }
 
 /** Every JavaScript, CSS and font file the page fetched from the app, with the encoding it came in. */
@@ -84,7 +72,7 @@ async function printBytes(title: string, assets: ReadonlyMap<string, string>): P
   for (const path of assets.keys()) {
     const kind = kindOf(path);
     if (!kind) continue;
-    const file = await readFile(join(APP_DIR, path));
+    const file = await readFile(join(BENCH_APP_DIR, path));
     for (const key of [kind, 'all'] as const) {
       const total = totals.get(key) ?? { files: 0, raw: 0, gz: 0, br: 0 };
       total.files += 1;
@@ -156,4 +144,4 @@ function summary(times: readonly number[]): string {
 /** Kilobytes of 1000 bytes, as the build tools print them. */
 const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1).padStart(6)} kB`;
 
-await main();
+await runBenchmark(measureAll);

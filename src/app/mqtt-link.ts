@@ -40,13 +40,16 @@ export interface MqttLinkPorts {
   readonly log: (line: string) => void;
 }
 
-/** The topics of the serials in packets of `TOPICS_PER_SUBSCRIBE`, state and connection topics first. */
-function subscriptionPackets(serials: readonly string[]): string[][] {
+/**
+ * The topics of the serials but those in `held`, in packets of `TOPICS_PER_SUBSCRIBE`, state and
+ * connection topics first.
+ */
+function subscriptionPackets(serials: readonly string[], held: ReadonlySet<string>): string[][] {
   const perDevice = serials.map(deviceSubscriptionTopics);
   const topics = [
     ...perDevice.flatMap((all) => all.slice(0, 2)),
     ...perDevice.flatMap((all) => all.slice(2)),
-  ];
+  ].filter((topic) => !held.has(topic));
   const packets: string[][] = [];
   for (let start = 0; start < topics.length; start += TOPICS_PER_SUBSCRIBE) {
     packets.push(topics.slice(start, start + TOPICS_PER_SUBSCRIBE));
@@ -186,11 +189,9 @@ export class MqttLink {
   }
 
   private subscribeOn(client: MqttClient, serials: readonly string[]): void {
-    for (const packet of subscriptionPackets(serials)) {
-      const fresh = packet.filter((topic) => !this.heldTopics.has(topic));
-      if (fresh.length === 0) continue;
-      client.subscribe(fresh);
-      for (const topic of fresh) this.heldTopics.add(topic);
+    for (const packet of subscriptionPackets(serials, this.heldTopics)) {
+      client.subscribe(packet);
+      for (const topic of packet) this.heldTopics.add(topic);
     }
   }
 

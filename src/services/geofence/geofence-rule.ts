@@ -9,7 +9,6 @@ export const GeofenceDeviceType = {
 
 export type GeofenceDeviceType = (typeof GeofenceDeviceType)[keyof typeof GeofenceDeviceType];
 
-/** A rule saved without a radius covers this many metres. */
 const KIND_WORDS: Record<GeofenceDeviceType, string> = {
   [GeofenceDeviceType.power]: 'سوییچ',
   [GeofenceDeviceType.hdlBuspro]: 'HDL',
@@ -19,6 +18,7 @@ const KIND_WORDS: Record<GeofenceDeviceType, string> = {
 /** The kind word of a rule's device, as notifications and lists name it. */
 export const geofenceKindWord = (type: GeofenceDeviceType): string => KIND_WORDS[type];
 
+/** A rule saved without a radius covers this many metres. */
 export const DEFAULT_GEOFENCE_RADIUS_METERS = 150;
 
 export interface GeofenceRuleInit {

@@ -135,7 +135,7 @@ export default function AuthScreen() {
     () =>
       new AuthController({
         cloud: services.authCloud,
-        loadApp: async () => (await services.signedIn.load()).controller,
+        loadApp: () => services.signedIn.loadController(),
         feedback: services.feedback,
         screen,
         isLoggedIn: services.isLoggedIn,

@@ -13,6 +13,7 @@ import { GeofenceRefreshBus } from '../../services/geofence/geofence-refresh-bus
 import { GeofenceStorage } from '../../services/geofence/geofence-storage';
 import { AppUpdateService } from '../../services/update/app-update-service';
 import { UpdateChecker } from '../../services/update/update-checker';
+import { errorText } from '../../utils/error-text';
 import { deferredUpdateDialogs } from '../update/deferred-update-dialogs';
 import { DeferredGeofence } from './deferred-geofence';
 import { deferredSignedIn } from './deferred-signed-in';
@@ -97,7 +98,10 @@ export function createBrowserServices(): ShellServices {
     // location automation follow them.
     preloadSignedIn: () =>
       void Promise.allSettled([signedIn.load(), loadMqttClientModule()]).then(([parts]) => {
-        if (parts.status === 'rejected') return;
+        if (parts.status === 'rejected') {
+          logger.debug(`Signed-in part not loaded: ${errorText(parts.reason)}`);
+          return;
+        }
         parts.value.hdl.preload();
         geofence.preload();
       }),

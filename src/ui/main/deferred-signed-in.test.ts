@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createLogger } from '../../platform/logger';
 import { createTestApp } from '../../test-support/app-fixtures';
 import { DeferredSignedIn } from './deferred-signed-in';
 import type { SignedInParts } from './signed-in-parts';
@@ -12,7 +11,7 @@ function harness() {
     state.fetches++;
     if (state.failing) throw new TypeError('Failed to fetch dynamically imported module');
     return parts;
-  }, createLogger(false));
+  });
   return { signedIn, parts, state };
 }
 

@@ -1,6 +1,4 @@
-import type { Logger } from '../../platform/logger';
 import { Observable } from '../../platform/observable';
-import { errorText } from '../../utils/error-text';
 import type { SignedInParts, SignedInPartsDeps } from './signed-in-parts';
 
 /**
@@ -13,10 +11,7 @@ export class DeferredSignedIn extends Observable {
   private loading: Promise<SignedInParts> | undefined;
   private parts: SignedInParts | undefined;
 
-  constructor(
-    private readonly fetchParts: () => Promise<SignedInParts>,
-    private readonly logger: Logger,
-  ) {
+  constructor(private readonly fetchParts: () => Promise<SignedInParts>) {
     super();
   }
 
@@ -30,10 +25,9 @@ export class DeferredSignedIn extends Observable {
     return this.loading;
   }
 
-  preload(): void {
-    this.load().catch((error: unknown) =>
-      this.logger.debug(`Signed-in part not loaded: ${errorText(error)}`),
-    );
+  /** The application controller, once the chunk is there. */
+  async loadController(): Promise<SignedInParts['controller']> {
+    return (await this.load()).controller;
   }
 
   /**
@@ -72,5 +66,5 @@ export function deferredSignedIn(deps: SignedInPartsDeps): DeferredSignedIn {
   return new DeferredSignedIn(async () => {
     const { createSignedInParts } = await import('./signed-in-parts');
     return createSignedInParts(deps);
-  }, deps.logger);
+  });
 }

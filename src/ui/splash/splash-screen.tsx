@@ -19,7 +19,7 @@ export default function SplashScreen() {
     () =>
       new SplashController({
         loadedApp: () => signedIn.loaded?.controller,
-        loadApp: async () => (await signedIn.load()).controller,
+        loadApp: () => signedIn.loadController(),
         readAccessToken: () => services.tokenStore.getAccessToken(),
         getUserDevices: () => services.authCloud.getUserDevices(),
         preloadSignedIn: services.preloadSignedIn,

@@ -1,4 +1,3 @@
-import { useCallback } from 'react';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import { type Connector, HdlBuspro } from '../../../data/records';
@@ -6,7 +5,7 @@ import { routeNames } from '../../main/route-table';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import type { MasterSwitchMemory } from '../power/power-controller';
 import { ConnectorList } from '../power/power-list-item';
-import { useDeviceScreenController } from '../shared/device-screen-controller';
+import { useConnectorSwitch, useDeviceScreenController } from '../shared/device-screen-controller';
 import { DeviceInfoRow, type ScreenNavigation } from '../shared/device-screen-parts';
 import { type HdlBusproScreenApp, HdlBusproScreenController } from './hdl-buspro-controller';
 import './hdl-buspro-screen.css';
@@ -51,12 +50,7 @@ export function HdlBusproScreenView({
     (serial) => new HdlBusproScreenController(app, memory, serial, screenContext),
   );
   const module = app.getHdlBusproWithSerialNumber(serialNumber);
-  const switchConnector = useCallback(
-    (connectorId: number, value: boolean) => {
-      if (!controller.needsInit) void controller.onConnectorChange(connectorId, value);
-    },
-    [controller],
-  );
+  const switchConnector = useConnectorSwitch(controller);
 
   const openAccount = () => navigation.pushNamed(routeNames.account);
   const goHome = () => navigation.replaceAll(routeNames.home);

@@ -1,9 +1,8 @@
-import { useCallback } from 'react';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Power } from '../../../data/records';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
-import { useDeviceScreenController } from '../shared/device-screen-controller';
+import { useConnectorSwitch, useDeviceScreenController } from '../shared/device-screen-controller';
 import { DeviceInfoRow, type ScreenNavigation } from '../shared/device-screen-parts';
 import { connectorDefaultLabel, connectorTitle, isOutlet } from './connector-labels';
 import { type MasterSwitchMemory, PowerController, type PowerScreenApp } from './power-controller';
@@ -42,12 +41,7 @@ export function PowerScreenView({
     (serial) => new PowerController(app, memory, serial, screenContext),
   );
   const power = app.getPowerWithSerialNumber(serialNumber);
-  const switchConnector = useCallback(
-    (connectorId: number, value: boolean) => {
-      if (!controller.needsInit) controller.onConnectorChange(connectorId, value);
-    },
-    [controller],
-  );
+  const switchConnector = useConnectorSwitch(controller);
 
   const openAccount = () => navigation.pushNamed(routeNames.account);
   const goHome = () => navigation.replaceAll(routeNames.home);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { LiveDeviceSource } from '../../../app/change-feed';
 import type { Observable } from '../../../platform/observable';
 import { useLiveDevice } from '../../shared/use-live-device';
@@ -44,4 +44,25 @@ export function useDeviceScreenController<T extends DeviceScreenController>(
   }, [controller]);
   useLiveDevice(source, serialNumber);
   return useObservable(controller);
+}
+
+/** A screen controller whose connector rows switch through it. */
+interface ConnectorSwitching {
+  readonly needsInit: boolean;
+  onConnectorChange(connectorId: number, value: boolean): unknown;
+}
+
+/**
+ * The connector rows' switch callback: stable per controller, so that a switched row re-renders alone,
+ * and ignored until the screen has its device.
+ */
+export function useConnectorSwitch(
+  controller: ConnectorSwitching,
+): (connectorId: number, value: boolean) => void {
+  return useCallback(
+    (connectorId: number, value: boolean) => {
+      if (!controller.needsInit) void controller.onConnectorChange(connectorId, value);
+    },
+    [controller],
+  );
 }
