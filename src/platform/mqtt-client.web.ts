@@ -108,6 +108,11 @@ class MqttJsAdapter implements MqttClient {
       manualConnect: true,
       // This adapter renews the subscriptions itself (see the connect handler).
       resubscribe: false,
+      // mqtt.js's default browser timers live in a Web Worker, so that a background tab cannot delay a
+      // ping; each received acknowledgement then costs two structured-clone messages to the worker and a
+      // reply task on the main thread, in the middle of every command's answer. The keep-alive is hours
+      // long, so the browser's throttling of background timers (a minute at most) cannot matter.
+      timerVariant: 'native',
       createWebsocket: (url: string) => this.openWebSocket(url, [...WEBSOCKET_SUBPROTOCOLS]),
       ...this.credentialOptions(message),
     };
