@@ -12,6 +12,17 @@ interface ShownBar {
   readonly leaving: boolean;
 }
 
+/** The bars drawn, worked out from the store's list `of`. */
+interface DrawnBars {
+  readonly of: readonly FlushBar[];
+  readonly shown: readonly ShownBar[];
+}
+
+const withoutLeft = (drawn: DrawnBars): DrawnBars => ({
+  ...drawn,
+  shown: drawn.shown.filter((entry) => !entry.leaving),
+});
+
 /**
  * Renders the store's flush bars at the top of the screen. A bar that left the store (its five seconds
  * passed, or it was swiped) stays drawn for the leave animation; newer bars sit over older ones.
@@ -19,25 +30,25 @@ interface ShownBar {
 export function FlushBarHost({ store }: { store: FeedbackStore }) {
   useObservable(store);
   const current = store.flushBars;
-  const [shown, setShown] = useState<readonly ShownBar[]>([]);
+  const [drawn, setDrawn] = useState<DrawnBars>({ of: [], shown: [] });
   const dismiss = useCallback((id: number) => store.dismissFlushBar(id), [store]);
 
-  useEffect(() => {
+  // Worked out while rendering, not in an effect: a new bar is drawn in the same commit as the change
+  // that raised it (a command's answer closes its overlay and shows its bar at once), with no second
+  // render and commit after it.
+  let shown = drawn.shown;
+  if (drawn.of !== current) {
     const ids = new Set(current.map((bar) => bar.id));
-    setShown((previous) => {
-      const kept = previous.map((entry) => (ids.has(entry.bar.id) ? entry : { ...entry, leaving: true }));
-      const known = new Set(previous.map((entry) => entry.bar.id));
-      const added = current.filter((bar) => !known.has(bar.id)).map((bar) => ({ bar, leaving: false }));
-      return [...kept, ...added];
-    });
-  }, [current]);
+    const kept = shown.map((entry) => (ids.has(entry.bar.id) ? entry : { ...entry, leaving: true }));
+    const known = new Set(shown.map((entry) => entry.bar.id));
+    const added = current.filter((bar) => !known.has(bar.id)).map((bar) => ({ bar, leaving: false }));
+    shown = [...kept, ...added];
+    setDrawn({ of: current, shown });
+  }
 
   useEffect(() => {
     if (!shown.some((entry) => entry.leaving)) return;
-    const timer = setTimeout(
-      () => setShown((previous) => previous.filter((entry) => !entry.leaving)),
-      TRANSITION_MS,
-    );
+    const timer = setTimeout(() => setDrawn(withoutLeft), TRANSITION_MS);
     return () => clearTimeout(timer);
   }, [shown]);
 
@@ -68,15 +79,9 @@ interface FlushBarViewProps {
  * and a stack of bars re-rendered on each of its changes cost a slow phone several ms per command.
  */
 const FlushBarView = memo(function FlushBarView({ bar, leaving, stackIndex, onSwipe }: FlushBarViewProps) {
-  const [entered, setEntered] = useState(false);
   const [dragY, setDragY] = useState(0);
   const dragStart = useRef<number | null>(null);
   const swipedDown = useRef(false);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setEntered(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     dragStart.current = event.clientY;
@@ -97,7 +102,8 @@ const FlushBarView = memo(function FlushBarView({ bar, leaving, stackIndex, onSw
   };
 
   const away = swipedDown.current ? 'translateY(200%)' : 'translateY(-150%)';
-  const transform = !entered || leaving ? away : `translateY(${dragY}px)`;
+  // The entry slide is the stylesheet's animation; leaving and dragging move the bar by its transform.
+  const transform = leaving ? away : `translateY(${dragY}px)`;
   return (
     <div
       className={`z-flush z-flush--${bar.kind}`}
