@@ -9,6 +9,10 @@
  * time are printed (build with `--minify false` for readable names).
  *
  * The screen taps run at 1x and at 4x CPU throttling. The sandbox runs on free ports.
+ *
+ * The taps are also split by whether the strip's first answer (the acknowledgement) was handled before
+ * the browser ran the tap's first frame: on loopback the answer is back within the click's own task,
+ * and the frame for the tap, when its vsync falls inside that task, runs ahead of it.
  */
 import { decodeJwt } from 'jose';
 import { connect } from 'mqtt';
@@ -63,21 +67,36 @@ async function openStrip(page: Page): Promise<void> {
   await page.getByRole('img', { name: 'آنلاین' }).waitFor();
 }
 
+/** Notes when each message of the app's MQTT socket is handled; given to the page before the app loads. */
+const SOCKET_WATCH_SCRIPT = `(() => {
+  window.__mqttMessagesAt = [];
+  const Native = WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      if (String(args[0]).endsWith('/mqtt')) this.addEventListener('message', () => window.__mqttMessagesAt.push(performance.now()));
+    }
+  };
+})()`;
+
 /**
- * One tap measured inside the page: from the click to the overlay closing on the strip's report. Given as
- * text so that the bundler's helpers do not leak into the page.
+ * One tap measured inside the page: from the click to the overlay closing on the strip's report, and
+ * whether the first answer was handled before the tap's first frame. Given as text so that the bundler's
+ * helpers do not leak into the page.
  */
 const TAP_SCRIPT = `(({ name, waitMs }) => new Promise((resolve, reject) => {
   const toggle = [...document.querySelectorAll('[role="switch"]')].find((e) => e.getAttribute('aria-label') === name);
   if (!toggle) return reject(new Error('no such switch'));
   let seen = false;
+  let frameAt = Infinity;
   const started = performance.now();
   const observer = new MutationObserver(() => {
     if ((document.body.textContent || '').includes('لطفا منتظر بمانید')) seen = true;
     else if (seen) {
       observer.disconnect();
       clearTimeout(timer);
-      resolve(performance.now() - started);
+      const answeredAt = window.__mqttMessagesAt.find((at) => at >= started) ?? Infinity;
+      resolve({ ms: performance.now() - started, answerFirst: answeredAt < frameAt });
     }
   });
   const timer = setTimeout(() => {
@@ -86,12 +105,19 @@ const TAP_SCRIPT = `(({ name, waitMs }) => new Promise((resolve, reject) => {
   }, waitMs);
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   toggle.click();
+  requestAnimationFrame(() => { frameAt = performance.now(); });
 }))`;
 
-function tapAndWait(page: Page): Promise<number> {
+interface Tap {
+  readonly ms: number;
+  /** The first answer was handled before the tap's first frame. */
+  readonly answerFirst: boolean;
+}
+
+function tapAndWait(page: Page): Promise<Tap> {
   return page.evaluate(
     `${TAP_SCRIPT}(${JSON.stringify({ name: OUTLET_NAME, waitMs: WAIT_MS })})`,
-  ) as Promise<number>;
+  ) as Promise<Tap>;
 }
 
 async function rawRoundTrips(): Promise<number[]> {
@@ -146,7 +172,7 @@ async function rawRoundTrips(): Promise<number[]> {
 
 async function measureAll(sandbox: BenchSandbox, browser: Browser): Promise<void> {
   origin = sandbox.origin;
-  const tapsAt = new Map<number, number[]>();
+  const tapsAt = new Map<number, Tap[]>();
   const profiles = new Map<number, FunctionTime[]>();
   for (const throttle of [1, 4]) {
     const context = await browser.newContext({
@@ -154,13 +180,14 @@ async function measureAll(sandbox: BenchSandbox, browser: Browser): Promise<void
       serviceWorkers: 'block',
     });
     context.setDefaultTimeout(WAIT_MS);
+    await context.addInitScript(SOCKET_WATCH_SCRIPT);
     const page = await context.newPage();
     await openStrip(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     // One tap to warm up the screen and the link.
     await tapAndWait(page);
-    const taps: number[] = [];
+    const taps: Tap[] = [];
     const tapRounds = async () => {
       for (let i = 0; i < rounds; i++) {
         taps.push(await tapAndWait(page));
@@ -177,13 +204,19 @@ async function measureAll(sandbox: BenchSandbox, browser: Browser): Promise<void
   const mqtt = summary(raw);
   console.log(`outlet switch latency, ${rounds} rounds each, sandbox on ${origin}`);
   for (const [throttle, taps] of tapsAt) {
-    const tap = summary(taps);
+    const tap = summary(taps.map(({ ms }) => ms));
     console.log(
       `  tap → report on screen, CPU ${throttle}x : median ${fmt(tap.median)}, p90 ${fmt(tap.p90)}, min ${fmt(tap.min)}, max ${fmt(tap.max)}`,
     );
     console.log(
       `  ratio to the raw round trip (median), CPU ${throttle}x : ${(tap.median / mqtt.median).toFixed(2)}×`,
     );
+    for (const answerFirst of [true, false]) {
+      const group = taps.filter((entry) => entry.answerFirst === answerFirst).map(({ ms }) => ms);
+      const when = answerFirst ? 'before' : 'after ';
+      const median = group.length > 0 ? fmt(summary(group).median) : '–';
+      console.log(`    answer handled ${when} the tap's first frame: ${group.length} taps, median ${median}`);
+    }
   }
   for (const [throttle, profile] of profiles) {
     console.log(`  main thread during the taps, CPU ${throttle}x (own ms, total ms):`);
