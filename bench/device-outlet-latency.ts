@@ -17,6 +17,7 @@
 import { decodeJwt } from 'jose';
 import { connect } from 'mqtt';
 import type { Browser, Page } from 'playwright-core';
+import { CAPTURE_APP_SOCKET } from './support/app-socket';
 import { type BenchSandbox, runBenchmark } from './support/bench-run';
 import { type FunctionTime, profiled } from './support/cpu-profile';
 import { fmt, summary } from './support/figures';
@@ -67,18 +68,6 @@ async function openStrip(page: Page): Promise<void> {
   await page.getByRole('img', { name: 'آنلاین' }).waitFor();
 }
 
-/** Notes when each message of the app's MQTT socket is handled; given to the page before the app loads. */
-const SOCKET_WATCH_SCRIPT = `(() => {
-  window.__mqttMessagesAt = [];
-  const Native = WebSocket;
-  window.WebSocket = class extends Native {
-    constructor(...args) {
-      super(...args);
-      if (String(args[0]).endsWith('/mqtt')) this.addEventListener('message', () => window.__mqttMessagesAt.push(performance.now()));
-    }
-  };
-})()`;
-
 /**
  * One tap measured inside the page: from the click to the overlay closing on the strip's report, and
  * whether the first answer was handled before the tap's first frame. Given as text so that the bundler's
@@ -89,18 +78,25 @@ const TAP_SCRIPT = `(({ name, waitMs }) => new Promise((resolve, reject) => {
   if (!toggle) return reject(new Error('no such switch'));
   let seen = false;
   let frameAt = Infinity;
+  let answeredAt = Infinity;
+  const socket = window.__mqttSocket;
+  const onMessage = () => { answeredAt = Math.min(answeredAt, performance.now()); };
+  socket.addEventListener('message', onMessage);
   const started = performance.now();
+  const stop = () => {
+    observer.disconnect();
+    socket.removeEventListener('message', onMessage);
+    clearTimeout(timer);
+  };
   const observer = new MutationObserver(() => {
     if ((document.body.textContent || '').includes('لطفا منتظر بمانید')) seen = true;
     else if (seen) {
-      observer.disconnect();
-      clearTimeout(timer);
-      const answeredAt = window.__mqttMessagesAt.find((at) => at >= started) ?? Infinity;
+      stop();
       resolve({ ms: performance.now() - started, answerFirst: answeredAt < frameAt });
     }
   });
   const timer = setTimeout(() => {
-    observer.disconnect();
+    stop();
     reject(new Error('the report did not arrive'));
   }, waitMs);
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -180,7 +176,7 @@ async function measureAll(sandbox: BenchSandbox, browser: Browser): Promise<void
       serviceWorkers: 'block',
     });
     context.setDefaultTimeout(WAIT_MS);
-    await context.addInitScript(SOCKET_WATCH_SCRIPT);
+    await context.addInitScript(CAPTURE_APP_SOCKET);
     const page = await context.newPage();
     await openStrip(page);
     const cdp = await context.newCDPSession(page);

@@ -13,6 +13,7 @@
  * it (PUBLISH packets of the power strips' full reports), so that the figures measure the app alone.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { CAPTURE_APP_SOCKET } from './support/app-socket';
 import { type BenchSandbox, runBenchmark } from './support/bench-run';
 import { type FunctionTime, profiled } from './support/cpu-profile';
 import { fmt, quantile } from './support/figures';
@@ -113,7 +114,6 @@ async function prepareAccount(sandbox: BenchSandbox): Promise<BenchAccount> {
  */
 const RENDER_COUNTER = `(() => {
   const counter = { cards: 0 };
-  // The app's MQTT socket, into which the load is fed.
   window.__cardRenders = counter;
   const walk = (fiber) => {
     for (let node = fiber; node; node = node.sibling) {
@@ -121,8 +121,6 @@ const RENDER_COUNTER = `(() => {
       if (node.child) walk(node.child);
     }
   };
-  const Native = WebSocket;
-  window.WebSocket = class extends Native { constructor(...args) { super(...args); if (String(args[0]).endsWith('/mqtt')) window.__mqttSocket = this; } };
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     renderers: new Map(), supportsFiber: true, isDisabled: false,
     inject() { return 1; }, checkDCE() {}, onScheduleFiberRoot() {}, onCommitFiberUnmount() {}, onPostCommitFiberRoot() {},
@@ -298,6 +296,8 @@ async function measureAll(sandbox: BenchSandbox, browser: Browser): Promise<void
       serviceWorkers: 'block',
     });
     context.setDefaultTimeout(WAIT_MS);
+    // The app's MQTT socket is where the load is fed in.
+    await context.addInitScript(CAPTURE_APP_SOCKET);
     await context.addInitScript(RENDER_COUNTER);
     const figures = await measure(context, sandbox, account, throttle);
     await context.close();
