@@ -8,11 +8,16 @@
  * With --profile, the main thread is sampled during the taps and the functions that took the most own
  * time are printed (build with `--minify false` for readable names).
  *
- * The screen taps run at 1x and at 4x CPU throttling. The sandbox runs on free ports.
+ * The page is a phone's: touch, no mouse pointer resting over the screen. The screen taps run at 1x and
+ * at 4x CPU throttling, twice: on loopback, and with the strip answering 40 ms late, as a home's strip
+ * reached from a phone on a mobile network would. There the app's own work on the tap runs while the
+ * command is on its way, and what the tap adds to the round trip is what the app does with the answer.
+ * Taps are 400 ms apart, so that one tap's tail (the screen's second notification 250 ms after it)
+ * does not fall into the next. The sandbox runs on free ports.
  *
- * The taps are also split by whether the strip's first answer (the acknowledgement) was handled before
- * the browser ran the tap's first frame: on loopback the answer is back within the click's own task,
- * and the frame for the tap, when its vsync falls inside that task, runs ahead of it.
+ * The taps are also split by whether the first answer (the broker's acknowledgement) was handled before
+ * the browser ran the tap's first frame: on loopback it is back within the click's own task, and the
+ * frame for the tap, when its vsync falls inside that task, runs ahead of it.
  */
 import { decodeJwt } from 'jose';
 import { connect } from 'mqtt';
@@ -32,7 +37,9 @@ const roundsArg = args.find((arg) => !arg.startsWith('--'));
 const rounds = Math.max(3, Math.min(200, Number(roundsArg ?? 20) || 20));
 let origin = '';
 const WAIT_MS = 15_000;
-const PAUSE_MS = 100;
+const PAUSE_MS = 400;
+/** The strip's answer delay of the second run. */
+const NETWORK_DELAY_MS = 40;
 
 async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
   const response = await fetch(`${origin}${path}`, {
@@ -58,13 +65,13 @@ async function latestCode(): Promise<string> {
 async function openStrip(page: Page): Promise<void> {
   await page.goto(`${origin}/`);
   await page.getByLabel('شماره همراه').fill(DEMO_MOBILE);
-  await page.getByRole('button', { name: 'دریافت پیامک تایید' }).click();
+  await page.getByRole('button', { name: 'دریافت پیامک تایید' }).tap();
   await page.getByText('تایید شماره همراه').waitFor();
   const field = page.getByLabel('کد دریافت شده');
-  await field.click();
+  await field.tap();
   await field.pressSequentially(await latestCode());
   await page.getByRole('heading', { name: 'دستگاههای هوشمند زفرا' }).waitFor();
-  await page.getByRole('button', { name: 'سوییچ آشپزخانه', exact: true }).click();
+  await page.getByRole('button', { name: 'سوییچ آشپزخانه', exact: true }).tap();
   await page.getByRole('img', { name: 'آنلاین' }).waitFor();
 }
 
@@ -166,15 +173,28 @@ async function rawRoundTrips(): Promise<number[]> {
   }
 }
 
-async function measureAll(sandbox: BenchSandbox, browser: Browser): Promise<void> {
-  origin = sandbox.origin;
-  const tapsAt = new Map<number, Tap[]>();
-  const profiles = new Map<number, FunctionTime[]>();
-  for (const throttle of [1, 4]) {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 780 },
-      serviceWorkers: 'block',
-    });
+/** Makes the strip send every answer this much later (the sandbox's device fault). */
+async function delayStripAnswers(delayMs: number): Promise<void> {
+  const response = await fetch(`${origin}/admin/devices/${STRIP}/faults`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ delayMs }),
+    signal: AbortSignal.timeout(WAIT_MS),
+  });
+  if (!response.ok) throw new Error(`strip faults: HTTP ${response.status}`);
+}
+
+async function screenTaps(
+  browser: Browser,
+  throttle: number,
+): Promise<{ taps: Tap[]; profile?: FunctionTime[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  try {
     context.setDefaultTimeout(WAIT_MS);
     await context.addInitScript(CAPTURE_APP_SOCKET);
     const page = await context.newPage();
@@ -190,39 +210,67 @@ async function measureAll(sandbox: BenchSandbox, browser: Browser): Promise<void
         await page.waitForTimeout(PAUSE_MS);
       }
     };
-    if (PROFILE) profiles.set(throttle, await profiled(cdp, tapRounds));
-    else await tapRounds();
-    tapsAt.set(throttle, taps);
+    if (!PROFILE) {
+      await tapRounds();
+      return { taps };
+    }
+    return { taps, profile: await profiled(cdp, tapRounds) };
+  } finally {
     await context.close();
   }
-  const raw = await rawRoundTrips();
+}
 
+/** `splitByFrame`: on loopback, also the taps by whether the broker's acknowledgement beat the tap's frame. */
+function printRun(title: string, tapsAt: Map<number, Tap[]>, raw: number[], splitByFrame: boolean): void {
   const mqtt = summary(raw);
-  console.log(`outlet switch latency, ${rounds} rounds each, sandbox on ${origin}`);
+  console.log(`  ${title}`);
+  console.log(
+    `    raw MQTT round trip            : median ${fmt(mqtt.median)}, p90 ${fmt(mqtt.p90)}, min ${fmt(mqtt.min)}, max ${fmt(mqtt.max)}`,
+  );
   for (const [throttle, taps] of tapsAt) {
     const tap = summary(taps.map(({ ms }) => ms));
     console.log(
-      `  tap → report on screen, CPU ${throttle}x : median ${fmt(tap.median)}, p90 ${fmt(tap.p90)}, min ${fmt(tap.min)}, max ${fmt(tap.max)}`,
+      `    tap → report on screen, CPU ${throttle}x : median ${fmt(tap.median)}, p90 ${fmt(tap.p90)}, min ${fmt(tap.min)}, max ${fmt(tap.max)}`,
     );
     console.log(
-      `  ratio to the raw round trip (median), CPU ${throttle}x : ${(tap.median / mqtt.median).toFixed(2)}×`,
+      `      beyond the raw round trip (medians): ${fmt(tap.median - mqtt.median)}; ratio ${(tap.median / mqtt.median).toFixed(2)}×`,
     );
+    if (!splitByFrame) continue;
     for (const answerFirst of [true, false]) {
       const group = taps.filter((entry) => entry.answerFirst === answerFirst).map(({ ms }) => ms);
       const when = answerFirst ? 'before' : 'after ';
       const median = group.length > 0 ? fmt(summary(group).median) : '–';
-      console.log(`    answer handled ${when} the tap's first frame: ${group.length} taps, median ${median}`);
+      console.log(
+        `      answer handled ${when} the tap's first frame: ${group.length} taps, median ${median}`,
+      );
     }
   }
-  for (const [throttle, profile] of profiles) {
-    console.log(`  main thread during the taps, CPU ${throttle}x (own ms, total ms):`);
-    for (const { name, selfMs, totalMs } of profile.slice(0, 25)) {
-      console.log(`    ${fmt(selfMs).padStart(9)} ${fmt(totalMs).padStart(9)}  ${name}`);
-    }
-  }
+}
+
+async function measureAll(sandbox: BenchSandbox, browser: Browser): Promise<void> {
+  origin = sandbox.origin;
   console.log(
-    `  raw MQTT round trip                  : median ${fmt(mqtt.median)}, p90 ${fmt(mqtt.p90)}, min ${fmt(mqtt.min)}, max ${fmt(mqtt.max)}`,
+    `outlet switch latency, ${rounds} rounds each, taps ${PAUSE_MS} ms apart, sandbox on ${origin}`,
   );
+  for (const delayMs of [0, NETWORK_DELAY_MS]) {
+    await delayStripAnswers(delayMs);
+    const tapsAt = new Map<number, Tap[]>();
+    const profiles = new Map<number, FunctionTime[]>();
+    for (const throttle of [1, 4]) {
+      const { taps, profile } = await screenTaps(browser, throttle);
+      tapsAt.set(throttle, taps);
+      if (profile) profiles.set(throttle, profile);
+    }
+    const raw = await rawRoundTrips();
+    if (delayMs === 0) printRun('loopback', tapsAt, raw, true);
+    else printRun(`the strip answering ${delayMs} ms late`, tapsAt, raw, false);
+    for (const [throttle, profile] of profiles) {
+      console.log(`    main thread during the taps, CPU ${throttle}x (own ms, total ms):`);
+      for (const { name, selfMs, totalMs } of profile.slice(0, 25)) {
+        console.log(`      ${fmt(selfMs).padStart(9)} ${fmt(totalMs).padStart(9)}  ${name}`);
+      }
+    }
+  }
 }
 
 await runBenchmark(measureAll);
