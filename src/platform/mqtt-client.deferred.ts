@@ -6,7 +6,7 @@ import type {
   MqttMessagesHandler,
 } from './mqtt-client';
 
-/** Loads the real factory (mqtt.js and its dependencies) on first use. */
+/** Loads the real factory on first use. */
 export type FactoryLoader = () => Promise<MqttClientFactory>;
 
 /**

@@ -1,4 +1,16 @@
-import { type IClientOptions, type MqttClient as MqttJsClient, connect as mqttConnect } from 'mqtt';
+import {
+  connackRefusal,
+  connectPacket,
+  DISCONNECT_PACKET,
+  type InboundPacket,
+  MqttProtocolError,
+  PacketReader,
+  PINGREQ_PACKET,
+  pubackPacket,
+  publishPacket,
+  subscribePacket,
+  unsubscribePacket,
+} from '../mqtt/packets';
 import type {
   MqttClient,
   MqttClientCallbacks,
@@ -11,44 +23,99 @@ import type {
 export const WEBSOCKET_SUBPROTOCOLS: readonly string[] = ['mqtts', 'mqtt'];
 /** Period of the client's own reconnection once a first connection has succeeded. */
 const AUTO_RECONNECT_PERIOD_MS = 2000;
+/** How long an attempt may take from opening the socket to the broker's CONNACK. */
+const CONNECT_TIMEOUT_MS = 30_000;
+
+/** The part of a WebSocket the client uses; the browser's class and Node's `ws` package both have it. */
+interface MqttWebSocket {
+  binaryType: string;
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: Uint8Array): void;
+  close(): void;
+}
 
 /** Opens the WebSocket the MQTT stream runs on; in Node the tests hand in the `ws` package's class. */
 export type WebSocketOpener = (url: string, protocols: string[]) => unknown;
 
+const OPEN = 1;
+
 const openBrowserWebSocket: WebSocketOpener = (url, protocols) => new WebSocket(url, protocols);
 
-/** Creates the app's MQTT clients on mqtt.js: MQTT 3.1 over WebSocket, QoS 1, no clean session. */
+/** Creates the app's MQTT clients: MQTT 3.1 over WebSocket, QoS 1, no clean session. */
 export class MqttClientFactoryServer implements MqttClientFactory {
   constructor(private readonly openWebSocket: WebSocketOpener = openBrowserWebSocket) {}
 
   makeClient(url: string): MqttClient {
-    return new MqttJsAdapter(url, this.openWebSocket);
+    return new WebSocketMqttClient(url, this.openWebSocket);
   }
 }
 
-class MqttJsAdapter implements MqttClient {
+interface OutgoingPublish {
+  readonly topic: string;
+  readonly payload: Uint8Array;
+  /** Written on a connection at least once: a resend carries the duplicate flag. */
+  sent: boolean;
+}
+
+/** One connection's socket and its state; replaced on every attempt. */
+interface Connection {
+  readonly socket: MqttWebSocket;
+  readonly reader: PacketReader;
+  /** CONNACK accepted the connection. */
+  accepted: boolean;
+}
+
+/**
+ * A small MQTT 3.1 client on the WebSocket itself. The app's traffic is a handful of QoS 1 topics per
+ * device, and a command's answer is on screen only after its packets are read: a general-purpose client's
+ * stream layers cost a phone several milliseconds per message and a large download.
+ *
+ * Delivery follows MQTT's at-least-once rules with a kept session: QoS 1 publications stay in flight until
+ * their PUBACK and are sent again (marked duplicate) after a reconnection; subscriptions are renewed on
+ * every reconnection, because MQTT 3.1 does not say whether the broker kept them.
+ */
+class WebSocketMqttClient implements MqttClient {
   private message: MqttConnectionMessage | undefined;
   private callbacks: MqttClientCallbacks | undefined;
-  private client: MqttJsClient | undefined;
-  private everConnected = false;
-  /** Disconnected by the app: its closing is no lost connection. */
-  private ended = false;
+  private connection: Connection | undefined;
   private attempt: Promise<void> | undefined;
+  private everConnected = false;
+  private connectCalled = false;
+  /** Disconnected by the app: its closing is no lost connection, and nothing reconnects. */
+  private ended = false;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private keepAliveSeconds = 0;
+  private keepAliveTimer: ReturnType<typeof setTimeout> | undefined;
+  private awaitingPong = false;
+  private nextPacketId = 0;
+  private readonly inFlight = new Map<number, OutgoingPublish>();
+  /** Ids of SUBSCRIBE and UNSUBSCRIBE packets not yet acknowledged, so that no publication reuses one. */
+  private readonly pendingAcks = new Set<number>();
   private readonly handlers = new Set<MqttMessagesHandler>();
   private readonly subscribedTopics = new Set<string>();
+  /** Unsubscribed while disconnected: the kept session at the broker may still hold them. */
+  private readonly unsubscribeOnConnect = new Set<string>();
 
   constructor(
     private readonly url: string,
     private readonly openWebSocket: WebSocketOpener,
-  ) {}
+  ) {
+    // The browser knows before the socket does that the network has gone.
+    globalThis.addEventListener?.('offline', () => {
+      if (this.everConnected && !this.ended) this.callbacks?.onConnectionLost?.();
+    });
+  }
 
   get isConnected(): boolean {
-    return this.client?.connected ?? false;
+    return this.connection?.accepted ?? false;
   }
 
   setConnectionMessage(message: MqttConnectionMessage): void {
     this.message = message;
-    if (this.client) Object.assign(this.client.options, this.credentialOptions(message));
   }
 
   setCallbacks(callbacks: MqttClientCallbacks): void {
@@ -58,115 +125,42 @@ class MqttJsAdapter implements MqttClient {
   connect(): Promise<void> {
     if (this.isConnected) return Promise.resolve();
     if (this.attempt) return this.attempt;
-    this.ended = false;
     const message = this.message;
     if (!message) return Promise.reject(new Error('No connection message'));
+    this.ended = false;
+    this.connectCalled = true;
+    this.clearReconnectTimer();
     this.attempt = this.attemptOnce(message).finally(() => {
       this.attempt = undefined;
     });
     return this.attempt;
   }
 
-  private attemptOnce(message: MqttConnectionMessage): Promise<void> {
-    const client = this.client ?? this.createClient(message);
-    return new Promise<void>((resolve, reject) => {
-      const settle = (error: Error | undefined): void => {
-        client.off('connect', onConnect);
-        client.off('error', onError);
-        client.off('close', onClose);
-        if (!error) {
-          resolve();
-          return;
-        }
-        if (!this.everConnected) this.callbacks?.onDisconnected();
-        reject(error);
-      };
-      const onConnect = (): void => settle(undefined);
-      const onError = (error: Error): void => {
-        // A failed attempt must not leave mqtt.js retrying on its own before a first success.
-        client.end(true);
-        settle(error);
-      };
-      const onClose = (): void => settle(new Error('Connection closed before the broker accepted it'));
-      client.on('connect', onConnect);
-      client.on('error', onError);
-      client.on('close', onClose);
-      if (client === this.client) client.reconnect();
-      else {
-        this.client = client;
-        client.connect();
-      }
-    });
-  }
-
-  private createClient(message: MqttConnectionMessage): MqttJsClient {
-    const options: IClientOptions = {
-      protocolId: 'MQIsdp',
-      protocolVersion: 3,
-      clean: false,
-      reconnectPeriod: 0,
-      manualConnect: true,
-      // This adapter renews the subscriptions itself (see the connect handler).
-      resubscribe: false,
-      // mqtt.js's default browser timers live in a Web Worker, so that a background tab cannot delay a
-      // ping; each received acknowledgement then costs two structured-clone messages to the worker and a
-      // reply task on the main thread, in the middle of every command's answer. The keep-alive is hours
-      // long, so the browser's throttling of background timers (a minute at most) cannot matter.
-      timerVariant: 'native',
-      createWebsocket: (url: string) => this.openWebSocket(url, [...WEBSOCKET_SUBPROTOCOLS]),
-      ...this.credentialOptions(message),
-    };
-    const client = mqttConnect(this.url, options);
-    client.on('connect', () => {
-      // MQTT 3.1 does not say whether the broker kept the session, and mqtt.js resubscribes only for
-      // clean sessions: after a broker restart the subscriptions would be gone, so they are renewed.
-      if (this.everConnected && this.subscribedTopics.size > 0) {
-        client.subscribe([...this.subscribedTopics], { qos: 1 });
-      }
-      this.everConnected = true;
-      // From now on a lost connection is re-established by the client itself.
-      client.options.reconnectPeriod = AUTO_RECONNECT_PERIOD_MS;
-      this.callbacks?.onConnected();
-    });
-    client.on('message', (topic, payload, packet) => {
-      const received = [{ topic, payload: new Uint8Array(payload), retain: packet.retain }];
-      for (const handler of [...this.handlers]) handler(received);
-    });
-    // Errors after the first success are reported through 'close' and the client's own reconnection.
-    client.on('error', () => undefined);
-    client.on('close', () => {
-      if (this.everConnected && !this.ended) this.callbacks?.onConnectionLost?.();
-    });
-    // The browser knows before the socket does that the network has gone.
-    globalThis.addEventListener?.('offline', () => {
-      if (this.everConnected && !this.ended) this.callbacks?.onConnectionLost?.();
-    });
-    return client;
-  }
-
-  private credentialOptions(message: MqttConnectionMessage): IClientOptions {
-    return {
-      clientId: message.clientId,
-      username: message.username,
-      password: message.password,
-      keepalive: message.keepAliveSeconds,
-    };
-  }
-
   subscribe(topics: readonly string[]): void {
     if (topics.length === 0) return;
-    this.requireClient().subscribe([...topics], { qos: 1 });
-    for (const topic of topics) this.subscribedTopics.add(topic);
+    this.requireStarted();
+    for (const topic of topics) {
+      this.subscribedTopics.add(topic);
+      this.unsubscribeOnConnect.delete(topic);
+    }
+    // While disconnected the renewal after the reconnection carries them.
+    if (this.isConnected) this.send(subscribePacket(this.takeAckId(), topics));
   }
 
   unsubscribe(topic: string): void {
-    this.requireClient().unsubscribe(topic);
+    this.requireStarted();
     this.subscribedTopics.delete(topic);
+    if (this.isConnected) this.send(unsubscribePacket(this.takeAckId(), [topic]));
+    else this.unsubscribeOnConnect.add(topic);
   }
 
   publish(topic: string, payload: Uint8Array): void {
-    // mqtt.js writes any byte view; its typing asks for a Buffer, which the browser has no global for.
-    this.requireClient().publish(topic, payload as Buffer, { qos: 1, retain: false });
+    this.requireStarted();
+    const packetId = this.takePacketId();
+    const outgoing: OutgoingPublish = { topic, payload, sent: false };
+    this.inFlight.set(packetId, outgoing);
+    // While disconnected it goes out after the reconnection, as all publications still in flight do.
+    if (this.isConnected) this.sendPublish(packetId, outgoing);
   }
 
   listen(handler: MqttMessagesHandler): () => void {
@@ -176,12 +170,231 @@ class MqttJsAdapter implements MqttClient {
 
   disconnect(): void {
     this.ended = true;
-    this.client?.end(true);
+    this.clearReconnectTimer();
+    const connection = this.connection;
+    if (connection?.accepted && connection.socket.readyState === OPEN)
+      connection.socket.send(DISCONNECT_PACKET);
+    this.dropConnection();
+    // Commands of an ended session must not go out on a later connection.
+    this.inFlight.clear();
     this.callbacks?.onDisconnected();
   }
 
-  private requireClient(): MqttJsClient {
-    if (!this.client) throw new Error('MQTT client has never connected');
-    return this.client;
+  // ---- Connecting ----
+
+  private attemptOnce(message: MqttConnectionMessage): Promise<void> {
+    this.dropConnection();
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const settle = (error: Error | undefined): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timeout);
+        if (!error) {
+          resolve();
+          return;
+        }
+        if (connection === this.connection) this.dropConnection();
+        if (!this.everConnected) this.callbacks?.onDisconnected();
+        else this.scheduleReconnect();
+        reject(error);
+      };
+      const timeout = setTimeout(() => settle(new Error('Connection timed out')), CONNECT_TIMEOUT_MS);
+      let socket: MqttWebSocket;
+      try {
+        socket = this.openWebSocket(this.url, [...WEBSOCKET_SUBPROTOCOLS]) as MqttWebSocket;
+      } catch (error) {
+        settle(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      socket.binaryType = 'arraybuffer';
+      const connection: Connection = { socket, reader: new PacketReader(), accepted: false };
+      this.connection = connection;
+      socket.onopen = () => socket.send(connectPacket(message));
+      socket.onerror = () => undefined;
+      socket.onclose = () => {
+        if (!connection.accepted) settle(new Error('Connection closed before the broker accepted it'));
+        else this.connectionLost(connection);
+      };
+      socket.onmessage = (event) => {
+        let packets: InboundPacket[];
+        try {
+          packets = connection.reader.push(toBytes(event.data));
+        } catch (error) {
+          // A stream that cannot be read cannot be resynchronised: start over on a new connection.
+          if (!connection.accepted) settle(error as MqttProtocolError);
+          else this.connectionLost(connection);
+          return;
+        }
+        for (const packet of packets) {
+          if (connection !== this.connection) return;
+          if (!connection.accepted) {
+            if (packet.type !== 'connack') {
+              settle(new MqttProtocolError(`${packet.type} before CONNACK`));
+              return;
+            }
+            if (packet.returnCode !== 0) {
+              settle(new Error(connackRefusal(packet.returnCode)));
+              return;
+            }
+            connection.accepted = true;
+            settle(undefined);
+            this.connected(message);
+          } else {
+            this.handlePacket(packet);
+          }
+        }
+      };
+    });
   }
+
+  private connected(message: MqttConnectionMessage): void {
+    const reconnected = this.everConnected;
+    this.everConnected = true;
+    this.awaitingPong = false;
+    this.keepAliveSeconds = message.keepAliveSeconds;
+    if (this.unsubscribeOnConnect.size > 0) {
+      this.send(unsubscribePacket(this.takeAckId(), [...this.unsubscribeOnConnect]));
+      this.unsubscribeOnConnect.clear();
+    }
+    if (reconnected && this.subscribedTopics.size > 0) {
+      this.send(subscribePacket(this.takeAckId(), [...this.subscribedTopics]));
+    }
+    for (const [packetId, outgoing] of this.inFlight) this.sendPublish(packetId, outgoing);
+    this.armKeepAlive();
+    this.callbacks?.onConnected();
+  }
+
+  private connectionLost(connection: Connection): void {
+    if (connection !== this.connection) return;
+    this.dropConnection();
+    if (this.ended) return;
+    this.callbacks?.onConnectionLost?.();
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.ended || this.reconnectTimer !== undefined) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      // A failed retry schedules the next one itself.
+      this.connect().catch(() => undefined);
+    }, AUTO_RECONNECT_PERIOD_MS);
+  }
+
+  private clearReconnectTimer(): void {
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+  }
+
+  /** Closes the current socket, if any, without any callback of its own. */
+  private dropConnection(): void {
+    clearTimeout(this.keepAliveTimer);
+    this.keepAliveTimer = undefined;
+    // Acknowledgements still owed on this connection never come.
+    this.pendingAcks.clear();
+    const connection = this.connection;
+    if (!connection) return;
+    this.connection = undefined;
+    connection.accepted = false;
+    connection.reader.reset();
+    const { socket } = connection;
+    socket.onopen = socket.onmessage = socket.onclose = null;
+    // A late error of the closing socket must not surface as an uncaught event.
+    socket.onerror = () => undefined;
+    socket.close();
+  }
+
+  // ---- Traffic ----
+
+  private handlePacket(packet: InboundPacket): void {
+    switch (packet.type) {
+      case 'publish': {
+        const received = [{ topic: packet.topic, payload: packet.payload, retain: packet.retain }];
+        for (const handler of [...this.handlers]) {
+          try {
+            handler(received);
+          } catch (error) {
+            // One handler's fault must not stop the others or the acknowledgement.
+            queueMicrotask(() => {
+              throw error;
+            });
+          }
+        }
+        if (packet.packetId !== undefined) this.send(pubackPacket(packet.packetId));
+        return;
+      }
+      case 'puback':
+        this.inFlight.delete(packet.packetId);
+        return;
+      case 'suback':
+      case 'unsuback':
+        this.pendingAcks.delete(packet.packetId);
+        return;
+      case 'pingresp':
+        this.awaitingPong = false;
+        return;
+      case 'connack':
+        // A second CONNACK on an accepted connection is a broker fault; the connection stays.
+        return;
+    }
+  }
+
+  private sendPublish(packetId: number, outgoing: OutgoingPublish): void {
+    this.send(publishPacket(outgoing.topic, outgoing.payload, packetId, outgoing.sent));
+    outgoing.sent = true;
+  }
+
+  private send(packet: Uint8Array): void {
+    const socket = this.connection?.socket;
+    if (!socket || socket.readyState !== OPEN) return;
+    socket.send(packet);
+    this.armKeepAlive();
+  }
+
+  /**
+   * A PINGREQ goes out after a keep-alive period without any packet sent; a broker silent for the next
+   * whole period is gone, and the connection is started over.
+   */
+  private armKeepAlive(): void {
+    clearTimeout(this.keepAliveTimer);
+    this.keepAliveTimer = undefined;
+    const connection = this.connection;
+    if (!connection?.accepted || this.keepAliveSeconds <= 0) return;
+    this.keepAliveTimer = setTimeout(() => {
+      if (this.awaitingPong) {
+        this.connectionLost(connection);
+        return;
+      }
+      this.awaitingPong = true;
+      this.send(PINGREQ_PACKET);
+    }, this.keepAliveSeconds * 1000);
+  }
+
+  private takePacketId(): number {
+    for (let tries = 0; tries < 0xffff; tries++) {
+      this.nextPacketId = (this.nextPacketId % 0xffff) + 1;
+      if (!this.inFlight.has(this.nextPacketId) && !this.pendingAcks.has(this.nextPacketId)) {
+        return this.nextPacketId;
+      }
+    }
+    throw new Error('Every MQTT packet id is in flight');
+  }
+
+  private takeAckId(): number {
+    const packetId = this.takePacketId();
+    this.pendingAcks.add(packetId);
+    return packetId;
+  }
+
+  private requireStarted(): void {
+    if (!this.connectCalled) throw new Error('MQTT client has never connected');
+  }
+}
+
+function toBytes(data: unknown): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  // A text frame is no MQTT; as bytes it fails the reader like any other malformed input.
+  return new TextEncoder().encode(String(data));
 }

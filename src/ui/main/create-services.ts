@@ -21,7 +21,7 @@ import { isLoggedIn } from './is-logged-in';
 import { browserHistory, Navigator } from './navigator';
 import type { ShellServices } from './shell-services';
 
-/** mqtt.js and its dependencies, a chunk of their own; the browser fetches it once, whoever asks first. */
+/** The MQTT client, a chunk of its own; the browser fetches it once, whoever asks first. */
 const loadMqttClientModule = () => import('../../platform/mqtt-client.web');
 
 /** Runs `callback` once the next frame has been drawn. */
@@ -48,7 +48,7 @@ export function createBrowserServices(): ShellServices {
     preferences,
     brokerToken: tokenStore,
     userDevices: authCloud,
-    // mqtt.js is fetched when the link first starts (or preloaded), not with the controller.
+    // The MQTT client is fetched when the link first starts (or preloaded), not with the controller.
     loadMqttClientFactory: async () => {
       const { MqttClientFactoryServer } = await loadMqttClientModule();
       return new MqttClientFactoryServer();
