@@ -174,6 +174,24 @@ describe('the MQTT client on its WebSocket', () => {
     expect(client.isConnected).toBe(false);
   }, 10_000);
 
+  it('fails an attempt that the app ends before the broker answers, and connects afresh later', async () => {
+    let answer = false;
+    const broker = await scriptedBroker((packet, socket) => {
+      if (packet.type === CONNECT && answer) socket.send(connack(0));
+    });
+    open.broker = broker;
+    const { client, events } = startClient(broker.url);
+    const first = client.connect();
+    await vi.waitFor(() => expect(broker.connections).toHaveLength(1), { timeout: 3000, interval: 20 });
+    client.disconnect();
+    await expect(first).rejects.toThrow('Connection closed before the broker accepted it');
+    expect(events).toEqual(['disconnected']);
+    answer = true;
+    await client.connect();
+    expect(client.isConnected).toBe(true);
+    expect(broker.connections).toHaveLength(2);
+  });
+
   it("rejects a refused connection with the broker's reason and reports the client disconnected", async () => {
     const broker = await scriptedBroker((packet, socket) => {
       if (packet.type === CONNECT) socket.send(connack(5));

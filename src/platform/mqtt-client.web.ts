@@ -88,6 +88,8 @@ class WebSocketMqttClient implements MqttClient {
   /** Disconnected by the app: its closing is no lost connection, and nothing reconnects. */
   private ended = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Fails the attempt under way, when its socket is closed before the broker accepted it. */
+  private abandonAttempt: (() => void) | undefined;
   private keepAliveSeconds = 0;
   private keepAliveTimer: ReturnType<typeof setTimeout> | undefined;
   private awaitingPong = false;
@@ -190,15 +192,22 @@ class WebSocketMqttClient implements MqttClient {
         if (settled) return;
         settled = true;
         clearTimeout(timeout);
+        if (this.abandonAttempt === abandon) this.abandonAttempt = undefined;
         if (!error) {
           resolve();
           return;
         }
-        if (connection === this.connection) this.dropConnection();
-        if (!this.everConnected) this.callbacks?.onDisconnected();
-        else this.scheduleReconnect();
+        // The attempt's own socket, not yet accepted (attempts never overlap).
+        if (this.connection) this.dropConnection();
+        // Ended by the app: its disconnect reports that.
+        if (!this.ended) {
+          if (!this.everConnected) this.callbacks?.onDisconnected();
+          else this.scheduleReconnect();
+        }
         reject(error);
       };
+      const abandon = () => settle(new Error('Connection closed before the broker accepted it'));
+      this.abandonAttempt = abandon;
       const timeout = setTimeout(() => settle(new Error('Connection timed out')), CONNECT_TIMEOUT_MS);
       let socket: MqttWebSocket;
       try {
@@ -208,27 +217,27 @@ class WebSocketMqttClient implements MqttClient {
         return;
       }
       socket.binaryType = 'arraybuffer';
-      const connection: Connection = { socket, reader: new PacketReader(), accepted: false };
-      this.connection = connection;
+      const opened: Connection = { socket, reader: new PacketReader(), accepted: false };
+      this.connection = opened;
       socket.onopen = () => socket.send(connectPacket(message));
       socket.onerror = () => undefined;
       socket.onclose = () => {
-        if (!connection.accepted) settle(new Error('Connection closed before the broker accepted it'));
-        else this.connectionLost(connection);
+        if (!opened.accepted) settle(new Error('Connection closed before the broker accepted it'));
+        else this.connectionLost(opened);
       };
       socket.onmessage = (event) => {
         let packets: InboundPacket[];
         try {
-          packets = connection.reader.push(toBytes(event.data));
+          packets = opened.reader.push(toBytes(event.data));
         } catch (error) {
           // A stream that cannot be read cannot be resynchronised: start over on a new connection.
-          if (!connection.accepted) settle(error as MqttProtocolError);
-          else this.connectionLost(connection);
+          if (!opened.accepted) settle(error as MqttProtocolError);
+          else this.connectionLost(opened);
           return;
         }
         for (const packet of packets) {
-          if (connection !== this.connection) return;
-          if (!connection.accepted) {
+          if (opened !== this.connection) return;
+          if (!opened.accepted) {
             if (packet.type !== 'connack') {
               settle(new MqttProtocolError(`${packet.type} before CONNACK`));
               return;
@@ -237,7 +246,7 @@ class WebSocketMqttClient implements MqttClient {
               settle(new Error(connackRefusal(packet.returnCode)));
               return;
             }
-            connection.accepted = true;
+            opened.accepted = true;
             settle(undefined);
             this.connected(message);
           } else {
@@ -303,6 +312,7 @@ class WebSocketMqttClient implements MqttClient {
     // A late error of the closing socket must not surface as an uncaught event.
     socket.onerror = () => undefined;
     socket.close();
+    this.abandonAttempt?.();
   }
 
   // ---- Traffic ----
