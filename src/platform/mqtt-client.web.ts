@@ -258,7 +258,6 @@ class WebSocketMqttClient implements MqttClient {
   }
 
   private connected(message: MqttConnectionMessage): void {
-    const reconnected = this.everConnected;
     this.everConnected = true;
     this.awaitingPong = false;
     this.keepAliveSeconds = message.keepAliveSeconds;
@@ -266,7 +265,8 @@ class WebSocketMqttClient implements MqttClient {
       this.send(unsubscribePacket(this.takeAckId(), [...this.unsubscribeOnConnect]));
       this.unsubscribeOnConnect.clear();
     }
-    if (reconnected && this.subscribedTopics.size > 0) {
+    // Renewed on every connection; on the first one these are any made while it was being set up.
+    if (this.subscribedTopics.size > 0) {
       this.send(subscribePacket(this.takeAckId(), [...this.subscribedTopics]));
     }
     for (const [packetId, outgoing] of this.inFlight) this.sendPublish(packetId, outgoing);
