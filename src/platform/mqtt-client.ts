@@ -1,8 +1,8 @@
 /**
  * The MQTT client as the app needs it: one broker connection with credentials, QoS 1 subscriptions and
  * publications without retain, and a feed of received messages. The web adapter speaks MQTT 3.1 over
- * the WebSocket itself (mqtt-client.web.ts) and is loaded on first use (mqtt-client.deferred.ts); tests use the in-memory
- * broker of test-support/in-memory-mqtt.ts.
+ * the WebSocket itself (mqtt-client.web.ts) and is loaded on first use (mqtt-client.deferred.ts); tests
+ * use the in-memory broker of test-support/in-memory-mqtt.ts.
  */
 
 export interface MqttReceivedMessage {
