@@ -1,3 +1,5 @@
+import type { MqttConnectionMessage } from '../platform/mqtt-client';
+
 /**
  * The MQTT 3.1 packets the app's client speaks, as bytes: what it sends (CONNECT, PUBLISH at QoS 0 or 1,
  * PUBACK, SUBSCRIBE, UNSUBSCRIBE, PINGREQ, DISCONNECT) and what a broker sends it (CONNACK, PUBLISH,
@@ -24,13 +26,6 @@ export type InboundPacket =
 /** A byte stream that does not hold MQTT packets the client can take. */
 export class MqttProtocolError extends Error {
   override readonly name = 'MqttProtocolError';
-}
-
-export interface ConnectFields {
-  readonly clientId: string;
-  readonly username: string;
-  readonly password: string;
-  readonly keepAliveSeconds: number;
 }
 
 /** Reasons a broker gives for refusing CONNECT, by return code. */
@@ -105,7 +100,7 @@ const USERNAME_FLAG = 0x80;
 const PASSWORD_FLAG = 0x40;
 
 /** CONNECT of MQTT 3.1 ("MQIsdp", level 3) with credentials, clean session off and no will. */
-export function connectPacket(fields: ConnectFields): Uint8Array {
+export function connectPacket(fields: MqttConnectionMessage): Uint8Array {
   const clientId = encoder.encode(fields.clientId);
   const username = encoder.encode(fields.username);
   const password = encoder.encode(fields.password);

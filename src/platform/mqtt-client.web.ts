@@ -67,6 +67,12 @@ interface Connection {
   readonly reader: PacketReader;
   /** CONNACK accepted the connection. */
   accepted: boolean;
+  /** The keep-alive its CONNECT carried; 0 for none. */
+  readonly keepAliveMs: number;
+  /** When the client last wrote a packet on it (`Date.now()`). */
+  lastSentAt: number;
+  awaitingPong: boolean;
+  keepAliveTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
 /**
@@ -90,9 +96,6 @@ class WebSocketMqttClient implements MqttClient {
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   /** Fails the attempt under way, when its socket is closed before the broker accepted it. */
   private abandonAttempt: (() => void) | undefined;
-  private keepAliveSeconds = 0;
-  private keepAliveTimer: ReturnType<typeof setTimeout> | undefined;
-  private awaitingPong = false;
   private nextPacketId = 0;
   private readonly inFlight = new Map<number, OutgoingPublish>();
   /** Ids of SUBSCRIBE and UNSUBSCRIBE packets not yet acknowledged, so that no publication reuses one. */
@@ -213,11 +216,19 @@ class WebSocketMqttClient implements MqttClient {
       try {
         socket = this.openWebSocket(this.url, [...WEBSOCKET_SUBPROTOCOLS]) as MqttWebSocket;
       } catch (error) {
-        settle(error instanceof Error ? error : new Error(String(error)));
+        settle(asError(error));
         return;
       }
       socket.binaryType = 'arraybuffer';
-      const opened: Connection = { socket, reader: new PacketReader(), accepted: false };
+      const opened: Connection = {
+        socket,
+        reader: new PacketReader(),
+        accepted: false,
+        keepAliveMs: message.keepAliveSeconds * 1000,
+        lastSentAt: Date.now(),
+        awaitingPong: false,
+        keepAliveTimer: undefined,
+      };
       this.connection = opened;
       socket.onopen = () => socket.send(connectPacket(message));
       socket.onerror = () => undefined;
@@ -231,7 +242,7 @@ class WebSocketMqttClient implements MqttClient {
           packets = opened.reader.push(toBytes(event.data));
         } catch (error) {
           // A stream that cannot be read cannot be resynchronised: start over on a new connection.
-          if (!opened.accepted) settle(error as MqttProtocolError);
+          if (!opened.accepted) settle(asError(error));
           else this.connectionLost(opened);
           return;
         }
@@ -248,7 +259,7 @@ class WebSocketMqttClient implements MqttClient {
             }
             opened.accepted = true;
             settle(undefined);
-            this.connected(message);
+            this.connected(opened);
           } else {
             this.handlePacket(packet);
           }
@@ -257,10 +268,8 @@ class WebSocketMqttClient implements MqttClient {
     });
   }
 
-  private connected(message: MqttConnectionMessage): void {
+  private connected(connection: Connection): void {
     this.everConnected = true;
-    this.awaitingPong = false;
-    this.keepAliveSeconds = message.keepAliveSeconds;
     if (this.unsubscribeOnConnect.size > 0) {
       this.send(unsubscribePacket(this.takeAckId(), [...this.unsubscribeOnConnect]));
       this.unsubscribeOnConnect.clear();
@@ -270,7 +279,7 @@ class WebSocketMqttClient implements MqttClient {
       this.send(subscribePacket(this.takeAckId(), [...this.subscribedTopics]));
     }
     for (const [packetId, outgoing] of this.inFlight) this.sendPublish(packetId, outgoing);
-    this.armKeepAlive();
+    if (connection.keepAliveMs > 0) this.checkKeepAliveIn(connection, connection.keepAliveMs);
     this.callbacks?.onConnected();
   }
 
@@ -298,13 +307,12 @@ class WebSocketMqttClient implements MqttClient {
 
   /** Closes the current socket, if any, without any callback of its own. */
   private dropConnection(): void {
-    clearTimeout(this.keepAliveTimer);
-    this.keepAliveTimer = undefined;
     // Acknowledgements still owed on this connection never come.
     this.pendingAcks.clear();
     const connection = this.connection;
     if (!connection) return;
     this.connection = undefined;
+    clearTimeout(connection.keepAliveTimer);
     connection.accepted = false;
     connection.reader.reset();
     const { socket } = connection;
@@ -342,7 +350,7 @@ class WebSocketMqttClient implements MqttClient {
         this.pendingAcks.delete(packet.packetId);
         return;
       case 'pingresp':
-        this.awaitingPong = false;
+        if (this.connection) this.connection.awaitingPong = false;
         return;
       case 'connack':
         // A second CONNACK on an accepted connection is a broker fault; the connection stays.
@@ -356,29 +364,35 @@ class WebSocketMqttClient implements MqttClient {
   }
 
   private send(packet: Uint8Array): void {
-    const socket = this.connection?.socket;
-    if (!socket || socket.readyState !== OPEN) return;
-    socket.send(packet);
-    this.armKeepAlive();
+    const connection = this.connection;
+    if (!connection || connection.socket.readyState !== OPEN) return;
+    connection.socket.send(packet);
+    // Only noted: a timer re-armed for every packet would cost each message its own timer work.
+    connection.lastSentAt = Date.now();
+  }
+
+  private checkKeepAliveIn(connection: Connection, delayMs: number): void {
+    connection.keepAliveTimer = setTimeout(() => this.keepAlive(connection), delayMs);
   }
 
   /**
-   * A PINGREQ goes out after a keep-alive period without any packet sent; a broker silent for the next
-   * whole period is gone, and the connection is started over.
+   * A PINGREQ goes out after a keep-alive period without any packet sent; a broker whose PINGRESP has not
+   * come by the next such period is gone, and the connection is started over.
    */
-  private armKeepAlive(): void {
-    clearTimeout(this.keepAliveTimer);
-    this.keepAliveTimer = undefined;
-    const connection = this.connection;
-    if (!connection?.accepted || this.keepAliveSeconds <= 0) return;
-    this.keepAliveTimer = setTimeout(() => {
-      if (this.awaitingPong) {
-        this.connectionLost(connection);
-        return;
-      }
-      this.awaitingPong = true;
-      this.send(PINGREQ_PACKET);
-    }, this.keepAliveSeconds * 1000);
+  private keepAlive(connection: Connection): void {
+    if (connection !== this.connection) return;
+    const quietMs = Date.now() - connection.lastSentAt;
+    if (quietMs < connection.keepAliveMs) {
+      this.checkKeepAliveIn(connection, connection.keepAliveMs - quietMs);
+      return;
+    }
+    if (connection.awaitingPong) {
+      this.connectionLost(connection);
+      return;
+    }
+    connection.awaitingPong = true;
+    this.send(PINGREQ_PACKET);
+    this.checkKeepAliveIn(connection, connection.keepAliveMs);
   }
 
   private takePacketId(): number {
@@ -401,6 +415,8 @@ class WebSocketMqttClient implements MqttClient {
     if (!this.connectCalled) throw new Error('MQTT client has never connected');
   }
 }
+
+const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 
 function toBytes(data: unknown): Uint8Array {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
