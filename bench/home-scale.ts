@@ -13,6 +13,7 @@
  * it (PUBLISH packets of the power strips' full reports), so that the figures measure the app alone.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { defaultLinkTiming } from '../src/app/timing';
 import { CAPTURE_APP_SOCKET } from './support/app-socket';
 import { type BenchSandbox, runBenchmark } from './support/bench-run';
 import { type FunctionTime, profiled } from './support/cpu-profile';
@@ -26,6 +27,8 @@ const REPORTS_PER_SECOND = 200;
 const LOAD_SECONDS = 5;
 const PORTS = 6;
 const WAIT_MS = 120_000;
+/** Time for the last reload's answer to arrive and be drawn. */
+const RELOAD_SETTLE_MS = 1000;
 
 async function call(sandbox: BenchSandbox, path: string, body: unknown, token?: string) {
   const response = await fetch(`${sandbox.cloudBaseUrl}${path}`, {
@@ -256,6 +259,11 @@ async function measure(
     return state.deltas;
   });
 
+  // The app reloads its device lists a few times in the seconds after the link connects (before every
+  // device was live). A reload re-renders each strip whose cloud copy differs from the state streamed in
+  // here, which the cloud never heard of; renders are counted per report once those reloads are over.
+  const reloadsOverAt = allLive + Math.max(...defaultLinkTiming.deviceReloadDelaysMs) + RELOAD_SETTLE_MS;
+  await page.waitForFunction((at) => performance.now() >= at, reloadsOverAt, { timeout: WAIT_MS });
   await page.evaluate(() => Object.assign(window, { __countCards: true }));
   const before = await page.evaluate(
     () => (window as unknown as { __cardRenders: { cards: number } }).__cardRenders.cards,
