@@ -1,6 +1,6 @@
 import { memo, type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import type { FeedbackStore, FlushBar } from '../../app/feedback/feedback-store';
-import { useObservable } from '../shared/use-observable';
+import { useObservablePart } from '../shared/use-observable';
 
 /** Enter and leave take one second, easing out. */
 const TRANSITION_MS = 1000;
@@ -28,8 +28,8 @@ const withoutLeft = (drawn: DrawnBars): DrawnBars => ({
  * passed, or it was swiped) stays drawn for the leave animation; newer bars sit over older ones.
  */
 export function FlushBarHost({ store }: { store: FeedbackStore }) {
-  useObservable(store);
-  const current = store.flushBars;
+  // The store also carries the loading overlay, shown and closed around every command.
+  const current = useObservablePart(store, () => store.flushBars);
   const [drawn, setDrawn] = useState<DrawnBars>({ of: [], shown: [] });
   const dismiss = useCallback((id: number) => store.dismissFlushBar(id), [store]);
 
@@ -75,8 +75,8 @@ interface FlushBarViewProps {
 }
 
 /**
- * One bar; it re-renders only when its own state changes. The store also carries the loading overlay,
- * and a stack of bars re-rendered on each of its changes cost a slow phone several ms per command.
+ * One bar; it re-renders only when its own state changes, not when another bar joins or leaves the
+ * stack (quick commands stack a dozen bars, and re-rendering them all cost a slow phone several ms).
  */
 const FlushBarView = memo(function FlushBarView({ bar, leaving, stackIndex, onSwipe }: FlushBarViewProps) {
   const [dragY, setDragY] = useState(0);

@@ -1,7 +1,7 @@
 import type { FeedbackStore } from '../../app/feedback/feedback-store';
 import { useEscapeLayer } from '../shared/escape-layers';
 import { ZephraLoading } from '../shared/spin-loading';
-import { useObservable } from '../shared/use-observable';
+import { useObservablePart } from '../shared/use-observable';
 
 export const LOADING_TEXT = 'لطفا منتظر بمانید';
 
@@ -10,8 +10,8 @@ export const LOADING_TEXT = 'لطفا منتظر بمانید';
  * text. Taps on the veil and Escape (the desktop back action) close it only when it is dismissible.
  */
 export function LoadingOverlayHost({ store }: { store: FeedbackStore }) {
-  useObservable(store);
-  const overlay = store.loading;
+  // Flush bars come and go in the same store; the overlay re-renders only when the top one changes.
+  const overlay = useObservablePart(store, () => store.loading);
 
   useEscapeLayer(() => store.dismissLoadingByUser(), overlay !== undefined);
 
