@@ -77,39 +77,49 @@ async function openStrip(page: Page): Promise<void> {
 
 /**
  * One tap measured inside the page: from the click to the overlay closing on the strip's report, and
- * whether the first answer was handled before the tap's first frame. Given as text so that the bundler's
- * helpers do not leak into the page.
+ * whether the first answer was handled before the tap's first frame. Set up in a task of its own
+ * (`ARM_TAP`), so that the tap's task holds the click alone, as a phone's does; the overlay is looked
+ * up by its role and label, not read from the page's text, so that the check costs the tap nothing.
+ * Given as text so that the bundler's helpers do not leak into the page.
  */
-const TAP_SCRIPT = `(({ name, waitMs }) => new Promise((resolve, reject) => {
+const ARM_TAP = `(({ name, waitMs }) => {
   const toggle = [...document.querySelectorAll('[role="switch"]')].find((e) => e.getAttribute('aria-label') === name);
-  if (!toggle) return reject(new Error('no such switch'));
+  if (!toggle) throw new Error('no such switch');
+  const overlayShown = () => document.querySelector('[role="alertdialog"][aria-label="لطفا منتظر بمانید"]') !== null;
+  const socket = window.__mqttSocket;
   let seen = false;
+  let started = 0;
   let frameAt = Infinity;
   let answeredAt = Infinity;
-  const socket = window.__mqttSocket;
+  let timer;
+  let settle;
+  const result = new Promise((resolve, reject) => { settle = { resolve, reject }; });
   const onMessage = () => { answeredAt = Math.min(answeredAt, performance.now()); };
-  socket.addEventListener('message', onMessage);
-  const started = performance.now();
   const stop = () => {
     observer.disconnect();
     socket.removeEventListener('message', onMessage);
     clearTimeout(timer);
   };
   const observer = new MutationObserver(() => {
-    if ((document.body.textContent || '').includes('لطفا منتظر بمانید')) seen = true;
+    if (overlayShown()) seen = true;
     else if (seen) {
       stop();
-      resolve({ ms: performance.now() - started, answerFirst: answeredAt < frameAt });
+      settle.resolve({ ms: performance.now() - started, answerFirst: answeredAt < frameAt });
     }
   });
-  const timer = setTimeout(() => {
-    stop();
-    reject(new Error('the report did not arrive'));
-  }, waitMs);
-  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-  toggle.click();
-  requestAnimationFrame(() => { frameAt = performance.now(); });
-}))`;
+  observer.observe(document.body, { childList: true, subtree: true });
+  window.__fireTap = () => {
+    timer = setTimeout(() => {
+      stop();
+      settle.reject(new Error('the report did not arrive'));
+    }, waitMs);
+    socket.addEventListener('message', onMessage);
+    started = performance.now();
+    toggle.click();
+    requestAnimationFrame(() => { frameAt = performance.now(); });
+    return result;
+  };
+})`;
 
 interface Tap {
   readonly ms: number;
@@ -117,10 +127,9 @@ interface Tap {
   readonly answerFirst: boolean;
 }
 
-function tapAndWait(page: Page): Promise<Tap> {
-  return page.evaluate(
-    `${TAP_SCRIPT}(${JSON.stringify({ name: OUTLET_NAME, waitMs: WAIT_MS })})`,
-  ) as Promise<Tap>;
+async function tapAndWait(page: Page): Promise<Tap> {
+  await page.evaluate(`${ARM_TAP}(${JSON.stringify({ name: OUTLET_NAME, waitMs: WAIT_MS })})`);
+  return (await page.evaluate('window.__fireTap()')) as Tap;
 }
 
 async function rawRoundTrips(): Promise<number[]> {
