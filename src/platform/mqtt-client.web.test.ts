@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { publishPacket } from '../mqtt/packets';
+import { pubackPacket, publishPacket } from '../mqtt/packets';
 import { openNodeWebSocket } from '../test-support/device-peer';
 import type { MqttClient, MqttReceivedMessage } from './mqtt-client';
 import { MqttClientFactoryServer } from './mqtt-client.web';
@@ -25,7 +25,6 @@ const PUBLISH = 3;
 const PUBACK = 4;
 const PINGREQ = 12;
 const connack = (returnCode: number) => Uint8Array.of(0x20, 2, 0, returnCode);
-const puback = (packetId: number) => Uint8Array.of(0x40, 2, packetId >> 8, packetId & 0xff);
 const packetIdOf = ({ body }: ClientPacket) => {
   const topicEnd = 2 + (((body[0] ?? 0) << 8) | (body[1] ?? 0));
   return ((body[topicEnd] ?? 0) << 8) | (body[topicEnd + 1] ?? 0);
@@ -95,7 +94,7 @@ describe('the MQTT client on its WebSocket', () => {
       // The first connection drops the publication unacknowledged; the second acknowledges it.
       if (packet.type === PUBLISH && connection === 0) socket.terminate();
       if (packet.type === PUBLISH && connection === 1) {
-        socket.send(puback(packetIdOf(packet)));
+        socket.send(pubackPacket(packetIdOf(packet)));
         setTimeout(() => socket.terminate(), 50);
       }
     });

@@ -233,7 +233,7 @@ class WebSocketMqttClient implements MqttClient {
       socket.onopen = () => socket.send(connectPacket(message));
       socket.onerror = () => undefined;
       socket.onclose = () => {
-        if (!opened.accepted) settle(new Error('Connection closed before the broker accepted it'));
+        if (!opened.accepted) abandon();
         else this.connectionLost(opened);
       };
       socket.onmessage = (event) => {
