@@ -1,7 +1,8 @@
 /**
  * Outlet switch latency: the time from tapping an outlet's switch on the power strip screen until the
- * strip's state report closes the loading overlay, beside the raw MQTT round trip (port command out,
- * state report back) through the same broker and the same WebSocket entry in the same run.
+ * strip's state report is on the page (its success flush bar added), beside the raw MQTT round trip (port
+ * command out, state report back) through the same broker and the same WebSocket entry in the same run.
+ * Also the time until the end of the frame that draws it: what the user sees, a frame's wait and work later.
  *
  *   npx vite build --mode sandbox && npx tsx bench/device-outlet-latency.ts [rounds] [--profile]
  *
@@ -16,8 +17,8 @@
  * does not fall into the next. The sandbox runs on free ports.
  *
  * The taps are also split by whether the first answer (the broker's acknowledgement) was handled before
- * the browser ran the tap's first frame: on loopback it is back within the click's own task, and the
- * frame for the tap, when its vsync falls inside that task, runs ahead of it.
+ * the browser ran the tap's first frame: on loopback it is back within a few ms, and the frame for the
+ * tap, when its vsync comes first, runs ahead of it.
  */
 import { decodeJwt } from 'jose';
 import { connect } from 'mqtt';
@@ -31,6 +32,8 @@ const DEMO_MOBILE = '09120000000';
 const STRIP = 'Zr-20000000001';
 const OUTLET_NAME = 'کتری برقی';
 const OUTLET_ID = 3;
+/** The flush bar of a command the strip answered. */
+const SUCCESS_TEXT = 'تغییرات با موفقیت ثبت شد!';
 const args = process.argv.slice(2);
 const PROFILE = args.includes('--profile');
 const roundsArg = args.find((arg) => !arg.startsWith('--'));
@@ -76,18 +79,18 @@ async function openStrip(page: Page): Promise<void> {
 }
 
 /**
- * One tap measured inside the page: from the click to the overlay closing on the strip's report, and
- * whether the first answer was handled before the tap's first frame. Set up in a task of its own
- * (`ARM_TAP`), so that the tap's task holds the click alone, as a phone's does; the overlay is looked
- * up by its role and label, not read from the page's text, so that the check costs the tap nothing.
+ * One tap measured inside the page: from the click to the strip's report on the page (its success bar
+ * added) and to the end of the frame that draws it, and whether the first answer was handled before the
+ * tap's first frame. Set up in a task of its own (`ARM_TAP`), so that the tap's task holds the click
+ * alone, as a phone's does; the page is watched through the nodes added to it, so that the check costs
+ * the tap next to nothing.
  * Given as text so that the bundler's helpers do not leak into the page.
  */
-const ARM_TAP = `(({ name, waitMs }) => {
+const ARM_TAP = `(({ name, waitMs, successText }) => {
   const toggle = [...document.querySelectorAll('[role="switch"]')].find((e) => e.getAttribute('aria-label') === name);
   if (!toggle) throw new Error('no such switch');
-  const overlayShown = () => document.querySelector('[role="alertdialog"][aria-label="لطفا منتظر بمانید"]') !== null;
+  const isSuccessBar = (node) => node.nodeType === 1 && node.getAttribute('role') === 'status' && node.textContent === successText;
   const socket = window.__mqttSocket;
-  let seen = false;
   let started = 0;
   let frameAt = Infinity;
   let answeredAt = Infinity;
@@ -100,12 +103,18 @@ const ARM_TAP = `(({ name, waitMs }) => {
     socket.removeEventListener('message', onMessage);
     clearTimeout(timer);
   };
-  const observer = new MutationObserver(() => {
-    if (overlayShown()) seen = true;
-    else if (seen) {
-      stop();
-      settle.resolve({ ms: performance.now() - started, answerFirst: answeredAt < frameAt });
-    }
+  // A message posted from a frame callback is handled once that frame's rendering is done.
+  const afterFrameDrawn = (callback) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = callback;
+    channel.port2.postMessage(null);
+  });
+  const observer = new MutationObserver((records) => {
+    if (!records.some((record) => [...record.addedNodes].some(isSuccessBar))) return;
+    stop();
+    const ms = performance.now() - started;
+    const answerFirst = answeredAt < frameAt;
+    afterFrameDrawn(() => settle.resolve({ ms, drawnMs: performance.now() - started, answerFirst }));
   });
   observer.observe(document.body, { childList: true, subtree: true });
   window.__fireTap = () => {
@@ -122,13 +131,17 @@ const ARM_TAP = `(({ name, waitMs }) => {
 })`;
 
 interface Tap {
+  /** To the report on the page. */
   readonly ms: number;
+  /** To the end of the frame that draws it. */
+  readonly drawnMs: number;
   /** The first answer was handled before the tap's first frame. */
   readonly answerFirst: boolean;
 }
 
 async function tapAndWait(page: Page): Promise<Tap> {
-  await page.evaluate(`${ARM_TAP}(${JSON.stringify({ name: OUTLET_NAME, waitMs: WAIT_MS })})`);
+  const armed = { name: OUTLET_NAME, waitMs: WAIT_MS, successText: SUCCESS_TEXT };
+  await page.evaluate(`${ARM_TAP}(${JSON.stringify(armed)})`);
   return (await page.evaluate('window.__fireTap()')) as Tap;
 }
 
@@ -243,6 +256,10 @@ function printRun(title: string, tapsAt: Map<number, Tap[]>, raw: number[], spli
     );
     console.log(
       `      beyond the raw round trip (medians): ${fmt(tap.median - mqtt.median)}; ratio ${(tap.median / mqtt.median).toFixed(2)}×`,
+    );
+    const drawn = summary(taps.map(({ drawnMs }) => drawnMs));
+    console.log(
+      `      to the end of the frame that draws it: median ${fmt(drawn.median)}, p90 ${fmt(drawn.p90)}`,
     );
     if (!splitByFrame) continue;
     for (const answerFirst of [true, false]) {
