@@ -176,9 +176,7 @@ class WebSocketMqttClient implements MqttClient {
   disconnect(): void {
     this.ended = true;
     this.clearReconnectTimer();
-    const connection = this.connection;
-    if (connection?.accepted && connection.socket.readyState === OPEN)
-      connection.socket.send(DISCONNECT_PACKET);
+    if (this.isConnected) this.send(DISCONNECT_PACKET);
     this.dropConnection();
     // Commands of an ended session must not go out on a later connection.
     this.inFlight.clear();
