@@ -173,7 +173,7 @@ describe('power strip schedules', () => {
     await sheet().getByRole('button', { name: 'هر دو', exact: true }).click();
     const reason = sheet().getByRole('status');
     await reason.filter({ hasText: 'ساعت خاموش شدن را انتخاب کنید' }).waitFor();
-    const feedbackShown = () => page.locator('.z-loading, .z-flush').count();
+    const feedbackShown = () => page.locator('.z-loading:not([hidden]), .z-flush').count();
     const before = await feedbackShown();
     await sheet().getByRole('button', { name: 'تایید و ثبت زمانبندی' }).click();
     await page.waitForTimeout(500);

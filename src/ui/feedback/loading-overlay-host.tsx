@@ -5,6 +5,9 @@ import { useObservablePart } from '../shared/use-observable';
 
 export const LOADING_TEXT = 'لطفا منتظر بمانید';
 
+// Built once: showing and hiding the veil then leaves the spinner's tree alone.
+const SPINNER = <ZephraLoading />;
+
 /**
  * The modal "please wait" overlay over the screen: a light veil with a slight blur, the spinner and its
  * text. Taps on the veil and Escape (the desktop back action) close it only when it is dismissible.
@@ -15,7 +18,17 @@ export function LoadingOverlayHost({ store }: { store: FeedbackStore }) {
 
   useEscapeLayer(() => store.dismissLoadingByUser(), overlay !== undefined);
 
-  if (!overlay) return null;
+  // The veil stays in the page and is only shown or hidden: inserting a full-screen box made the tap's
+  // first frame lay out, paint and hit-test a new layer, which on a slow phone cost as much as the rest
+  // of the tap. Hidden, it is invisible to taps and to assistive technology.
+  if (!overlay) {
+    return (
+      <div className="z-loading" hidden>
+        {SPINNER}
+        <span className="z-loading__text">{LOADING_TEXT}</span>
+      </div>
+    );
+  }
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled as the front layer while the overlay is up.
     <div
@@ -27,7 +40,7 @@ export function LoadingOverlayHost({ store }: { store: FeedbackStore }) {
       data-dismissible={overlay.dismissible}
       onClick={() => store.dismissLoadingByUser()}
     >
-      <ZephraLoading />
+      {SPINNER}
       <span className="z-loading__text">{LOADING_TEXT}</span>
     </div>
   );

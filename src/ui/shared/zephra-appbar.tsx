@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import type { ZephraIcon } from './icons';
 import { icons } from './icons';
 
@@ -73,7 +73,7 @@ export const MENU_LABEL = 'حساب کاربری';
 export const BACK_LABEL = 'بازگشت';
 
 /** The device screens' header: menu at the left, title, back arrow at the right. */
-export function DeviceAppBar({ title, onLeft, onRight }: DeviceAppBarProps) {
+export const DeviceAppBar = memo(function DeviceAppBar({ title, onLeft, onRight }: DeviceAppBarProps) {
   return (
     <div className="z-appbar">
       <IconButton icon={icons.menu} label={MENU_LABEL} onClick={onLeft} />
@@ -81,4 +81,4 @@ export function DeviceAppBar({ title, onLeft, onRight }: DeviceAppBarProps) {
       <IconButton icon={icons.arrowRight} label={BACK_LABEL} onClick={onRight} />
     </div>
   );
-}
+});

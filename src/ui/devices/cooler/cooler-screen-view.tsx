@@ -1,5 +1,5 @@
 import { Fan, Radio, Snowflake, Sparkles, Sun } from 'lucide-react';
-import { type ComponentType, useMemo } from 'react';
+import { type ComponentType, useCallback, useMemo } from 'react';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Cooler } from '../../../data/records';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
@@ -49,8 +49,9 @@ export function CoolerScreenView({
   );
   const cooler = app.getCoolerWithSerialNumber(serialNumber);
 
-  const openAccount = () => navigation.pushNamed(routeNames.account);
-  const goHome = () => navigation.replaceAll(routeNames.home);
+  // Stable, so that the bar does not re-render with every change of the cooler's settings.
+  const openAccount = useCallback(() => navigation.pushNamed(routeNames.account), [navigation]);
+  const goHome = useCallback(() => navigation.replaceAll(routeNames.home), [navigation]);
   if (!cooler) {
     return (
       <div className="z-screen z-device" dir="rtl">

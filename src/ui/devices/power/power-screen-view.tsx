@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Power } from '../../../data/records';
@@ -43,8 +44,17 @@ export function PowerScreenView({
   const power = app.getPowerWithSerialNumber(serialNumber);
   const switchConnector = useConnectorSwitch(controller);
 
-  const openAccount = () => navigation.pushNamed(routeNames.account);
-  const goHome = () => navigation.replaceAll(routeNames.home);
+  // Stable, so that a switched outlet re-renders its row, not the bar and the info row around it.
+  const openAccount = useCallback(() => navigation.pushNamed(routeNames.account), [navigation]);
+  const goHome = useCallback(() => navigation.replaceAll(routeNames.home), [navigation]);
+  const onEdit = useCallback(() => {
+    const shown = app.getPowerWithSerialNumber(serialNumber);
+    if (shown) openEditSheet(shown);
+  }, [app, serialNumber, openEditSheet]);
+  const onPower = useCallback(() => {
+    if (controller.needsInit) return;
+    controller.onMasterButton().catch(() => feedback.showErrorFlushBar(screenContext, MASTER_FAILED_TEXT));
+  }, [controller, feedback, screenContext]);
   if (!power) {
     return (
       <div className="z-screen z-device" dir="rtl">
@@ -73,13 +83,8 @@ export function PowerScreenView({
           online={power.connectionStatus}
           isOn={power.isPowerActive}
           navigation={navigation}
-          onEdit={() => openEditSheet(power)}
-          onPower={() => {
-            if (controller.needsInit) return;
-            controller
-              .onMasterButton()
-              .catch(() => feedback.showErrorFlushBar(screenContext, MASTER_FAILED_TEXT));
-          }}
+          onEdit={onEdit}
+          onPower={onPower}
         />
         <ConnectorList
           connectors={power.connectors}

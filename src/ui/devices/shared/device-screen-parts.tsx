@@ -1,5 +1,5 @@
 import { MapPin, Settings, Timer } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { routeNames } from '../../main/route-table';
 import { PowerIcon } from '../../shared/power-icon';
 
@@ -36,8 +36,11 @@ export interface DeviceInfoRowProps {
   leading?: ReactNode;
 }
 
-/** The row under a device screen's header: names, schedule, geofence, edit, and the power button. */
-export function DeviceInfoRow({
+/**
+ * The row under a device screen's header: names, schedule, geofence, edit, and the power button. Given
+ * stable callbacks it re-renders only when what it shows changes, not for every switch on the screen.
+ */
+export const DeviceInfoRow = memo(function DeviceInfoRow({
   serialNumber,
   isPower,
   isHdlBuspro = false,
@@ -78,7 +81,7 @@ export function DeviceInfoRow({
       </div>
     </div>
   );
-}
+});
 
 export function RoundButton({
   label,
