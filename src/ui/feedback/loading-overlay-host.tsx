@@ -5,8 +5,13 @@ import { useObservablePart } from '../shared/use-observable';
 
 export const LOADING_TEXT = 'لطفا منتظر بمانید';
 
-// Built once: showing and hiding the veil then leaves the spinner's tree alone.
-const SPINNER = <ZephraLoading />;
+// Built once: showing and hiding the veil then leaves the spinner and the text alone.
+const CONTENT = (
+  <>
+    <ZephraLoading />
+    <span className="z-loading__text">{LOADING_TEXT}</span>
+  </>
+);
 
 /**
  * The modal "please wait" overlay over the screen: a light veil with a slight blur, the spinner and its
@@ -19,13 +24,12 @@ export function LoadingOverlayHost({ store }: { store: FeedbackStore }) {
   useEscapeLayer(() => store.dismissLoadingByUser(), overlay !== undefined);
 
   // The veil stays in the page and is only shown or hidden: inserting a full-screen box made the tap's
-  // first frame lay out, paint and hit-test a new layer, which on a slow phone cost as much as the rest
-  // of the tap. Hidden, it is invisible to taps and to assistive technology.
+  // first frame lay out, paint and hit-test a new layer, a large part of that frame on a slow phone.
+  // Hidden, it is invisible to taps and to assistive technology.
   if (!overlay) {
     return (
       <div className="z-loading" hidden>
-        {SPINNER}
-        <span className="z-loading__text">{LOADING_TEXT}</span>
+        {CONTENT}
       </div>
     );
   }
@@ -40,8 +44,7 @@ export function LoadingOverlayHost({ store }: { store: FeedbackStore }) {
       data-dismissible={overlay.dismissible}
       onClick={() => store.dismissLoadingByUser()}
     >
-      {SPINNER}
-      <span className="z-loading__text">{LOADING_TEXT}</span>
+      {CONTENT}
     </div>
   );
 }
