@@ -1,10 +1,15 @@
 import { Fan, Radio, Snowflake, Sparkles, Sun } from 'lucide-react';
-import { type ComponentType, useCallback, useMemo } from 'react';
+import { type ComponentType, useMemo } from 'react';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Cooler } from '../../../data/records';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { useDeviceScreenController } from '../shared/device-screen-controller';
-import { DeviceInfoRow, RoundButton, type ScreenNavigation } from '../shared/device-screen-parts';
+import {
+  DeviceInfoRow,
+  RoundButton,
+  type ScreenNavigation,
+  useDeviceBarActions,
+} from '../shared/device-screen-parts';
 import { CoolerController, type CoolerScreenApp } from './cooler-controller';
 import { type CoolerMode, CoolerModes, coolerModeLabels } from './cooler-options';
 import { TempController } from './temp-controller';
@@ -49,9 +54,7 @@ export function CoolerScreenView({
   );
   const cooler = app.getCoolerWithSerialNumber(serialNumber);
 
-  // Stable, so that the bar does not re-render with every change of the cooler's settings.
-  const openAccount = useCallback(() => navigation.pushNamed(routeNames.account), [navigation]);
-  const goHome = useCallback(() => navigation.replaceAll(routeNames.home), [navigation]);
+  const { openAccount, goHome } = useDeviceBarActions(navigation);
   if (!cooler) {
     return (
       <div className="z-screen z-device" dir="rtl">

@@ -1,12 +1,11 @@
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import { type Connector, HdlBuspro } from '../../../data/records';
-import { routeNames } from '../../main/route-table';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import type { MasterSwitchMemory } from '../power/power-controller';
 import { ConnectorList } from '../power/power-list-item';
 import { useConnectorSwitch, useDeviceScreenController } from '../shared/device-screen-controller';
-import { DeviceInfoRow, type ScreenNavigation } from '../shared/device-screen-parts';
+import { DeviceInfoRow, type ScreenNavigation, useDeviceBarActions } from '../shared/device-screen-parts';
 import { type HdlBusproScreenApp, HdlBusproScreenController } from './hdl-buspro-controller';
 import './hdl-buspro-screen.css';
 
@@ -52,8 +51,7 @@ export function HdlBusproScreenView({
   const module = app.getHdlBusproWithSerialNumber(serialNumber);
   const switchConnector = useConnectorSwitch(controller);
 
-  const openAccount = () => navigation.pushNamed(routeNames.account);
-  const goHome = () => navigation.replaceAll(routeNames.home);
+  const { openAccount, goHome } = useDeviceBarActions(navigation);
   const bar = <DeviceAppBar title={HDL_TITLE} onLeft={openAccount} onRight={goHome} />;
   if (!module) {
     return (

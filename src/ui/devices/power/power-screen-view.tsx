@@ -4,12 +4,11 @@ import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Power } from '../../../data/records';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { useConnectorSwitch, useDeviceScreenController } from '../shared/device-screen-controller';
-import { DeviceInfoRow, type ScreenNavigation } from '../shared/device-screen-parts';
+import { DeviceInfoRow, type ScreenNavigation, useDeviceBarActions } from '../shared/device-screen-parts';
 import { connectorDefaultLabel, connectorTitle, isOutlet } from './connector-labels';
 import { type MasterSwitchMemory, PowerController, type PowerScreenApp } from './power-controller';
 import { ConnectorList } from './power-list-item';
 import './power-screen.css';
-import { routeNames } from '../../main/route-table';
 
 export interface PowerScreenViewProps {
   serialNumber: string;
@@ -45,8 +44,7 @@ export function PowerScreenView({
   const switchConnector = useConnectorSwitch(controller);
 
   // Stable, so that a switched outlet re-renders its row, not the bar and the info row around it.
-  const openAccount = useCallback(() => navigation.pushNamed(routeNames.account), [navigation]);
-  const goHome = useCallback(() => navigation.replaceAll(routeNames.home), [navigation]);
+  const { openAccount, goHome } = useDeviceBarActions(navigation);
   const onEdit = useCallback(() => {
     const shown = app.getPowerWithSerialNumber(serialNumber);
     if (shown) openEditSheet(shown);

@@ -1,5 +1,5 @@
 import { MapPin, Settings, Timer } from 'lucide-react';
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useCallback } from 'react';
 import { routeNames } from '../../main/route-table';
 import { PowerIcon } from '../../shared/power-icon';
 
@@ -7,6 +7,19 @@ import { PowerIcon } from '../../shared/power-icon';
 export interface ScreenNavigation {
   pushNamed(name: string, argument?: unknown): void;
   replaceAll(name: string, argument?: unknown): void;
+}
+
+/**
+ * A device screen's bar actions: the menu opens the account, the arrow goes back to home. Stable, so that
+ * the bar does not re-render with every change on the screen.
+ */
+export function useDeviceBarActions(navigation: ScreenNavigation): {
+  openAccount: () => void;
+  goHome: () => void;
+} {
+  const openAccount = useCallback(() => navigation.pushNamed(routeNames.account), [navigation]);
+  const goHome = useCallback(() => navigation.replaceAll(routeNames.home), [navigation]);
+  return { openAccount, goHome };
 }
 
 // Built once: the same element on every render lets React skip the icon's SVG tree.
