@@ -357,7 +357,10 @@ describe('ZephraClient logging stage', () => {
           : answerJson(r, 500, { message: 'x', accessToken: 'access-1' }),
       ),
     );
-    await client(await signedInStore(), { logger }).request('check-otp', { smsId: 's', code: '1234' });
+    await client(await signedInStore(), { logger, logBodies: true }).request('check-otp', {
+      smsId: 's',
+      code: '1234',
+    });
     const log = lines.join('\n');
     expect(log).toContain('POST http://127.0.0.1');
     expect(log).toContain('"x-auth-token":"***"');
@@ -365,6 +368,21 @@ describe('ZephraClient logging stage', () => {
     expect(log).toContain('"code":"1234"');
     for (const secret of ['access-0', 'access-1', 'refresh-0', 'refresh-1'])
       expect(log).not.toContain(secret);
+  });
+
+  it('without full bodies writes each body by its shape, none of its content', async () => {
+    const lines: string[] = [];
+    const logger = createLogger(true, (line) => lines.push(line));
+    const user = { user: { fullName: 'مریم رضایی', phoneNumber: '09121234567' }, devices: [] };
+    server.script((_q, r) => answerJson(r, 200, user));
+    await client(await signedInStore(), { logger }).request('user/edit', { address: 'خیابان آزادی' });
+    const log = lines.join('\n');
+    expect(log).toContain('✅ 200 POST');
+    expect(log).toContain(
+      `📡 body: object ${Buffer.byteLength(JSON.stringify({ address: 'خیابان آزادی' }))} B {address}`,
+    );
+    expect(log).toContain(`✅ body: object ${Buffer.byteLength(JSON.stringify(user))} B {user, devices}`);
+    for (const personal of ['مریم', '09121234567', 'آزادی']) expect(log).not.toContain(personal);
   });
 
   it('writes nothing when the logger is disabled', async () => {

@@ -45,6 +45,8 @@ export interface ZephraClientOptions {
   /** Replaces the default send and receive allowances for every request. */
   readonly timeouts?: Partial<HttpTimeouts>;
   readonly logger: Logger;
+  /** Log cloud bodies whole (credentials masked) instead of by shape; they carry personal data. */
+  readonly logBodies?: boolean;
 }
 
 function carriesRefreshMarker(body: unknown): boolean {
@@ -68,7 +70,7 @@ export class ZephraClient {
       baseUrl: options.baseUrl,
       headers: DEFAULT_HEADERS,
       timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
-      observer: requestLog(options.logger),
+      observer: requestLog(options.logger, { bodies: options.logBodies ?? false }),
     });
   }
 

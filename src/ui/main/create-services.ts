@@ -38,7 +38,12 @@ export function createBrowserServices(): ShellServices {
   const preferences = getPreferencesStore();
   const tokenStore = new AuthLocalDataSourceImpl(getProtectedStorage());
   // The cloud client holds no state of its own, so every repository sends through this one.
-  const client = new ZephraClient({ baseUrl: settings.cloudBaseUrl, tokenStore, logger });
+  const client = new ZephraClient({
+    baseUrl: settings.cloudBaseUrl,
+    tokenStore,
+    logger,
+    logBodies: settings.logCloudBodies,
+  });
   const authCloud = new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client), tokenStore, logger);
   // The live state, the MQTT link, the commands and HDL come with the signed-in part, not with sign-in.
   const signedIn = deferredSignedIn({
