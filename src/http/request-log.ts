@@ -46,7 +46,8 @@ export function bodyShape(body: unknown): string {
   const value = typeof body === 'string' ? parsedOrText(body) : body;
   const size = utf8.encode(typeof body === 'string' ? body : (JSON.stringify(body) ?? '')).length;
   if (Array.isArray(value)) return `list of ${value.length}, ${size} B`;
-  if (value !== null && typeof value === 'object') return `object ${size} B {${Object.keys(value).join(', ')}}`;
+  if (value !== null && typeof value === 'object')
+    return `object ${size} B {${Object.keys(value).join(', ')}}`;
   return `${typeof value === 'string' ? 'text' : typeof value} ${size} B`;
 }
 

@@ -148,8 +148,7 @@ describe('a one-shot position while a watch runs', () => {
     ['an inaccurate fix: ask the platform', 5_000, 101, false],
   ] as const)('%s', (_case, ageMs, accuracy, used) => {
     const now = 1_000_000;
-    const latest =
-      ageMs === undefined ? undefined : { fix: fix(accuracy ?? 0), receivedAt: now - ageMs };
+    const latest = ageMs === undefined ? undefined : { fix: fix(accuracy ?? 0), receivedAt: now - ageMs };
     expect(usableWatchedFix(latest, now) !== undefined).toBe(used);
   });
 

@@ -210,6 +210,14 @@ describe('checks before an enabled rule is saved', () => {
     expect(kit.published.map((p) => [p.topic, JSON.parse(p.payload).schedule.enable])).toEqual([
       ['/zephra/set_schedule/P1', false],
     ]);
+    // The push is in the device's activity list.
+    expect(kit.activity.entriesFor('P1').map((entry) => entry.event)).toEqual([
+      {
+        type: 'schedulePushed',
+        schedule: { startTime: '08:00', endTime: '09:00', repeat: ['sat'], portNumber: 1, enable: false },
+        sent: true,
+      },
+    ]);
   });
 
   it('a cloud refusal stops at that schedule with the error, keeping those done before', async () => {

@@ -13,6 +13,7 @@ import type { ZephraResponse } from '../../http/zephra-response';
 import { scheduleCommand } from '../../mqtt/payloads';
 import { MqttTopics } from '../../mqtt/topics';
 import { errorText } from '../../utils/error-text';
+import type { GeofenceActivityLog } from './geofence-activity-log';
 import type { GeofenceRefreshBus } from './geofence-refresh-bus';
 import type { GeofenceService } from './geofence-service';
 import type { GeofenceStorage } from './geofence-storage';
@@ -147,6 +148,8 @@ export interface GeofenceConflictsDeps {
   readonly refreshBus: GeofenceRefreshBus;
   readonly ask: AskQuestion;
   readonly showErrorFlushBar: (context: ScreenContext, text: string) => void;
+  /** Each schedule pushed to a device is recorded here. */
+  readonly activity: Pick<GeofenceActivityLog, 'recordSchedulePushed'>;
   readonly log: (line: string) => void;
 }
 
@@ -188,10 +191,11 @@ export class GeofenceConflicts {
 
   /**
    * Saves each schedule again switched off, in order, and pushes it to the device without waiting for an
-   * answer. A cloud refusal stops there with false; those done before stay switched off.
+   * answer (the push is recorded in the activity log). A cloud refusal stops there with false; those
+   * done before stay switched off.
    */
   async disableSchedules(device: AnyDevice, schedules: readonly Schedule[]): Promise<boolean> {
-    const { app, saveSchedule, log } = this.deps;
+    const { app, saveSchedule, activity, log } = this.deps;
     for (const schedule of schedules) {
       const request: AddSchedule = {
         startTime: schedule.start,
@@ -206,8 +210,9 @@ export class GeofenceConflicts {
       const response = await saveSchedule(request);
       if (!response.success || response.data === undefined) return false;
       app.refreshData(response.data);
+      let sent = false;
       try {
-        app.publishMessage(
+        sent = app.publishMessage(
           MqttTopics.setSchedule(device.serialNumber),
           // The request's JSON holds only texts, numbers, booleans, lists of texts and nulls.
           scheduleCommand(addScheduleToJson(request) as JsonObject),
@@ -215,6 +220,7 @@ export class GeofenceConflicts {
       } catch (error) {
         log(`Geofence schedule MQTT sync skipped: ${errorText(error)}`);
       }
+      await activity.recordSchedulePushed(device.serialNumber, device.name, request, sent);
     }
     return true;
   }
