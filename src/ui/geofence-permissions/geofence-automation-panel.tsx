@@ -28,14 +28,17 @@ export const SERVICE_OFF_DIALOG = {
   openSettings: 'تنظیمات GPS',
 } as const;
 export const OPEN_SETTINGS_LABEL = 'باز کردن تنظیمات';
+export const TRY_AGAIN_LABEL = 'تلاش دوباره';
 
 /** Said where a browser has no settings page to open: how to turn the location service on. */
 export const BROWSER_SERVICE_HINT =
-  'موقعیت مکانی را در تنظیمات گوشی یا رایانه روشن کنید و سپس دوباره امتحان کنید.';
+  'موقعیت مکانی را در تنظیمات گوشی یا رایانه روشن کنید و سپس «تلاش دوباره» را بزنید.';
 /** Said where a browser has no settings page to open: how to allow this site. */
 export const BROWSER_PERMISSION_HINTS = {
-  location: 'در مرورگر روی نماد کنار نشانی سایت بزنید و «موقعیت مکانی» را برای این سایت روی «اجازه» بگذارید.',
-  notifications: 'در مرورگر روی نماد کنار نشانی سایت بزنید و «اعلانها» را برای این سایت روی «اجازه» بگذارید.',
+  location:
+    'در مرورگر روی نماد کنار نشانی سایت (قفل یا تنظیمات) بزنید، «مجوزها» یا «تنظیمات سایت» را باز کنید و «موقعیت مکانی» را برای این سایت روی «اجازه» بگذارید؛ سپس «تلاش دوباره» را بزنید.',
+  notifications:
+    'در مرورگر روی نماد کنار نشانی سایت (قفل یا تنظیمات) بزنید، «مجوزها» یا «تنظیمات سایت» را باز کنید و «اعلانها» را برای این سایت روی «اجازه» بگذارید؛ سپس «تلاش دوباره» را بزنید.',
 } as const;
 
 /** Where the platform has settings pages (a native wrap), the dialogs open them; a browser has none. */
@@ -50,6 +53,7 @@ function PromptDialog({
   hint,
   actionLabel,
   onAction,
+  onRetry,
   close,
 }: {
   title: string;
@@ -57,6 +61,7 @@ function PromptDialog({
   hint: string;
   actionLabel: string;
   onAction: (() => void) | undefined;
+  onRetry: () => void;
   close: () => void;
 }) {
   return (
@@ -80,6 +85,16 @@ function PromptDialog({
             {actionLabel}
           </button>
         )}
+        <button
+          type="button"
+          className="z-dialog__confirm"
+          onClick={() => {
+            close();
+            onRetry();
+          }}
+        >
+          {TRY_AGAIN_LABEL}
+        </button>
       </div>
     </ModalDialog>
   );
@@ -91,7 +106,7 @@ export function panelPrompts(
   dialogs: DialogStore = dialogStore,
 ): GeofencePanelDeps['prompts'] {
   return {
-    showServiceOff: () =>
+    showServiceOff: (retry: () => void) =>
       dialogs.show((close) => (
         <PromptDialog
           title={SERVICE_OFF_DIALOG.title}
@@ -99,10 +114,11 @@ export function panelPrompts(
           hint={BROWSER_SERVICE_HINT}
           actionLabel={SERVICE_OFF_DIALOG.openSettings}
           onAction={settingsPages && (() => void settingsPages.openLocationSettings())}
+          onRetry={retry}
           close={close}
         />
       )),
-    showSettingsPrompt: (prompt: SettingsPrompt) =>
+    showSettingsPrompt: (prompt: SettingsPrompt, retry: () => void) =>
       dialogs.show((close) => (
         <PromptDialog
           title={prompt.title}
@@ -110,6 +126,7 @@ export function panelPrompts(
           hint={BROWSER_PERMISSION_HINTS[prompt.topic]}
           actionLabel={OPEN_SETTINGS_LABEL}
           onAction={settingsPages && (() => void settingsPages.openAppSettings())}
+          onRetry={retry}
           close={close}
         />
       )),

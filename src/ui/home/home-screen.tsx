@@ -118,6 +118,7 @@ export default function HomeScreen() {
     storage: services.geofence.storage,
     engine: services.geofence.service,
     refreshBus: services.geofence.refreshBus,
+    activity: services.geofence.activity,
     navigator: services.navigator,
     log: services.logger.debug,
   }));

@@ -5,10 +5,12 @@ import { AuthLocalDataSourceImpl } from '../../http/token-store';
 import { ZephraClient } from '../../http/zephra-client';
 import { webAppInstaller } from '../../platform/app-installer.web';
 import { logger } from '../../platform/logger.web';
+import { webNetworkStatus } from '../../platform/network-status.web';
 import { webPackageInfo } from '../../platform/package-info.web';
 import { getPreferencesStore } from '../../platform/preferences.web';
 import { getProtectedStorage } from '../../platform/protected-storage.web';
 import { webUrlLauncher } from '../../platform/url-launcher.web';
+import { GeofenceActivityLog } from '../../services/geofence/geofence-activity-log';
 import { GeofenceRefreshBus } from '../../services/geofence/geofence-refresh-bus';
 import { GeofenceStorage } from '../../services/geofence/geofence-storage';
 import { AppUpdateService } from '../../services/update/app-update-service';
@@ -62,11 +64,14 @@ export function createBrowserServices(): ShellServices {
     // A burst of device reports renders once per frame.
     scheduleFlush: (flush) => requestAnimationFrame(() => flush()),
   });
+  const network = webNetworkStatus();
   const storage = new GeofenceStorage(preferences);
   const refreshBus = new GeofenceRefreshBus();
+  const activity = new GeofenceActivityLog(preferences, logger.debug);
   const geofence = new DeferredGeofence({
     storage,
     refreshBus,
+    activity,
     logger,
     load: async () => {
       const [{ createBrowserGeofence }, parts] = await Promise.all([
@@ -83,6 +88,8 @@ export function createBrowserServices(): ShellServices {
         hdlService: parts.hdl.bridge,
         storage,
         refreshBus,
+        activity,
+        network,
       });
     },
   });
@@ -122,6 +129,7 @@ export function createBrowserServices(): ShellServices {
       logger,
     }),
     geofence,
+    network,
     rootServices: [geofence.rootService],
   };
 }

@@ -5,6 +5,7 @@ import type { User } from '../../data/records';
 import type { ScheduleRepositoryImpl } from '../../data/schedules';
 import type { ZephraResponse } from '../../http/zephra-response';
 import type { Logger } from '../../platform/logger';
+import type { NetworkStatus } from '../../platform/network-status';
 import type { PackageInfo } from '../../platform/package-info';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/url-launcher';
@@ -55,8 +56,10 @@ export interface ShellServices {
    */
   readonly geofence: Pick<
     DeferredGeofence,
-    'storage' | 'refreshBus' | 'service' | 'loaded' | 'load' | 'preload' | 'rootService'
+    'storage' | 'refreshBus' | 'activity' | 'service' | 'loaded' | 'load' | 'preload' | 'rootService'
   >;
+  /** Whether the phone has a network; the offline banner, and what taps and device states may claim. */
+  readonly network: NetworkStatus;
   /** Started by the root once the controller is there. */
   readonly rootServices: readonly RootService[];
 }
