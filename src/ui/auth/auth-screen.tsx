@@ -5,6 +5,7 @@ import { blurFocus } from '../shared/blur-focus';
 import { icons } from '../shared/icons';
 import { ZephraButton } from '../shared/zephra-button';
 import { ZephraTextField, type ZephraTextFieldProps } from '../shared/zephra-text-field';
+import { StartupNotice } from '../splash/startup-notice';
 import { AuthHeaderArt } from './auth-art';
 import { AuthController, type AuthPage } from './auth-controller';
 import { OtpInput } from './otp-input';
@@ -160,6 +161,8 @@ export default function AuthScreen() {
       <header>
         <AuthHeaderArt />
       </header>
+      {/* A stored sign-in the start-up could not restore: why, with a retry, while nobody signs in. */}
+      <StartupNotice idle={auth.page === 0 && !auth.isLoading} />
       <main className="z-auth-pager">
         <div className="z-auth-track" style={{ transform: `translateX(${auth.page * 100}%)` }}>
           {pages.map((page) => (

@@ -16,6 +16,7 @@ import { GeofenceStorage } from '../../services/geofence/geofence-storage';
 import { AppUpdateService } from '../../services/update/app-update-service';
 import { UpdateChecker } from '../../services/update/update-checker';
 import { errorText } from '../../utils/error-text';
+import { StartupRecovery } from '../splash/startup-recovery';
 import { deferredUpdateDialogs } from '../update/deferred-update-dialogs';
 import { DeferredGeofence } from './deferred-geofence';
 import { deferredSignedIn } from './deferred-signed-in';
@@ -93,6 +94,21 @@ export function createBrowserServices(): ShellServices {
       });
     },
   });
+  // The signed-in part and the MQTT library first, as home is live only once the link is up; HDL and
+  // location automation follow them.
+  const preloadSignedIn = () =>
+    void Promise.allSettled([signedIn.load(), loadMqttClientModule()]).then(([parts]) => {
+      if (parts.status === 'rejected') {
+        logger.debug(`Signed-in part not loaded: ${errorText(parts.reason)}`);
+        return;
+      }
+      parts.value.hdl.preload();
+      geofence.preload();
+    });
+  const shellTokenStore = {
+    getAccessToken: () => tokenStore.getAccessToken(),
+    clear: () => tokenStore.clear(),
+  };
   return {
     signedIn,
     feedback,
@@ -100,23 +116,22 @@ export function createBrowserServices(): ShellServices {
     isLoggedIn,
     logger,
     preferences,
-    tokenStore: { getAccessToken: () => tokenStore.getAccessToken(), clear: () => tokenStore.clear() },
+    tokenStore: shellTokenStore,
     authCloud,
     packageInfo: webPackageInfo,
     launchUrl: webUrlLauncher,
     websiteUrl: settings.websiteUrl,
     afterNextFrame,
-    // The signed-in part and the MQTT library first, as home is live only once the link is up; HDL and
-    // location automation follow them.
-    preloadSignedIn: () =>
-      void Promise.allSettled([signedIn.load(), loadMqttClientModule()]).then(([parts]) => {
-        if (parts.status === 'rejected') {
-          logger.debug(`Signed-in part not loaded: ${errorText(parts.reason)}`);
-          return;
-        }
-        parts.value.hdl.preload();
-        geofence.preload();
-      }),
+    preloadSignedIn,
+    startup: new StartupRecovery({
+      readAccessToken: shellTokenStore.getAccessToken,
+      getUserDevices: () => authCloud.getUserDevices(),
+      loadApp: () => signedIn.loadController(),
+      preloadSignedIn,
+      isLoggedIn,
+      network,
+      logger,
+    }),
     updateChecker: new UpdateChecker({
       service: new AppUpdateService({
         packageInfo: webPackageInfo,

@@ -12,6 +12,7 @@ import type { UrlLauncher } from '../../platform/url-launcher';
 import type { UpdateChecker } from '../../services/update/update-checker';
 import type { SignInCloud } from '../auth/auth-controller';
 import type { ProfileCloud } from '../profile/profile-controller';
+import type { StartupRecovery } from '../splash/startup-recovery';
 import type { DeferredGeofence } from './deferred-geofence';
 import type { HdlBridge } from './deferred-hdl';
 import type { DeferredSignedIn } from './deferred-signed-in';
@@ -48,6 +49,8 @@ export interface ShellServices {
    * the MQTT library, HDL and location automation.
    */
   readonly preloadSignedIn: () => void;
+  /** A stored sign-in the start-up could not restore: why, and its retry (the sign-in screen shows both). */
+  readonly startup: StartupRecovery;
   /** Offers and installs newer releases; one for the whole app. */
   readonly updateChecker: UpdateChecker;
   /**
