@@ -96,7 +96,7 @@ describe('recovering a stored sign-in', () => {
     name: string;
     first: keyof typeof answers;
     online: boolean;
-    then: keyof typeof answers;
+    afterwards: keyof typeof answers;
     recover: (kit: Awaited<ReturnType<typeof startUp>>) => Promise<void>;
     restored: boolean;
     failure: StartupFailure | undefined;
@@ -105,7 +105,7 @@ describe('recovering a stored sign-in', () => {
       name: 'the phone coming back online goes home by itself',
       first: 'unreachable',
       online: false,
-      then: 'ok',
+      afterwards: 'ok',
       recover: async ({ recovery, network }) => {
         recovery.retryWhenOnline();
         network.set(true);
@@ -118,7 +118,7 @@ describe('recovering a stored sign-in', () => {
       name: 'a retry after a 5xx goes home once the cloud answers',
       first: 'unavailable',
       online: true,
-      then: 'ok',
+      afterwards: 'ok',
       recover: ({ recovery }) => recovery.retry(),
       restored: true,
       failure: undefined,
@@ -127,7 +127,7 @@ describe('recovering a stored sign-in', () => {
       name: 'a retry that fails again says the new reason',
       first: 'unavailable',
       online: true,
-      then: 'bare500',
+      afterwards: 'bare500',
       recover: ({ recovery }) => recovery.retry(),
       restored: false,
       failure: { kind: 'cloud', message: 'خطایی پیش آمده' },
@@ -136,7 +136,7 @@ describe('recovering a stored sign-in', () => {
       name: 'a retry with the tokens gone has nothing to restore',
       first: 'unavailable',
       online: true,
-      then: 'ok',
+      afterwards: 'ok',
       recover: async ({ recovery, tokenStore }) => {
         await tokenStore.clear();
         await recovery.retry();
@@ -144,9 +144,9 @@ describe('recovering a stored sign-in', () => {
       restored: false,
       failure: undefined,
     },
-  ])('$name', async ({ first, online, then, recover, restored, failure }) => {
+  ])('$name', async ({ first, online, afterwards, recover, restored, failure }) => {
     const kit = await startUp(first, online);
-    server.script((_q, r) => answers[then](r));
+    server.script((_q, r) => answers[afterwards](r));
     await recover(kit);
     expect(kit.recovery.failure).toEqual(failure);
     // Signed in again without a code: the route guard puts home in place of sign-in.
