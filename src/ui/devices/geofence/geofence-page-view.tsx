@@ -144,9 +144,9 @@ export function GeofencePageView({
       {header}
       <main className="z-geofence__main">
         <section className="z-geofence__intro" aria-labelledby={nameId}>
-          <h1 className="z-geofence__name" id={nameId}>
+          <h2 className="z-geofence__name" id={nameId}>
             {c.deviceName}
-          </h1>
+          </h2>
           <span className="z-geofence__hint">
             {isCooler ? GEOFENCE_PAGE_TEXTS.coolerHint : GEOFENCE_PAGE_TEXTS.switchHint}
           </span>
