@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { axeFindings } from './support/axe';
 import { admin, launchBrowser, newPhoneContext, openApp, signIn } from './support/browser';
+import { storeGeofenceRules } from './support/geofence-rules';
 
 const POWER = 'Zr-20000000001';
 const POWER_NAME = 'سوییچ آشپزخانه';
@@ -30,25 +31,20 @@ afterAll(async () => {
 it('leaving with notifications denied is said in the app and listed in the activity', async () => {
   // The simulated phone stands at the strip; a rule that switches it on entering and off leaving.
   await put('position', { ...HOME, accuracy: 10 });
-  await page.evaluate(
-    ({ serialNumber, name, centre }) => {
-      const rule = {
-        serialNumber,
-        deviceType: 'power',
-        deviceName: name,
-        ...centre,
-        radiusMeters: 150,
-        enabled: true,
-        triggerOnEnter: true,
-        triggerOnExit: true,
-        enterConnectorIds: [],
-        exitConnectorIds: [],
-      };
-      localStorage.setItem('zephra.geofence_rules_v1', `s:${JSON.stringify([rule])}`);
-      localStorage.setItem('zephra.geofence_global_enabled', 'b:true');
+  await storeGeofenceRules(page, [
+    {
+      serialNumber: POWER,
+      deviceType: 'power',
+      deviceName: POWER_NAME,
+      ...HOME,
+      radiusMeters: 150,
+      enabled: true,
+      triggerOnEnter: true,
+      triggerOnExit: true,
+      enterConnectorIds: [],
+      exitConnectorIds: [],
     },
-    { serialNumber: POWER, name: POWER_NAME, centre: HOME },
-  );
+  ]);
   await page.reload();
   const flushBar = (text: string) => page.locator('.z-flush', { hasText: text }).last();
   await flushBar(`ورود به محدوده: «${POWER_NAME}» — سوییچ روشن شد`).waitFor();

@@ -172,10 +172,15 @@ describe('a one-shot position while a watch runs', () => {
       const recent = await source.getCurrentPosition(18_000);
       expect(recent.latitude).toBeGreaterThan(35.7);
       expect(geolocation.oneShotRequests).toBe(1);
+      // After an error the fix before it no longer answers.
+      geolocation.fail('POSITION_UNAVAILABLE');
+      void source.getCurrentPosition(18_000).catch(() => undefined);
+      expect(geolocation.oneShotRequests).toBe(2);
+      geolocation.move(6);
 
       await vi.advanceTimersByTimeAsync(WATCHED_FIX_MAX_AGE_MS + 1);
       const next = source.getCurrentPosition(18_000);
-      expect(geolocation.oneShotRequests).toBe(2);
+      expect(geolocation.oneShotRequests).toBe(3);
       geolocation.move(40);
       expect((await next).latitude).toBeGreaterThan(recent.latitude);
 

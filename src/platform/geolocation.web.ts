@@ -123,6 +123,8 @@ export class WebPositionSource implements PositionSource {
     const failed = (raw: GeolocationPositionError): void => {
       const error = toPositionError(raw);
       this.observation.noteError(error);
+      // A fix from before an error no longer stands for the phone's position (nor the service being on).
+      this.latest = undefined;
       if (!isPassing(error)) {
         onError(error);
         return;

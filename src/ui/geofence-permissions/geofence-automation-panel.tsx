@@ -47,6 +47,30 @@ export interface SettingsPages {
   openAppSettings(): Promise<void>;
 }
 
+/** A dialog button that closes the dialog, then does its part. */
+function ClosingButton({
+  label,
+  close,
+  onChosen,
+}: {
+  label: string;
+  close: () => void;
+  onChosen: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="z-dialog__confirm"
+      onClick={() => {
+        close();
+        onChosen();
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
 function PromptDialog({
   title,
   text,
@@ -73,28 +97,8 @@ function PromptDialog({
         <button type="button" className="z-dialog__cancel" onClick={close}>
           {SERVICE_OFF_DIALOG.close}
         </button>
-        {onAction && (
-          <button
-            type="button"
-            className="z-dialog__confirm"
-            onClick={() => {
-              close();
-              onAction();
-            }}
-          >
-            {actionLabel}
-          </button>
-        )}
-        <button
-          type="button"
-          className="z-dialog__confirm"
-          onClick={() => {
-            close();
-            onRetry();
-          }}
-        >
-          {TRY_AGAIN_LABEL}
-        </button>
+        {onAction && <ClosingButton label={actionLabel} close={close} onChosen={onAction} />}
+        <ClosingButton label={TRY_AGAIN_LABEL} close={close} onChosen={onRetry} />
       </div>
     </ModalDialog>
   );
