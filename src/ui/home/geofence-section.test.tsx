@@ -141,7 +141,7 @@ describe('GeofenceHomeSection', () => {
     const { activity, engine } = await showSection(true, [rule('PW-1', 'آشپزخانه')]);
     await activity.record('PW-1', 'آشپزخانه', { type: 'switched', trigger: 'exit', on: false });
     fireEvent.click(screen.getByRole('button', { name: 'فعالیتهای اتوماسیون' }));
-    const sheet = screen.getByRole('dialog', { name: 'فعالیتهای اتوماسیون' });
+    const sheet = await screen.findByRole('dialog', { name: 'فعالیتهای اتوماسیون' });
     expect(sheet.textContent).toContain('آشپزخانهخروج از محدوده: خاموش شد');
     await act(() =>
       activity.record('PW-1', 'آشپزخانه', {

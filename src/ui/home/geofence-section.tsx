@@ -7,9 +7,7 @@ import type { GeofenceRule } from '../../services/geofence/geofence-rule';
 import type { GeofenceService } from '../../services/geofence/geofence-service';
 import type { GeofenceStorage } from '../../services/geofence/geofence-storage';
 import { errorText } from '../../utils/error-text';
-import { ACTIVITY_TEXTS, GeofenceActivityList } from '../devices/geofence/geofence-activity-list';
 import { LOCATION_UNAVAILABLE_TEXT } from '../devices/geofence/geofence-labels';
-import { showZephraBottomSheet } from '../feedback/bottom-sheet';
 import type { GeofencePageArgs } from '../main/route-table';
 import { routeNames } from '../main/route-table';
 import {
@@ -18,18 +16,14 @@ import {
   SUBTITLE_SEPARATOR,
 } from './geofence-section-subtitle';
 import './geofence-section.css';
+import { ACTIVITY_LIST_TEXTS } from '../devices/geofence/geofence-activity-titles';
 
 export const SECTION_TEXTS = { title: 'مکانهای من', showAll: 'نمایش همه', close: 'بستن' } as const;
 
-/** All of location automation's activity, newest first, in a bottom sheet. */
-export function showGeofenceActivitySheet(activity: GeofenceActivityLog): () => void {
-  return showZephraBottomSheet(
-    ACTIVITY_TEXTS.allTitle,
-    <div className="z-geo-activity" dir="rtl">
-      <h2 className="z-geo-activity__title">{ACTIVITY_TEXTS.allTitle}</h2>
-      <GeofenceActivityList log={activity} />
-    </div>,
-  );
+/** The activity sheet (and the calendar its dates need) loads on the first tap, not with home. */
+async function openActivity(activity: GeofenceActivityLog): Promise<void> {
+  const { showGeofenceActivitySheet } = await import('./geofence-activity-sheet');
+  showGeofenceActivitySheet(activity);
 }
 
 export interface GeofenceHomeSectionDeps {
@@ -172,10 +166,10 @@ export function GeofenceHomeSection({ deps }: { deps: GeofenceHomeSectionDeps })
         <button
           type="button"
           className="z-geo-section__activity"
-          onClick={() => showGeofenceActivitySheet(deps.activity)}
+          onClick={() => void openActivity(deps.activity)}
         >
           <History size={16} aria-hidden="true" />
-          {ACTIVITY_TEXTS.allTitle}
+          {ACTIVITY_LIST_TEXTS.all}
         </button>
       )}
     </section>

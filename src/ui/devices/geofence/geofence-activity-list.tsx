@@ -6,12 +6,7 @@ import { activityLine, clockText } from '../../../services/geofence/geofence-act
 import { formatPersianDate, toPersianDate } from '../../../utils/jalali';
 import { useObservable } from '../../shared/use-observable';
 import './geofence-activity-list.css';
-
-export const ACTIVITY_TEXTS = {
-  title: 'فعالیتهای اخیر',
-  allTitle: 'فعالیتهای اتوماسیون',
-  empty: 'هنوز فعالیتی ثبت نشده است.',
-} as const;
+import { ACTIVITY_LIST_TEXTS } from './geofence-activity-titles';
 
 /** How many of a device's entries its settings page lists. */
 export const DEVICE_ACTIVITY_SHOWN = 20;
@@ -53,7 +48,7 @@ export function GeofenceActivityList({
   useObservable(log);
   const all = serialNumber === undefined ? log.entries() : log.entriesFor(serialNumber);
   const entries = limit === undefined ? all : all.slice(0, limit);
-  if (entries.length === 0) return <p className="z-activity__empty">{ACTIVITY_TEXTS.empty}</p>;
+  if (entries.length === 0) return <p className="z-activity__empty">{ACTIVITY_LIST_TEXTS.empty}</p>;
   return (
     <ol className="z-activity">
       {entries.map((entry) => (

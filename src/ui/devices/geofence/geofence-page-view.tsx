@@ -7,7 +7,7 @@ import type { GeofenceActivityLog } from '../../../services/geofence/geofence-ac
 import { RingSpinner } from '../../shared/spin-loading';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { ZephraButton } from '../../shared/zephra-button';
-import { ACTIVITY_TEXTS, DEVICE_ACTIVITY_SHOWN, GeofenceActivityList } from './geofence-activity-list';
+import { DEVICE_ACTIVITY_SHOWN, GeofenceActivityList } from './geofence-activity-list';
 import { GeofenceConnectorPicker } from './geofence-connector-picker';
 import type { GeofenceController } from './geofence-controller';
 import {
@@ -19,6 +19,7 @@ import {
 import GeofenceMap, { type GeofenceMapView, INITIAL_ZOOM } from './geofence-map';
 import { GeofenceSwitchRow } from './geofence-switch-row';
 import './geofence.css';
+import { ACTIVITY_LIST_TEXTS } from './geofence-activity-titles';
 
 export const GEOFENCE_PAGE_TEXTS = {
   title: 'محدوده مکانی',
@@ -260,7 +261,7 @@ export function GeofencePageView({
         </section>
         <section className="z-geofence__activity" aria-labelledby={activityId}>
           <h2 className="z-geofence__activity-title" id={activityId}>
-            {ACTIVITY_TEXTS.title}
+            {ACTIVITY_LIST_TEXTS.recent}
           </h2>
           <GeofenceActivityList log={activity} serialNumber={serialNumber} limit={DEVICE_ACTIVITY_SHOWN} />
         </section>
