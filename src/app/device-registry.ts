@@ -225,21 +225,17 @@ export class DeviceRegistry {
   }
 
   /**
-   * One device's record as the cloud has it now (location automation refreshes before it acts), merged
-   * as a reload of the lists would be.
+   * One device's record as the cloud has it now. Location automation asks for it right before it acts,
+   * when the phone may have slept through the device's reports: the cloud's state is taken over what was
+   * heard, until the device reports again.
    */
   applyCloudCopy(record: AnyDevice): void {
     const listed = this.recordsWithSerial(record.serialNumber).find(
       (entry) => entry.deviceType === record.deviceType,
     );
     if (!listed) return;
-    const merged = this.withOwnState(record, listed);
-    if (contentOf(merged) !== contentOf(listed)) this.put(merged);
-  }
-
-  /** A device or its settings as edited in the app and saved (adding or editing a module). */
-  applyEdit(record: AnyDevice): void {
-    this.put(record);
+    this.heardState.delete(record.serialNumber);
+    if (contentOf(record) !== contentOf(listed)) this.put(record);
   }
 
   /** The live status of a serial; its subscribers hear of it only when what they show changed. */

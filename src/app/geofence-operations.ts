@@ -386,6 +386,23 @@ export class GeofenceOperations implements GeofenceDeviceActions {
   }
 }
 
+/** The devices as the application controller holds them: reports, intents and the cloud's status. */
+export function geofenceDevicesOf(app: AppController): GeofenceDevices {
+  return { reported: app.registry, intents: app.intents, serverConnectionStatus: app.serverConnectionStatus };
+}
+
+/** The link over the application controller's MQTT session and command pipeline. */
+export function geofenceLinkOf(app: AppController): GeofenceLink {
+  return {
+    get hasConnected() {
+      return app.hasConnected;
+    },
+    isClientConnected: () => app.mqttClient?.isConnected === true,
+    connect: () => app.connect(),
+    send: (command) => app.pipeline.sendInBackground(command),
+  };
+}
+
 /** The operations over the application controller's devices, intents and command pipeline. */
 export function geofenceOperationsFor(
   app: AppController,
@@ -393,19 +410,8 @@ export function geofenceOperationsFor(
   hdl: GeofenceHdlSide,
 ): GeofenceOperations {
   return new GeofenceOperations({
-    devices: {
-      reported: app.registry,
-      intents: app.intents,
-      serverConnectionStatus: app.serverConnectionStatus,
-    },
-    link: {
-      get hasConnected() {
-        return app.hasConnected;
-      },
-      isClientConnected: () => app.mqttClient?.isConnected === true,
-      connect: () => app.connect(),
-      send: (command) => app.pipeline.sendInBackground(command),
-    },
+    devices: geofenceDevicesOf(app),
+    link: geofenceLinkOf(app),
     cloud,
     hdl,
     log: app.log,
