@@ -136,16 +136,15 @@ describe('a report arriving while a change is pending', () => {
   it('an outlet switched while the strip reports its old state ends switched on the strip and the screen', async () => {
     const wanted = !outlets(strip())[0];
     await admin(sandbox, `/devices/${STRIP}/faults`, 'PUT', { delayMs: 300 });
-    const reportsBefore = app.deviceVersion(STRIP);
+    let reportsHeard = 0;
+    const stopCounting = app.inbound.listen((event) => {
+      if (event.kind === 'report' && event.serialNumber === STRIP) reportsHeard += 1;
+    });
     const switched = app.switchConnectors(STRIP, new Map([[1, wanted]]), screen);
     await admin(sandbox, `/devices/${STRIP}/report`, 'POST');
-    await eventually(
-      () =>
-        app.registry.power(STRIP)?.connectors[0]?.status === !wanted &&
-        app.deviceVersion(STRIP) > reportsBefore + 1,
-      5000,
-      'the old report heard',
-    );
+    await eventually(() => reportsHeard > 0, 5000, 'the old report heard');
+    stopCounting();
+    expect(app.registry.power(STRIP)?.connectors[0]?.status).toBe(!wanted);
     expect(outlets(strip())[0]).toBe(wanted);
     await expect(switched).resolves.toBe(true);
     expect((await outletsOnTheStrip())[0]).toBe(wanted);

@@ -79,9 +79,9 @@ export class IntentBook {
     return this.update(intent, (current) => ({ ...current, change: merged(current.change, change) }));
   }
 
-  /** Records what went out for the intent and by when the device must answer. */
+  /** Records what went out for the intent and by when the device must answer; what is shown stays. */
   markSent(intent: Intent, sentPayload: string, deadline: number): Intent | undefined {
-    return this.update(intent, (current) => ({ ...current, sentPayload, deadline }));
+    return this.update(intent, (current) => ({ ...current, sentPayload, deadline }), false);
   }
 
   /** The intent is over (confirmed, failed or dropped); only its own fields stop being shown. */
@@ -126,14 +126,14 @@ export class IntentBook {
     for (const serial of serials) this.changed(serial);
   }
 
-  private update(intent: Intent, next: (current: Intent) => Intent): Intent | undefined {
+  private update(intent: Intent, next: (current: Intent) => Intent, shownChanges = true): Intent | undefined {
     const list = this.pending.get(intent.serialNumber);
     const at = list?.findIndex((entry) => entry.id === intent.id) ?? -1;
     const current = list?.[at];
     if (!list || !current) return undefined;
     const updated = next(current);
     this.pending.set(intent.serialNumber, list.with(at, updated));
-    this.changed(intent.serialNumber);
+    if (shownChanges) this.changed(intent.serialNumber);
     return updated;
   }
 }
