@@ -112,11 +112,11 @@ export class FakeScheduleCloud implements ScheduleRepository {
 
   /** The stored device takes the schedules, as the cloud's next answer will carry them. */
   private storeSchedules(device: AnyDevice, schedules: readonly Schedule[]): void {
-    const json = { ...device.toJson(), schedule: schedules.map((entry) => entry.toJson()) };
+    const stored = withSchedules(device, schedules);
     const { coolers, powers, hdlBuspros } = this.devices;
-    if (device instanceof Cooler) coolers[coolers.indexOf(device)] = Cooler.fromJson(json);
-    else if (device instanceof Power) powers[powers.indexOf(device)] = Power.fromJson(json);
-    else hdlBuspros[hdlBuspros.indexOf(device)] = HdlBuspro.fromJson(json);
+    if (stored instanceof Cooler) coolers[coolers.indexOf(device as Cooler)] = stored;
+    else if (stored instanceof Power) powers[powers.indexOf(device as Power)] = stored;
+    else hdlBuspros[hdlBuspros.indexOf(device as HdlBuspro)] = stored;
   }
 
   private find(serialNumber: string): AnyDevice | undefined {
@@ -128,6 +128,14 @@ export class FakeScheduleCloud implements ScheduleRepository {
   private answer(message: string): AddDeviceResponse {
     return new AddDeviceResponse(message, UserDevices.fromJson(this.devices.toJson()));
   }
+}
+
+/** A copy of the device, read back from its JSON as the cloud would answer it, holding the schedules. */
+export function withSchedules<T extends AnyDevice>(device: T, schedules: readonly Schedule[]): T {
+  const json = { ...device.toJson(), schedule: schedules.map((entry) => entry.toJson()) };
+  if (device instanceof Cooler) return Cooler.fromJson(json) as T;
+  if (device instanceof Power) return Power.fromJson(json) as T;
+  return HdlBuspro.fromJson(json) as T;
 }
 
 export const schedule = (init: Partial<ScheduleInit> = {}): Schedule =>
