@@ -99,7 +99,13 @@ describe('Cooler.fromJson', () => {
       timer: '2',
       power: true,
       model: 'R51',
+      reportedInFactoryAuto: true,
     });
+    // Until it reports another state; a cooler never held is left as it is.
+    const changed = cooler.withSettings({ fan: 'High' }).heldFromFactoryAuto();
+    expect(changed).toMatchObject({ fan: 'High', mode: 'cold', reportedInFactoryAuto: false });
+    const plain = Cooler.fromJson(coolerJson);
+    expect(plain.heldFromFactoryAuto()).toBe(plain);
   });
 
   it('keeps near-auto states as received', () => {
@@ -126,48 +132,22 @@ describe('Cooler.fromJson', () => {
     expect(cooler.mode).toEqual(new UnknownWord('Auto'));
     expect(cooler.toJson()).toMatchObject(capitalMode);
   });
-
-  it('marks a cooler held from the factory auto state until it reports another state', () => {
-    const held = Cooler.fromJson({
-      ...coolerJson,
-      mode: 'auto',
-      fan: 'Auto',
-      horizontalSwing: 'Auto',
-      verticalSwing: 'Auto',
-    });
-    expect(held.reportedInFactoryAuto).toBe(true);
-    const changed = held.withSettings({ fan: 'High' }).heldFromFactoryAuto();
-    expect(changed).toMatchObject({ fan: 'High', mode: 'cold', reportedInFactoryAuto: false });
-    const plain = Cooler.fromJson(coolerJson);
-    expect(plain.heldFromFactoryAuto()).toBe(plain);
-  });
 });
 
 describe('Cooler words', () => {
-  const reported = Cooler.fromJson({
-    ...coolerJson,
-    fan: 'Turbo',
-    mode: 'Dry',
-    horizontalSwing: 'Wide',
-    verticalSwing: 'Lowest',
-    timer: 'soon',
-  });
+  const sent = { fan: 'Turbo', mode: 'Dry', horizontalSwing: 'Wide', verticalSwing: 'Lowest', timer: 'soon' };
+  const reported = Cooler.fromJson({ ...coolerJson, ...sent });
 
   it('keeps a word outside the wire as sent and writes it back unchanged', () => {
-    expect(reported.settings).toMatchObject({
-      fan: new UnknownWord('Turbo'),
-      mode: new UnknownWord('Dry'),
-      horizontalSwing: new UnknownWord('Wide'),
-      verticalSwing: 'Lowest',
-      timer: new UnknownWord('soon'),
-    });
-    expect(reported.toJson()).toMatchObject({
-      fan: 'Turbo',
-      mode: 'Dry',
-      horizontalSwing: 'Wide',
-      verticalSwing: 'Lowest',
-      timer: 'soon',
-    });
+    const { fan, mode, horizontalSwing, verticalSwing, timer } = reported.settings;
+    expect([fan, mode, horizontalSwing, verticalSwing, timer]).toEqual([
+      new UnknownWord('Turbo'),
+      new UnknownWord('Dry'),
+      new UnknownWord('Wide'),
+      'Lowest',
+      new UnknownWord('soon'),
+    ]);
+    expect(reported.toJson()).toMatchObject(sent);
   });
 
   it('shows and sends the fallback words in place of unknown ones', () => {
