@@ -21,17 +21,13 @@ import { CoolerController } from './cooler-controller';
 const SERIAL = 'CL-1';
 
 /**
- * The cooler as the broker's peer: it takes a command by reporting the commanded state (unless told it
- * only confirms) and confirming it, unless `refuses` says it turns this one down.
+ * The cooler as the broker's peer: it takes a command by reporting the commanded state and confirming it,
+ * unless `refuses` says it turns this one down.
  */
-function coolerTakes(
-  kit: ConnectedTestApp,
-  refuses: (command: SentCommand) => boolean = () => false,
-  { reports = true } = {},
-) {
+function coolerTakes(kit: ConnectedTestApp, refuses: (command: SentCommand) => boolean = () => false) {
   kit.answerEach(SERIAL, (command) => {
     const taken = !refuses(command);
-    if (taken && reports) kit.report(SERIAL, { cooler: command.cooler });
+    if (taken) kit.report(SERIAL, { cooler: command.cooler });
     kit.confirm(SERIAL, command.requestId, taken);
   });
 }
@@ -335,22 +331,25 @@ describe('a change the cooler did not take', () => {
   it.each([
     ['the power tap is refused', true, { power: false, temp: 27 }],
     ['the dial’s change is refused', false, { power: true, temp: 22 }],
-  ])('undoes only its own fields when %s', async (_, refusePower, shownAfter) => {
+  ])('undoes only its own fields when %s, while the other is pending', async (_, refusePower, after) => {
     const kit = await connectedTestApp({ coolers: [cooler(SERIAL, { power: false, temp: 22 })] });
-    // The power tap goes out first, the dial's change a second later. The cooler only confirms: a report
-    // would carry the dial's pending value, which the power command took along.
+    // The power tap goes out at once; the dial's change, made meanwhile, a second later.
     let sent = 0;
-    coolerTakes(kit, () => (sent++ === 0) === refusePower, { reports: false });
+    coolerTakes(kit, () => (sent++ === 0) === refusePower);
     const controller = new CoolerController(kit.app, SERIAL, new ScreenContext('cooler'));
     controller.open();
     vi.advanceTimersByTime(0);
-    controller.changeTemp(27);
     const power = controller.changeCoolerActive();
-    await vi.advanceTimersByTimeAsync(1000);
+    controller.changeTemp(27);
     await power;
-    expect(sentStates(kit)).toHaveLength(2);
-    expect(controller.selectedCooler).toMatchObject(shownAfter);
-    expect(kit.app.registry.cooler(SERIAL)).toMatchObject(shownAfter);
+    expect(controller.currentTemp).toBe(27);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentStates(kit)).toEqual([
+      expect.objectContaining({ status: true, temp: 22 }),
+      expect.objectContaining({ status: !refusePower, temp: 27 }),
+    ]);
+    expect(controller.selectedCooler).toMatchObject(after);
+    expect(kit.app.registry.cooler(SERIAL)).toMatchObject(after);
   });
 });
 
