@@ -113,10 +113,10 @@ describe('device screens against the sandbox', () => {
     const [command] = await observer.waitFor(topic(COOLER, 'change'));
     expect(command?.payload).toMatchObject({ cooler: { fan: 'High' } });
     await flushBar('عملیات با موفقیت انجام شد').waitFor();
-    const state = (await admin.json('state')).devices.find(
-      (device: { serialNumber: string }) => device.serialNumber === COOLER,
-    ).state;
-    expect(state.fan).toBe('High');
+    const { devices } = await admin.json<{ devices: { serialNumber: string; state: { fan?: string } }[] }>(
+      'state',
+    );
+    expect(devices.find((device) => device.serialNumber === COOLER)?.state.fan).toBe('High');
     expect(await fan.textContent()).toContain('زیاد');
   });
 

@@ -62,8 +62,8 @@ export interface BackgroundCommand {
   readonly timeoutMs: number;
 }
 
-/** How a report-answered command ended. */
-export type ReportAnswer = 'answered' | 'noAnswer' | 'notSent';
+/** How a report-answered command ended: by the device's fitting report, or by the other path first. */
+export type ReportAnswer = 'reported' | 'takenElsewhere' | 'noAnswer' | 'notSent';
 
 /**
  * The one way commands reach devices. Each command publishes once and waits for its own answer among the
@@ -185,8 +185,11 @@ export class CommandPipeline {
     }
     const overlay = waits.showOverlay(true, uiContext);
     const wait = timedWait(command.timeoutMs);
+    let reported = false;
     const detach = inbound.listen((event) => {
-      if (isReportOf(event, command.serialNumber) && command.answeredBy(event.report)) wait.complete(true);
+      if (isReportOf(event, command.serialNumber) && command.answeredBy(event.report)) {
+        reported = wait.complete(true) || reported;
+      }
     });
     void command.alsoAnswered?.().then((taken) => {
       if (taken) wait.complete(true);
@@ -197,7 +200,7 @@ export class CommandPipeline {
     if (answered) {
       if (uiContext ?? overlay)
         feedback.showSuccessFlushBar(uiContext ?? overlay?.screen, CHANGES_SAVED_TEXT);
-      return 'answered';
+      return reported ? 'reported' : 'takenElsewhere';
     }
     log(`⏰ No report from ${command.serialNumber} within ${command.timeoutMs} ms`);
     feedback.showErrorFlushBar(uiContext, DEVICE_DID_NOT_ANSWER_TEXT);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MqttTopics } from '../mqtt/topics';
-import { cooler, createTestApp, hdlModule, power, TEST_CLIENT_ID, user } from '../test-support/app-fixtures';
+import { cooler, hdlModule, power, TEST_CLIENT_ID } from '../test-support/app-fixtures';
+import { connectedTestApp, coolerReport, portsReport } from '../test-support/connected-app';
 import { createScreenContext } from './feedback/screen-context';
 
 beforeEach(() => {
@@ -12,52 +13,20 @@ afterEach(() => {
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-const coolerReport = (fields: Record<string, unknown> = {}) => ({
-  cooler: {
-    timer: 'Off',
-    mode: 'cold',
-    horizontalSwing: 'Mid',
-    verticalSwing: 'Mid',
-    fan: 'Mid',
-    temp: 24,
-    status: true,
-    ...fields,
-  },
-});
-
-const portsReport = (statuses: readonly boolean[]) => ({
-  ports: statuses.map((status, index) => ({ portNumber: index + 1, status })),
-  totalVoltage: 220,
-});
-
+/** The demo devices: a cooler at 24 °C running, a strip with outlet 1 on, a module with both relays off. */
 async function connectedApp() {
-  const harness = createTestApp();
-  const screen = createScreenContext('device');
-  harness.app.setData(
-    user({
-      coolers: [cooler('C', { temp: 24, power: true })],
-      powers: [power('P', [true, false])],
-      hdlBuspros: [hdlModule('H', [false, false])],
-    }),
-  );
-  await harness.app.connect();
-  for (const serial of ['C', 'P', 'H']) harness.app._confirmLiveDeviceOnline(serial);
-  harness.app.screenContext = screen;
+  const harness = await connectedTestApp({
+    coolers: [cooler('C', { temp: 24, power: true })],
+    powers: [power('P', [true, false])],
+    hdlBuspros: [hdlModule('H', [false, false])],
+  });
+  /** Every publication of the app on the topic, probes included, as JSON. */
   const sent = (topic: string) =>
     harness.broker.publications
       .filter((p) => p.clientId === TEST_CLIENT_ID && p.topic === topic)
       .map((p) => JSON.parse(p.text));
   const lastSent = (topic: string) => sent(topic).at(-1);
-  const bars = () => harness.feedback.flushBarHistory.map((bar) => `${bar.kind}: ${bar.text}`);
-  const report = (serial: string, payload: unknown) =>
-    harness.broker.publish(MqttTopics.get(serial), JSON.stringify(payload));
-  const confirm = (serial: string, requestId: string, success = true) =>
-    harness.broker.publish(MqttTopics.confirm(serial), JSON.stringify({ requestId, success }));
-  const outlets = (serial: string) =>
-    (
-      harness.app.getPowerWithSerialNumber(serial) ?? harness.app.getHdlBusproWithSerialNumber(serial)
-    )?.connectors.map((connector) => connector.status);
-  return { ...harness, screen, sent, lastSent, bars, report, confirm, outlets };
+  return { ...harness, sent, lastSent };
 }
 
 type Harness = Awaited<ReturnType<typeof connectedApp>>;
@@ -174,10 +143,12 @@ describe('a report arriving while a port change is pending', () => {
 
 describe('undo', () => {
   it.each([
-    ['the first fails, the second is confirmed', false, true, { fan: 'Mid', mode: 'warm' }],
+    // The second command carried the first change too: the cooler took both.
+    ['the first fails, the second is confirmed', false, true, { fan: 'High', mode: 'warm' }],
     ['the first is confirmed, the second fails', true, false, { fan: 'High', mode: 'cold' }],
+    ['both fail', false, false, { fan: 'Mid', mode: 'cold' }],
   ] as const)(
-    'two cooler changes: %s; only the failed one\u2019s fields go back',
+    'two cooler changes: %s; what the cooler took stays, the rest goes back',
     async (_case, first, second, ends) => {
       const { app, screen, confirm, sent } = await connectedApp();
       const fan = app.changeCooler('C', { fan: 'High' }, screen);

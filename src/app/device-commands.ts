@@ -18,6 +18,7 @@ import type { FeedbackStore } from './feedback/feedback-store';
 import type { ScreenContext } from './feedback/screen-context';
 import {
   type CoolerChange,
+  commandedState,
   coolerChange,
   type Intent,
   type IntentBook,
@@ -96,13 +97,18 @@ export class DeviceCommands {
     const { registry, intents, pipeline, feedback, timing } = this.ports;
     const serial = intent.serialNumber;
     const reported = registry.cooler(serial);
-    if (!reported || pipeline.refusedForLostLink(uiContext)) return this.end(intent, false);
+    if (!reported || pipeline.refusedForLostLink(uiContext)) return this.end(intent, 'failed');
     if (!reported.connectionStatus) {
       feedback.showErrorFlushBar(uiContext, DEVICE_OFFLINE_TEXT);
-      return this.end(intent, false);
+      return this.end(intent, 'failed');
     }
-    const payload = coolerCommand(intents.overlay(reported).knownSettings, newRequestId());
-    intents.markSent(intent, payload, Date.now() + timing.coolerAckTimeoutMs);
+    const shown = intents.overlay(reported);
+    const payload = coolerCommand(shown.knownSettings, newRequestId());
+    intents.markSent(intent, {
+      payload,
+      state: commandedState(shown),
+      deadline: Date.now() + timing.coolerAckTimeoutMs,
+    });
     const confirmed = await pipeline.sendWithAck(
       uiContext,
       payload,
@@ -110,7 +116,7 @@ export class DeviceCommands {
       MqttTopics.change(serial),
       timing.coolerAckTimeoutMs,
     );
-    return this.end(intent, confirmed);
+    return this.end(intent, confirmed ? 'confirmed' : 'failed');
   }
 
   // ---- power strips and HDL modules ----
@@ -148,8 +154,13 @@ export class DeviceCommands {
   ): Promise<boolean> {
     const { intents, pipeline, timing } = this.ports;
     const statuses = portStatusesOf(intent);
-    const payload = portCommand(intents.overlay(power).connectors);
-    intents.markSent(intent, payload, Date.now() + timing.loadingTimeoutMs);
+    const shown = intents.overlay(power);
+    const payload = portCommand(shown.connectors);
+    intents.markSent(intent, {
+      payload,
+      state: commandedState(shown),
+      deadline: Date.now() + timing.loadingTimeoutMs,
+    });
     const answer = await pipeline.sendWithLoading({
       serialNumber: power.serialNumber,
       isOnline: power.connectionStatus,
@@ -159,7 +170,7 @@ export class DeviceCommands {
       answeredBy: (report) => report.showsPorts(statuses),
       timeoutMs: timing.loadingTimeoutMs,
     });
-    return this.end(intent, answer === 'answered');
+    return this.end(intent, answer === 'reported' ? 'reported' : 'failed');
   }
 
   /**
@@ -175,7 +186,11 @@ export class DeviceCommands {
     const statuses = portStatusesOf(intent);
     const shown = intents.overlay(module);
     const payload = portCommand(shown.connectors);
-    intents.markSent(intent, payload, Date.now() + timing.loadingTimeoutMs);
+    intents.markSent(intent, {
+      payload,
+      state: commandedState(shown),
+      deadline: Date.now() + timing.loadingTimeoutMs,
+    });
     let bridge: Promise<boolean> | undefined;
     const viaBridge = (): Promise<boolean> =>
       (bridge ??= this.ports
@@ -198,8 +213,12 @@ export class DeviceCommands {
             alsoAnswered: viaBridge,
           })
         : undefined;
-    const taken = (await viaBridge()) || (overMqtt !== undefined && (await overMqtt) === 'answered');
-    const done = this.end(intent, taken);
+    const byBridge = await viaBridge();
+    const overMqttAnswer = overMqtt && (await overMqtt);
+    const taken = this.end(
+      intent,
+      byBridge ? 'confirmed' : overMqttAnswer === 'reported' ? 'reported' : 'failed',
+    );
     const stored = this.ports.registry.hdlBuspro(module.serialNumber);
     if (taken && stored) {
       this.ports
@@ -207,16 +226,21 @@ export class DeviceCommands {
         .saveModuleLocally(stored)
         .catch((error: unknown) => log(`❌ Saving HDL module failed: ${errorText(error)}`));
     }
-    return done;
+    return taken;
   }
 
-  /** Ends an intent: a confirmed one's fields become the device's snapshot, any other is dropped. */
-  private end(intent: Intent, confirmed: boolean): boolean {
+  /**
+   * Ends an intent; true when the device took it. Confirmed (an acknowledgement, or the module's bridge),
+   * the state its command carried becomes the device's snapshot: the device took the whole state, other
+   * pending changes included. Answered by a report, the report is the snapshot already. Otherwise the
+   * intent is dropped, and with it only its own fields stop being shown.
+   */
+  private end(intent: Intent, outcome: 'confirmed' | 'reported' | 'failed'): boolean {
     const { intents, registry } = this.ports;
-    const current = intents.current(intent);
-    if (confirmed && current) registry.applyConfirmed(current.serialNumber, current.change);
+    const sent = intents.current(intent)?.sent;
+    if (outcome === 'confirmed' && sent) registry.applyConfirmed(intent.serialNumber, sent.state);
     intents.close(intent);
-    return confirmed;
+    return outcome !== 'failed';
   }
 
   // ---- IR remote ----

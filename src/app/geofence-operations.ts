@@ -8,7 +8,14 @@ import { newRequestId } from '../utils/request-id';
 import type { AppController } from './app-controller';
 import type { BackgroundCommand, DeviceAnswer } from './command-pipeline';
 import type { DeviceRegistry } from './device-registry';
-import { type CoolerChange, coolerChange, type DeviceChange, type IntentBook, portChange } from './intents';
+import {
+  type CoolerChange,
+  commandedState,
+  coolerChange,
+  type DeviceChange,
+  type IntentBook,
+  portChange,
+} from './intents';
 
 export type { DeviceAnswer } from './command-pipeline';
 
@@ -289,16 +296,19 @@ export class GeofenceOperations implements GeofenceDeviceActions {
         devices.reported.hdlBuspro(serialNumber) ??
         devices.reported.cooler(serialNumber);
       if (!reported) return 'notSent';
+      const shown = devices.intents.overlay(reported);
       const requestId = newRequestId();
       const answer = await link.send({
         serialNumber,
         topic: MqttTopics.change(serialNumber),
-        payload: payload(devices.intents.overlay(reported), requestId),
+        payload: payload(shown, requestId),
         requestId,
         answeredBy,
         timeoutMs,
       });
-      if (answer === 'acknowledged') devices.reported.applyConfirmed(serialNumber, change);
+      // Acknowledged, the device took the whole state the command carried; a fitting report has been
+      // applied already and is the device's own word.
+      if (answer === 'acknowledged') devices.reported.applyConfirmed(serialNumber, commandedState(shown));
       return answer;
     } finally {
       devices.intents.close(intent);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodePayload } from '../mqtt/payload-encoding';
 import { UnknownWord } from '../data/records';
+import { encodePayload } from '../mqtt/payload-encoding';
 import { cooler, createTestApp, hdlModule, power, user } from '../test-support/app-fixtures';
 
 const message = (topic: string, payload: string, retain = false) => [

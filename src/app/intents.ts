@@ -25,6 +25,12 @@ function merged(earlier: DeviceChange, later: DeviceChange): DeviceChange {
   return later;
 }
 
+/** The whole state a command built from the shown device carries: every setting, or every connector. */
+export function commandedState(shown: AnyDevice): DeviceChange {
+  if (isCooler(shown)) return coolerChange(shown.knownSettings);
+  return portChange(new Map(shown.connectors.map((connector) => [connector.connectorId, connector.status])));
+}
+
 /** The record with the change laid over it. */
 export function withChange<T extends AnyDevice>(record: T, change: DeviceChange): T {
   if (change.kind === 'cooler') return (isCooler(record) ? record.withSettings(change.fields) : record) as T;
@@ -41,9 +47,18 @@ export interface Intent {
   readonly id: number;
   readonly serialNumber: string;
   readonly change: DeviceChange;
-  /** Set when the command goes out; a draft (the cooler's merge window) has neither. */
-  readonly sentPayload?: string;
-  readonly deadline?: number;
+  /** Set when the command goes out; a draft (the cooler's merge window) has none. */
+  readonly sent?: SentCommand;
+}
+
+/**
+ * What went out for an intent: the payload, the whole state it commands (the state as shown then, other
+ * pending changes included, since commands carry the device's whole state), and its deadline.
+ */
+export interface SentCommand {
+  readonly payload: string;
+  readonly state: DeviceChange;
+  readonly deadline: number;
 }
 
 type IntentListener = (serialNumber: string) => void;
@@ -75,13 +90,13 @@ export class IntentBook {
    * sent already: what went out cannot take more fields, so the caller opens a new intent instead.
    */
   amend(intent: Intent, change: DeviceChange): Intent | undefined {
-    if (this.current(intent)?.sentPayload !== undefined) return undefined;
+    if (this.current(intent)?.sent !== undefined) return undefined;
     return this.update(intent, (current) => ({ ...current, change: merged(current.change, change) }));
   }
 
   /** Records what went out for the intent and by when the device must answer; what is shown stays. */
-  markSent(intent: Intent, sentPayload: string, deadline: number): Intent | undefined {
-    return this.update(intent, (current) => ({ ...current, sentPayload, deadline }), false);
+  markSent(intent: Intent, sent: SentCommand): Intent | undefined {
+    return this.update(intent, (current) => ({ ...current, sent }), false);
   }
 
   /** The intent is over (confirmed, failed or dropped); only its own fields stop being shown. */
