@@ -9,6 +9,10 @@ import { type SandboxHandle, startSandbox } from '../../sandbox/index';
  * in parallel without seeing each other's devices, faults or sessions. The file's worker reads the
  * origin from ZEPHRA_SANDBOX_ORIGIN (see `sandboxOrigin`).
  */
+
+/** A file's tests sign the demo number in over and over within minutes, far beyond a household's use. */
+const journeySignInLimits = { codeRequests: 1000, wrongGuesses: 1000 } as const;
+
 let sandbox: SandboxHandle | undefined;
 let dataDir: string | undefined;
 
@@ -18,6 +22,7 @@ beforeAll(async () => {
     port: 0,
     dataDir,
     quiet: true,
+    signInLimits: journeySignInLimits,
     appDir: 'dist-sandbox',
     releasesDir: 'dist-sandbox-releases',
   });
