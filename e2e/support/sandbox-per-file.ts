@@ -3,15 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { type SandboxHandle, startSandbox } from '../../sandbox/index';
+import { journeySignInLimits } from './browser';
 
 /**
  * Each journey file gets a sandbox of its own on free ports over a fresh data folder, so files run
  * in parallel without seeing each other's devices, faults or sessions. The file's worker reads the
  * origin from ZEPHRA_SANDBOX_ORIGIN (see `sandboxOrigin`).
  */
-
-/** A file's tests sign the demo number in over and over within minutes, far beyond a household's use. */
-const journeySignInLimits = { codeRequests: 1000, wrongGuesses: 1000 } as const;
 
 let sandbox: SandboxHandle | undefined;
 let dataDir: string | undefined;
