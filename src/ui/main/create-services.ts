@@ -88,7 +88,11 @@ export function createBrowserServices(): ShellServices {
     isLoggedIn,
     logger,
     preferences,
-    tokenStore: { getAccessToken: () => tokenStore.getAccessToken(), clear: () => tokenStore.clear() },
+    tokenStore: {
+      getAccessToken: () => client.currentAccessToken(),
+      savedSignInWasLost: () => tokenStore.savedSignInWasLost(),
+      clear: () => tokenStore.clear(),
+    },
     authCloud,
     packageInfo: webPackageInfo,
     launchUrl: webUrlLauncher,
