@@ -1,8 +1,12 @@
+import 'fake-indexeddb/auto';
 import type { ServerResponse } from 'node:http';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLogger } from '../platform/logger';
+import type { ProtectedStorage } from '../platform/protected-storage';
 import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
+import { WebProtectedStorage } from '../platform/protected-storage.web';
+import { tamperSealedValue } from '../test-support/raw-indexeddb';
 import {
   answerJson,
   closedPortBaseUrl,
@@ -24,7 +28,9 @@ afterAll(async () => {
   await server.close();
 });
 
-async function signedInStore(storage = new InMemoryProtectedStorage()): Promise<AuthLocalDataSourceImpl> {
+async function signedInStore(
+  storage: ProtectedStorage = new InMemoryProtectedStorage(),
+): Promise<AuthLocalDataSourceImpl> {
   const store = new AuthLocalDataSourceImpl(storage);
   await store.saveToken('access-0', 'refresh-0', 'detail-0');
   return store;
@@ -320,6 +326,47 @@ describe('ZephraClient token refresh', () => {
       message: 'زمان اتصال به سرور به پایان رسید!',
     });
     expect(server.received.map((r) => r.path)).toEqual(['get-mobile', 'user/refresh-token', 'get-mobile']);
+  });
+});
+
+describe('ZephraClient with a damaged access token', () => {
+  let dbCounter = 0;
+
+  /** Signed in with access-0, refresh-0 and detail-0, then the access token's entry damaged at rest. */
+  async function storeWithDamagedAccessToken(): Promise<AuthLocalDataSourceImpl> {
+    const dbName = `client-test-${++dbCounter}`;
+    const store = await signedInStore(new WebProtectedStorage(dbName));
+    await tamperSealedValue(dbName, 'access_token');
+    return store;
+  }
+
+  it.each([
+    ['renewed with the sound refresh token, then sent with the new one', goodRefresh, 'access-1', true],
+    [
+      'sent without a token when the renewal is refused, the refresh token kept',
+      (r: ServerResponse) => answerJson(r, 401, { message: 'expired' }),
+      undefined,
+      false,
+    ],
+  ])('is %s', async (_case, refreshAnswer, sentToken, succeeds) => {
+    server.script(
+      withRefresh(refreshAnswer, (request, r) =>
+        request.headers['x-auth-token'] === 'access-1'
+          ? answerJson(r, 200, { ok: true })
+          : answerJson(r, 401, { message: 'ابتدا وارد حساب کاربری شوید' }),
+      ),
+    );
+    const store = await storeWithDamagedAccessToken();
+    const result = await client(store).request('user', undefined, 'get');
+    expect(result.success).toBe(succeeds);
+    expect(server.received.map((r) => [r.path, r.headers['x-auth-token']])).toEqual([
+      ['user/refresh-token', undefined],
+      ['user', sentToken],
+    ]);
+    expect(JSON.parse(server.received[0]?.body ?? '')).toEqual({ refreshToken: 'refresh-0' });
+    expect(store.savedSignInWasLost()).toBe(false);
+    expect(await store.getRefreshToken()).toBe(succeeds ? 'refresh-1' : 'refresh-0');
+    expect(await store.getDetail()).toBe('detail-0');
   });
 });
 

@@ -7,6 +7,7 @@ import {
   isCooler,
   type JsonObject,
   type Schedule,
+  wordText,
 } from '../../data/records';
 import { type AddSchedule, addScheduleToJson } from '../../data/schedules';
 import type { ZephraResponse } from '../../http/zephra-response';
@@ -115,13 +116,13 @@ export function findConflicting(
 
 /** The cooler's timer, read as whole hours, or undefined when it is not an integer. */
 function timerHours(cooler: Pick<Cooler, 'timer'>): number | undefined {
-  const text = cooler.timer.trim();
+  const text = wordText(cooler.timer).trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
 }
 
 /** True when the cooler's timer will switch it off; a text that is not a number counts as running. */
 export function isCoolerTimerActive(cooler: Pick<Cooler, 'timer'>): boolean {
-  const text = cooler.timer.trim();
+  const text = wordText(cooler.timer).trim();
   if (text === '' || text === 'Off') return false;
   const hours = timerHours(cooler);
   return hours === undefined || hours >= 1;

@@ -69,6 +69,11 @@ function SubmitNumberPage({ auth }: { auth: AuthController }) {
     <AuthForm onSubmit={submit}>
       <h1 className="z-auth-title">شروع با شماره موبایل</h1>
       <p className="z-auth-line">لطفا اطلاعات خود را برای ورود یا ثبت نام وارد کنید.</p>
+      {auth.savedSignInNotice && (
+        <p className="z-auth-notice" role="status">
+          {auth.savedSignInNotice}
+        </p>
+      )}
       <AuthTextField
         label="شماره همراه"
         hint="برای مثال : 09012345789"
@@ -144,6 +149,7 @@ export default function AuthScreen() {
         logger: services.logger,
         afterNextFrame: services.afterNextFrame,
         checkForUpdate: () => void services.updateChecker.checkAndShowDialog(screen),
+        savedSignInWasLost: () => services.tokenStore.savedSignInWasLost(),
       }),
   );
   const codeRequested = auth.page !== 0;

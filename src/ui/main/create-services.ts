@@ -106,7 +106,9 @@ export function createBrowserServices(): ShellServices {
       geofence.preload();
     });
   const shellTokenStore = {
-    getAccessToken: () => tokenStore.getAccessToken(),
+    // A damaged access token beside a sound refresh token is renewed rather than read as signed out.
+    getAccessToken: () => client.currentAccessToken(),
+    savedSignInWasLost: () => tokenStore.savedSignInWasLost(),
     clear: () => tokenStore.clear(),
   };
   return {
