@@ -14,7 +14,13 @@ function releaseFile(release: Release): Plugin {
   };
 }
 
-// `--mode sandbox` points the build's fixed settings at the local sandbox (see src/config).
+/** Where each mode builds to; the default (production) goes to dist/. */
+const outDirs: Record<string, string> = { sandbox: 'dist-sandbox', native: 'dist-native' };
+
+// `--mode sandbox` points the build's fixed settings at the local sandbox (see src/config). `--mode native`
+// is the build the Android shell carries (capacitor.config.ts): production settings, and no service
+// worker, as the shell serves the build from its own package and updates by installing a new one (a
+// worker's cache would go on serving the old build after that).
 export default defineConfig(({ mode }) => {
   const release = buildRelease();
   return {
@@ -23,25 +29,26 @@ export default defineConfig(({ mode }) => {
       releaseFile(release),
       // The whole build is precached by our own service worker (src/service-worker), which also
       // installs a newer version only when the app asks for it.
-      VitePWA({
-        strategies: 'injectManifest',
-        srcDir: 'src/service-worker',
-        filename: 'sw.ts',
-        injectRegister: false,
-        manifest: false,
-        injectManifest: {
-          globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
-          // The Persian and Latin font files together stay well under this.
-          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        },
-      }),
+      mode !== 'native' &&
+        VitePWA({
+          strategies: 'injectManifest',
+          srcDir: 'src/service-worker',
+          filename: 'sw.ts',
+          injectRegister: false,
+          manifest: false,
+          injectManifest: {
+            globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
+            // The Persian and Latin font files together stay well under this.
+            maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          },
+        }),
     ],
     define: {
       __ZEPHRA_BUILD_MODE__: JSON.stringify(mode === 'sandbox' ? 'sandbox' : 'production'),
       __ZEPHRA_RELEASE__: JSON.stringify(release),
     },
     build: {
-      outDir: mode === 'sandbox' ? 'dist-sandbox' : 'dist',
+      outDir: outDirs[mode] ?? 'dist',
       sourcemap: true,
     },
   };
