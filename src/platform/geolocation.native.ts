@@ -201,11 +201,18 @@ export class NativePositionSource implements PositionSource {
     this.backgroundQueue = this.backgroundQueue.then(step);
   }
 
-  /** Starts the service unless it runs already or every watch has gone meanwhile. */
+  /**
+   * Starts the service unless it runs already or every watch has gone meanwhile. A service left running
+   * by an earlier life of the page (Android keeps it going) is stopped first, as the plugin refuses a
+   * second start.
+   */
   private async startBackground(options: PositionWatchOptions): Promise<void> {
     if (this.backgroundRunning || this.backgroundWatchers.size === 0) return;
     const notice = options.backgroundNotice ?? DEFAULT_BACKGROUND_NOTICE;
     try {
+      await this.background.stop().catch(() => undefined);
+      // Set before the start: a refusal comes through the callback, before the start's answer.
+      this.backgroundRunning = true;
       await this.background.start(
         {
           backgroundTitle: notice.title,
@@ -218,8 +225,8 @@ export class NativePositionSource implements PositionSource {
         },
         (location, error) => this.backgroundUpdate(location, error),
       );
-      this.backgroundRunning = true;
     } catch (error) {
+      this.backgroundRunning = false;
       const failure = backgroundPositionError(error);
       for (const watcher of [...this.backgroundWatchers]) watcher.onError(failure);
     }
@@ -234,6 +241,9 @@ export class NativePositionSource implements PositionSource {
 
   private backgroundUpdate(location: Location | undefined, error: unknown): void {
     if (error !== undefined && error !== null) {
+      // The plugin reports through the callback what keeps the service from starting (a refused
+      // permission, the location service off): the next watch starts it again.
+      this.backgroundRunning = false;
       const failure = backgroundPositionError(error);
       for (const watcher of [...this.backgroundWatchers]) watcher.onError(failure);
       return;
