@@ -40,7 +40,11 @@ describe('errors of the plugins, as the app names them', () => {
     ['background', pluginError('ALREADY_STARTED', 'Service already started'), 'unavailable'],
   ] as const)('%s %s is %s', async (side, error, kind) => {
     const { foreground, background, source, errors, record } = setUp();
-    source.watchPosition({ distanceFilterMeters: 0, background: side === 'background' }, record.onFix, record.onError);
+    source.watchPosition(
+      { distanceFilterMeters: 0, background: side === 'background' },
+      record.onFix,
+      record.onError,
+    );
     await settle();
     (side === 'background' ? background : foreground).fail(error);
     expect(errors).toEqual([kind]);
@@ -51,7 +55,11 @@ describe('one-shot positions', () => {
   it('ask for a fresh high-accuracy fix within the time limit', async () => {
     const { foreground, source } = setUp();
     foreground.current = position(35.7, 51.4, 12);
-    expect(await source.getCurrentPosition(18_000)).toEqual({ latitude: 35.7, longitude: 51.4, accuracy: 12 });
+    expect(await source.getCurrentPosition(18_000)).toEqual({
+      latitude: 35.7,
+      longitude: 51.4,
+      accuracy: 12,
+    });
     expect(foreground.oneShotOptions).toEqual([{ enableHighAccuracy: true, timeout: 18_000, maximumAge: 0 }]);
   });
 
@@ -109,7 +117,12 @@ describe('watching in front', () => {
 });
 
 describe('watching in the background', () => {
-  const backgroundOptions = { distanceFilterMeters: 15, intervalMs: 20_000, background: true, backgroundNotice: NOTICE };
+  const backgroundOptions = {
+    distanceFilterMeters: 15,
+    intervalMs: 20_000,
+    background: true,
+    backgroundNotice: NOTICE,
+  };
 
   it('runs the foreground service with the notice, the filter and the interval, and asks for no permission itself', async () => {
     const { background, source, fixes, record } = setUp();
