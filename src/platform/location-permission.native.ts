@@ -45,26 +45,16 @@ export class NativeLocationPermission implements LocationPermission {
     return (await this.backgroundGranted()) ? 'always' : 'whileInUse';
   }
 
-  async requestWhileInUse(): Promise<LocationPermissionLevel> {
-    const level = await this.level();
-    if (level !== 'denied') return level;
-    try {
-      await this.plugins.foreground.requestPermissions({ permissions: ['location'] });
-    } catch {
-      // The level below says what the answer was.
-    }
-    return this.level();
+  requestWhileInUse(): Promise<LocationPermissionLevel> {
+    return this.askAt('denied', () =>
+      this.plugins.foreground.requestPermissions({ permissions: ['location'] }),
+    );
   }
 
-  async requestAlways(): Promise<LocationPermissionLevel> {
-    const level = await this.level();
-    if (level !== 'whileInUse') return level;
-    try {
-      await this.plugins.background.requestPermissions({ permissions: ['backgroundLocation'] });
-    } catch {
-      // The level below says what the answer was.
-    }
-    return this.level();
+  requestAlways(): Promise<LocationPermissionLevel> {
+    return this.askAt('whileInUse', () =>
+      this.plugins.background.requestPermissions({ permissions: ['backgroundLocation'] }),
+    );
   }
 
   async openLocationSettings(): Promise<void> {
@@ -73,6 +63,21 @@ export class NativeLocationPermission implements LocationPermission {
 
   async openAppSettings(): Promise<void> {
     await this.plugins.settings.openAndroid({ option: APP_SETTINGS });
+  }
+
+  /** Asks only at the level the question would raise; the level after the answer. */
+  private async askAt(
+    from: LocationPermissionLevel,
+    ask: () => Promise<unknown>,
+  ): Promise<LocationPermissionLevel> {
+    const level = await this.level();
+    if (level !== from) return level;
+    try {
+      await ask();
+    } catch {
+      // The level below says what the answer was (a service switched off rejects the request).
+    }
+    return this.level();
   }
 
   /** The fine-location permission, or that the service is off; a check that fails otherwise counts as refused. */
