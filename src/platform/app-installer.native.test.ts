@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ScreenContext } from '../app/feedback/screen-context';
 import { answerJson, ScriptedServer } from '../http/testing/scripted-server';
 import { AppUpdateService } from '../services/update/app-update-service';
