@@ -12,15 +12,17 @@ import {
   type UserDevices,
 } from '../data/records';
 import { connectionProbeCommand } from '../mqtt/payloads';
-import { MqttTopics } from '../mqtt/topics';
+import { MqttTopics, parseTopic } from '../mqtt/topics';
 import type { MqttClient, MqttReceivedMessage } from '../platform/mqtt-client';
 import { type Listener, Observable } from '../platform/observable';
 import type { HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
 import { errorText } from '../utils/error-text';
 import type { PendingWait } from '../utils/pending-wait';
+import { randomId } from '../utils/random-id';
 import type { AppControllerDeps, HdlControllerPort } from './app-deps';
-import { brokerCredentialsFromToken } from './broker-credentials';
+import { brokerConnectionMessage } from './broker-credentials';
 import { ChangeFeed } from './change-feed';
+import { ClientIdChoice } from './client-id';
 import { CommandWaits } from './command-waits';
 import { CommandSender } from './commands';
 import { DeviceRegistry } from './device-registry';
@@ -29,10 +31,8 @@ import { InboundDispatcher } from './inbound-dispatch';
 import { LinkResume } from './link-resume';
 import { LiveStatus } from './live-status';
 import { MasterSwitch } from './master-switch';
-import { KEEP_ALIVE_SECONDS, MqttLink } from './mqtt-link';
+import { MqttLink } from './mqtt-link';
 import { defaultLinkTiming, type LinkTiming } from './timing';
-
-const clientIdFor = (phoneNumber: string): string => `Zephra_${phoneNumber}_mobile`;
 
 /**
  * The application-wide front over the parts that hold the live state: the device registry, the live
@@ -98,11 +98,29 @@ export class AppController extends Observable {
       changed,
       log,
     });
+    const ownId = randomId();
+    const clientIds = new ClientIdChoice(deps.installationId ?? (async () => ownId));
     const link = new MqttLink(
       {
         factory: deps.mqttClientFactory,
         brokerUrl: deps.brokerUrl,
-        connectionMessage: () => this.connectionMessage(),
+        connectionMessage: () =>
+          brokerConnectionMessage({
+            brokerDetail: () => deps.brokerToken.getDetail(),
+            phoneNumber: () => this.userData?.user.phoneNumber,
+            clientIds,
+          }),
+        identifierRejected: (message) => {
+          const clientId = clientIds.rejected(message.clientId);
+          return clientId === undefined ? undefined : { ...message, clientId };
+        },
+        onSubscriptionRefused: (topics) => {
+          for (const topic of topics) {
+            const serial = parseTopic(topic)?.serialNumber;
+            if (serial !== undefined) this.status.markUnreachable(serial);
+          }
+        },
+        observeNetwork: deps.observeNetwork,
         listedSerials: () => registry.devices.map((device) => device.serialNumber),
         onMessages: dispatcher.mqttListen,
         onInstalled: () => this.linkInstalled(),
@@ -343,18 +361,6 @@ export class AppController extends Observable {
 
   get lastForegroundTime(): Date | undefined {
     return this.resume.lastForegroundTime;
-  }
-
-  private async connectionMessage() {
-    const credentials = brokerCredentialsFromToken(await this.deps.brokerToken.getDetail());
-    const user = this.userData;
-    if (!user) throw new Error('No signed-in user to connect for');
-    return {
-      clientId: clientIdFor(user.user.phoneNumber),
-      username: credentials.username,
-      password: credentials.password,
-      keepAliveSeconds: KEEP_ALIVE_SECONDS,
-    };
   }
 
   /** A new link: every device is shown offline until it proves itself live; the lists are reloaded. */

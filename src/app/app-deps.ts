@@ -1,7 +1,9 @@
 import type { AddDeviceResponse, HdlBuspro, User } from '../data/records';
 import type { ZephraResponse } from '../http/zephra-response';
+import type { InstallationIdSource } from '../platform/installation-id';
 import type { Logger } from '../platform/logger';
 import type { MqttClientFactory } from '../platform/mqtt-client';
+import type { ObserveNetwork } from '../platform/network';
 import type { PreferencesStore } from '../platform/preferences';
 import type { HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
 import type { FlushScheduler } from './change-feed';
@@ -69,4 +71,8 @@ export interface AppControllerDeps {
   readonly timing?: Partial<LinkTiming>;
   /** When the changes of a burst of inbound messages are delivered: the next animation frame in the browser. */
   readonly scheduleFlush?: FlushScheduler;
+  /** This installation's id, the MQTT client id's suffix; without one (tests, tools) a random one for this controller. */
+  readonly installationId?: InstallationIdSource;
+  /** The phone's network going and coming back; the link closes and reconnects with it. */
+  readonly observeNetwork?: ObserveNetwork;
 }

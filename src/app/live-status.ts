@@ -28,6 +28,8 @@ export class LiveStatus {
   readonly serverConnectionStatus = new Map<string, boolean>();
   readonly liveConnectionStatus = new Map<string, boolean>();
   pendingVerification = new Set<string>();
+  /** Devices whose topics the broker refused on this link: nothing heard shows them online. */
+  private readonly unreachable = new Set<string>();
   private verificationTimer: ReturnType<typeof setTimeout> | undefined;
   private probeTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -71,15 +73,25 @@ export class LiveStatus {
   /** Live evidence (or its absence) for one device, recorded and shown; serials not listed are not kept. */
   record(serialNumber: string, online: boolean): void {
     if (!this.ports.isListed(serialNumber)) return;
+    if (online && this.unreachable.has(serialNumber)) return;
     this.liveConnectionStatus.set(serialNumber, online);
     this.serverConnectionStatus.set(serialNumber, online);
     this.pendingVerification.delete(serialNumber);
     this.applyForSerial(serialNumber);
   }
 
+  /** The broker refused the device's topics: it cannot be heard on this link, so it is shown offline. */
+  markUnreachable(serialNumber: string): void {
+    if (!this.ports.isListed(serialNumber)) return;
+    this.record(serialNumber, false);
+    this.unreachable.add(serialNumber);
+  }
+
   /** A new connection: nothing seen so far counts, every device is shown offline until it proves itself live. */
   forgetLiveEvidence(): void {
     this.liveConnectionStatus.clear();
+    // The next link asks for every topic again; its answer says anew which devices are out of reach.
+    this.unreachable.clear();
     for (const device of this.ports.listedDevices()) {
       if (!device.connectionStatus) continue;
       device.connectionStatus = false;
@@ -121,5 +133,6 @@ export class LiveStatus {
     this.serverConnectionStatus.clear();
     this.liveConnectionStatus.clear();
     this.pendingVerification.clear();
+    this.unreachable.clear();
   }
 }

@@ -147,6 +147,8 @@ describe('reconnect timer', () => {
     subscribe(): void {}
     unsubscribe(): void {}
     publish(): void {}
+    dropConnection(): void {}
+    reconnectNow(): void {}
     listen(): () => void {
       return () => undefined;
     }

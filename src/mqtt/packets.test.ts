@@ -71,6 +71,18 @@ describe('PacketReader', () => {
     expect([...stream].flatMap((byte) => reader.push(bytes(byte)))).toEqual(expected);
   });
 
+  it('refuses a packet declaring more than the limit as soon as its length bytes are in', () => {
+    // 200 MB declared: the length's four bytes arrive one message after the type byte.
+    const reader = new PacketReader();
+    expect(reader.push(bytes(0x30))).toEqual([]);
+    expect(() => reader.push(bytes(0x80, 0x80, 0x80, 0x64))).toThrow(
+      'packet of 209715200 bytes declared, above the limit of 4194304',
+    );
+    const atLimit = publishPacket('/t', new Uint8Array(16), undefined);
+    expect(new PacketReader(atLimit.length - 2).push(atLimit)).toHaveLength(1);
+    expect(() => new PacketReader(atLimit.length - 3).push(atLimit)).toThrow(MqttProtocolError);
+  });
+
   it.each([
     ['a QoS 2 PUBLISH', bytes(0x34, 5, 0, 1, 0x61, 0, 1)],
     ['a remaining length of five bytes', bytes(0x30, 0xff, 0xff, 0xff, 0xff, 0x01)],
