@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MqttTopics } from '../mqtt/topics';
 import { startAedesBroker } from '../test-support/aedes-broker';
-import { cooler, createTestApp, power, TEST_CLIENT_ID, user } from '../test-support/app-fixtures';
+import {
+  cooler,
+  createTestApp,
+  power,
+  TEST_ACCOUNT_CLIENT_ID,
+  TEST_CLIENT_ID,
+  TEST_INSTALLATION_ID,
+  user,
+} from '../test-support/app-fixtures';
 import { DevicePeer, eventually, nodeMqttClientFactory } from '../test-support/device-peer';
 import { freeLoopbackPort, mosquittoAvailable, startMosquitto } from '../test-support/mosquitto-broker';
 import { createScreenContext } from './feedback/screen-context';
@@ -298,6 +306,40 @@ describe('MQTT link across a broker restart', () => {
       app.mqttClient?.disconnect();
       await peer?.close();
       await broker?.close();
+    }
+  });
+
+  it("connects with the account's exact id next when the broker rejects the installation's, and keeps to it", async () => {
+    const broker = await startAedesBroker({
+      acceptsClientId: (clientId) => !clientId.endsWith(TEST_INSTALLATION_ID),
+    });
+    const { app, logLines } = createTestApp({
+      factory: nodeMqttClientFactory(),
+      brokerUrl: broker.url,
+      timing,
+    });
+    const strip = power('STRIP', [false]);
+    app.setData(user({ powers: [strip] }));
+    let peer: DevicePeer | undefined;
+    try {
+      await expect(app.connect()).resolves.toBe(false);
+      await eventually(() => app.mqttClient?.isConnected === true, 3000, 'the exact id connected');
+      expect(logLines).toContain(
+        "⚠️ The broker rejected this installation's client id; the next attempt uses the account's own",
+      );
+      await expect(app.connect()).resolves.toBe(true);
+      expect(broker.connects.map(({ clientId }) => clientId)).toEqual([
+        TEST_CLIENT_ID,
+        TEST_ACCOUNT_CLIENT_ID,
+        TEST_ACCOUNT_CLIENT_ID,
+      ]);
+      peer = await DevicePeer.connect(broker.url, 'peer-exact-id');
+      await peer.publish(MqttTopics.get('STRIP'), { ports: [{ portNumber: 1, status: true }] });
+      await eventually(() => strip.connectors[0]?.status === true, 3000, 'report heard');
+    } finally {
+      app.disconnect();
+      await peer?.close();
+      await broker.close();
     }
   });
 

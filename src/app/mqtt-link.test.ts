@@ -401,3 +401,130 @@ describe('handleAppResumed', () => {
     });
   });
 });
+
+/** The platform's network as a test drives it. */
+function fakeNetwork() {
+  const listeners = new Set<(online: boolean) => void>();
+  return {
+    observe: (onChange: (online: boolean) => void) => {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+    set: (online: boolean) => {
+      for (const listener of [...listeners]) listener(online);
+    },
+    get observed() {
+      return listeners.size;
+    },
+  };
+}
+
+/** A strip that answers every port command (the verification probe included) with its report. */
+function answeringStrip(broker: ReturnType<typeof createTestApp>['broker'], serial: string) {
+  broker.onPublish((publication) => {
+    if (publication.topic !== `/zephra/${serial}/change`) return;
+    const { ports } = JSON.parse(publication.text) as { ports: unknown[] };
+    broker.publish(`/zephra/${serial}/get`, JSON.stringify({ ports, totalVoltage: 220 }));
+  });
+}
+
+describe('network changes and returning to the app', () => {
+  it('closes the link when the network goes, showing every device offline at once, and reconnects and verifies them at once when it is back', async () => {
+    const network = fakeNetwork();
+    const { app, broker, logLines } = createTestApp({ observeNetwork: network.observe });
+    const strip = power('P', [false]);
+    app.setData(user({ powers: [strip] }));
+    answeringStrip(broker, 'P');
+    await app.connect();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(strip.connectionStatus).toBe(true);
+    // The client's own delay is long: only the network's return can explain a quick reconnection.
+    broker.autoReconnectDelayMs = 60_000;
+
+    network.set(false);
+    expect(app.mqttClient?.isConnected).toBe(false);
+    expect(strip.connectionStatus).toBe(false);
+    expect(logLines).toContain('MQTT connection lost: The network went offline');
+    await vi.advanceTimersByTimeAsync(3000);
+
+    network.set(true);
+    await settle();
+    expect(app.mqttClient?.isConnected).toBe(true);
+    expect(strip.connectionStatus).toBe(false);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(strip.connectionStatus).toBe(true);
+    expect(broker.clients).toHaveLength(1);
+
+    app.disconnect();
+    expect(network.observed).toBe(0);
+  });
+
+  it('makes the next attempt at once when the network comes back: the timer’s, or afresh once it stopped', async () => {
+    const network = fakeNetwork();
+    const { app, broker, logLines } = createTestApp({ observeNetwork: network.observe });
+    app.setData(user({ powers: [power('P')] }));
+    broker.reachable = false;
+    await app.connect();
+    await vi.advanceTimersByTimeAsync(2000);
+    network.set(true);
+    await settle();
+    const attempts = () => logLines.filter((line) => line.startsWith('Trying to reconnect'));
+    expect(attempts()).toEqual(['Trying to reconnect... (1/6)']);
+    // The timer keeps its period from the attempt made now.
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(attempts()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts().at(-1)).toBe('Trying to reconnect... (2/6)');
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(app.isReconnecting).toBe(false);
+    broker.reachable = true;
+    network.set(true);
+    await settle();
+    expect(app.mqttClient?.isConnected).toBe(true);
+  });
+
+  it('reconnects at once when the app is back in front after a short pause with the link down', async () => {
+    const { app, broker } = createTestApp();
+    app.setData(user({ powers: [power('P')] }));
+    await app.connect();
+    broker.autoReconnectDelayMs = 60_000;
+    app.updateLastForegroundTime();
+    broker.dropConnections();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(app.mqttClient?.isConnected).toBe(false);
+
+    await app.handleAppResumed();
+    await settle();
+    expect(app.mqttClient?.isConnected).toBe(true);
+    expect(broker.clients).toHaveLength(1);
+  });
+});
+
+describe('refused subscriptions', () => {
+  it('show the device offline at once and keep it so on that link, whatever else is heard of it', async () => {
+    const { app, broker, logLines } = createTestApp();
+    const denied = power('D', [false]);
+    const allowed = power('P', [false]);
+    app.setData(user({ powers: [denied, allowed] }));
+    answeringStrip(broker, 'P');
+    // The broker lets the app hear the device's presence but not its reports.
+    broker.refuseTopics((topic) => topic === '/zephra/D/get');
+    await app.connect();
+    await settle();
+    expect(logLines).toContain('⚠️ MQTT subscription refused: /zephra/D/get');
+    expect(app.pendingVerification.has('D')).toBe(false);
+
+    broker.publish('/connection/D', JSON.stringify({ connectionStatus: 'online' }));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(denied.connectionStatus).toBe(false);
+    expect(allowed.connectionStatus).toBe(true);
+
+    // A new link that the broker lets hear it: live evidence counts again.
+    broker.refuseTopics(() => false);
+    await app.connect();
+    broker.publish('/connection/D', JSON.stringify({ connectionStatus: 'online' }));
+    await settle();
+    expect(denied.connectionStatus).toBe(true);
+  });
+});

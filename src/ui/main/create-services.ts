@@ -4,7 +4,9 @@ import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../../data/auth';
 import { AuthLocalDataSourceImpl } from '../../http/token-store';
 import { ZephraClient } from '../../http/zephra-client';
 import { webAppInstaller } from '../../platform/app-installer.web';
+import { webInstallationId } from '../../platform/installation-id.web';
 import { logger } from '../../platform/logger.web';
+import { observeNetwork } from '../../platform/network.web';
 import { webPackageInfo } from '../../platform/package-info.web';
 import { getPreferencesStore } from '../../platform/preferences.web';
 import { getProtectedStorage } from '../../platform/protected-storage.web';
@@ -54,6 +56,8 @@ export function createBrowserServices(): ShellServices {
       return new MqttClientFactoryServer();
     },
     brokerUrl: brokerWebSocketUrl(settings),
+    installationId: webInstallationId(),
+    observeNetwork,
     // A burst of device reports renders once per frame.
     scheduleFlush: (flush) => requestAnimationFrame(() => flush()),
   });
