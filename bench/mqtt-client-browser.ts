@@ -5,19 +5,22 @@
  *   WebSocket frame of its own, as brokers send them; QoS 1 ones are acknowledged by the client);
  * - the time to reassemble one 1 MB PUBLISH sent in 1 KB frames (first frame in to message delivered).
  *
- *   npx tsx bench/mqtt-client-browser.ts [--client path/to/mqtt-client.web.ts]
+ *   npx tsx bench/mqtt-client-browser.ts [--client path/to/mqtt-client.web.ts] [--profile]
  *
  * `--client` measures another copy of the client (for example main's, checked out into a temporary
- * folder), so that two versions can be run in turn on the same machine.
+ * folder), so that two versions can be run in turn on the same machine. `--profile` prints where the
+ * page's time goes while it receives the QoS 1 load.
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { launchBrowser } from '../e2e/support/browser';
 import { publishPacket } from '../src/mqtt/packets';
+import { profiled } from './support/cpu-profile';
 import { quantile } from './support/figures';
 
 const args = process.argv.slice(2);
@@ -25,6 +28,7 @@ const clientFlag = args.indexOf('--client');
 const CLIENT_MODULE = resolve(
   clientFlag >= 0 ? (args[clientFlag + 1] ?? '') : 'src/platform/mqtt-client.web.ts',
 );
+const PROFILE = args.includes('--profile');
 const MESSAGES = 20_000;
 const RUNS = 5;
 const BIG_PACKET_BYTES = 1024 * 1024;
@@ -38,7 +42,7 @@ async function clientBundle(): Promise<string> {
     logLevel: 'silent',
     build: {
       write: false,
-      minify: true,
+      minify: !PROFILE,
       lib: { entry: CLIENT_MODULE, formats: ['iife'], name: 'ZephraMqtt', fileName: () => 'client.js' },
     },
   });
@@ -156,7 +160,9 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     console.log(`client: ${CLIENT_MODULE}`);
-    console.log(`bundle: ${(bundle.length / 1024).toFixed(1)} KB minified`);
+    console.log(
+      `bundle: ${(bundle.length / 1024).toFixed(1)} KB minified, ${(gzipSync(bundle).length / 1024).toFixed(1)} KB gzipped`,
+    );
     for (const rate of [1, 4]) {
       const context = await browser.newContext();
       const page = await context.newPage();
@@ -166,6 +172,14 @@ async function main(): Promise<void> {
       await page.evaluate(`window.__start(${JSON.stringify(broker.url)})`);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      if (PROFILE) {
+        load = { kind: 'burst', qos: 1 };
+        await measure(page, MESSAGES);
+        const times = await profiled(cdp, () => measure(page, MESSAGES));
+        for (const { name, selfMs, totalMs } of times.slice(0, 15)) {
+          console.log(`  ${selfMs.toFixed(1).padStart(7)} ms self ${totalMs.toFixed(1).padStart(7)} ms total  ${name}`);
+        }
+      }
       for (const qos of [0, 1] as const) {
         load = { kind: 'burst', qos };
         await measure(page, MESSAGES);
