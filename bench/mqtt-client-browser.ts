@@ -177,7 +177,9 @@ async function main(): Promise<void> {
         await measure(page, MESSAGES);
         const times = await profiled(cdp, () => measure(page, MESSAGES));
         for (const { name, selfMs, totalMs } of times.slice(0, 15)) {
-          console.log(`  ${selfMs.toFixed(1).padStart(7)} ms self ${totalMs.toFixed(1).padStart(7)} ms total  ${name}`);
+          console.log(
+            `  ${selfMs.toFixed(1).padStart(7)} ms self ${totalMs.toFixed(1).padStart(7)} ms total  ${name}`,
+          );
         }
       }
       for (const qos of [0, 1] as const) {

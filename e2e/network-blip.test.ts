@@ -31,9 +31,7 @@ describe('a short network blip', () => {
     await page.waitForTimeout(3000);
 
     await context.setOffline(false);
-    await expect
-      .poll(() => onlineCards(page), { timeout: 5000, intervals: [100] })
-      .toEqual([true, true, true]);
+    await expect.poll(() => onlineCards(page), { timeout: 5000, interval: 100 }).toEqual([true, true, true]);
     expect(await page.evaluate(() => 'beforeBlip' in window)).toBe(true);
   });
 });

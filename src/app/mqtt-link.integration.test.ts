@@ -322,8 +322,8 @@ describe('MQTT link across a broker restart', () => {
     app.setData(user({ powers: [strip] }));
     let peer: DevicePeer | undefined;
     try {
-      await expect(app.connect()).resolves.toBe(false);
-      await eventually(() => app.mqttClient?.isConnected === true, 3000, 'the exact id connected');
+      await expect(app.connect()).resolves.toBe(true);
+      expect(app.isReconnecting).toBe(false);
       expect(logLines).toContain(
         "⚠️ The broker rejected this installation's client id; the next attempt uses the account's own",
       );

@@ -147,6 +147,7 @@ export class MqttLink {
     const { log } = this.ports;
     log('CONNECT METHOD CALLL.....');
     let message = await this.ports.connectionMessage();
+    let idReplaced = false;
     const client = this.ports.factory.makeClient(this.ports.brokerUrl);
     client.setConnectionMessage(message);
     client.setCallbacks({
@@ -167,6 +168,7 @@ export class MqttLink {
         if (!next) return;
         log("⚠️ The broker rejected this installation's client id; the next attempt uses the account's own");
         message = next;
+        idReplaced = true;
         client.setConnectionMessage(next);
       },
       onSubscriptionRefused: (topics) => {
@@ -180,7 +182,15 @@ export class MqttLink {
       },
     });
     try {
-      await client.connect();
+      try {
+        await client.connect();
+      } catch (error) {
+        // The account's own id is tried at once, not a reconnect period later: a broker that insists on it
+        // refuses the installation's at every start of the app.
+        if (!idReplaced) throw error;
+        idReplaced = false;
+        await client.connect();
+      }
       if (!client.isConnected) return false;
       this.install(client);
       return true;

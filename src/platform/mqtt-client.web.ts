@@ -83,6 +83,33 @@ const SUBSCRIPTION_REFUSED = 0x80;
 
 const openBrowserWebSocket: WebSocketOpener = (url, protocols) => new WebSocket(url, protocols);
 
+/** PUBACKs gathered into one WebSocket message at most. */
+const PUBACKS_PER_MESSAGE = 256;
+
+const afterQueuedCallbacks: (() => void)[] = [];
+let taskChannel: MessageChannel | undefined;
+
+/**
+ * Runs `callback` as a task of its own, after the tasks already queued (the messages that have arrived
+ * meanwhile); unlike a timer it is not slowed down in a background page. One channel serves every client.
+ */
+function afterQueuedTasks(callback: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(callback, 0);
+    return;
+  }
+  if (!taskChannel) {
+    taskChannel = new MessageChannel();
+    taskChannel.port1.onmessage = () => {
+      for (const queued of afterQueuedCallbacks.splice(0)) queued();
+    };
+    // Node's ports would keep the process alive on their own.
+    (taskChannel.port1 as { unref?: () => void }).unref?.();
+  }
+  afterQueuedCallbacks.push(callback);
+  if (afterQueuedCallbacks.length === 1) taskChannel.port2.postMessage(undefined);
+}
+
 /** Creates the app's MQTT clients: MQTT 3.1 over WebSocket, QoS 1, no clean session. */
 export class MqttClientFactoryServer implements MqttClientFactory {
   constructor(
@@ -139,6 +166,8 @@ interface Connection {
   lastAnswerAt: number;
   livenessTimer: ReturnType<typeof setTimeout> | undefined;
   livenessDueAt: number;
+  /** Ids of received QoS 1 publications whose PUBACKs go out together once the messages queued are read. */
+  readonly pubacks: number[];
 }
 
 const CLOSED_BEFORE_ACCEPTED = 'Connection closed before the broker accepted it';
@@ -268,7 +297,10 @@ class WebSocketMqttClient implements MqttClient {
   disconnect(): void {
     this.ended = true;
     this.clearReconnectTimer();
-    if (this.isConnected) this.send(DISCONNECT_PACKET);
+    if (this.connection?.accepted) {
+      this.sendPubacks(this.connection);
+      this.send(DISCONNECT_PACKET);
+    }
     this.closeSocket();
     // Commands of an ended session must not go out on a later connection.
     this.inFlight.clear();
@@ -331,6 +363,7 @@ class WebSocketMqttClient implements MqttClient {
       lastAnswerAt: 0,
       livenessTimer: undefined,
       livenessDueAt: Number.POSITIVE_INFINITY,
+      pubacks: [],
     };
     opened = connection;
     this.connection = connection;
@@ -512,7 +545,7 @@ class WebSocketMqttClient implements MqttClient {
             });
           }
         }
-        if (packet.packetId !== undefined) this.send(pubackPacket(packet.packetId));
+        if (packet.packetId !== undefined) this.acknowledge(connection, packet.packetId);
         return;
       }
       case 'puback':
@@ -540,6 +573,27 @@ class WebSocketMqttClient implements MqttClient {
         // A second CONNACK on an accepted connection is a broker fault; the connection stays.
         return;
     }
+  }
+
+  /**
+   * Acknowledges a received publication. A burst of messages is acknowledged in one WebSocket message
+   * once the messages queued behind it are read: a phone's browser pays for every socket write, more than
+   * for reading the message itself.
+   */
+  private acknowledge(connection: Connection, packetId: number): void {
+    const { pubacks } = connection;
+    pubacks.push(packetId);
+    if (pubacks.length >= PUBACKS_PER_MESSAGE) this.sendPubacks(connection);
+    else if (pubacks.length === 1) afterQueuedTasks(() => this.sendPubacks(connection));
+  }
+
+  private sendPubacks(connection: Connection): void {
+    const { pubacks } = connection;
+    if (pubacks.length === 0 || connection !== this.connection) return;
+    const packets = new Uint8Array(pubacks.length * 4);
+    pubacks.forEach((packetId, index) => packets.set(pubackPacket(packetId), index * 4));
+    pubacks.length = 0;
+    this.send(packets);
   }
 
   private sendPublish(packetId: number, outgoing: OutgoingPublish): void {

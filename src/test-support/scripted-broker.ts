@@ -13,7 +13,7 @@ export const PacketType = {
   DISCONNECT: 14,
 } as const;
 
-/** A packet as the client wrote it: the client sends each packet in a WebSocket message of its own. */
+/** A packet as the client wrote it. */
 export interface ClientPacket {
   readonly type: number;
   readonly flags: number;
@@ -22,16 +22,23 @@ export interface ClientPacket {
   readonly at: number;
 }
 
-function readClientPacket(data: Buffer): ClientPacket {
-  let at = 1;
-  while ((data[at] ?? 0) & 0x80) at++;
-  const first = data[0] ?? 0;
-  return {
-    type: first >> 4,
-    flags: first & 0x0f,
-    body: new Uint8Array(data.subarray(at + 1)),
-    at: Date.now(),
-  };
+/** The packets of one WebSocket message: the client sends whole packets, one or several per message. */
+function readClientPackets(data: Buffer): ClientPacket[] {
+  const packets: ClientPacket[] = [];
+  for (let start = 0; start < data.length; ) {
+    let length = 0;
+    let at = start + 1;
+    for (let multiplier = 1; ; multiplier *= 128, at++) {
+      const digit = data[at] ?? 0;
+      length += (digit & 0x7f) * multiplier;
+      if ((digit & 0x80) === 0) break;
+    }
+    const first = data[start] ?? 0;
+    const body = new Uint8Array(data.subarray(at + 1, at + 1 + length));
+    packets.push({ type: first >> 4, flags: first & 0x0f, body, at: Date.now() });
+    start = at + 1 + length;
+  }
+  return packets;
 }
 
 const uint16At = (bytes: Uint8Array, at: number) => ((bytes[at] ?? 0) << 8) | (bytes[at + 1] ?? 0);
@@ -154,11 +161,12 @@ export async function startScriptedBroker(script: BrokerScript = {}) {
       return;
     }
     socket.on('message', (data: Buffer) => {
-      const packet = readClientPacket(data);
-      connection.packets.push(packet);
-      if (connection.deaf) return;
-      if (!script.unanswered?.(packet, connection)) answer(packet, connection);
-      script.onPacket?.(packet, connection);
+      for (const packet of readClientPackets(data)) {
+        connection.packets.push(packet);
+        if (connection.deaf) continue;
+        if (!script.unanswered?.(packet, connection)) answer(packet, connection);
+        script.onPacket?.(packet, connection);
+      }
     });
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', () => resolve()));
@@ -173,6 +181,7 @@ export async function startScriptedBroker(script: BrokerScript = {}) {
     close: async () => {
       for (const socket of server.clients) socket.terminate();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
     },
   };
