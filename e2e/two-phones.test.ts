@@ -1,18 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, launchBrowser, newPhoneContext, openApp, signIn } from './support/browser';
+import { demoDevicesOnline } from './support/demo-devices';
 
-const DEMO_DEVICES = ['Zr-10000000001', 'Zr-20000000001', 'HDL-19216800102'];
 const HOLD_MS = 60_000;
-
-const onlineCards = (page: Page) =>
-  Promise.all(
-    DEMO_DEVICES.map(
-      async (serial) =>
-        (await page.locator(`.z-device-card[data-serial="${serial}"]`).getAttribute('data-online')) ===
-        'true',
-    ),
-  );
 
 describe('two phones signed in to one account', () => {
   let browser: Browser;
@@ -34,13 +25,13 @@ describe('two phones signed in to one account', () => {
         pages.push(page);
       }
       for (const page of pages) {
-        await expect.poll(() => onlineCards(page), { timeout: 15_000 }).toEqual([true, true, true]);
+        await expect.poll(() => demoDevicesOnline(page), { timeout: 15_000 }).toEqual([true, true, true]);
       }
       const offline: string[] = [];
       const until = Date.now() + HOLD_MS;
       while (Date.now() < until) {
         for (const [index, page] of pages.entries()) {
-          const shown = await onlineCards(page);
+          const shown = await demoDevicesOnline(page);
           if (shown.includes(false))
             offline.push(`phone ${index + 1} at ${HOLD_MS - (until - Date.now())} ms: ${shown}`);
         }

@@ -25,6 +25,9 @@ const timing = {
   deviceReloadDelaysMs: [],
 };
 
+/** The app on the real client over Node's WebSocket, against the broker at `url`. */
+const appOn = (url: string) => createTestApp({ factory: nodeMqttClientFactory(), brokerUrl: url, timing });
+
 const coolerReport = {
   cooler: {
     timer: 'Off',
@@ -50,7 +53,7 @@ interface LinkBroker {
  * that reports after each port command when asked to, and a device that stays silent.
  */
 async function startSession(broker: LinkBroker) {
-  const harness = createTestApp({ factory: nodeMqttClientFactory(), brokerUrl: broker.url, timing });
+  const harness = appOn(broker.url);
   const screen = createScreenContext('device');
   const answers: { cooler: CoolerAnswer; strip: StripAnswer } = { cooler: 'ack', strip: 'report' };
   const peer = await DevicePeer.connect(broker.url, 'peer-devices');
@@ -188,11 +191,7 @@ describe('MQTT link across a broker restart', () => {
     const credentials = { username: 'user', password: 'secret' };
     const first = await startAedesBroker({ credentials });
     let second: Awaited<ReturnType<typeof startAedesBroker>> | undefined;
-    const { app, logLines } = createTestApp({
-      factory: nodeMqttClientFactory(),
-      brokerUrl: first.url,
-      timing,
-    });
+    const { app, logLines } = appOn(first.url);
     const strip = power('STRIP', [false]);
     app.setData(user({ powers: [strip] }));
     let peer: DevicePeer | undefined;
@@ -228,11 +227,7 @@ describe('MQTT link across a broker restart', () => {
     const credentials = { username: 'user', password: 'secret' };
     const first = await startAedesBroker({ credentials });
     let second: Awaited<ReturnType<typeof startAedesBroker>> | undefined;
-    const { app, feedback } = createTestApp({
-      factory: nodeMqttClientFactory(),
-      brokerUrl: first.url,
-      timing,
-    });
+    const { app, feedback } = appOn(first.url);
     const stays = power('STAYS', [false]);
     const leaves = power('LEAVES', [false]);
     app.setData(user({ powers: [stays, leaves] }));
@@ -278,11 +273,7 @@ describe('MQTT link across a broker restart', () => {
 
   it('installs a client that the reconnect timer connects once the broker is up', async () => {
     const port = await freeLoopbackPort();
-    const { app } = createTestApp({
-      factory: nodeMqttClientFactory(),
-      brokerUrl: `ws://127.0.0.1:${port}/mqtt`,
-      timing,
-    });
+    const { app } = appOn(`ws://127.0.0.1:${port}/mqtt`);
     const strip = power('STRIP', [false]);
     app.setData(user({ powers: [strip] }));
     let broker: Awaited<ReturnType<typeof startAedesBroker>> | undefined;
@@ -313,11 +304,7 @@ describe('MQTT link across a broker restart', () => {
     const broker = await startAedesBroker({
       acceptsClientId: (clientId) => !clientId.endsWith(TEST_INSTALLATION_ID),
     });
-    const { app, logLines } = createTestApp({
-      factory: nodeMqttClientFactory(),
-      brokerUrl: broker.url,
-      timing,
-    });
+    const { app, logLines } = appOn(broker.url);
     const strip = power('STRIP', [false]);
     app.setData(user({ powers: [strip] }));
     let peer: DevicePeer | undefined;
@@ -345,7 +332,7 @@ describe('MQTT link across a broker restart', () => {
 
   it('refused credentials fail the connect and leave the timer to retry', async () => {
     const broker = await startAedesBroker({ credentials: { username: 'user', password: 'other' } });
-    const { app } = createTestApp({ factory: nodeMqttClientFactory(), brokerUrl: broker.url, timing });
+    const { app } = appOn(broker.url);
     app.setData(user({}));
     try {
       await expect(app.connect()).resolves.toBe(false);

@@ -5,6 +5,7 @@ import {
   type InboundPacket,
   MqttProtocolError,
   PacketReader,
+  pubackPackets,
   publishPacket,
   subscribePacket,
 } from './packets';
@@ -148,6 +149,10 @@ describe('packets the client writes', () => {
       ...text('/t'),
       ...text('1'),
     ]);
+  });
+
+  it('PUBACKs sent together follow one another, each with its packet id high byte first', () => {
+    expect([...pubackPackets([1, 0x0203])]).toEqual([0x40, 2, 0, 1, 0x40, 2, 2, 3]);
   });
 
   it('names the reason of a refused connection', () => {

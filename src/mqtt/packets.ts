@@ -131,8 +131,13 @@ export function publishPacket(
   return writer.raw(payload).bytes;
 }
 
-export function pubackPacket(packetId: number): Uint8Array {
-  return new PacketWriter(0x40, 2).uint16(packetId).bytes;
+/** A PUBACK for each id, one after another, to be sent together. */
+export function pubackPackets(packetIds: readonly number[]): Uint8Array {
+  const bytes = new Uint8Array(packetIds.length * 4);
+  packetIds.forEach((packetId, index) => {
+    bytes.set([0x40, 2, packetId >> 8, packetId & 0xff], index * 4);
+  });
+  return bytes;
 }
 
 /** One SUBSCRIBE for every topic, each at QoS 1. */

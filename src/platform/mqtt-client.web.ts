@@ -7,7 +7,7 @@ import {
   MqttProtocolError,
   PacketReader,
   PINGREQ_PACKET,
-  pubackPacket,
+  pubackPackets,
   publishPacket,
   subscribePacket,
   unsubscribePacket,
@@ -590,8 +590,7 @@ class WebSocketMqttClient implements MqttClient {
   private sendPubacks(connection: Connection): void {
     const { pubacks } = connection;
     if (pubacks.length === 0 || connection !== this.connection) return;
-    const packets = new Uint8Array(pubacks.length * 4);
-    pubacks.forEach((packetId, index) => packets.set(pubackPacket(packetId), index * 4));
+    const packets = pubackPackets(pubacks);
     pubacks.length = 0;
     this.send(packets);
   }
