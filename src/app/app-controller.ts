@@ -98,8 +98,8 @@ export class AppController extends Observable {
       changed,
       log,
     });
-    const ownId = randomId();
-    const clientIds = new ClientIdChoice(deps.installationId ?? (async () => ownId));
+    const fallbackInstallationId = randomId();
+    const clientIds = new ClientIdChoice(deps.installationId ?? (async () => fallbackInstallationId));
     const link = new MqttLink(
       {
         factory: deps.mqttClientFactory,

@@ -43,7 +43,10 @@ export interface MqttLinkPorts {
   readonly onInstalled: () => void;
   /** The link's client connected again by itself after losing its connection. */
   readonly onReconnected: () => void;
-  /** The link's connection was lost (the network went, the broker closed it or stopped answering); the client is reconnecting by itself. */
+  /**
+   * The link's connection was lost (the network went, the broker closed it or stopped answering); the
+   * client is reconnecting by itself.
+   */
   readonly onLinkLost: () => void;
   /** The link changed in a way the general listeners show. */
   readonly changed: () => void;
@@ -110,7 +113,10 @@ export class MqttLink {
   private readonly abandoned = new WeakSet<MqttClient>();
   /** One tick of the running reconnect timer: an attempt, or giving up after the last. */
   private reconnectTick: (() => void) | undefined;
-  /** Set from the first connect until the link is reset: whether there is a link to keep up. */
+  /**
+   * Stops following the network. Set from the first connect until the link is reset, so it also says
+   * whether there is a link to keep up.
+   */
   private stopObservingNetwork: (() => void) | undefined;
 
   constructor(
@@ -354,7 +360,7 @@ export class MqttLink {
       this.retryNow();
       return;
     }
-    log('📴 Network gone: the MQTT link is closed until it is back');
+    log('📴 Network gone: closing the MQTT link');
     // What is lost is reported as any lost connection; the attempt under way on the old network ends too.
     this.client?.dropConnection('The network went offline');
   }
