@@ -11,6 +11,7 @@ import { InMemoryProtectedStorage } from '../src/platform/protected-storage.memo
 import { HdlBusproApi } from '../src/services/hdl/hdl-buspro-api';
 import { RecordingHdlPort } from '../src/test-support/app-fixtures';
 import { InMemoryPreferences } from '../src/test-support/in-memory-preferences';
+import { SwitchableNetwork } from '../src/test-support/switchable-network';
 import { admin, testSandbox } from './test-helpers';
 
 /** The app's own cloud client and MQTT session against the sandbox: what `npm start` must give a newcomer. */
@@ -55,6 +56,7 @@ describe('the app against the sandbox', () => {
     const user = await auth.getUserDevices();
     if (!user.success) throw new Error(user.message);
     app = new AppController({
+      network: new SwitchableNetwork(),
       logger: silent,
       feedback: new FeedbackStore(),
       preferences: new InMemoryPreferences(),

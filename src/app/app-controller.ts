@@ -18,6 +18,7 @@ import { type Listener, Observable } from '../platform/observable';
 import type { HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
 import { errorText } from '../utils/error-text';
 import type { AppControllerDeps, HdlControllerPort } from './app-deps';
+import { type BridgeReachability, BridgeReach } from './bridge-reach';
 import { brokerCredentialsFromToken } from './broker-credentials';
 import { ChangeFeed } from './change-feed';
 import { CommandPipeline } from './command-pipeline';
@@ -30,6 +31,7 @@ import { InboundDispatcher } from './inbound-dispatch';
 import { type CoolerChange, type Intent, IntentBook, type PortChange } from './intents';
 import { LinkResume } from './link-resume';
 import { LiveStatus } from './live-status';
+import type { Reachability } from './reachability';
 import { KEEP_ALIVE_SECONDS, MqttLink } from './mqtt-link';
 import { defaultLinkTiming, type LinkTiming } from './timing';
 
@@ -56,6 +58,7 @@ export class AppController extends Observable {
   screenContext: ScreenContext | undefined;
 
   readonly registry: DeviceRegistry;
+  private readonly bridgeReach: BridgeReach;
   readonly intents: IntentBook;
   readonly commands: DeviceCommands;
   readonly pipeline: CommandPipeline;
@@ -80,11 +83,14 @@ export class AppController extends Observable {
     const changed = (): void => feed.changed();
     const registry = new DeviceRegistry(feed);
     const intents = new IntentBook((serial) => feed.deviceChanged(serial));
+    const bridgeReach = new BridgeReach((serial) => feed.deviceChanged(serial));
+    this.bridgeReach = bridgeReach;
     const status = new LiveStatus(
       {
         listedDevices: () => registry.devices,
         isListed: (serial) => registry.isListed(serial),
         showOnline: (serial, online) => registry.setOnline(serial, online),
+        knowledgeChanged: (serial) => feed.deviceChanged(serial),
         probe: (serial) => this._probeDeviceStatus(serial),
         log,
       },
@@ -116,6 +122,7 @@ export class AppController extends Observable {
           // Nothing is known of the devices while the app cannot hear them.
           this.status.stopVerification();
           this.forgetLiveEvidence();
+          this.knowledgeChangedForAll();
           feed.changed();
         },
         changed,
@@ -123,13 +130,22 @@ export class AppController extends Observable {
       },
       timing,
     );
-    const pipeline = new CommandPipeline({ link, inbound, waits, feedback: deps.feedback, log });
+    const pipeline = new CommandPipeline({
+      link,
+      network: deps.network,
+      inbound,
+      waits,
+      feedback: deps.feedback,
+      log,
+    });
     this.commands = new DeviceCommands({
       registry,
       intents,
       pipeline,
       link,
+      network: deps.network,
       waits,
+      bridgeReach,
       hdl: () => this.hdl,
       preferences: deps.preferences,
       feedback: deps.feedback,
@@ -147,6 +163,7 @@ export class AppController extends Observable {
     this.dispatcher = dispatcher;
     this.link = link;
     this.pipeline = pipeline;
+    deps.network.subscribe(() => this.knowledgeChangedForAll());
     this.hdl = deps.hdl({
       preferences: deps.preferences,
       log,
@@ -265,9 +282,15 @@ export class AppController extends Observable {
     return this.commands.shown(this.registry.hdlBuspro(serialNumber));
   }
 
-  /** A module's relay levels as its bridge answered them. */
-  applyBridgeLevels(serialNumber: string, levels: readonly number[]): void {
-    this.registry.applyBridgeLevels(serialNumber, levels);
+  /** What a module's bridge answered when read: its relay levels, or nothing when it did not answer. */
+  applyBridgeReading(serialNumber: string, levels: readonly number[] | undefined): void {
+    this.bridgeReach.record(serialNumber, levels !== undefined);
+    if (levels) this.registry.applyBridgeLevels(serialNumber, levels);
+  }
+
+  /** Whether a module's bridge on the home network answered when last tried. */
+  bridgeReachabilityOf(module: HdlBuspro): BridgeReachability {
+    return this.bridgeReach.of(module);
   }
 
   setOnFirstConnectionStatusCallback(callback: () => void): void {
@@ -298,6 +321,24 @@ export class AppController extends Observable {
 
   _markDeviceOffline(serialNumber: string): void {
     this.status.record(serialNumber, false);
+  }
+
+  /**
+   * What a device's dot may claim: online on live evidence over the link that is up; offline only when
+   * the app could have heard it and did not (its verification over); unknown while the phone has no
+   * network, the link is down or the device has still to prove itself after a connection.
+   */
+  reachabilityOf(device: Device): Reachability {
+    if (!this.deps.network.online || !this.link.isConnected) return 'unknown';
+    if (device.connectionStatus) return 'online';
+    return this.status.isVerifying(device.serialNumber) ? 'unknown' : 'offline';
+  }
+
+  /** The link or the phone's network changed: every device's screens redraw what they may claim. */
+  private knowledgeChangedForAll(): void {
+    this.feed.batch(() => {
+      for (const device of this.registry.devices) this.feed.deviceChanged(device.serialNumber);
+    });
   }
 
   /** Nothing heard so far counts: every device is shown offline, and the cloud's state wins again. */
@@ -558,6 +599,7 @@ export class AppController extends Observable {
     this.screenContext = undefined;
     this.feed.batch(() => {
       this.intents.clear();
+      this.bridgeReach.clear();
       this.registry.reset();
       this.status.reset();
       this.waits.reset();

@@ -2,6 +2,7 @@ import type { AddDeviceResponse, HdlBuspro, User } from '../data/records';
 import type { ZephraResponse } from '../http/zephra-response';
 import type { Logger } from '../platform/logger';
 import type { MqttClientFactory } from '../platform/mqtt-client';
+import type { NetworkStatus } from '../platform/network-status';
 import type { PreferencesStore } from '../platform/preferences';
 import type { HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
 import type { FlushScheduler } from './change-feed';
@@ -67,6 +68,8 @@ export interface AppControllerDeps {
   readonly brokerUrl: string;
   /** Built once the controller's parts exist, from what it needs of them. */
   readonly hdl: (host: HdlHost) => HdlControllerPort;
+  /** Whether the phone has a network: a tap while it has none says so, and no device status is claimed. */
+  readonly network: NetworkStatus;
   readonly timing?: Partial<LinkTiming>;
   /** When the changes of a burst of inbound messages are delivered: the next animation frame in the browser. */
   readonly scheduleFlush?: FlushScheduler;

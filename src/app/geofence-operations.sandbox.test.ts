@@ -12,6 +12,7 @@ import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
 import { nodeMqttClientFactory } from '../test-support/device-peer';
 import { createTestGeofence } from '../test-support/geofence-fakes';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
+import { SwitchableNetwork } from '../test-support/switchable-network';
 import { AppController } from './app-controller';
 import { FeedbackStore } from './feedback/feedback-store';
 import {
@@ -85,6 +86,7 @@ beforeAll(async () => {
     quiet,
   );
   app = new AppController({
+    network: new SwitchableNetwork(),
     logger: quiet,
     feedback: new FeedbackStore(),
     preferences: new InMemoryPreferences(),

@@ -12,6 +12,7 @@ import { HDL_DEVICES_KEY, HdlBusproDeviceStorage } from '../services/hdl/hdl-bus
 import { untilReal } from '../services/hdl/testing/scripted-bridge';
 import { InMemoryMqttBroker } from '../test-support/in-memory-mqtt';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
+import { SwitchableNetwork } from '../test-support/switchable-network';
 import { AppController } from './app-controller';
 import { FeedbackStore } from './feedback/feedback-store';
 import { hdlControllerPort } from './hdl-operations';
@@ -58,6 +59,7 @@ function setup() {
     },
   };
   const app = new AppController({
+    network: new SwitchableNetwork(),
     logger: createLogger(false),
     feedback: new FeedbackStore(),
     preferences,

@@ -6,6 +6,7 @@ import { HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
 import { ScriptedBridge, untilReal } from '../services/hdl/testing/scripted-bridge';
 import { InMemoryMqttBroker } from '../test-support/in-memory-mqtt';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
+import { SwitchableNetwork } from '../test-support/switchable-network';
 import { AppController } from './app-controller';
 import { FeedbackStore } from './feedback/feedback-store';
 import {
@@ -52,6 +53,7 @@ async function harness(options: { online?: boolean; bridgeIp?: string } = {}): P
     }),
   };
   const app = new AppController({
+    network: new SwitchableNetwork(),
     logger: createLogger(true, (line) => log.push(line)),
     feedback: new FeedbackStore(),
     preferences,

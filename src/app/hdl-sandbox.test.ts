@@ -15,6 +15,7 @@ import {
 } from '../services/hdl/hdl-buspro-storage';
 import { nodeMqttClientFactory } from '../test-support/device-peer';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
+import { SwitchableNetwork } from '../test-support/switchable-network';
 import { AppController } from './app-controller';
 import { FeedbackStore } from './feedback/feedback-store';
 import { hdlControllerPort } from './hdl-operations';
@@ -35,6 +36,7 @@ beforeAll(async () => {
   await tokens.saveToken(session.accessToken, session.refreshToken, session.details);
   preferences = new InMemoryPreferences();
   app = new AppController({
+    network: new SwitchableNetwork(),
     logger: quiet,
     feedback: new FeedbackStore(),
     preferences,
@@ -73,7 +75,7 @@ describe('against the sandbox bridge simulator', () => {
     expect(await service.applyConnectors(allOn.withConnectorStatuses((id) => id !== 2))).toBe(true);
     const levels = await service.readRelayLevels(allOn);
     expect(levels?.map((level) => level >= 1)).toEqual([true, false, true, true]);
-    app.applyBridgeLevels(serial, levels ?? []);
+    app.applyBridgeReading(serial, levels);
     expect(module().connectors.map((c) => c.status)).toEqual([true, false, true, true]);
     expect(module().connectors[0]?.name).toBe('چراغ سالن');
     expect(await service.pushBridgeConfig(module())).toBe(true);

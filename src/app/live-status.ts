@@ -7,6 +7,8 @@ export interface LiveStatusPorts {
   isListed(serialNumber: string): boolean;
   /** Shows the status on every record with the serial (the registry tells its subscribers). */
   showOnline(serialNumber: string, online: boolean): void;
+  /** What can be known of the device changed (it is being verified, or no longer): its screens redraw. */
+  knowledgeChanged(serialNumber: string): void;
   /** Nudges a device to report (after connecting). */
   probe(serialNumber: string): void;
   readonly log: (line: string) => void;
@@ -34,10 +36,6 @@ export class LiveStatus {
     private readonly timing: VerificationTiming,
   ) {}
 
-  get isVerifying(): boolean {
-    return this.verificationTimer !== undefined;
-  }
-
   /** Records the status the cloud gave each of these devices (it never decides what is shown). */
   recordServerStatus(cloudRecords: readonly Device[]): void {
     for (const device of cloudRecords)
@@ -63,8 +61,14 @@ export class LiveStatus {
     if (!this.ports.isListed(serialNumber)) return;
     this.liveConnectionStatus.set(serialNumber, online);
     this.serverConnectionStatus.set(serialNumber, online);
-    this.pendingVerification.delete(serialNumber);
+    const wasVerifying = this.pendingVerification.delete(serialNumber);
     this.applyForSerial(serialNumber);
+    if (wasVerifying) this.ports.knowledgeChanged(serialNumber);
+  }
+
+  /** True while the device has still to prove itself live after a connection. */
+  isVerifying(serialNumber: string): boolean {
+    return this.pendingVerification.has(serialNumber);
   }
 
   /** A new connection: nothing seen so far counts, every device is shown offline until it proves itself live. */
@@ -80,6 +84,7 @@ export class LiveStatus {
   startVerification(): void {
     this.stopVerification();
     this.pendingVerification = new Set(this.ports.listedDevices().map((device) => device.serialNumber));
+    for (const serial of this.pendingVerification) this.ports.knowledgeChanged(serial);
     this.probeTimer = setTimeout(() => {
       this.probeTimer = undefined;
       for (const serial of [...this.pendingVerification]) this.ports.probe(serial);

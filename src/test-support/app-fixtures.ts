@@ -9,6 +9,7 @@ import type { MqttClientFactory } from '../platform/mqtt-client';
 import { EMPTY_HDL_SCENE_RESULT, type HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
 import { InMemoryMqttBroker } from './in-memory-mqtt';
 import { InMemoryPreferences } from './in-memory-preferences';
+import { SwitchableNetwork } from './switchable-network';
 
 export const TEST_PHONE = '09121234567';
 export const TEST_CLIENT_ID = `Zephra_${TEST_PHONE}_mobile`;
@@ -105,6 +106,7 @@ export interface TestAppOptions {
   readonly userDevices?: UserDevicesSource;
   readonly timing?: Partial<LinkTiming>;
   readonly scheduleFlush?: FlushScheduler;
+  readonly network?: SwitchableNetwork;
 }
 
 /** A controller over in-memory adapters, with its log lines collected. */
@@ -114,8 +116,10 @@ export function createTestApp(options: TestAppOptions = {}) {
   const preferences = new InMemoryPreferences();
   const hdl = new RecordingHdlPort();
   const logLines: string[] = [];
+  const network = options.network ?? new SwitchableNetwork();
   const token = options.detailToken === undefined ? brokerToken() : options.detailToken;
   const app = new AppController({
+    network,
     logger: createLogger(true, (line) => logLines.push(line)),
     feedback,
     preferences,
@@ -129,5 +133,5 @@ export function createTestApp(options: TestAppOptions = {}) {
     timing: options.timing,
     scheduleFlush: options.scheduleFlush,
   });
-  return { app, broker, feedback, preferences, hdl, logLines };
+  return { app, broker, feedback, preferences, hdl, logLines, network };
 }

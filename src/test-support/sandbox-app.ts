@@ -11,6 +11,7 @@ import { MqttClientFactoryServer } from '../platform/mqtt-client.web';
 import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { RecordingHdlPort } from './app-fixtures';
 import { InMemoryPreferences } from './in-memory-preferences';
+import { SwitchableNetwork } from './switchable-network';
 
 export const SANDBOX_DEMO_NUMBER = '09120000000';
 const silent = createLogger(false);
@@ -36,6 +37,7 @@ export async function signedInSandboxApp(sandbox: Sandbox, timing: Partial<LinkT
 
   const feedback = new FeedbackStore();
   const app = new AppController({
+    network: new SwitchableNetwork(),
     logger: silent,
     feedback,
     preferences: new InMemoryPreferences(),

@@ -10,6 +10,7 @@ import { CurtainPanel } from './curtain-panel';
 import { type HdlEquipmentCategory, hdlEquipmentCategories } from './hdl-equipment-category';
 import { type HdlHubApp, HdlHubController, type HdlHubDeps } from './hdl-hub-controller';
 import { IrPanel } from './ir-panel';
+import { ModuleReachability } from './module-reachability';
 import type { PanelFeedback } from './panel-run';
 import './hdl-hub.css';
 
@@ -73,6 +74,10 @@ export function HdlHubView({ serialNumber, deps, feedback, navigation }: HdlHubV
       <header className="z-device__header z-hub__header">
         {bar}
         <p className="z-hub__category">{module.category}</p>
+        <ModuleReachability
+          internet={deps.app.reachabilityOf(module)}
+          homeNetwork={deps.app.bridgeReachabilityOf(module)}
+        />
         <div className="z-hub__tabs" role="tablist">
           {hdlEquipmentCategories.map((category) => {
             const Icon = category.icon;

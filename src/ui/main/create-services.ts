@@ -49,8 +49,10 @@ export function createBrowserServices(): ShellServices {
   });
   const authCloud = new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client), tokenStore, logger);
   // The live state, the MQTT link, the commands and HDL come with the signed-in part, not with sign-in.
+  const network = webNetworkStatus();
   const signedIn = deferredSignedIn({
     client,
+    network,
     logger,
     feedback,
     preferences,
@@ -65,7 +67,6 @@ export function createBrowserServices(): ShellServices {
     // A burst of device reports renders once per frame.
     scheduleFlush: (flush) => requestAnimationFrame(() => flush()),
   });
-  const network = webNetworkStatus();
   const storage = new GeofenceStorage(preferences);
   const refreshBus = new GeofenceRefreshBus();
   const activity = new GeofenceActivityLog(preferences, logger.debug);

@@ -81,7 +81,7 @@ export function HdlBusproScreenView({
           isHdlBuspro={true}
           name={module.name}
           category={module.category}
-          online={module.connectionStatus}
+          reachability={app.reachabilityOf(module)}
           isOn={module.isPowerActive}
           navigation={navigation}
           onEdit={() => openEditSheet(module)}
