@@ -18,7 +18,7 @@ import { type Listener, Observable } from '../platform/observable';
 import type { HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
 import { errorText } from '../utils/error-text';
 import type { AppControllerDeps, HdlControllerPort } from './app-deps';
-import { type BridgeReachability, BridgeReach } from './bridge-reach';
+import { BridgeReach, type BridgeReachability } from './bridge-reach';
 import { brokerCredentialsFromToken } from './broker-credentials';
 import { ChangeFeed } from './change-feed';
 import { CommandPipeline } from './command-pipeline';
@@ -31,8 +31,8 @@ import { InboundDispatcher } from './inbound-dispatch';
 import { type CoolerChange, type Intent, IntentBook, type PortChange } from './intents';
 import { LinkResume } from './link-resume';
 import { LiveStatus } from './live-status';
-import type { Reachability } from './reachability';
 import { KEEP_ALIVE_SECONDS, MqttLink } from './mqtt-link';
+import type { Reachability } from './reachability';
 import { defaultLinkTiming, type LinkTiming } from './timing';
 
 const clientIdFor = (phoneNumber: string): string => `Zephra_${phoneNumber}_mobile`;

@@ -12,6 +12,7 @@ import type { PreferencesStore } from '../platform/preferences';
 import { errorText } from '../utils/error-text';
 import { newRequestId } from '../utils/request-id';
 import type { ExpectedAnswer } from './ack-listener';
+import type { BridgeReach } from './bridge-reach';
 import {
   type CommandPipeline,
   DEVICE_OFFLINE_TEXT,
@@ -19,7 +20,6 @@ import {
   MODULE_UNREACHABLE_TEXT,
   PHONE_OFFLINE_TEXT,
 } from './command-pipeline';
-import type { BridgeReach } from './bridge-reach';
 import type { CommandWaits } from './command-waits';
 import type { DeviceRegistry } from './device-registry';
 import type { FeedbackStore } from './feedback/feedback-store';

@@ -147,7 +147,11 @@ describe('adding', () => {
 
   it.each([
     ['hands its relay levels to the app', [100, 0], ['push', 'read', 'levels:HDL-1:100,0']],
-    ['says the bridge did not answer when they cannot be read', undefined, ['push', 'read', 'levels:HDL-1:none']],
+    [
+      'says the bridge did not answer when they cannot be read',
+      undefined,
+      ['push', 'read', 'levels:HDL-1:none'],
+    ],
   ])(
     'sets up a new HDL module’s bridge when the account lists one for it, and %s',
     async (_, levels, bridge) => {

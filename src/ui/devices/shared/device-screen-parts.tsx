@@ -1,8 +1,8 @@
 import { MapPin, Settings, Timer } from 'lucide-react';
 import { memo, type ReactNode, useCallback } from 'react';
+import type { Reachability } from '../../../app/reachability';
 import { routeNames } from '../../main/route-table';
 import { PowerIcon } from '../../shared/power-icon';
-import type { Reachability } from '../../../app/reachability';
 import { StatusDot } from '../../shared/status-dot';
 
 /** The navigator operations device screens use. */
@@ -111,5 +111,3 @@ export function RoundButton({
     </button>
   );
 }
-
-
