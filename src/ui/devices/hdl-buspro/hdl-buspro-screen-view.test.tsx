@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackStore } from '../../../app/feedback/feedback-store';
 import { ScreenContext } from '../../../app/feedback/screen-context';
@@ -54,9 +54,11 @@ function renderModule(espBridgeIp: string, names: readonly string[]) {
 afterEach(cleanup);
 
 describe('HdlBusproScreenView', () => {
-  it('shows the bridge, the relay count with the bus address, and a row per relay', () => {
+  it('heads the screen with the module name over its bridge, the relay count with the bus address, and a row per relay', () => {
     renderModule('192.168.1.40', ['چراغ', ' ', '', '', '', '', '', '', '', '', '', '']);
-    expect(screen.getByTestId('bridge-address').textContent).toBe('192.168.1.40');
+    const header = screen.getByRole('banner');
+    expect(within(header).getByRole('heading', { level: 2 }).textContent).toBe('ماژول سالن');
+    expect(within(header).getByTestId('bridge-address').textContent).toBe('192.168.1.40');
     expect(screen.getByTestId('relay-summary').textContent).toBe('12 کلید • HDL 1.3');
     const rows = screen.getAllByRole('listitem');
     const titles = rows.map((row) => row.querySelector('.z-power-row__title')?.textContent);
