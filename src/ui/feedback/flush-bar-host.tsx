@@ -7,30 +7,51 @@ const TRANSITION_MS = 1000;
 /** A vertical swipe this far (px) sends the bar away. */
 const SWIPE_DISTANCE = 40;
 
+/** Why a drawn bar is on its way out: its time passed or it was swiped, or a newer bar took its place. */
+type Leaving = 'away' | 'replaced';
+
 interface ShownBar {
   readonly bar: FlushBar;
-  readonly leaving: boolean;
+  readonly leaving: Leaving | undefined;
 }
 
 /** The bars drawn, worked out from the store's list `of`. */
 interface DrawnBars {
   readonly of: readonly FlushBar[];
+  /** The id of the newest bar ever drawn: an older one never comes back once it was replaced. */
+  readonly newest: number;
   readonly shown: readonly ShownBar[];
 }
 
 const withoutLeft = (drawn: DrawnBars): DrawnBars => ({
   ...drawn,
-  shown: drawn.shown.filter((entry) => !entry.leaving),
+  shown: drawn.shown.filter((entry) => entry.leaving === undefined),
 });
 
+/** The bars to draw for the store's list `current`: its newest bar in front, the others leaving. */
+function drawnFor(drawn: DrawnBars, current: readonly FlushBar[]): DrawnBars {
+  const top = current.at(-1);
+  const newest = Math.max(drawn.newest, top?.id ?? 0);
+  const front = top !== undefined && top.id === newest ? top : undefined;
+  const ids = new Set(current.map((bar) => bar.id));
+  const shown: ShownBar[] = drawn.shown.map((entry) => {
+    if (entry.leaving !== undefined || entry.bar === front) return entry;
+    return { ...entry, leaving: ids.has(entry.bar.id) ? 'replaced' : 'away' };
+  });
+  if (front && !drawn.shown.some((entry) => entry.bar === front))
+    shown.push({ bar: front, leaving: undefined });
+  return { of: current, newest, shown };
+}
+
 /**
- * Renders the store's flush bars at the top of the screen. A bar that left the store (its five seconds
- * passed, or it was swiped) stays drawn for the leave animation; newer bars sit over older ones.
+ * Renders the store's flush bars at the top of the screen, one at a time: a newer bar replaces the one
+ * shown (it fades at once under the newcomer), so bars never pile up with their texts cut off. A bar that
+ * left the store (its five seconds passed, or it was swiped) stays drawn for the leave animation.
  */
 export function FlushBarHost({ store }: { store: FeedbackStore }) {
   // The store also carries the loading overlay, shown and closed around every command.
   const current = useObservablePart(store, () => store.flushBars);
-  const [drawn, setDrawn] = useState<DrawnBars>({ of: [], shown: [] });
+  const [drawn, setDrawn] = useState<DrawnBars>({ of: [], newest: 0, shown: [] });
   const dismiss = useCallback((id: number) => store.dismissFlushBar(id), [store]);
 
   // Worked out while rendering, not in an effect: a new bar is drawn in the same commit as the change
@@ -38,16 +59,13 @@ export function FlushBarHost({ store }: { store: FeedbackStore }) {
   // render and commit after it.
   let shown = drawn.shown;
   if (drawn.of !== current) {
-    const ids = new Set(current.map((bar) => bar.id));
-    const kept = shown.map((entry) => (ids.has(entry.bar.id) ? entry : { ...entry, leaving: true }));
-    const known = new Set(shown.map((entry) => entry.bar.id));
-    const added = current.filter((bar) => !known.has(bar.id)).map((bar) => ({ bar, leaving: false }));
-    shown = [...kept, ...added];
-    setDrawn({ of: current, shown });
+    const next = drawnFor(drawn, current);
+    shown = next.shown;
+    setDrawn(next);
   }
 
   useEffect(() => {
-    if (!shown.some((entry) => entry.leaving)) return;
+    if (!shown.some((entry) => entry.leaving !== undefined)) return;
     const timer = setTimeout(() => setDrawn(withoutLeft), TRANSITION_MS);
     return () => clearTimeout(timer);
   }, [shown]);
@@ -69,14 +87,14 @@ export function FlushBarHost({ store }: { store: FeedbackStore }) {
 
 interface FlushBarViewProps {
   bar: FlushBar;
-  leaving: boolean;
+  leaving: Leaving | undefined;
   stackIndex: number;
   onSwipe: (id: number) => void;
 }
 
 /**
- * One bar; it re-renders only when its own state changes, not when another bar joins or leaves the
- * stack (quick commands stack a dozen bars, and re-rendering them all cost a slow phone several ms).
+ * One bar; it re-renders only when its own state changes, not when another bar joins or leaves (quick
+ * commands raise a dozen bars, and re-rendering them all cost a slow phone several ms).
  */
 const FlushBarView = memo(function FlushBarView({ bar, leaving, stackIndex, onSwipe }: FlushBarViewProps) {
   const [dragY, setDragY] = useState(0);
@@ -102,13 +120,16 @@ const FlushBarView = memo(function FlushBarView({ bar, leaving, stackIndex, onSw
   };
 
   const away = swipedDown.current ? 'translateY(200%)' : 'translateY(-150%)';
-  // The entry slide is the stylesheet's animation; leaving and dragging move the bar by its transform.
-  const transform = leaving ? away : `translateY(${dragY}px)`;
+  // The entry slide is the stylesheet's animation; leaving and dragging move the bar by its transform. A
+  // replaced bar only fades where it is.
+  const transform = leaving === 'away' ? away : `translateY(${dragY}px)`;
   return (
     <div
-      className={`z-flush z-flush--${bar.kind}`}
+      className={`z-flush z-flush--${bar.kind}${leaving === 'replaced' ? ' z-flush--replaced' : ''}`}
       role={bar.kind === 'error' ? 'alert' : 'status'}
       data-kind={bar.kind}
+      data-leaving={leaving}
+      aria-hidden={leaving !== undefined || undefined}
       style={{
         transform,
         opacity: leaving ? 0 : 1,
