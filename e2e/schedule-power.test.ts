@@ -174,11 +174,26 @@ describe('power strip schedules', () => {
     await sheet().getByRole('button', { name: 'هر دو', exact: true }).click();
     const reason = sheet().getByRole('status');
     await reason.filter({ hasText: 'ساعت خاموش شدن را انتخاب کنید' }).waitFor();
-    const feedbackShown = () => page.locator('.z-loading:not([hidden]), .z-flush').count();
-    const before = await feedbackShown();
+    // Counts the flush bars added and the veil shown from now on (earlier bars may still come and go).
+    await page.evaluate(() => {
+      const counter = window as unknown as { feedbackRaised: number };
+      counter.feedbackRaised = 0;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const added = [...record.addedNodes].filter(
+            (node) => node instanceof HTMLElement && node.classList.contains('z-flush'),
+          );
+          const veil = record.target as HTMLElement;
+          const shown = record.type === 'attributes' && veil.classList.contains('z-loading') && !veil.hidden;
+          counter.feedbackRaised += added.length + (shown ? 1 : 0);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributeFilter: ['hidden'] });
+    });
     await sheet().getByRole('button', { name: 'تایید و ثبت زمانبندی' }).click();
     await page.waitForTimeout(500);
-    expect(await feedbackShown()).toBe(before);
+    expect(await page.evaluate(() => (window as unknown as { feedbackRaised: number }).feedbackRaised)).toBe(
+      0,
+    );
     expect((await cloudSchedules()).find((entry) => entry._id === stored?._id)?.end).toBe('');
 
     await sheet().getByRole('button', { name: 'حذف زمانبندی' }).click();

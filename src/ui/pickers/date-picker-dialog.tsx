@@ -33,7 +33,7 @@ function StepRow({ label, back, forward, children }: StepRowProps) {
   const arrow = (name: string, step: Step, Icon: typeof ChevronLeft) => (
     <button
       type="button"
-      className="z-date__arrow"
+      className="z-icon-button z-date__arrow"
       aria-label={name}
       disabled={!step.enabled}
       onClick={step.run}
