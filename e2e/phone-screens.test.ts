@@ -265,12 +265,14 @@ describe('every main screen on a 360×780 touch phone', () => {
 
       await page.locator('.z-flush', { hasText: 'تغییرات با موفقیت ثبت شد!' }).waitFor();
       expect(await flushBarPlacement(page)).toEqual([]);
-      // A second command's bar takes the place of the first, which fades away under it.
+      // A second command's bar takes the place of the first at once.
+      const front = page.locator('.z-flush:not([data-leaving])');
+      await front.evaluate((bar) => bar.setAttribute('data-first', ''));
       await admin.json(`devices/${STRIP}/faults`, { method: 'DELETE' });
       await outlet.tap();
-      await page.locator('.z-flush[data-leaving="replaced"]').waitFor();
+      await page.locator('.z-flush:not([data-first]):not([data-leaving])').waitFor();
+      expect(await page.locator('.z-flush[data-first]').count()).toBe(0);
       expect(await flushBarPlacement(page)).toEqual([]);
-      await expect.poll(() => page.locator('.z-flush').count(), { timeout: 3000 }).toBe(1);
     } finally {
       await admin.json(`devices/${STRIP}/faults`, { method: 'DELETE' });
     }

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackStore } from '../../app/feedback/feedback-store';
 import { FlushBarHost } from './flush-bar-host';
 
-/** The bars in the page: text and why it leaves ('' for the one in front). */
+/** The bars in the page: text, and whether it is sliding away. */
 const drawn = (container: HTMLElement) =>
   [...container.querySelectorAll<HTMLElement>('.z-flush')].map((bar) => [
     bar.textContent,
-    bar.dataset.leaving ?? '',
+    bar.dataset.leaving === 'true',
   ]);
 
 describe('flush bars on screen', () => {
@@ -24,18 +24,14 @@ describe('flush bars on screen', () => {
     act(() => store.showSuccessFlushBar(undefined, 'اول'));
     await act(() => vi.advanceTimersByTimeAsync(2000));
     act(() => store.showErrorFlushBar(undefined, ''));
-    // The first fades under the second and is gone once its fade is over, while still in the store.
-    expect(drawn(container)).toEqual([
-      ['اول', 'replaced'],
-      ['خطایی پیش آمده', ''],
-    ]);
-    await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(drawn(container)).toEqual([['خطایی پیش آمده', '']]);
-    // The first's own 5 s end at 5 s: nothing changes on screen; the second leaves at 7 s.
-    await act(() => vi.advanceTimersByTimeAsync(2500));
-    expect(drawn(container)).toEqual([['خطایی پیش آمده', '']]);
+    // The first goes at once, though the store keeps it for its own 5 s.
+    expect(drawn(container)).toEqual([['خطایی پیش آمده', false]]);
+    expect(store.flushBars).toHaveLength(2);
+    // At 5 s the first leaves the store: nothing changes on screen; the second slides away at 7 s.
+    await act(() => vi.advanceTimersByTimeAsync(3500));
+    expect(drawn(container)).toEqual([['خطایی پیش آمده', false]]);
     await act(() => vi.advanceTimersByTimeAsync(1500));
-    expect(drawn(container)).toEqual([['خطایی پیش آمده', 'away']]);
+    expect(drawn(container)).toEqual([['خطایی پیش آمده', true]]);
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(drawn(container)).toEqual([]);
   });
@@ -47,11 +43,11 @@ describe('flush bars on screen', () => {
       store.showInfoFlushBar(undefined, 'قدیمی');
       store.showSuccessFlushBar(undefined, 'تازه');
     });
-    expect(drawn(container)).toEqual([['تازه', '']]);
+    expect(drawn(container)).toEqual([['تازه', false]]);
     const newer = store.flushBars.at(-1);
     act(() => store.dismissFlushBar(newer?.id ?? 0));
     expect(store.flushBars.map((bar) => bar.text)).toEqual(['قدیمی']);
-    expect(drawn(container)).toEqual([['تازه', 'away']]);
+    expect(drawn(container)).toEqual([['تازه', true]]);
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(drawn(container)).toEqual([]);
   });

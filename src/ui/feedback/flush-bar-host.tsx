@@ -7,12 +7,10 @@ const TRANSITION_MS = 1000;
 /** A vertical swipe this far (px) sends the bar away. */
 const SWIPE_DISTANCE = 40;
 
-/** Why a drawn bar is on its way out: its time passed or it was swiped, or a newer bar took its place. */
-type Leaving = 'away' | 'replaced';
-
 interface ShownBar {
   readonly bar: FlushBar;
-  readonly leaving: Leaving | undefined;
+  /** Its time passed or it was swiped: it slides away. */
+  readonly leaving: boolean;
 }
 
 /** The bars drawn, worked out from the store's list `of`. */
@@ -25,28 +23,31 @@ interface DrawnBars {
 
 const withoutLeft = (drawn: DrawnBars): DrawnBars => ({
   ...drawn,
-  shown: drawn.shown.filter((entry) => entry.leaving === undefined),
+  shown: drawn.shown.filter((entry) => !entry.leaving),
 });
 
-/** The bars to draw for the store's list `current`: its newest bar in front, the others leaving. */
+/**
+ * The bars to draw for the store's list `current`: its newest bar in front. A bar that left the store
+ * slides away; one a newer bar replaced goes at once, while the newcomer slides in over its place.
+ */
 function drawnFor(drawn: DrawnBars, current: readonly FlushBar[]): DrawnBars {
   const top = current.at(-1);
   const newest = Math.max(drawn.newest, top?.id ?? 0);
   const front = top !== undefined && top.id === newest ? top : undefined;
   const ids = new Set(current.map((bar) => bar.id));
-  const shown: ShownBar[] = drawn.shown.map((entry) => {
-    if (entry.leaving !== undefined || entry.bar === front) return entry;
-    return { ...entry, leaving: ids.has(entry.bar.id) ? 'replaced' : 'away' };
-  });
-  if (front && !drawn.shown.some((entry) => entry.bar === front))
-    shown.push({ bar: front, leaving: undefined });
+  const shown: ShownBar[] = [];
+  for (const entry of drawn.shown) {
+    if (entry.leaving || entry.bar === front) shown.push(entry);
+    else if (!ids.has(entry.bar.id)) shown.push({ ...entry, leaving: true });
+  }
+  if (front && !drawn.shown.some((entry) => entry.bar === front)) shown.push({ bar: front, leaving: false });
   return { of: current, newest, shown };
 }
 
 /**
  * Renders the store's flush bars at the top of the screen, one at a time: a newer bar replaces the one
- * shown (it fades at once under the newcomer), so bars never pile up with their texts cut off. A bar that
- * left the store (its five seconds passed, or it was swiped) stays drawn for the leave animation.
+ * shown, so bars never pile up with their texts cut off. A bar that left the store (its five seconds
+ * passed, or it was swiped) stays drawn for the leave animation.
  */
 export function FlushBarHost({ store }: { store: FeedbackStore }) {
   // The store also carries the loading overlay, shown and closed around every command.
@@ -65,7 +66,7 @@ export function FlushBarHost({ store }: { store: FeedbackStore }) {
   }
 
   useEffect(() => {
-    if (!shown.some((entry) => entry.leaving !== undefined)) return;
+    if (!shown.some((entry) => entry.leaving)) return;
     const timer = setTimeout(() => setDrawn(withoutLeft), TRANSITION_MS);
     return () => clearTimeout(timer);
   }, [shown]);
@@ -87,7 +88,7 @@ export function FlushBarHost({ store }: { store: FeedbackStore }) {
 
 interface FlushBarViewProps {
   bar: FlushBar;
-  leaving: Leaving | undefined;
+  leaving: boolean;
   stackIndex: number;
   onSwipe: (id: number) => void;
 }
@@ -120,16 +121,15 @@ const FlushBarView = memo(function FlushBarView({ bar, leaving, stackIndex, onSw
   };
 
   const away = swipedDown.current ? 'translateY(200%)' : 'translateY(-150%)';
-  // The entry slide is the stylesheet's animation; leaving and dragging move the bar by its transform. A
-  // replaced bar only fades where it is.
-  const transform = leaving === 'away' ? away : `translateY(${dragY}px)`;
+  // The entry slide is the stylesheet's animation; leaving and dragging move the bar by its transform.
+  const transform = leaving ? away : `translateY(${dragY}px)`;
   return (
     <div
-      className={`z-flush z-flush--${bar.kind}${leaving === 'replaced' ? ' z-flush--replaced' : ''}`}
+      className={`z-flush z-flush--${bar.kind}`}
       role={bar.kind === 'error' ? 'alert' : 'status'}
       data-kind={bar.kind}
-      data-leaving={leaving}
-      aria-hidden={leaving !== undefined || undefined}
+      data-leaving={leaving || undefined}
+      aria-hidden={leaving || undefined}
       style={{
         transform,
         opacity: leaving ? 0 : 1,
