@@ -29,6 +29,8 @@ const PORTS = 6;
 const WAIT_MS = 120_000;
 /** Time for the last reload's answer to arrive and be drawn. */
 const RELOAD_SETTLE_MS = 1000;
+/** Strips in the burst whose last report every card must end up showing. */
+const LAST_REPORT_STRIPS = 20;
 
 async function call(sandbox: BenchSandbox, path: string, body: unknown, token?: string) {
   const response = await fetch(`${sandbox.cloudBaseUrl}${path}`, {
@@ -120,7 +122,7 @@ const RENDER_COUNTER = `(() => {
   window.__cardRenders = counter;
   const walk = (fiber) => {
     for (let node = fiber; node; node = node.sibling) {
-      if ((node.flags & 1) === 1 && node.memoizedProps && node.memoizedProps.device && typeof node.type === 'function') counter.cards++;
+      if ((node.flags & 1) === 1 && node.memoizedProps && node.memoizedProps.listed && typeof node.type === 'function') counter.cards++;
       if (node.child) walk(node.child);
     }
   };
@@ -221,6 +223,59 @@ const REPORT_STREAM = `((serials, perSecond, seconds, ports) => new Promise((res
   }, 5);
 }))`;
 
+/**
+ * A burst at about 1,000 reports a second: each strip alternates between every port off and every port
+ * on, and ends with a last report of port 1 on alone. Text, so the bundler's helpers stay out.
+ */
+const LAST_REPORT_BURST = `((serials, rounds, ports) => new Promise((resolve) => {
+  const socket = window.__mqttSocket;
+  const encoder = new TextEncoder();
+  const packet = (topic, text) => {
+    const topicBytes = encoder.encode(topic);
+    const payload = encoder.encode(text);
+    let remaining = 2 + topicBytes.length + payload.length;
+    const length = [];
+    do { let byte = remaining % 128; remaining = Math.floor(remaining / 128); if (remaining > 0) byte |= 128; length.push(byte); } while (remaining > 0);
+    const bytes = new Uint8Array(1 + length.length + 2 + topicBytes.length + payload.length);
+    bytes[0] = 0x30;
+    bytes.set(length, 1);
+    let at = 1 + length.length;
+    bytes[at++] = topicBytes.length >> 8;
+    bytes[at++] = topicBytes.length & 255;
+    bytes.set(topicBytes, at);
+    bytes.set(payload, at + topicBytes.length);
+    return bytes.buffer;
+  };
+  const reports = [];
+  for (let round = 0; round <= rounds; round++) {
+    for (const serial of serials) {
+      const last = round === rounds;
+      const list = Array.from({ length: ports }, (_, n) => ({ portNumber: n + 1, status: last ? n === 0 : (round + 1) % 2 === 0 }));
+      reports.push(packet('/zephra/' + serial + '/get', JSON.stringify({ ports: list, totalVoltage: 220 })));
+    }
+  }
+  let sent = 0;
+  const timer = setInterval(() => {
+    for (let i = 0; i < 5 && sent < reports.length; i++, sent++) socket.dispatchEvent(new MessageEvent('message', { data: reports[sent] }));
+    if (sent >= reports.length) { clearInterval(timer); resolve(sent); }
+  }, 5);
+}))`;
+
+/** How many of the strips' cards show their last report (on) a moment after the burst. */
+async function cardsShowingLastReport(page: Page, strips: readonly string[]): Promise<number> {
+  await page.evaluate(`${LAST_REPORT_BURST}(${JSON.stringify(strips)}, 50, ${PORTS})`);
+  await page.waitForTimeout(1000);
+  return page.evaluate(
+    (serials) =>
+      serials.filter((serial) =>
+        document
+          .querySelector(`.z-device-card[data-serial="${serial}"] .z-device-card__state`)
+          ?.textContent?.includes('روشن'),
+      ).length,
+    strips,
+  );
+}
+
 function streamReports(page: Page, serials: readonly string[], seconds: number): Promise<number> {
   return page.evaluate(
     `${REPORT_STREAM}(${JSON.stringify(serials)}, ${REPORTS_PER_SECOND}, ${seconds}, ${PORTS})`,
@@ -233,6 +288,7 @@ interface Figures {
   readonly frames: { p50: number; p95: number; p99: number; count: number };
   readonly cardRendersPerReport: number;
   readonly heapMb: number;
+  readonly lastReportShown: { shown: number; strips: number };
   readonly profile: FunctionTime[];
 }
 
@@ -274,6 +330,11 @@ async function measure(
     () => (window as unknown as { __cardRenders: { cards: number } }).__cardRenders.cards,
   );
   await page.evaluate(() => Object.assign(window, { __countCards: false }));
+  const burstStrips = account.strips.slice(0, LAST_REPORT_STRIPS);
+  const lastReportShown = {
+    shown: await cardsShowingLastReport(page, burstStrips),
+    strips: burstStrips.length,
+  };
 
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -289,6 +350,7 @@ async function measure(
     },
     cardRendersPerReport: (after - before) / reports,
     heapMb: heap.usedSize / 2 ** 20,
+    lastReportShown,
     profile,
   };
 }
@@ -318,6 +380,9 @@ async function measureAll(sandbox: BenchSandbox, browser: Browser): Promise<void
     );
     console.log(`    card renders per report     : ${figures.cardRendersPerReport.toFixed(2)}`);
     console.log(`    JS heap after GC            : ${figures.heapMb.toFixed(1)} MB`);
+    console.log(
+      `    cards showing the last report after a 1,000 reports/s burst: ${figures.lastReportShown.shown} of ${figures.lastReportShown.strips}`,
+    );
     if (figures.profile.length > 0) {
       console.log('    main thread under load, by own time (own / with callees):');
       for (const { name, selfMs, totalMs } of figures.profile.slice(0, 25)) {

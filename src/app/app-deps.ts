@@ -5,8 +5,9 @@ import type { MqttClientFactory } from '../platform/mqtt-client';
 import type { PreferencesStore } from '../platform/preferences';
 import type { HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
 import type { FlushScheduler } from './change-feed';
-import type { CommandWaits } from './command-waits';
+import type { CommandPipeline } from './command-pipeline';
 import type { FeedbackStore } from './feedback/feedback-store';
+import type { InboundFeed } from './inbound-decoder';
 import type { MqttLink } from './mqtt-link';
 import type { LinkTiming } from './timing';
 
@@ -20,12 +21,14 @@ export interface UserDevicesSource {
   getUserDevices(): Promise<ZephraResponse<User>>;
 }
 
-/** What the HDL side is given of the controller: the preferences, the link, its waits and the device lists. */
+/** What the HDL side is given of the controller: the preferences, the link, its answers and the device lists. */
 export interface HdlHost {
   readonly preferences: PreferencesStore;
   readonly log: (line: string) => void;
-  readonly link: Pick<MqttLink, 'isConnected' | 'publish'>;
-  readonly waits: Pick<CommandWaits, 'hdlScenes' | 'hdlIrs'>;
+  readonly link: Pick<MqttLink, 'isConnected'>;
+  /** Where the module's answers (scene and IR acknowledgements in its reports) arrive. */
+  readonly inbound: Pick<InboundFeed, 'listen'>;
+  readonly pipeline: Pick<CommandPipeline, 'publishOnce'>;
   isListedModule(serialNumber: string): boolean;
   refreshData(response: AddDeviceResponse): void;
 }
@@ -34,8 +37,6 @@ export interface HdlHost {
 export interface HdlControllerPort {
   /** Uploads locally stored modules the account lacks; never rejects. */
   migrateLocalDevicesToCloud(): Promise<void>;
-  completeSceneAck(serialNumber: string, value: unknown): void;
-  completeIrAck(serialNumber: string, value: unknown): void;
   /** Pushes every connector's state to the module's bridge; false on any refusal or failure. */
   applyConnectors(module: HdlBuspro): Promise<boolean>;
   /** Saves the module to the local HDL device store. */

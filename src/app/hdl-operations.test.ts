@@ -75,12 +75,22 @@ async function harness(options: { online?: boolean; bridgeIp?: string } = {}): P
     }),
   );
   expect(await app.connect()).toBe(true);
-  device.connectionStatus = options.online ?? true;
+  if (options.online ?? true) app._confirmLiveDeviceOnline('HDL-S');
   const commands: string[] = [];
   broker.onPublish((publication) => {
     if (publication.topic === '/zephra/HDL-S/change') commands.push(publication.text);
   });
-  return { app, deps, broker, device, log, commands };
+  return {
+    app,
+    deps,
+    broker,
+    /** The module as the app holds it now. */
+    get device(): HdlBuspro {
+      return app.getHdlBusproWithSerialNumber(device.serialNumber) ?? device;
+    },
+    log,
+    commands,
+  };
 }
 
 /** The device answers each scene or IR command on its state topic with the given acknowledgement. */

@@ -4,11 +4,9 @@ import type { Device } from '../data/records';
 export interface LiveStatusPorts {
   /** Every listed record, in list order. */
   listedDevices(): readonly Device[];
-  /** Every listed record with the serial (a serial may be listed under several kinds). */
-  recordsWithSerial(serialNumber: string): readonly Device[];
   isListed(serialNumber: string): boolean;
-  /** Tells the device's subscribers that what it shows changed. */
-  deviceChanged(serialNumber: string): void;
+  /** Shows the status on every record with the serial (the registry tells its subscribers). */
+  showOnline(serialNumber: string, online: boolean): void;
   /** Nudges a device to report (after connecting). */
   probe(serialNumber: string): void;
   readonly log: (line: string) => void;
@@ -40,17 +38,15 @@ export class LiveStatus {
     return this.verificationTimer !== undefined;
   }
 
-  /** Records the status the cloud gave every listed device. */
-  syncServerStatusFromLists(): void {
-    for (const device of this.ports.listedDevices()) {
+  /** Records the status the cloud gave each of these devices (it never decides what is shown). */
+  recordServerStatus(cloudRecords: readonly Device[]): void {
+    for (const device of cloudRecords)
       this.serverConnectionStatus.set(device.serialNumber, device.connectionStatus);
-    }
   }
 
-  /** Shows the live status on every listed record, without telling anyone (the caller does). */
+  /** Shows the live status on every listed record. */
   applyToLists(): void {
-    for (const device of this.ports.listedDevices())
-      device.connectionStatus = this.merged(device.serialNumber);
+    for (const device of this.ports.listedDevices()) this.applyForSerial(device.serialNumber);
   }
 
   merged(serialNumber: string): boolean {
@@ -59,13 +55,7 @@ export class LiveStatus {
 
   /** Shows the status on every record with the serial; its subscribers hear of it only when it changed. */
   applyForSerial(serialNumber: string): void {
-    const online = this.merged(serialNumber);
-    let changed = false;
-    for (const device of this.ports.recordsWithSerial(serialNumber)) {
-      if (device.connectionStatus !== online) changed = true;
-      device.connectionStatus = online;
-    }
-    if (changed) this.ports.deviceChanged(serialNumber);
+    this.ports.showOnline(serialNumber, this.merged(serialNumber));
   }
 
   /** Live evidence (or its absence) for one device, recorded and shown; serials not listed are not kept. */
@@ -80,11 +70,7 @@ export class LiveStatus {
   /** A new connection: nothing seen so far counts, every device is shown offline until it proves itself live. */
   forgetLiveEvidence(): void {
     this.liveConnectionStatus.clear();
-    for (const device of this.ports.listedDevices()) {
-      if (!device.connectionStatus) continue;
-      device.connectionStatus = false;
-      this.ports.deviceChanged(device.serialNumber);
-    }
+    this.applyToLists();
   }
 
   /**

@@ -218,8 +218,7 @@ describe('reconnect timer', () => {
 
   it('finishes the setup of a client the timer brings up: subscribed, heard, verified', async () => {
     const { app, broker } = createTestApp();
-    const strip = power('P', [false]);
-    app.setData(user({ powers: [strip] }));
+    app.setData(user({ powers: [power('P', [false])] }));
     broker.reachable = false;
     await app.connect();
     expect(app.mqttClient).toBeUndefined();
@@ -235,8 +234,8 @@ describe('reconnect timer', () => {
       JSON.stringify({ ports: [{ portNumber: 1, status: true }], totalVoltage: 221 }),
     );
     await settle();
-    expect(strip.connectionStatus).toBe(true);
-    expect(strip.connectors[0]?.status).toBe(true);
+    expect(app.getPowerWithSerialNumber('P')?.connectionStatus).toBe(true);
+    expect(app.getPowerWithSerialNumber('P')?.connectors[0]?.status).toBe(true);
     expect(app.pendingVerification.size).toBe(0);
   });
 });

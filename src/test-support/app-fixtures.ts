@@ -76,20 +76,12 @@ export function user(lists: {
 /** The HDL side as the link sees it, recording what it was asked to do. */
 export class RecordingHdlPort implements HdlControllerPort {
   readonly migrations: number[] = [];
-  readonly sceneAcks: { serialNumber: string; value: unknown }[] = [];
-  readonly irAcks: { serialNumber: string; value: unknown }[] = [];
   readonly applied: HdlBuspro[] = [];
   readonly saved: HdlBuspro[] = [];
   bridgeAccepts = false;
 
   async migrateLocalDevicesToCloud(): Promise<void> {
     this.migrations.push(Date.now());
-  }
-  completeSceneAck(serialNumber: string, value: unknown): void {
-    this.sceneAcks.push({ serialNumber, value });
-  }
-  completeIrAck(serialNumber: string, value: unknown): void {
-    this.irAcks.push({ serialNumber, value });
   }
   async applyConnectors(module: HdlBuspro): Promise<boolean> {
     this.applied.push(module);

@@ -3,10 +3,10 @@ import type { Logger } from '../../platform/logger';
 import { type BridgeGet, fetchBridgeGet } from './bridge-http';
 import { EMPTY_HDL_SCENE_RESULT, HdlBusproApi, type HdlSceneRunResult } from './hdl-buspro-api';
 
-/** What the poll needs of the application controller. */
+/** What the poll needs of the application controller: the modules, and where their relay levels go. */
 export interface HdlPollTarget {
-  readonly hdlBuspros: HdlBuspro[];
-  setHdlBuspro(module: HdlBuspro): void;
+  readonly hdlBuspros: readonly HdlBuspro[];
+  applyBridgeLevels(serialNumber: string, levels: readonly number[]): void;
 }
 
 export const HDL_POLL_PERIOD_MS = 45_000;
@@ -61,16 +61,17 @@ export class HdlBusproService {
     this.pollTimer = undefined;
   }
 
-  /** True when the device's connectors were refreshed from its bridge; anything else leaves it as it was. */
-  async syncDeviceStatus(device: HdlBuspro): Promise<boolean> {
-    if (!hasBridge(device)) return false;
+  /**
+   * The module's relay levels as its bridge reports them (channel 1 first); undefined when it has no
+   * bridge or the bridge cannot be read.
+   */
+  async readRelayLevels(device: HdlBuspro): Promise<readonly number[] | undefined> {
+    if (!hasBridge(device)) return undefined;
     try {
-      const levels = await this.api(device).fetchRelayLevels();
-      device.mergeConnectorsFromChannelLevels(levels);
-      return true;
+      return await this.api(device).fetchRelayLevels();
     } catch (error) {
       this.logger.debug(`HDL status sync failed (${device.serialNumber}): ${String(error)}`);
-      return false;
+      return undefined;
     }
   }
 
@@ -96,15 +97,11 @@ export class HdlBusproService {
     return allAccepted;
   }
 
-  /** Switches every relay; the record follows only when the bridge accepted. */
+  /** Switches every relay; true when the bridge accepted. */
   async setAllConnectors(device: HdlBuspro, on: boolean): Promise<boolean> {
     if (!hasBridge(device)) return false;
     try {
-      const accepted = await this.api(device).setAllRelays(on ? RELAY_ON_LEVEL : RELAY_OFF_LEVEL);
-      if (!accepted) return false;
-      for (const connector of device.connectors) connector.status = on;
-      device.isPowerActive = on;
-      return true;
+      return await this.api(device).setAllRelays(on ? RELAY_ON_LEVEL : RELAY_OFF_LEVEL);
     } catch (error) {
       this.logger.debug(`HDL all relays failed (${device.serialNumber}): ${String(error)}`);
       return false;
@@ -146,22 +143,19 @@ export class HdlBusproService {
   }
 
   /**
-   * One pass over the controller's modules, one after another. It stops when the list it started
-   * with changes length, or when the controller has installed a new list: storing a record of the
-   * old list would put a stale object back in place of the fresh one.
+   * One pass over the controller's modules, one after another, each module's levels handed to the
+   * controller by serial. It stops when the controller has installed a new list meanwhile: the pass
+   * would otherwise go on over modules that may no longer be listed.
    */
   async _pollAllDevices(): Promise<void> {
     const controller = this.controller;
     if (controller === undefined) return;
     const list = controller.hdlBuspros;
-    const length = list.length;
-    for (let i = 0; i < length; i++) {
-      if (controller.hdlBuspros !== list || list.length !== length) return;
-      const device = list[i];
-      if (device === undefined) return;
-      await this.syncDeviceStatus(device);
+    for (const device of list) {
       if (controller.hdlBuspros !== list) return;
-      controller.setHdlBuspro(device);
+      const levels = await this.readRelayLevels(device);
+      if (controller.hdlBuspros !== list) return;
+      if (levels) controller.applyBridgeLevels(device.serialNumber, levels);
     }
   }
 

@@ -4,35 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackStore } from '../../app/feedback/feedback-store';
 import { ScreenContext } from '../../app/feedback/screen-context';
 import { Connector, HdlBuspro } from '../../data/records';
-import { Observable } from '../../platform/observable';
-import { EMPTY_HDL_SCENE_RESULT } from '../../services/hdl/hdl-buspro-api';
 import { HDL_CURTAIN_KEY_PREFIX, HdlCurtainStorage } from '../../services/hdl/hdl-curtain-storage';
 import { HdlIrStorage } from '../../services/hdl/hdl-ir-storage';
-import { InMemoryPreferences } from '../../test-support/in-memory-preferences';
-import type { HdlHubApp } from './hdl-hub-controller';
+import { createTestApp, user } from '../../test-support/app-fixtures';
 import { HdlHubView } from './hdl-hub-view';
-
-class FakeApp extends Observable implements HdlHubApp {
-  screenContext: ScreenContext | undefined;
-  constructor(readonly module: HdlBuspro) {
-    super();
-  }
-  getHdlBusproWithSerialNumber(serial: string) {
-    return serial === this.module.serialNumber ? this.module : undefined;
-  }
-  setHdlBuspro(): void {
-    this.notify();
-  }
-  async publishHdlBusproControl() {
-    return true;
-  }
-  async publishHdlScene() {
-    return EMPTY_HDL_SCENE_RESULT;
-  }
-  async publishHdlIr() {
-    return EMPTY_HDL_SCENE_RESULT;
-  }
-}
 
 function renderHub(names: readonly string[]) {
   const module = new HdlBuspro({
@@ -44,14 +19,15 @@ function renderHub(names: readonly string[]) {
       (name, i) => new Connector({ connectorId: i + 1, connectorType: 'power', name, status: false }),
     ),
   });
-  const preferences = new InMemoryPreferences();
+  const { app, preferences } = createTestApp();
+  app.setData(user({ hdlBuspros: [module] }));
   const navigation = { pushNamed: vi.fn(), replaceAll: vi.fn(), canPop: () => true, pop: vi.fn() };
   render(
     <HdlHubView
       serialNumber="HDL-1"
       deps={{
-        app: new FakeApp(module),
-        bridge: { syncDeviceStatus: async () => false },
+        app,
+        bridge: { readRelayLevels: async () => undefined },
         memory: preferences,
         curtainStorage: new HdlCurtainStorage(preferences),
         irStorage: new HdlIrStorage(preferences),

@@ -2,8 +2,8 @@ import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import { type Connector, HdlBuspro } from '../../../data/records';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
-import type { MasterSwitchMemory } from '../power/power-controller';
 import { ConnectorList } from '../power/power-list-item';
+import type { MasterSwitchMemory } from '../shared/connector-device-controller';
 import { useConnectorSwitch, useDeviceScreenController } from '../shared/device-screen-controller';
 import { DeviceInfoRow, type ScreenNavigation, useDeviceBarActions } from '../shared/device-screen-parts';
 import { type HdlBusproScreenApp, HdlBusproScreenController } from './hdl-buspro-controller';
@@ -94,7 +94,7 @@ export function HdlBusproScreenView({
           onPower={() => {
             if (controller.needsInit) return;
             controller
-              .onMasterPowerClick()
+              .onMasterButton()
               .catch(() => feedback.showErrorFlushBar(screenContext, MASTER_FAILED_TEXT));
           }}
         />

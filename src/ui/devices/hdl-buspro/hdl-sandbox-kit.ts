@@ -87,7 +87,8 @@ export async function signedInToSandbox() {
     /** Every relay off on the module, and the app's record following it: where each test starts. */
     async startWithRelaysOff(): Promise<void> {
       await this.setRelaysOnBridge([false, false, false, false]);
-      await service.syncDeviceStatus(this.module());
+      const levels = await service.readRelayLevels(this.module());
+      if (levels) app.applyBridgeLevels(DEMO_HDL, levels);
     },
     async setFaults(faults: DeviceFaults): Promise<void> {
       await admin(sandbox, `/devices/${DEMO_HDL}/faults`, 'PUT', faults);

@@ -5,7 +5,7 @@ import {
   EDIT_TIME_MISSING_TEXTS,
   EditScheduleController,
 } from './edit-schedule-controller';
-import { connector, cooler, hdl, power, schedule, scheduleFixture } from './schedule-test-kit';
+import { connector, cooler, hdl, power, schedule, scheduleFixture, withSchedules } from './schedule-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -15,8 +15,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function editSheet(device: AnyDevice, stored: Schedule) {
-  device.schedule.push(stored);
+function editSheet(listed: AnyDevice, stored: Schedule) {
+  const device = withSchedules(listed, [...listed.schedule, stored]);
   const fixture = scheduleFixture(device);
   const close = vi.fn(() => fixture.journal.push('close'));
   const sheet = new EditScheduleController(device, stored, fixture.deps, close);

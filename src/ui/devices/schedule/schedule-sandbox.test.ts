@@ -55,7 +55,7 @@ const device = (serialNumber: string): AnyDevice => {
 };
 
 /** The schedules the cloud holds for the device now. */
-async function cloudSchedules(serialNumber: string): Promise<Schedule[]> {
+async function cloudSchedules(serialNumber: string): Promise<readonly Schedule[]> {
   const user = await auth.getUserDevices();
   if (!user.success) throw new Error('user failed');
   const { coolers, powers, hdlBuspros } = user.data.devices;
