@@ -146,7 +146,7 @@ describe('everyday use', () => {
         ...(await page.getByRole('switch').evaluateAll((switches) =>
           switches.map((control) => {
             const track = control.getBoundingClientRect();
-            const knob = control.firstElementChild?.getBoundingClientRect();
+            const knob = control.querySelector('.z-switch__knob')?.getBoundingClientRect();
             const left = knob ? knob.left + knob.width / 2 < track.left + track.width / 2 : false;
             return `${control.getAttribute('aria-checked') === 'true' ? 'on' : 'off'} ${left ? 'left' : 'right'}`;
           }),
