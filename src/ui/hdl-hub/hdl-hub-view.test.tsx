@@ -27,7 +27,8 @@ function renderHub(names: readonly string[], espBridgeIp = '') {
       serialNumber="HDL-1"
       deps={{
         app,
-        bridge: { readRelayLevels: async () => undefined },
+        // A bridge read that has not come back: what the hub says is what the app learned so far.
+        bridge: { readRelayLevels: () => new Promise<undefined>(() => undefined) },
         memory: preferences,
         curtainStorage: new HdlCurtainStorage(preferences),
         irStorage: new HdlIrStorage(preferences),

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { type Connector, HdlBuspro } from '../../data/records';
 import type { Observable } from '../../platform/observable';
 import { PowerListItem } from '../devices/power/power-list-item';
@@ -47,6 +47,10 @@ export function HdlHubView({ serialNumber, deps, feedback, navigation }: HdlHubV
   useObservable(deps.app);
   const [controller] = useState(() => new HdlHubController(serialNumber, deps));
   useObservable(controller);
+  // The bridge is read once on opening, so the hub says at once whether the home network reaches it.
+  useEffect(() => {
+    void controller.refreshFromBridge();
+  }, [controller]);
   const module = controller.device();
 
   const back = () => {
