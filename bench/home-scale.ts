@@ -29,6 +29,8 @@ const PORTS = 6;
 const WAIT_MS = 120_000;
 /** Time for the last reload's answer to arrive and be drawn. */
 const RELOAD_SETTLE_MS = 1000;
+/** Strips in the burst whose last report every card must end up showing. */
+const LAST_REPORT_STRIPS = 20;
 
 async function call(sandbox: BenchSandbox, path: string, body: unknown, token?: string) {
   const response = await fetch(`${sandbox.cloudBaseUrl}${path}`, {
@@ -120,7 +122,7 @@ const RENDER_COUNTER = `(() => {
   window.__cardRenders = counter;
   const walk = (fiber) => {
     for (let node = fiber; node; node = node.sibling) {
-      if ((node.flags & 1) === 1 && node.memoizedProps && node.memoizedProps.device && typeof node.type === 'function') counter.cards++;
+      if ((node.flags & 1) === 1 && node.memoizedProps && node.memoizedProps.listed && typeof node.type === 'function') counter.cards++;
       if (node.child) walk(node.child);
     }
   };
@@ -187,7 +189,7 @@ async function loadTimes(page: Page, sandbox: BenchSandbox): Promise<{ firstCard
  * packets with the strips' full reports, spread evenly, each report differing from the strip's last one.
  * Resolves with the number delivered. Text, so the bundler's helpers stay out of the page.
  */
-const REPORT_STREAM = `((serials, perSecond, seconds, ports) => new Promise((resolve) => {
+const REPORT_STREAM = `((serials, perSecond, seconds, ports, before) => new Promise((resolve) => {
   const socket = window.__mqttSocket;
   const encoder = new TextEncoder();
   const packet = (topic, text) => {
@@ -212,8 +214,8 @@ const REPORT_STREAM = `((serials, perSecond, seconds, ports) => new Promise((res
   const timer = setInterval(() => {
     const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * perSecond));
     for (; sent < due; sent++) {
-      const serial = serials[sent % serials.length];
-      const round = Math.floor(sent / serials.length);
+      const serial = serials[(before + sent) % serials.length];
+      const round = Math.floor((before + sent) / serials.length);
       const list = Array.from({ length: ports }, (_, n) => ({ portNumber: n + 1, status: (round + n) % 2 === 0 }));
       socket.dispatchEvent(new MessageEvent('message', { data: packet('/zephra/' + serial + '/get', JSON.stringify({ ports: list, totalVoltage: 220 })) }));
     }
@@ -221,9 +223,65 @@ const REPORT_STREAM = `((serials, perSecond, seconds, ports) => new Promise((res
   }, 5);
 }))`;
 
-function streamReports(page: Page, serials: readonly string[], seconds: number): Promise<number> {
+/**
+ * A burst at about 1,000 reports a second: each strip alternates between every port off and every port
+ * on, and ends with a last report of port 1 on alone. Text, so the bundler's helpers stay out.
+ */
+const LAST_REPORT_BURST = `((serials, rounds, ports) => new Promise((resolve) => {
+  const socket = window.__mqttSocket;
+  const encoder = new TextEncoder();
+  const packet = (topic, text) => {
+    const topicBytes = encoder.encode(topic);
+    const payload = encoder.encode(text);
+    let remaining = 2 + topicBytes.length + payload.length;
+    const length = [];
+    do { let byte = remaining % 128; remaining = Math.floor(remaining / 128); if (remaining > 0) byte |= 128; length.push(byte); } while (remaining > 0);
+    const bytes = new Uint8Array(1 + length.length + 2 + topicBytes.length + payload.length);
+    bytes[0] = 0x30;
+    bytes.set(length, 1);
+    let at = 1 + length.length;
+    bytes[at++] = topicBytes.length >> 8;
+    bytes[at++] = topicBytes.length & 255;
+    bytes.set(topicBytes, at);
+    bytes.set(payload, at + topicBytes.length);
+    return bytes.buffer;
+  };
+  const reports = [];
+  for (let round = 0; round <= rounds; round++) {
+    for (const serial of serials) {
+      const last = round === rounds;
+      const list = Array.from({ length: ports }, (_, n) => ({ portNumber: n + 1, status: last ? n === 0 : (round + 1) % 2 === 0 }));
+      reports.push(packet('/zephra/' + serial + '/get', JSON.stringify({ ports: list, totalVoltage: 220 })));
+    }
+  }
+  let sent = 0;
+  const timer = setInterval(() => {
+    for (let i = 0; i < 5 && sent < reports.length; i++, sent++) socket.dispatchEvent(new MessageEvent('message', { data: reports[sent] }));
+    if (sent >= reports.length) { clearInterval(timer); resolve(sent); }
+  }, 5);
+}))`;
+
+function lastReportBurst(page: Page, strips: readonly string[]): Promise<unknown> {
+  return page.evaluate(`${LAST_REPORT_BURST}(${JSON.stringify(strips)}, 50, ${PORTS})`);
+}
+
+/** How many of the strips' cards show their last report (port 1 on, so the card says on). */
+function cardsShowingLastReport(page: Page, strips: readonly string[]): Promise<number> {
   return page.evaluate(
-    `${REPORT_STREAM}(${JSON.stringify(serials)}, ${REPORTS_PER_SECOND}, ${seconds}, ${PORTS})`,
+    (serials) =>
+      serials.filter((serial) =>
+        document
+          .querySelector(`.z-device-card[data-serial="${serial}"] .z-device-card__state`)
+          ?.textContent?.includes('روشن'),
+      ).length,
+    strips,
+  );
+}
+
+/** Streams for `seconds`, going on from `before` reports streamed earlier, so that no report repeats. */
+function streamReports(page: Page, serials: readonly string[], seconds: number, before = 0): Promise<number> {
+  return page.evaluate(
+    `${REPORT_STREAM}(${JSON.stringify(serials)}, ${REPORTS_PER_SECOND}, ${seconds}, ${PORTS}, ${before})`,
   ) as Promise<number>;
 }
 
@@ -233,6 +291,7 @@ interface Figures {
   readonly frames: { p50: number; p95: number; p99: number; count: number };
   readonly cardRendersPerReport: number;
   readonly heapMb: number;
+  readonly lastReportShown: { shown: number; strips: number };
   readonly profile: FunctionTime[];
 }
 
@@ -247,9 +306,17 @@ async function measure(
   await signInThroughScreens(page, sandbox);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const { firstCard, allLive } = await loadTimes(page, sandbox);
+  // A burst of reports as soon as the home is live, while the app still reloads its lists from the cloud
+  // (which never heard of these states): every card must end up showing its strip's last report.
+  const burstStrips = account.strips.slice(0, LAST_REPORT_STRIPS);
+  const loadStrips = account.strips.slice(LAST_REPORT_STRIPS);
+  await lastReportBurst(page, burstStrips);
 
   await page.evaluate(FRAME_RECORDER);
-  const load = () => streamReports(page, account.strips, LOAD_SECONDS);
+  let loaded = 0;
+  const load = async () => {
+    loaded = await streamReports(page, loadStrips, LOAD_SECONDS);
+  };
   let profile: FunctionTime[] = [];
   if (PROFILE) profile = await profiled(cdp, load);
   else await load();
@@ -264,11 +331,16 @@ async function measure(
   // here, which the cloud never heard of; renders are counted per report once those reloads are over.
   const reloadsOverAt = allLive + Math.max(...defaultLinkTiming.deviceReloadDelaysMs) + RELOAD_SETTLE_MS;
   await page.waitForFunction((at) => performance.now() >= at, reloadsOverAt, { timeout: WAIT_MS });
+  const lastReportShown = {
+    shown: await cardsShowingLastReport(page, burstStrips),
+    strips: burstStrips.length,
+  };
   await page.evaluate(() => Object.assign(window, { __countCards: true }));
   const before = await page.evaluate(
     () => (window as unknown as { __cardRenders: { cards: number } }).__cardRenders.cards,
   );
-  const reports = await streamReports(page, account.strips, 2);
+  // Going on from the load, so that every report differs from what its strip showed.
+  const reports = await streamReports(page, loadStrips, 2, loaded);
   await page.waitForTimeout(500);
   const after = await page.evaluate(
     () => (window as unknown as { __cardRenders: { cards: number } }).__cardRenders.cards,
@@ -289,6 +361,7 @@ async function measure(
     },
     cardRendersPerReport: (after - before) / reports,
     heapMb: heap.usedSize / 2 ** 20,
+    lastReportShown,
     profile,
   };
 }
@@ -318,6 +391,9 @@ async function measureAll(sandbox: BenchSandbox, browser: Browser): Promise<void
     );
     console.log(`    card renders per report     : ${figures.cardRendersPerReport.toFixed(2)}`);
     console.log(`    JS heap after GC            : ${figures.heapMb.toFixed(1)} MB`);
+    console.log(
+      `    cards showing the last report of a 1,000 reports/s burst, after the lists' reloads: ${figures.lastReportShown.shown} of ${figures.lastReportShown.strips}`,
+    );
     if (figures.profile.length > 0) {
       console.log('    main thread under load, by own time (own / with callees):');
       for (const { name, selfMs, totalMs } of figures.profile.slice(0, 25)) {

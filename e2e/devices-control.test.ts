@@ -92,6 +92,34 @@ describe('device screens against the sandbox', () => {
     expect(observer.on(topic(COOLER, 'change'))).toHaveLength(1);
   });
 
+  it("keeps a fan change the cooler's own report crossed: the cooler ends at it and the screen agrees", async () => {
+    const fan = page.getByRole('button', { name: /^شدت باد:/ });
+    await page.getByRole('img', { name: 'آنلاین' }).waitFor();
+    // One tap from the middle speed to the high one.
+    for (let taps = 0; !(await fan.textContent())?.includes('متوسط') && taps < 4; taps++) {
+      await fan.click();
+      await observer.waitFor(topic(COOLER, 'change'));
+      await flushBar('عملیات با موفقیت انجام شد').waitFor();
+    }
+    observer.clear();
+    await fan.click();
+    await expect.poll(() => fan.textContent()).toContain('زیاد');
+    // 300 ms later the cooler publishes its state once, as after its own remote or another phone.
+    await page.waitForTimeout(300);
+    await admin.post(`devices/${COOLER}/report`);
+    await page.waitForTimeout(200);
+    expect(await fan.textContent()).toContain('زیاد');
+
+    const [command] = await observer.waitFor(topic(COOLER, 'change'));
+    expect(command?.payload).toMatchObject({ cooler: { fan: 'High' } });
+    await flushBar('عملیات با موفقیت انجام شد').waitFor();
+    const { devices } = await admin.json<{ devices: { serialNumber: string; state: { fan?: string } }[] }>(
+      'state',
+    );
+    expect(devices.find((device) => device.serialNumber === COOLER)?.state.fan).toBe('High');
+    expect(await fan.textContent()).toContain('زیاد');
+  });
+
   it('tells the user an offline cooler cannot be reached, and sends nothing', async () => {
     await admin.post(`devices/${COOLER}/offline`);
     try {

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { admin, launchBrowser, newPhoneContext, openApp, signIn } from './support/browser';
+import { storeGeofenceRules } from './support/geofence-rules';
 
 /** The demo account's HDL module and where it is installed. */
 const MODULE = 'HDL-19216800102';
@@ -39,25 +40,20 @@ afterAll(async () => {
 it('at a desk the simulated phone walking in switches the module’s relays on', async () => {
   expect(await relays()).toEqual([false, false, false, false]);
   await put('position', { latitude: 35.705, longitude: 51.4, accuracy: 15 });
-  await page.evaluate(
-    ({ serialNumber, centre }) => {
-      const rule = {
-        serialNumber,
-        deviceType: 'hdlBuspro',
-        deviceName: 'رله‌های طبقه اول',
-        ...centre,
-        radiusMeters: 100,
-        enabled: true,
-        triggerOnEnter: true,
-        triggerOnExit: false,
-        enterConnectorIds: [1, 3],
-        exitConnectorIds: [],
-      };
-      localStorage.setItem('zephra.geofence_rules_v1', `s:${JSON.stringify([rule])}`);
-      localStorage.setItem('zephra.geofence_global_enabled', 'b:true');
+  await storeGeofenceRules(page, [
+    {
+      serialNumber: MODULE,
+      deviceType: 'hdlBuspro',
+      deviceName: 'رله‌های طبقه اول',
+      ...HOME,
+      radiusMeters: 100,
+      enabled: true,
+      triggerOnEnter: true,
+      triggerOnExit: false,
+      enterConnectorIds: [1, 3],
+      exitConnectorIds: [],
     },
-    { serialNumber: MODULE, centre: HOME },
-  );
+  ]);
   await page.reload();
   await page.locator(`[data-serial="${MODULE}"][data-online="true"]`).waitFor();
 

@@ -189,7 +189,7 @@ describe('location automation in the browser', () => {
 });
 
 describe('location automation without the location permission', () => {
-  it('the panel shows the refusal and the switch stays off', async () => {
+  it('the panel shows the refusal, says how to allow the site, and switches on when tried again', async () => {
     const context = await newPhoneContext(browser);
     try {
       const page = await openApp(context);
@@ -200,14 +200,17 @@ describe('location automation without the location permission', () => {
       await toggle.waitFor();
       await sheet.getByText('فعال نشده', { exact: true }).first().waitFor();
       await toggle.click();
-      await page.getByRole('dialog', { name: 'مجوز موقعیت لازم است' }).waitFor();
-      await page
-        .getByText(
-          'در مرورگر روی نماد کنار نشانی سایت بزنید و «موقعیت مکانی» را برای این سایت روی «اجازه» بگذارید.',
-        )
-        .waitFor();
+      const prompt = page.getByRole('dialog', { name: 'مجوز موقعیت لازم است' });
+      await prompt.getByText(/«موقعیت مکانی» را برای این سایت روی «اجازه» بگذارید/).waitFor();
       await shot(page, 'geofence-panel-denied');
       expect(await toggle.getAttribute('aria-checked')).toBe('false');
+
+      // The user allows location for the site in the browser, then tries again from the dialog.
+      await context.grantPermissions(['geolocation'], { origin: sandboxOrigin() });
+      await context.setGeolocation(HOME_POINT);
+      await prompt.getByRole('button', { name: 'تلاش دوباره' }).click();
+      await sheet.locator('[role="switch"][aria-checked="true"]').waitFor();
+      await sheet.getByText('فعال ✓').first().waitFor();
     } finally {
       await context.close();
     }

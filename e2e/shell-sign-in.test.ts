@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   admin,
@@ -6,10 +7,45 @@ import {
   newMobileNumber,
   requestCode,
   sandboxOrigin,
+  signIn,
 } from './support/browser';
 import { usePhonePage } from './support/phone-page';
 
 const HOME_HEADING = 'دستگاههای هوشمند زفرا';
+
+/**
+ * Damages the saved sign-in in the page's protected storage: the key replaced by a string, or one
+ * byte of the sealed access token flipped.
+ */
+function damageSavedSignIn(page: Page, damage: 'key' | 'access_token'): Promise<void> {
+  return page.evaluate(
+    (what) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zephra-protected');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(['keys', 'values'], 'readwrite');
+          if (what === 'key') tx.objectStore('keys').put('garbage', 'master');
+          else {
+            const get = tx.objectStore('values').get('access_token');
+            get.onsuccess = () => {
+              const sealed = get.result as { iv: Uint8Array; ciphertext: ArrayBuffer };
+              const bytes = new Uint8Array(sealed.ciphertext.slice(0));
+              bytes[0] = (bytes[0] ?? 0) ^ 0xff;
+              tx.objectStore('values').put({ iv: sealed.iv, ciphertext: bytes.buffer }, 'access_token');
+            };
+          }
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    damage,
+  );
+}
 
 describe('sign-in journeys', () => {
   const phone = usePhonePage();
@@ -61,6 +97,21 @@ describe('sign-in journeys', () => {
     expect(await phone.page.getByText('تایید شماره همراه').isVisible()).toBe(true);
   });
 
+  it('a refused code is cleared and the focus goes back to the boxes: the right code is typed next without a tap', async () => {
+    const { page } = phone;
+    await requestCode(page, DEMO_MOBILE);
+    const right = await admin.latestCode(DEMO_MOBILE);
+    const field = page.getByLabel('کد دریافت شده');
+    // Four digits and the confirm button: the focus leaves the boxes for the button.
+    await enterCode(page, right.slice(0, 4));
+    await page.getByRole('button', { name: 'تایید و ورود به زفرا' }).click();
+    await page.locator('.z-flush[data-kind="error"]', { hasText: 'کد تأیید نامعتبر است.' }).waitFor();
+    await expect.poll(() => field.inputValue()).toBe('');
+    expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
+    await page.keyboard.type(right);
+    await page.getByRole('heading', { name: HOME_HEADING }).waitFor();
+  });
+
   it('typing the code while its page slides in leaves the page in place', async () => {
     await phone.page.getByLabel('شماره همراه').fill(DEMO_MOBILE);
     await phone.page.getByRole('button', { name: 'دریافت پیامک تایید' }).click();
@@ -91,6 +142,40 @@ describe('sign-in journeys', () => {
     reachable = true;
     await phone.page.getByRole('button', { name: 'تایید و ورود به زفرا' }).click();
     await phone.page.getByRole('heading', { name: HOME_HEADING }).waitFor();
+  });
+
+  it('a saved sign-in whose key was damaged asks to sign in again with a notice; one sign-in opens home for good', async () => {
+    await signIn(phone.page);
+    await damageSavedSignIn(phone.page, 'key');
+    await phone.page.reload();
+    const notice = phone.page
+      .getByRole('status')
+      .filter({ hasText: 'اطلاعات ورود قبلی خوانده نشد. لطفاً دوباره وارد شوید.' });
+    await notice.waitFor();
+    if (process.env.ZEPHRA_SCREENSHOTS)
+      await phone.page.screenshot({
+        path: `${process.env.ZEPHRA_SCREENSHOTS}/sign-in-saved-sign-in-lost.png`,
+      });
+    await requestCode(phone.page, DEMO_MOBILE);
+    await enterCode(phone.page, await admin.latestCode(DEMO_MOBILE));
+    await phone.page.getByRole('heading', { name: HOME_HEADING }).waitFor();
+    // The new sign-in is stored under a new key: the next start restores it.
+    await phone.page.reload();
+    await phone.page.getByRole('heading', { name: HOME_HEADING }).waitFor();
+    expect(await notice.count()).toBe(0);
+  });
+
+  it('a damaged access token beside a sound refresh token is renewed: the next start opens home', async () => {
+    await signIn(phone.page);
+    await damageSavedSignIn(phone.page, 'access_token');
+    const renewals: string[] = [];
+    phone.page.on('request', (request) => {
+      if (request.url().endsWith('/api/user/refresh-token')) renewals.push(request.method());
+    });
+    await phone.page.reload();
+    await phone.page.getByRole('heading', { name: HOME_HEADING }).waitFor();
+    expect(renewals).toEqual(['PUT']);
+    expect(await phone.page.getByText('شروع با شماره موبایل').count()).toBe(0);
   });
 
   it('an invalid number is refused locally with its text', async () => {

@@ -10,6 +10,7 @@ import { MqttClientFactoryServer } from '../src/platform/mqtt-client.web';
 import { InMemoryProtectedStorage } from '../src/platform/protected-storage.memory';
 import { HdlBusproApi } from '../src/services/hdl/hdl-buspro-api';
 import { RecordingHdlPort } from '../src/test-support/app-fixtures';
+import { FakeNetwork } from '../src/test-support/fake-network';
 import { InMemoryPreferences } from '../src/test-support/in-memory-preferences';
 import { admin, testSandbox } from './test-helpers';
 
@@ -55,6 +56,7 @@ describe('the app against the sandbox', () => {
     const user = await auth.getUserDevices();
     if (!user.success) throw new Error(user.message);
     app = new AppController({
+      network: new FakeNetwork(),
       logger: silent,
       feedback: new FeedbackStore(),
       preferences: new InMemoryPreferences(),
@@ -78,13 +80,14 @@ describe('the app against the sandbox', () => {
   });
 
   it('has its cooler command confirmed, and refused when the device is told to fail', async () => {
-    const cooler = app.getCoolerWithSerialNumber('Zr-10000000001');
-    if (!cooler) throw new Error('demo cooler missing');
-    cooler.power = true;
-    expect(await app.publishCoolerMqtt(cooler, undefined)).toBe(true);
-    await admin(sandbox, '/devices/Zr-10000000001/faults', 'PUT', { failConfirm: true });
-    expect(await app.publishCoolerMqtt(cooler, undefined)).toBe(false);
-    await admin(sandbox, '/devices/Zr-10000000001/faults', 'DELETE');
+    const serial = 'Zr-10000000001';
+    expect(app.getCoolerWithSerialNumber(serial)).toBeDefined();
+    expect(await app.changeCooler(serial, { power: true }, undefined)).toBe(true);
+    expect(app.registry.cooler(serial)?.power).toBe(true);
+    await admin(sandbox, `/devices/${serial}/faults`, 'PUT', { failConfirm: true });
+    expect(await app.changeCooler(serial, { temp: 26 }, undefined)).toBe(false);
+    expect(app.intents.pendingFor(serial)).toEqual([]);
+    await admin(sandbox, `/devices/${serial}/faults`, 'DELETE');
   });
 
   it('drives the demo HDL module’s bridge with its own bridge client', async () => {

@@ -20,7 +20,7 @@ import { cloudApi } from './cloud/api';
 import { demoAccounts } from './cloud/demo-account';
 import { maxBodyBytes } from './cloud/request-body';
 import { SessionStore } from './cloud/sessions';
-import { SignInCodes } from './cloud/sign-in-codes';
+import { SignInCodes, type SignInLimits } from './cloud/sign-in-codes';
 import { DeviceFleet } from './devices/fleet';
 import { FaultControls } from './faults';
 import { removeLeftoverTemporaries } from './persistence/json-file';
@@ -39,6 +39,12 @@ export interface SandboxOptions {
   dataDir?: string;
   /** Lifetime of access tokens; afterwards the API answers with the refresh marker. */
   accessTokenLifetimeSeconds?: number;
+  /**
+   * How often a number may ask for a sign-in code and guess one (default: five requests in 10
+   * minutes, and five wrong guesses lock the number for 10 minutes). Tests that sign one number in
+   * many times raise them.
+   */
+  signInLimits?: Partial<SignInLimits>;
   /** No log lines (codes are still readable from the admin API). */
   quiet?: boolean;
   /** The built app served at /; default dist-sandbox. */
@@ -81,7 +87,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     dataDir,
     options.accessTokenLifetimeSeconds ?? defaultAccessTokenLifetimeSeconds,
   );
-  const codes = new SignInCodes();
+  const codes = new SignInCodes(options.signInLimits);
   const faults = new FaultControls();
   // Until told otherwise the update server announces the version being served: no update is offered.
   const builds = new AppBuilds(
@@ -170,6 +176,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       resetData: async () => {
         log('› resetting the sandbox data');
         faults.clearAll();
+        codes.clear();
         position.clear();
         fleet.releaseAll();
         await sessions.revokeAll();

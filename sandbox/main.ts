@@ -5,22 +5,38 @@ import {
   SANDBOX_MQTT_TCP_PORT_OFFSET,
 } from '../src/config/sandbox';
 import { demoPhoneNumber } from './cloud/demo-account';
+import { defaultSignInLimits } from './cloud/sign-in-codes';
 import { startSandbox } from './index';
 
 const usage = `usage: npx tsx sandbox/main.ts [--port N] [--data DIR] [--token-lifetime SECONDS]
+                           [--code-requests N] [--code-guesses N]
   --port N                   HTTP port (default ${SANDBOX_DEFAULT_PORT}); TCP MQTT uses N+${SANDBOX_MQTT_TCP_PORT_OFFSET}, bridges N+${SANDBOX_FIRST_BRIDGE_PORT_OFFSET} onwards
   --data DIR                 where accounts, sessions and secrets live (default .sandbox-data)
-  --token-lifetime SECONDS   lifetime of access tokens (default 3600)`;
+  --token-lifetime SECONDS   lifetime of access tokens (default 3600)
+  --code-requests N          sign-in codes one number may ask for in 10 minutes (default ${defaultSignInLimits.codeRequests})
+  --code-guesses N           wrong codes that lock a number for 10 minutes (default ${defaultSignInLimits.wrongGuesses})`;
 
 const { values } = parseArgs({
   options: {
     port: { type: 'string', default: String(SANDBOX_DEFAULT_PORT) },
     data: { type: 'string', default: '.sandbox-data' },
     'token-lifetime': { type: 'string' },
+    'code-requests': { type: 'string' },
+    'code-guesses': { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   },
 });
 const port = Number(values.port);
+
+/** The flag's value as a whole number of at least 1; undefined when the flag was not given. */
+function positiveWhole(flag: 'token-lifetime' | 'code-requests' | 'code-guesses'): number | undefined {
+  const given = values[flag];
+  if (given === undefined) return undefined;
+  const value = Number(given);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`--${flag} must be a whole number of at least 1\n${usage}`);
+  return value;
+}
 
 /** `npm start` ends here: the sandbox on 127.0.0.1 (port 8610 unless --port) with its data in .sandbox-data/. */
 async function main(): Promise<void> {
@@ -28,14 +44,18 @@ async function main(): Promise<void> {
     console.log(usage);
     return;
   }
-  const lifetime = values['token-lifetime'] === undefined ? undefined : Number(values['token-lifetime']);
-  if (lifetime !== undefined && (!Number.isInteger(lifetime) || lifetime < 1)) {
-    throw new Error(`--token-lifetime must be a whole number of seconds\n${usage}`);
-  }
+  const lifetime = positiveWhole('token-lifetime');
+  const codeRequests = positiveWhole('code-requests');
+  const wrongGuesses = positiveWhole('code-guesses');
   if (!Number.isInteger(port) || port < 1 || port > 65_535 - SANDBOX_FIRST_BRIDGE_PORT_OFFSET) {
     throw new Error(`--port must be a port number\n${usage}`);
   }
-  const sandbox = await startSandbox({ port, dataDir: values.data, accessTokenLifetimeSeconds: lifetime });
+  const sandbox = await startSandbox({
+    port,
+    dataDir: values.data,
+    accessTokenLifetimeSeconds: lifetime,
+    signInLimits: { codeRequests, wrongGuesses },
+  });
   console.log('');
   console.log(`Zephra sandbox is running — open ${sandbox.origin}/`);
   console.log(`  demo mobile number: ${demoPhoneNumber}`);

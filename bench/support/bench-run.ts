@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../e2e/support/browser';
+import { journeySignInLimits, launchBrowser } from '../../e2e/support/browser';
 import { startSandbox } from '../../sandbox/index';
 
 /** The sandbox build the benchmarks measure. */
@@ -21,7 +21,13 @@ export async function runBenchmark(
   try {
     const dataDir = await mkdtemp(join(tmpdir(), 'zephra-bench-'));
     try {
-      const sandbox = await startSandbox({ port: 0, dataDir, quiet: true, appDir: BENCH_APP_DIR });
+      const sandbox = await startSandbox({
+        port: 0,
+        dataDir,
+        quiet: true,
+        appDir: BENCH_APP_DIR,
+        signInLimits: journeySignInLimits,
+      });
       process.env.ZEPHRA_SANDBOX_ORIGIN = sandbox.origin;
       try {
         const browser = await launchBrowser();

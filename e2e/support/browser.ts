@@ -10,6 +10,12 @@ import {
 /** The demo account every fresh sandbox starts with. */
 export const DEMO_MOBILE = '09120000000';
 
+/**
+ * The sandbox's sign-in limits for journeys and benchmarks: they sign the demo number in over and over
+ * within minutes, far beyond a household's use.
+ */
+export const journeySignInLimits = { codeRequests: 1000, wrongGuesses: 1000 } as const;
+
 const WAIT_MS = 15_000;
 
 /** Debian's Chromium: ZEPHRA_CHROMIUM overrides the path found on PATH. */

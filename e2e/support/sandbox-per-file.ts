@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { type SandboxHandle, startSandbox } from '../../sandbox/index';
+import { journeySignInLimits } from './browser';
 
 /**
  * Each journey file gets a sandbox of its own on free ports over a fresh data folder, so files run
  * in parallel without seeing each other's devices, faults or sessions. The file's worker reads the
  * origin from ZEPHRA_SANDBOX_ORIGIN (see `sandboxOrigin`).
  */
+
 let sandbox: SandboxHandle | undefined;
 let dataDir: string | undefined;
 
@@ -18,6 +20,7 @@ beforeAll(async () => {
     port: 0,
     dataDir,
     quiet: true,
+    signInLimits: journeySignInLimits,
     appDir: 'dist-sandbox',
     releasesDir: 'dist-sandbox-releases',
   });

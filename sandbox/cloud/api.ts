@@ -24,6 +24,16 @@ export interface CloudDependencies {
   stall: (ms: number) => Promise<void>;
 }
 
+const textTooManyCodes = 'کد زیادی درخواست شده است.';
+const textLocked = 'کد تأیید چند بار اشتباه وارد شد.';
+
+/** A sign-in refused for now: 429 with the wait, in minutes in the message and in seconds in Retry-After. */
+function tooSoon(c: Context, text: string, retryAfterMs: number) {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000)).toLocaleString('fa-IR');
+  c.header('Retry-After', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+  return c.json({ message: `${text} ${minutes} دقیقه دیگر دوباره تلاش کنید.` }, 429);
+}
+
 /** Members of the answer that tells the app to renew its access token. */
 const refreshMarker = { refreshToken1: true } as const;
 const iranMobile = /^09\d{9}$/;
@@ -60,9 +70,12 @@ export function cloudApi(deps: CloudDependencies): Hono<Env> {
     const body = new BodyReader(await jsonBody(c));
     const phoneNumber = body.text('phoneNumber', 'شماره موبایل');
     if (!iranMobile.test(phoneNumber)) throw new ApiError(400, 'شماره موبایل نامعتبر است');
-    const account = deps.accounts.byPhone(phoneNumber);
     const sent = deps.codes.send(phoneNumber);
+    if (sent.kind === 'refused') {
+      return tooSoon(c, sent.locked ? textLocked : textTooManyCodes, sent.retryAfterMs);
+    }
     deps.announceCode(phoneNumber, sent.code);
+    const account = deps.accounts.byPhone(phoneNumber);
     return c.json({
       smsId: sent.smsId,
       isNewUser: !account || account.fullName.trim() === '',
@@ -77,6 +90,7 @@ export function cloudApi(deps: CloudDependencies): Hono<Env> {
     const check = deps.codes.check(smsId, code.trim());
     if (check.kind === 'expired') throw new ApiError(400, 'کد تأیید منقضی شده است. دوباره درخواست کنید.');
     if (check.kind === 'wrong') throw new ApiError(400, 'کد تأیید نامعتبر است.');
+    if (check.kind === 'locked') return tooSoon(c, textLocked, check.retryAfterMs);
     let account = deps.accounts.byPhone(check.phoneNumber);
     if (!account && deps.accounts.count >= maxAccounts)
       throw new ApiError(403, 'ثبت نام حساب جدید ممکن نیست');

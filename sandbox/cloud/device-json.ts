@@ -4,6 +4,10 @@ import {
   HdlBuspro,
   type JsonObject,
   Power,
+  readCoolerMode,
+  readCoolerTimer,
+  readFanSpeed,
+  readSwingPosition,
   Schedule,
   type User,
   UserDetail,
@@ -27,7 +31,19 @@ export function devicesJson(account: StoredAccount, online: PresenceLookup): Jso
     };
     switch (device.kind) {
       case 'cooler':
-        devices.coolers.push(new Cooler({ ...base, model: device.model, ...device.state }));
+        devices.coolers.push(
+          new Cooler({
+            ...base,
+            model: device.model,
+            power: device.state.power,
+            temp: device.state.temp,
+            mode: readCoolerMode(device.state.mode),
+            fan: readFanSpeed(device.state.fan),
+            horizontalSwing: readSwingPosition(device.state.horizontalSwing),
+            verticalSwing: readSwingPosition(device.state.verticalSwing),
+            timer: readCoolerTimer(device.state.timer),
+          }),
+        );
         break;
       case 'power':
         devices.powers.push(

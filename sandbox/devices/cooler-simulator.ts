@@ -1,3 +1,4 @@
+import { wordText } from '../../src/data/records';
 import { readCoolerReport, readRequestId } from '../../src/mqtt/payloads';
 import { MqttTopics } from '../../src/mqtt/topics';
 import type { CommandKind } from '../broker/topics';
@@ -65,13 +66,13 @@ export class CoolerSimulator extends DeviceSimulator<StoredCooler> {
       case 'change': {
         const wanted = readCoolerReport(payload);
         const state: CoolerState = {
-          power: wanted.status,
-          mode: checkWord(modeWords, wanted.mode, 'mode'),
-          fan: checkWord(fanWords, wanted.fan, 'fan'),
-          horizontalSwing: checkWord(swingWords, wanted.horizontalSwing, 'horizontalSwing'),
-          verticalSwing: checkWord(swingWords, wanted.verticalSwing, 'verticalSwing'),
+          power: wanted.power,
+          mode: checkWord(modeWords, wordText(wanted.mode), 'mode'),
+          fan: checkWord(fanWords, wordText(wanted.fan), 'fan'),
+          horizontalSwing: checkWord(swingWords, wordText(wanted.horizontalSwing), 'horizontalSwing'),
+          verticalSwing: checkWord(swingWords, wordText(wanted.verticalSwing), 'verticalSwing'),
           temp: checkTemperature(wanted.temp),
-          timer: checkTimer(wanted.timer),
+          timer: checkTimer(wordText(wanted.timer)),
         };
         this.device.state = state;
         this.armTimer();

@@ -1,6 +1,6 @@
 import type { MqttClient } from 'mqtt';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { User } from '../../src/data/records';
+import { type CoolerSettings, User } from '../../src/data/records';
 import {
   coolerCommand,
   hdlIrCommand,
@@ -57,7 +57,7 @@ beforeEach(() => {
 
 const on = (topic: string) => (message: Received) => message.topic === topic;
 const send = (topic: string, payload: string) => client.publish(topic, payload, { qos: 1 });
-const coolerState = {
+const coolerState: CoolerSettings = {
   power: true,
   temp: 21,
   mode: 'warm',
@@ -108,7 +108,8 @@ describe('cooler', () => {
       MqttTopics.change(cooler),
       JSON.stringify({ cooler: { ...coolerState, status: 'yes' }, requestId: '7' }),
     );
-    send(MqttTopics.change(cooler), coolerCommand({ ...coolerState, fan: 'Turbo' }, '8'));
+    const wire = JSON.parse(coolerCommand(coolerState, '8')).cooler;
+    send(MqttTopics.change(cooler), JSON.stringify({ cooler: { ...wire, fan: 'Turbo' }, requestId: '8' }));
     send(MqttTopics.change(cooler), 'not json');
     await sleep(300);
     expect(log.received).toEqual([]);

@@ -1,5 +1,4 @@
-import { readRequestId } from '../mqtt/payloads';
-import { parseTopic } from '../mqtt/topics';
+import type { InboundEvent } from './inbound-decoder';
 
 /** What the per-command listener makes of one received message. */
 export type AckVerdict =
@@ -10,46 +9,36 @@ export type AckVerdict =
   /** Not this command's answer; keep listening. */
   | 'continue';
 
-/** The "requestId" of an acknowledgement: a string, or undefined when absent or null; anything else throws. */
-const ackRequestId = (payloadText: string): string | undefined =>
-  readRequestId(JSON.parse(payloadText)) ?? undefined;
+/** The answer a command that the device answers explicitly waits for, on this device. */
+export interface ExpectedAnswer {
+  readonly kind: 'confirm' | 'scheduleAck' | 'scheduleDeleteAck';
+  readonly serialNumber: string;
+}
 
 /**
- * The per-command listener's rules, first match deciding: a message on the exact expected topic, an
- * "/ack" from the commanded device carrying the command's request id (or an unreadable one), a schedule
- * acknowledgement of the awaited kind from that device; a "/confirm" from it only ends the listening.
+ * The per-command listener's rules, first match deciding: a message of the expected kind from the
+ * commanded device, an "/ack" from it carrying the command's request id (or an unreadable one); a
+ * "/confirm" from it only ends the listening, as the confirmation completes the wait by its request id.
  */
 export function judgeAckMessage(
-  topic: string,
-  payloadText: string,
-  expectedAckTopic: string,
+  event: InboundEvent,
+  expected: ExpectedAnswer,
   requestId: string | undefined,
   log: (line: string) => void,
 ): AckVerdict {
-  try {
-    const received = parseTopic(topic);
-    const expected = parseTopic(expectedAckTopic);
-    if (topic === expectedAckTopic) return expected?.kind === 'confirm' ? 'stop' : 'complete';
-    if (!received || received.serialNumber !== expected?.serialNumber) return 'continue';
-
-    if (received.kind === 'ack') {
-      let answered: string | undefined;
-      try {
-        answered = ackRequestId(payloadText);
-      } catch (error) {
-        log(`⚠️ Error parsing ACK payload: ${error}`);
-        return 'complete';
-      }
-      if (answered === requestId) return 'complete';
-      log(
-        `⚠️ ACK received but requestId mismatch. Expected: ${requestId ?? null}, Received: ${answered ?? null}`,
-      );
+  if (event.serialNumber !== expected.serialNumber) return 'continue';
+  if (event.kind === expected.kind) return expected.kind === 'confirm' ? 'stop' : 'complete';
+  if (event.kind === 'ack') {
+    if (!event.requestId.ok) {
+      log(`⚠️ Error parsing ACK payload: ${event.requestId.error}`);
+      return 'complete';
     }
-    if (received.kind === 'confirm') return 'stop';
-    const scheduleAck = received.kind === 'ackSchedule' || received.kind === 'ackDeleteSchedule';
-    return scheduleAck && received.kind === expected.kind ? 'complete' : 'continue';
-  } catch (error) {
-    log(`❌ Error in ACK handler: ${error}`);
-    return topic === expectedAckTopic ? 'complete' : 'continue';
+    const answered = event.requestId.value ?? undefined;
+    if (answered === requestId) return 'complete';
+    log(
+      `⚠️ ACK received but requestId mismatch. Expected: ${requestId ?? null}, Received: ${answered ?? null}`,
+    );
+    return 'continue';
   }
+  return event.kind === 'confirm' ? 'stop' : 'continue';
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AddDeviceResponse, UserDevices } from '../data/records';
+import { AddDeviceResponse, Power, UserDevices } from '../data/records';
 import { cooler, createTestApp, hdlModule, power, TEST_CLIENT_ID, user } from '../test-support/app-fixtures';
 
 describe('AppController device lists', () => {
@@ -7,8 +7,7 @@ describe('AppController device lists', () => {
     const { app, hdl } = createTestApp();
     const a = cooler('A', { connectionStatus: true });
     const b = cooler('B');
-    const p = power('P');
-    p.connectionStatus = true;
+    const p = power('P').withConnectionStatus(true);
     const h = hdlModule('H');
     const observed = vi.fn();
     app.addListener(observed);
@@ -16,7 +15,7 @@ describe('AppController device lists', () => {
     app.setData(user({ coolers: [a, b], powers: [p], hdlBuspros: [h], categories: ['home'] }));
 
     expect(app.devices.map((device) => device.serialNumber)).toEqual(['P', 'H', 'A', 'B']);
-    expect(app.devices[0]).toBe(p);
+    expect(app.devices[0]).toMatchObject({ name: p.name, connectors: p.connectors });
     expect(app.devices.every((device) => device.connectionStatus === false)).toBe(true);
     expect(Object.fromEntries(app.serverConnectionStatus)).toEqual({ A: true, B: false, P: true, H: false });
     expect(app.categories).toEqual(['home']);
@@ -61,17 +60,30 @@ describe('AppController device lists', () => {
     expect([heard.A.mock.calls.length, heard.P.mock.calls.length]).toEqual([0, 1]);
   });
 
-  it('stores a changed record in both lists and ignores an unlisted serial', () => {
+  it('puts a reported snapshot in both lists and keeps nothing of an unlisted serial', () => {
     const { app } = createTestApp();
-    app.setData(user({ powers: [power('P')] }));
-    const replacement = power('P', [true]);
-    app.setPower(replacement);
-    expect(app.getPowerWithSerialNumber('P')).toBe(replacement);
-    expect(app.getDeviceWithSerialNumber('P')).toBe(replacement);
+    const listed = power('P', [false]);
+    app.setData(user({ powers: [listed] }));
+    const report = (serial: string) =>
+      app.mqttListen([
+        {
+          topic: `/zephra/${serial}/get`,
+          payload: new TextEncoder().encode(JSON.stringify({ ports: [{ portNumber: 1, status: true }] })),
+          retain: false,
+        },
+      ]);
+    report('P');
+    const reported = app.getPowerWithSerialNumber('P');
+    expect(reported).not.toBe(listed);
+    expect(reported?.connectors[0]?.status).toBe(true);
+    expect(app.powers).toEqual([reported]);
+    expect(app.devices).toEqual([reported]);
+    // The cloud's record is a snapshot of its own: nothing changed it.
+    expect(listed.connectors[0]?.status).toBe(false);
 
-    app.setPower(power('X'));
-    expect(app.powers).toEqual([replacement]);
+    report('X');
     expect(app.getPowerWithSerialNumber('X')).toBeUndefined();
+    expect(app.devices).toHaveLength(1);
   });
 
   it.each([
@@ -93,10 +105,14 @@ describe('AppController device lists', () => {
     app.setOnFirstConnectionStatusCallback(first);
     app.setOnFirstConnectionStatusCallback(second);
 
-    app.changeDeviceLastConnection(true, 'UNLISTED', false);
+    const presence = (serial: string, online: boolean) =>
+      app.mqttListen([
+        { topic: `/connection/${serial}`, payload: new TextEncoder().encode(String(online)), retain: false },
+      ]);
+    presence('UNLISTED', true);
     expect(second).not.toHaveBeenCalled();
-    app.changeDeviceLastConnection(true, 'A', false);
-    app.changeDeviceLastConnection(false, 'A', false);
+    presence('A', true);
+    presence('A', false);
 
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
@@ -162,8 +178,7 @@ describe('AppController change notifications', () => {
     expect([heard.P, heard.Q]).toEqual([1, 1]);
     reload([power('Q'), power('P')]);
     reload([power('Q'), power('P')], ['home', 'office']);
-    const moved = power('Q');
-    moved.category = 'office';
+    const moved = new Power({ ...power('Q'), category: 'office' });
     reload([moved, power('P')], ['home', 'office']);
     reload([power('P')], ['home', 'office']);
     expect(heard.list).toBe(4);

@@ -1,48 +1,52 @@
-import {
-  type AddDeviceResponse,
-  type Cooler,
-  type Device,
-  type HdlBuspro,
-  type IRButton,
-  type IRMacro,
-  isCooler,
-  isPower,
-  type Power,
-  type User,
-  type UserDevices,
+import type {
+  AddDeviceResponse,
+  AnyDevice,
+  Cooler,
+  Device,
+  HdlBuspro,
+  IRButton,
+  IRMacro,
+  Power,
+  User,
+  UserDevices,
 } from '../data/records';
+import { isCooler, isPower } from '../data/records';
 import { connectionProbeCommand } from '../mqtt/payloads';
 import { MqttTopics, parseTopic } from '../mqtt/topics';
 import type { MqttClient, MqttReceivedMessage } from '../platform/mqtt-client';
 import { type Listener, Observable } from '../platform/observable';
 import type { HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
 import { errorText } from '../utils/error-text';
-import type { PendingWait } from '../utils/pending-wait';
 import { randomId } from '../utils/random-id';
 import type { AppControllerDeps, HdlControllerPort } from './app-deps';
+import { BridgeReach, type BridgeReachability } from './bridge-reach';
 import { brokerConnectionMessage } from './broker-credentials';
 import { ChangeFeed } from './change-feed';
 import { ClientIdChoice } from './client-id';
+import { CommandPipeline } from './command-pipeline';
 import { CommandWaits } from './command-waits';
-import { CommandSender } from './commands';
+import { DeviceCommands } from './device-commands';
 import { DeviceRegistry } from './device-registry';
 import type { ScreenContext } from './feedback/screen-context';
+import { decodeInbound, InboundFeed } from './inbound-decoder';
 import { InboundDispatcher } from './inbound-dispatch';
+import { type CoolerChange, type Intent, IntentBook, type PortChange } from './intents';
 import { LinkResume } from './link-resume';
 import { LiveStatus } from './live-status';
-import { MasterSwitch } from './master-switch';
 import { MqttLink } from './mqtt-link';
+import type { Reachability } from './reachability';
 import { defaultLinkTiming, type LinkTiming } from './timing';
 
 /**
- * The application-wide front over the parts that hold the live state: the device registry, the live
- * status, the MQTT link, the command waits and the inbound dispatcher, with the master switch, the HDL
- * side and the resume handling. Each part owns its state and is given only what it needs; this class
- * wires them and keeps the names the rest of the app uses.
+ * The application-wide front over the parts that hold the live state: the device registry (what the
+ * devices reported), the intents (what the user asked and the devices have not yet confirmed), the live
+ * status, the MQTT link with its inbound decoding, and the command pipeline. Each part owns its state and
+ * is given only what it needs; this class wires them.
  *
- * Listeners: `addListener` hears every change (at most once per inbound message), `addDeviceListener`
- * only the changes of one device, `addListListener` only changes of which devices are listed, in which
- * order and category.
+ * Look-ups (`getCoolerWithSerialNumber`, …) answer the device as shown: its report with the pending
+ * intents laid over it. Listeners: `addListener` hears every change (at most once per inbound message),
+ * `addDeviceListener` only the changes of one device, `addListListener` only changes of which devices are
+ * listed, in which order and category.
  */
 export class AppController extends Observable {
   readonly deps: AppControllerDeps;
@@ -53,14 +57,17 @@ export class AppController extends Observable {
   /** The screen in front, where feedback raised by background events goes. */
   screenContext: ScreenContext | undefined;
 
+  readonly registry: DeviceRegistry;
+  private readonly bridgeReach: BridgeReach;
+  readonly intents: IntentBook;
+  readonly commands: DeviceCommands;
+  readonly pipeline: CommandPipeline;
+  readonly inbound: InboundFeed;
   private readonly feed: ChangeFeed;
-  private readonly registry: DeviceRegistry;
   private readonly status: LiveStatus;
   private readonly link: MqttLink;
   private readonly waits: CommandWaits;
   private readonly dispatcher: InboundDispatcher;
-  private readonly commands: CommandSender;
-  private readonly masterSwitch: MasterSwitch;
   private readonly resume: LinkResume;
   private readonly reloadTimers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -75,18 +82,22 @@ export class AppController extends Observable {
     const feed = new ChangeFeed(() => super.notify(), deps.scheduleFlush);
     const changed = (): void => feed.changed();
     const registry = new DeviceRegistry(feed);
+    const intents = new IntentBook((serial) => feed.deviceChanged(serial));
+    const bridgeReach = new BridgeReach((serial) => feed.deviceChanged(serial));
+    this.bridgeReach = bridgeReach;
     const status = new LiveStatus(
       {
         listedDevices: () => registry.devices,
-        recordsWithSerial: (serial) => registry.recordsWithSerial(serial),
         isListed: (serial) => registry.isListed(serial),
-        deviceChanged: (serial) => feed.deviceChanged(serial),
+        showOnline: (serial, online) => registry.setOnline(serial, online),
+        knowledgeChanged: (serial) => feed.deviceChanged(serial),
         probe: (serial) => this._probeDeviceStatus(serial),
         log,
       },
       timing,
     );
-    const waits = new CommandWaits({ feedback: deps.feedback, screenInFront, changed, log });
+    const waits = new CommandWaits({ feedback: deps.feedback, screenInFront, log });
+    const inbound = new InboundFeed();
     const dispatcher = new InboundDispatcher({
       registry,
       status,
@@ -94,10 +105,10 @@ export class AppController extends Observable {
       hdl: () => this.hdl,
       feedback: deps.feedback,
       screenInFront,
-      batch: (work) => feed.coalesce(work),
       changed,
       log,
     });
+    inbound.listen(dispatcher.handle);
     const fallbackInstallationId = randomId();
     const clientIds = new ClientIdChoice(deps.installationId ?? (async () => fallbackInstallationId));
     const link = new MqttLink(
@@ -120,15 +131,16 @@ export class AppController extends Observable {
             if (serial !== undefined) this.status.markUnreachable(serial);
           }
         },
-        observeNetwork: deps.observeNetwork,
+        network: deps.network,
         listedSerials: () => registry.devices.map((device) => device.serialNumber),
-        onMessages: dispatcher.mqttListen,
+        onMessages: (messages) => this.mqttListen(messages),
         onInstalled: () => this.linkInstalled(),
         onReconnected: () => this.status.startVerification(),
         onLinkLost: () => {
           // Nothing is known of the devices while the app cannot hear them.
           this.status.stopVerification();
-          this.status.forgetLiveEvidence();
+          this.forgetLiveEvidence();
+          this.knowledgeChangedForAll();
           feed.changed();
         },
         changed,
@@ -136,36 +148,46 @@ export class AppController extends Observable {
       },
       timing,
     );
-    const commands = new CommandSender({
+    const pipeline = new CommandPipeline({
       link,
+      network: deps.network,
+      inbound,
       waits,
+      feedback: deps.feedback,
+      log,
+    });
+    this.commands = new DeviceCommands({
       registry,
+      intents,
+      pipeline,
+      link,
+      network: deps.network,
+      waits,
+      bridgeReach,
       hdl: () => this.hdl,
+      preferences: deps.preferences,
       feedback: deps.feedback,
       timing,
       log,
-    });
-    this.masterSwitch = new MasterSwitch({
-      preferences: deps.preferences,
-      replace: (record) => registry.replace(record),
-      publishPowerMqtt: (power, ui) => commands.publishPowerMqtt(power, ui),
-      publishHdlBusproControl: (module, ui) => commands.publishHdlBusproControl(module, ui),
-      deviceChanged: (serial) => feed.deviceChanged(serial),
     });
     this.resume = new LinkResume({ link, feedback: deps.feedback, screenInFront, log }, timing);
 
     this.feed = feed;
     this.registry = registry;
+    this.intents = intents;
     this.status = status;
     this.waits = waits;
+    this.inbound = inbound;
     this.dispatcher = dispatcher;
     this.link = link;
-    this.commands = commands;
+    this.pipeline = pipeline;
+    deps.network.subscribe(() => this.knowledgeChangedForAll());
     this.hdl = deps.hdl({
       preferences: deps.preferences,
       log,
       link,
-      waits,
+      inbound,
+      pipeline,
       isListedModule: (serial) => registry.hdlBuspro(serial) !== undefined,
       refreshData: (response) => this.refreshData(response),
     });
@@ -201,24 +223,24 @@ export class AppController extends Observable {
 
   // ---- device lists ----
 
-  get coolers(): Cooler[] {
+  get coolers(): readonly Cooler[] {
     return this.registry.coolers;
   }
 
-  get powers(): Power[] {
+  get powers(): readonly Power[] {
     return this.registry.powers;
   }
 
-  get hdlBuspros(): HdlBuspro[] {
+  get hdlBuspros(): readonly HdlBuspro[] {
     return this.registry.hdlBuspros;
   }
 
-  get categories(): string[] {
+  get categories(): readonly string[] {
     return this.registry.categories;
   }
 
-  /** Every power strip, then every HDL module, then every cooler: the same objects as the kind lists. */
-  get devices(): Device[] {
+  /** Every power strip, then every HDL module, then every cooler, as they reported. */
+  get devices(): readonly Device[] {
     return this.registry.devices;
   }
 
@@ -240,16 +262,11 @@ export class AppController extends Observable {
 
   private installDeviceLists(lists: UserDevices): void {
     this.feed.batch(() => {
+      this.status.recordServerStatus([...lists.coolers, ...lists.powers, ...lists.hdlBuspros]);
       this.registry.install(lists);
-      this.status.syncServerStatusFromLists();
-      this.status.applyToLists();
       this.feed.changed();
     });
     this.link.subscribe(this.hdlBuspros.map((module) => module.serialNumber));
-  }
-
-  convertDeviceList(): void {
-    this.registry.rebuild();
   }
 
   refreshUserData(birthday: number | null | undefined, address: string, fullName: string): void {
@@ -266,32 +283,32 @@ export class AppController extends Observable {
     return !this.registry.isEmpty;
   }
 
-  setCooler(cooler: Cooler): void {
-    this.registry.replace(cooler);
-  }
-
-  setPower(power: Power): void {
-    this.registry.replace(power);
-  }
-
-  setHdlBuspro(module: HdlBuspro): void {
-    this.registry.replace(module);
-  }
-
-  getDeviceWithSerialNumber(serialNumber: string): Device | undefined {
-    return this.registry.device(serialNumber);
+  /** The device as shown: its last report with the pending intents laid over it. */
+  getDeviceWithSerialNumber(serialNumber: string): AnyDevice | undefined {
+    return this.commands.shown(this.registry.device(serialNumber));
   }
 
   getCoolerWithSerialNumber(serialNumber: string): Cooler | undefined {
-    return this.registry.cooler(serialNumber);
+    return this.commands.shown(this.registry.cooler(serialNumber));
   }
 
   getPowerWithSerialNumber(serialNumber: string): Power | undefined {
-    return this.registry.power(serialNumber);
+    return this.commands.shown(this.registry.power(serialNumber));
   }
 
   getHdlBusproWithSerialNumber(serialNumber: string): HdlBuspro | undefined {
-    return this.registry.hdlBuspro(serialNumber);
+    return this.commands.shown(this.registry.hdlBuspro(serialNumber));
+  }
+
+  /** What a module's bridge answered when read: its relay levels, or nothing when it did not answer. */
+  applyBridgeReading(serialNumber: string, levels: readonly number[] | undefined): void {
+    this.bridgeReach.record(serialNumber, levels !== undefined);
+    if (levels) this.registry.applyBridgeLevels(serialNumber, levels);
+  }
+
+  /** Whether a module's bridge on the home network answered when last tried. */
+  bridgeReachabilityOf(module: HdlBuspro): BridgeReachability {
+    return this.bridgeReach.of(module);
   }
 
   setOnFirstConnectionStatusCallback(callback: () => void): void {
@@ -312,20 +329,8 @@ export class AppController extends Observable {
     return this.status.pendingVerification;
   }
 
-  _syncServerConnectionStatusFromLists(): void {
-    this.status.syncServerStatusFromLists();
-  }
-
-  _applyMergedConnectionStatusToLists(): void {
-    this.status.applyToLists();
-  }
-
   _mergeConnectionStatus(serialNumber: string): boolean {
     return this.status.merged(serialNumber);
-  }
-
-  _applyConnectionStatusForSerial(serialNumber: string): void {
-    this.status.applyForSerial(serialNumber);
   }
 
   _confirmLiveDeviceOnline(serialNumber: string): void {
@@ -334,6 +339,30 @@ export class AppController extends Observable {
 
   _markDeviceOffline(serialNumber: string): void {
     this.status.record(serialNumber, false);
+  }
+
+  /**
+   * What a device's dot may claim: online on live evidence over the link that is up; offline only when
+   * the app could have heard it and did not (its verification over); unknown while the phone has no
+   * network, the link is down or the device has still to prove itself after a connection.
+   */
+  reachabilityOf(device: Device): Reachability {
+    if (!this.deps.network.online || !this.link.isConnected) return 'unknown';
+    if (device.connectionStatus) return 'online';
+    return this.status.isVerifying(device.serialNumber) ? 'unknown' : 'offline';
+  }
+
+  /** The link or the phone's network changed: every device's screens redraw what they may claim. */
+  private knowledgeChangedForAll(): void {
+    this.feed.batch(() => {
+      for (const device of this.registry.devices) this.feed.deviceChanged(device.serialNumber);
+    });
+  }
+
+  /** Nothing heard so far counts: every device is shown offline, and the cloud's state wins again. */
+  private forgetLiveEvidence(): void {
+    this.registry.forgetHeardState();
+    this.status.forgetLiveEvidence();
   }
 
   // ---- MQTT link ----
@@ -365,7 +394,7 @@ export class AppController extends Observable {
 
   /** A new link: every device is shown offline until it proves itself live; the lists are reloaded. */
   private linkInstalled(): void {
-    this.status.forgetLiveEvidence();
+    this.forgetLiveEvidence();
     this.status.startVerification();
     for (const delay of this.timing.deviceReloadDelaysMs) {
       const timer = setTimeout(() => {
@@ -408,11 +437,7 @@ export class AppController extends Observable {
     this.resume.updateLastForegroundTime();
   }
 
-  _startConnectionVerification(): void {
-    this.status.startVerification();
-  }
-
-  /** Nudges a cooler or power strip to report; HDL modules are never probed. */
+  /** Nudges a cooler or power strip to report its state as it last did; HDL modules are never probed. */
   _probeDeviceStatus(serialNumber: string): void {
     if (!this.link.isConnected) return;
     const device = this.registry.cooler(serialNumber) ?? this.registry.power(serialNumber);
@@ -443,32 +468,18 @@ export class AppController extends Observable {
 
   // ---- inbound messages ----
 
+  /**
+   * The feed's handler: the first message of each event is decoded once and handed to every part that
+   * listens, its changes delivered with those of the burst it came in.
+   */
   mqttListen(messages: readonly MqttReceivedMessage[] | undefined): void {
-    this.dispatcher.mqttListen(messages);
-  }
-
-  changeDeviceLastConnection(payload: unknown, serialNumber: string, retained: boolean): void {
-    this.dispatcher.changeDeviceLastConnection(payload, serialNumber, retained);
-  }
-
-  changeDeviceData(payload: unknown, serialNumber: string, retained: boolean): Promise<void> {
-    return this.dispatcher.changeDeviceData(payload, serialNumber, retained);
-  }
-
-  changeDeviceModel(payload: unknown, serialNumber: string): void {
-    this.dispatcher.changeDeviceModel(payload, serialNumber);
-  }
-
-  handleConfirmResponse(object: Readonly<Record<string, unknown>>): void {
-    this.dispatcher.handleConfirmResponse(object);
-  }
-
-  handleIRListResponse(payload: unknown, serialNumber: string): void {
-    this.dispatcher.handleIRListResponse(payload, serialNumber);
-  }
-
-  handleIRMacroListResponse(payload: unknown, serialNumber: string): void {
-    this.dispatcher.handleIRMacroListResponse(payload, serialNumber);
+    const message = messages?.[0];
+    if (!message) return;
+    const event = decodeInbound(message, this.log);
+    this.feed.coalesce(() => {
+      if (event) this.inbound.emit(event);
+      else this.feed.changed();
+    });
   }
 
   get irButtons(): ReadonlyMap<string, IRButton[]> {
@@ -498,25 +509,47 @@ export class AppController extends Observable {
 
   // ---- commands ----
 
+  /** True while any command's loading overlay is up. */
   get isLoading(): boolean {
     return this.waits.isLoading;
   }
 
-  /**
-   * Registers `wait` for the device's confirmation of `requestId`, which the dispatcher completes; the
-   * returned function forgets it again (unless a later command under the id owns the entry by then).
-   */
-  awaitConfirmation(requestId: string, wait: PendingWait): () => void {
-    this.waits.confirmations.set(requestId, wait);
-    return () => this.waits.confirmations.release(requestId, wait);
+  /** A cooler change shown at once and sent by `sendCooler` (the cooler screen's merge window). */
+  draftCooler(serialNumber: string, fields: CoolerChange): Intent {
+    return this.commands.draftCooler(serialNumber, fields);
   }
 
-  get isAwaitingAck(): boolean {
-    return this.waits.isAwaitingAck;
+  amendCooler(intent: Intent, fields: CoolerChange): Intent | undefined {
+    return this.commands.amend(intent, fields);
   }
 
-  setLoading(): void {
-    this.waits.setLoading();
+  discardIntent(intent: Intent): void {
+    this.commands.discard(intent);
+  }
+
+  sendCooler(intent: Intent, uiContext: ScreenContext | undefined): Promise<boolean> {
+    return this.commands.sendCooler(intent, uiContext);
+  }
+
+  changeCooler(
+    serialNumber: string,
+    fields: CoolerChange,
+    uiContext: ScreenContext | undefined,
+  ): Promise<boolean> {
+    return this.commands.changeCooler(serialNumber, fields, uiContext);
+  }
+
+  switchConnectors(
+    serialNumber: string,
+    statuses: PortChange,
+    uiContext: ScreenContext | undefined,
+  ): Promise<boolean> {
+    return this.commands.switchConnectors(serialNumber, statuses, uiContext);
+  }
+
+  /** The master button of a power strip or an HDL module. */
+  masterSwitch(serialNumber: string, uiContext: ScreenContext | undefined): Promise<boolean> {
+    return this.commands.masterSwitch(serialNumber, uiContext);
   }
 
   sendMessageWithAck(
@@ -531,31 +564,6 @@ export class AppController extends Observable {
 
   publishMessage(topic: string, payload: string): boolean {
     return this.link.publish(topic, payload);
-  }
-
-  publishMessageWithLoading(
-    isOnline: boolean,
-    topic: string,
-    payloadText: string,
-    uiContext: ScreenContext | undefined,
-  ): boolean {
-    return this.commands.publishMessageWithLoading(isOnline, topic, payloadText, uiContext);
-  }
-
-  cancelLoading(uiContext?: ScreenContext): void {
-    this.waits.cancelLoading(uiContext);
-  }
-
-  publishCoolerMqtt(cooler: Cooler, uiContext: ScreenContext | undefined): Promise<boolean> {
-    return this.commands.publishCoolerMqtt(cooler, uiContext);
-  }
-
-  publishPowerMqtt(power: Power, uiContext: ScreenContext | undefined): Promise<boolean> {
-    return this.commands.publishPowerMqtt(power, uiContext);
-  }
-
-  publishHdlBusproControl(module: HdlBuspro, uiContext: ScreenContext | undefined): Promise<boolean> {
-    return this.commands.publishHdlBusproControl(module, uiContext);
   }
 
   requestIRButtonsList(serialNumber: string, callback: (buttons: IRButton[]) => void): void {
@@ -589,13 +597,15 @@ export class AppController extends Observable {
   }
 
   /**
-   * Forgets the signed-out account: the user, every device list, the live and server status, the waits
-   * and the IR lists, so nothing of it is shown to or used for whoever signs in next on the same phone.
+   * Forgets the signed-out account: the user, every device list, the intents, the live and server status,
+   * the waits and the IR lists, so nothing of it is shown to or used for whoever signs in next.
    */
   clearAccount(): void {
     this.userData = undefined;
     this.screenContext = undefined;
     this.feed.batch(() => {
+      this.intents.clear();
+      this.bridgeReach.clear();
       this.registry.reset();
       this.status.reset();
       this.waits.reset();
@@ -604,7 +614,7 @@ export class AppController extends Observable {
     });
   }
 
-  // ---- HDL scenes, IR switches and the local device upload ----
+  // ---- HDL scenes and IR switches ----
 
   publishHdlScene(
     device: HdlBuspro,
@@ -623,27 +633,5 @@ export class AppController extends Observable {
     uvSwitch: number,
   ): Promise<HdlSceneRunResult> {
     return this.hdl.publishIr(device, subnet, deviceId, uvSwitch);
-  }
-
-  _completeHdlSceneAck(serialNumber: string, value: unknown): void {
-    this.hdl.completeSceneAck(serialNumber, value);
-  }
-
-  _completeHdlIrAck(serialNumber: string, value: unknown): void {
-    this.hdl.completeIrAck(serialNumber, value);
-  }
-
-  _migrateLocalHdlDevicesToCloud(): Promise<void> {
-    return this.hdl.migrateLocalDevicesToCloud();
-  }
-
-  // ---- master switch ----
-
-  updatePowersConnectors(power: Power, uiContext: ScreenContext | undefined): Promise<void> {
-    return this.masterSwitch.updatePowersConnectors(power, uiContext);
-  }
-
-  updateHdlConnectors(module: HdlBuspro, uiContext: ScreenContext | undefined): Promise<boolean> {
-    return this.masterSwitch.updateHdlConnectors(module, uiContext);
   }
 }

@@ -53,17 +53,8 @@ export class WaitTable {
   }
 }
 
-export interface CommandWaitPorts {
-  readonly feedback: FeedbackStore;
-  /** The screen in front, for overlays of commands given no screen. */
-  readonly screenInFront: () => ScreenContext | undefined;
-  /** Tells the general listeners that the loading state changed. */
-  readonly changed: () => void;
-  readonly log: (line: string) => void;
-}
-
 /** A one-shot receiver of the next list a device sends, and the last list it sent. */
-class ListReceivers<T> {
+export class ListReceivers<T> {
   readonly lists = new Map<string, T[]>();
   readonly callbacks = new Map<string, (items: T[]) => void>();
 
@@ -87,82 +78,63 @@ class ListReceivers<T> {
   }
 }
 
+export interface CommandWaitPorts {
+  readonly feedback: FeedbackStore;
+  /** The screen in front, for overlays of commands given no screen. */
+  readonly screenInFront: () => ScreenContext | undefined;
+  readonly log: (line: string) => void;
+}
+
 /**
- * Everything a command in flight waits on: the acknowledgement and confirmation waits by request id, the
- * HDL scene and IR acknowledgement waits, the IR list receivers, and the loading state with its overlays
- * and its no-answer timer. Two commands in flight share the loading flags: the first to end clears them.
+ * Everything the commands in flight wait on: the acknowledgement and confirmation waits by request id
+ * (answered by whichever of the command's own rules and the inbound handling sees the answer first), the
+ * IR list receivers, and the loading overlays. Each command owns its overlay and closes only that one.
  */
 export class CommandWaits {
   readonly confirmations = new WaitTable();
-  readonly hdlScenes = new WaitTable();
-  readonly hdlIrs = new WaitTable();
   readonly irButtons = new ListReceivers<IRButton>();
   readonly irMacros = new ListReceivers<IRMacro>();
-
-  isLoading = false;
-  isAwaitingAck = false;
   private overlays: LoadingOverlay[] = [];
-  private loadingTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly ports: CommandWaitPorts) {}
 
-  setLoading(): void {
-    this.isLoading = true;
-    this.ports.changed();
+  /** True while any command's overlay is up. */
+  get isLoading(): boolean {
+    return this.overlays.length > 0;
   }
 
-  /** Shows the loading overlay on the screen (or the one in front) while it is shown. */
-  showOverlay(dismissible: boolean, uiContext: ScreenContext | undefined): void {
+  /** Shows a loading overlay on the screen (or the one in front) while it is shown; undefined otherwise. */
+  showOverlay(dismissible: boolean, uiContext: ScreenContext | undefined): LoadingOverlay | undefined {
     const screen = uiContext ?? this.ports.screenInFront();
-    if (screen?.mounted) this.overlays.push(this.ports.feedback.showZephraLoading(dismissible, screen));
+    if (!screen?.mounted) return undefined;
+    const overlay = this.ports.feedback.showZephraLoading(dismissible, screen);
+    this.overlays.push(overlay);
+    return overlay;
   }
 
-  /** (Re)starts the no-answer timer of a command whose answer is the device's next report. */
-  expectReport(timeoutMs: number, onNoAnswer: () => void): void {
-    clearTimeout(this.loadingTimer);
-    this.loadingTimer = setTimeout(() => {
-      this.loadingTimer = undefined;
-      onNoAnswer();
-    }, timeoutMs);
-  }
-
-  /** Ends a loading state; closes the overlay only while it is still up on that screen. */
-  cancelLoading(uiContext: ScreenContext | undefined): void {
-    clearTimeout(this.loadingTimer);
-    this.loadingTimer = undefined;
-    this.isLoading = false;
-    this.ports.changed();
+  /**
+   * A command's loading ends: its overlay closes when it is still up (the user may have dismissed it).
+   * Overlays of screens that have gone close with it: the store outlives the screen, and a blocking
+   * overlay left behind would cover whatever is shown next.
+   */
+  closeOverlay(overlay: LoadingOverlay | undefined): void {
     const { feedback, log } = this.ports;
-    // Overlays the user dismissed are forgotten. Those of screens that have gone are closed with them: the
-    // store outlives the screen, and a blocking overlay left behind would cover whatever is shown next.
-    for (const overlay of this.overlays) if (!overlay.screen.mounted) feedback.closeLoading(overlay);
-    this.overlays = this.overlays.filter((overlay) => feedback.isLoadingShown(overlay));
-    const screen = uiContext ?? this.ports.screenInFront();
-    if (!screen?.mounted) {
-      log('⚠️ Context is null or not mounted');
-      return;
-    }
     try {
-      // The newest overlay still up on this screen is closed.
-      const index = this.overlays.findLastIndex((overlay) => overlay.screen === screen);
-      const [overlay] = index >= 0 ? this.overlays.splice(index, 1) : [];
-      if (overlay) feedback.closeLoading(overlay);
+      for (const open of this.overlays) {
+        if (open === overlay || !open.screen.mounted) feedback.closeLoading(open);
+      }
     } catch (error) {
       log(`❌ Error closing loading dialog: ${errorText(error)}`);
     }
+    this.overlays = this.overlays.filter((open) => feedback.isLoadingShown(open));
+    if (!overlay) log('⚠️ Context is null or not mounted');
   }
 
-  /** Signing out: waits, receivers and lists are forgotten, the loading state ends with its overlays. */
+  /** Signing out: waits, receivers and lists are forgotten, every overlay closes. */
   reset(): void {
     this.confirmations.clear();
-    this.hdlScenes.clear();
-    this.hdlIrs.clear();
     this.irButtons.clear();
     this.irMacros.clear();
-    clearTimeout(this.loadingTimer);
-    this.loadingTimer = undefined;
-    this.isLoading = false;
-    this.isAwaitingAck = false;
     for (const overlay of this.overlays) this.ports.feedback.closeLoading(overlay);
     this.overlays = [];
   }

@@ -10,12 +10,19 @@ import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { GeofenceRule } from '../services/geofence/geofence-rule';
 import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
 import { nodeMqttClientFactory } from '../test-support/device-peer';
+import { FakeNetwork } from '../test-support/fake-network';
 import { createTestGeofence } from '../test-support/geofence-fakes';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
 import { AppController } from './app-controller';
 import { FeedbackStore } from './feedback/feedback-store';
-import { type GeofenceCloud, GeofenceOperations, geofenceLinkOf } from './geofence-operations';
+import {
+  type GeofenceCloud,
+  GeofenceOperations,
+  geofenceDevicesOf,
+  geofenceLinkOf,
+} from './geofence-operations';
 import { hdlControllerPort } from './hdl-operations';
+import { coolerChange, portChange } from './intents';
 
 type Sandbox = Awaited<ReturnType<typeof testSandbox>>;
 const STRIP = 'Zr-20000000001';
@@ -30,7 +37,7 @@ let cloud: AuthRepositoryImpl;
 function operations(overrides: { cloud?: GeofenceCloud; answerMs?: number } = {}): GeofenceOperations {
   const service = new HdlBusproService({ logger: quiet });
   return new GeofenceOperations({
-    registry: app,
+    devices: geofenceDevicesOf(app),
     link: geofenceLinkOf(app),
     cloud: overrides.cloud ?? cloud,
     hdl: {
@@ -79,6 +86,7 @@ beforeAll(async () => {
     quiet,
   );
   app = new AppController({
+    network: new FakeNetwork(),
     logger: quiet,
     feedback: new FeedbackStore(),
     preferences: new InMemoryPreferences(),
@@ -121,7 +129,10 @@ describe('power strip', () => {
     expect(await ops.geofenceSetPowerConnectors(STRIP, [2, 3], true)).toBe(true);
     expect((await stripPorts()).slice(0, 4)).toEqual([false, true, true, false]);
     // The phone's record went stale (as after a night in the background): the refresh restores it.
-    for (const connector of strip().connectors) connector.status = false;
+    app.registry.applyConfirmed(
+      STRIP,
+      portChange(new Map(strip().connectors.map((c) => [c.connectorId, false]))),
+    );
     expect(await ops.geofenceSetPowerConnectors(STRIP, [1, 7], true)).toBe(true);
     expect((await stripPorts()).slice(0, 4)).toEqual([true, true, true, false]);
     expect(
@@ -199,20 +210,23 @@ describe('engine to device', () => {
 describe('cooler', () => {
   it('on keeps its timer, off sends "Off"; clearing the timer of an offline cooler sends nothing and is true', async () => {
     const ops = operations();
-    const cooler = app.getCoolerWithSerialNumber(COOLER);
-    if (!cooler) throw new Error('demo cooler missing');
+    const cooler = () => {
+      const found = app.getCoolerWithSerialNumber(COOLER);
+      if (!found) throw new Error('demo cooler missing');
+      return found;
+    };
     expect(await ops.geofenceSetCoolerPower(COOLER, true)).toBe(true);
     expect(await simulatorState(COOLER)).toMatchObject({ power: true, timer: 'Off', temp: 24 });
 
     expect(await ops.geofenceSetCoolerPower(COOLER, false)).toBe(true);
     expect(await simulatorState(COOLER)).toMatchObject({ power: false, timer: 'Off' });
-    expect(cooler.power).toBe(false);
+    expect(cooler().power).toBe(false);
 
     await admin(sandbox, `/devices/${COOLER}/offline`, 'POST');
     try {
-      await vi.waitFor(() => expect(cooler.connectionStatus).toBe(false), { timeout: 5_000 });
-      const publish = vi.spyOn(app, 'publishMessage');
-      cooler.timer = '3';
+      await vi.waitFor(() => expect(cooler().connectionStatus).toBe(false), { timeout: 5_000 });
+      const publish = vi.spyOn(app.pipeline, 'sendInBackground');
+      app.registry.applyConfirmed(COOLER, coolerChange({ timer: '3' }));
       // Without the cloud the local timer stays as it is, so there would be something to clear.
       const offline = operations({
         cloud: {

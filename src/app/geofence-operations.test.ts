@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import type { Cooler, HdlBuspro, Power, User } from '../data/records';
+import {
+  type Cooler,
+  type CoolerTimer,
+  type HdlBuspro,
+  type Power,
+  type User,
+  UserDevices,
+} from '../data/records';
 import { failed, type ZephraResponse } from '../http/zephra-response';
 import { cooler, hdlModule, power } from '../test-support/app-fixtures';
-import {
-  type DeviceAnswer,
-  type GeofenceDeviceRegistry,
-  type GeofenceLink,
-  GeofenceOperations,
-} from './geofence-operations';
+import type { BackgroundCommand } from './command-pipeline';
+import { DeviceRegistry } from './device-registry';
+import { type DeviceAnswer, type GeofenceLink, GeofenceOperations } from './geofence-operations';
+import { IntentBook, portChange } from './intents';
 
 /** The cloud is unreachable in these tests: commands are built from the local records. */
 const noCloud = {
@@ -15,23 +20,16 @@ const noCloud = {
   getUserDevices: async (): Promise<ZephraResponse<User>> => failed(503, 'down'),
 };
 
-function registryOf(devices: {
-  powers?: Power[];
-  hdl?: HdlBuspro[];
-  coolers?: Cooler[];
-}): GeofenceDeviceRegistry {
-  const find = <T extends { serialNumber: string }>(list: T[] | undefined, serial: string) =>
-    list?.find((device) => device.serialNumber === serial);
-  return {
-    getPowerWithSerialNumber: (serial) => find(devices.powers, serial),
-    getHdlBusproWithSerialNumber: (serial) => find(devices.hdl, serial),
-    getCoolerWithSerialNumber: (serial) => find(devices.coolers, serial),
-    setPower: () => undefined,
-    setHdlBuspro: () => undefined,
-    setCooler: () => undefined,
-    serverConnectionStatus: new Map(),
-    _mergeConnectionStatus: () => true,
-  };
+/** The devices as the app holds them: a registry of their reports and the intents laid over them. */
+function devicesOf(lists: { powers?: Power[]; hdl?: HdlBuspro[]; coolers?: Cooler[] }) {
+  const feed = { deviceChanged: () => undefined, listChanged: () => undefined };
+  const registry = new DeviceRegistry(feed);
+  registry.install(new UserDevices({ powers: lists.powers, hdlBuspros: lists.hdl, coolers: lists.coolers }));
+  for (const device of [...(lists.powers ?? []), ...(lists.hdl ?? []), ...(lists.coolers ?? [])]) {
+    registry.setOnline(device.serialNumber, device.connectionStatus);
+  }
+  const intents = new IntentBook(() => undefined);
+  return { reported: registry, intents, serverConnectionStatus: new Map<string, boolean>() };
 }
 
 /** A link that records what is published and answers as told; `connected` false makes it reconnect. */
@@ -41,7 +39,7 @@ class ScriptedLink implements GeofenceLink {
   reconnects = 0;
   reconnectSucceeds = false;
   answer: DeviceAnswer = 'acknowledged';
-  /** Runs when the device "reports", as the dispatcher would apply a report. */
+  /** Runs when the device "reports", as the inbound handling would apply a report. */
   onReport: (() => void) | undefined;
   readonly published: unknown[] = [];
 
@@ -55,18 +53,19 @@ class ScriptedLink implements GeofenceLink {
     return this.reconnectSucceeds;
   }
 
-  async publishAndAwaitAnswer(_serial: string, payload: string): Promise<DeviceAnswer> {
-    this.published.push(JSON.parse(payload));
+  async send(command: BackgroundCommand): Promise<DeviceAnswer> {
+    this.published.push(JSON.parse(command.payload));
     if (this.answer === 'reported') this.onReport?.();
     return this.answer;
   }
 }
 
-function setUp(devices: Parameters<typeof registryOf>[0]) {
+function setUp(lists: Parameters<typeof devicesOf>[0]) {
   const link = new ScriptedLink();
   const bridge: string[] = [];
+  const devices = devicesOf(lists);
   const ops = new GeofenceOperations({
-    registry: registryOf(devices),
+    devices,
     link,
     cloud: noCloud,
     hdl: {
@@ -86,11 +85,12 @@ function setUp(devices: Parameters<typeof registryOf>[0]) {
     portAnswerTimeoutMs: 10_000,
     coolerAnswerTimeoutMs: 15_000,
   });
-  return { ops, link, bridge };
+  const statuses = (serial: string) =>
+    (devices.reported.power(serial) ?? devices.reported.hdlBuspro(serial))?.connectors.map((c) => c.status);
+  return { ops, link, bridge, devices, statuses };
 }
 
-const online = <T extends { connectionStatus: boolean }>(device: T): T =>
-  Object.assign(device, { connectionStatus: true });
+const online = <T extends Power | HdlBuspro | Cooler>(device: T): T => device.withConnectionStatus(true) as T;
 const portsOf = (message: unknown) =>
   (message as { ports: { portNumber: number; status: boolean }[] }).ports.map(
     (p) => `${p.portNumber}:${p.status}`,
@@ -111,19 +111,47 @@ describe('port commands', () => {
   });
 
   it('an acknowledgement applies the command to the record; a report leaves the record as reported', async () => {
-    const strip = online(power('P1', [false, false, false]));
-    const { ops, link } = setUp({ powers: [strip] });
+    const { ops, link, devices, statuses } = setUp({ powers: [online(power('P1', [false, false, false]))] });
     expect(await ops.geofenceSetPowerConnectors('P1', [1, 3], true)).toBe(true);
-    expect(strip.connectors.map((c) => c.status)).toEqual([true, false, true]);
-    expect(strip.isPowerActive).toBe(true);
+    expect(statuses('P1')).toEqual([true, false, true]);
+    expect(devices.reported.power('P1')?.isPowerActive).toBe(true);
 
     link.answer = 'reported';
     link.onReport = () => {
       // The strip reports that outlet 2 stayed on although all were commanded off.
-      for (const c of strip.connectors) c.status = c.connectorId === 2;
+      devices.reported.applyConfirmed(
+        'P1',
+        portChange(
+          new Map([
+            [1, false],
+            [2, true],
+            [3, false],
+          ]),
+        ),
+      );
     };
     expect(await ops.geofenceSetPowerAll('P1', false)).toBe(true);
-    expect(strip.connectors.map((c) => c.status)).toEqual([false, true, false]);
+    expect(statuses('P1')).toEqual([false, true, false]);
+    expect(devices.intents.pendingFor('P1')).toEqual([]);
+  });
+
+  it('shows what it asked on every screen while it waits, and only its own outlets', async () => {
+    const { ops, link, devices } = setUp({ powers: [online(power('P1', [false, false]))] });
+    let shownWhileWaiting: boolean[] | undefined;
+    link.answer = 'noAnswer';
+    link.send = async (command) => {
+      link.published.push(JSON.parse(command.payload));
+      const reported = devices.reported.power('P1');
+      shownWhileWaiting = reported && devices.intents.overlay(reported).connectors.map((c) => c.status);
+      return 'noAnswer';
+    };
+    expect(await ops.geofenceSetPowerConnectors('P1', [2], true)).toBe(false);
+    expect(shownWhileWaiting).toEqual([false, true]);
+    const reported = devices.reported.power('P1');
+    expect(reported && devices.intents.overlay(reported).connectors.map((c) => c.status)).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it.each<[string, Partial<ScriptedLink>, number]>([
@@ -131,13 +159,12 @@ describe('port commands', () => {
     ['not sent', { answer: 'notSent' }, 1],
     ['session down and not re-connectable', { connected: false }, 0],
   ])('%s gives false and leaves the record', async (_name, linkState, publishes) => {
-    const strip = online(power('P1', [false, false]));
-    const { ops, link } = setUp({ powers: [strip] });
+    const { ops, link, statuses } = setUp({ powers: [online(power('P1', [false, false]))] });
     Object.assign(link, linkState);
     expect(await ops.geofenceSetPowerAll('P1', true)).toBe(false);
     expect(link.published).toHaveLength(publishes);
     expect(link.reconnects).toBe(linkState.connected === false ? 1 : 0);
-    expect(strip.connectors.map((c) => c.status)).toEqual([false, false]);
+    expect(statuses('P1')).toEqual([false, false]);
   });
 
   it('an offline strip or an unknown serial gives false without sending', async () => {
@@ -159,8 +186,9 @@ describe('port commands', () => {
 
 describe('cooler commands', () => {
   it('on keeps the timer, off sends "Off", both with the other settings', async () => {
-    const unit = online(cooler('C1', { timer: '3', temp: 22, mode: 'fan', power: false }));
-    const { ops, link } = setUp({ coolers: [unit] });
+    const { ops, link, devices } = setUp({
+      coolers: [online(cooler('C1', { timer: '3', temp: 22, mode: 'fan', power: false }))],
+    });
     expect(await ops.geofenceSetCoolerPower('C1', true)).toBe(true);
     expect(await ops.geofenceSetCoolerPower('C1', false)).toBe(true);
     expect(link.published).toEqual([
@@ -189,7 +217,7 @@ describe('cooler commands', () => {
         requestId: expect.any(String),
       },
     ]);
-    expect([unit.power, unit.timer]).toEqual([false, 'Off']);
+    expect(devices.reported.cooler('C1')).toMatchObject({ power: false, timer: 'Off' });
   });
 
   it.each<[string, { timer: string; online: boolean; linkUp: boolean }, boolean, number]>([
@@ -198,8 +226,9 @@ describe('cooler commands', () => {
     ['the session down', { timer: '2', online: true, linkUp: false }, false, 0],
     ['a running timer', { timer: '2', online: true, linkUp: true }, true, 1],
   ])('clearing the timer with %s gives %s', async (_name, state, result, publishes) => {
-    const unit = cooler('C1', { timer: state.timer, power: true });
-    unit.connectionStatus = state.online;
+    const unit = cooler('C1', { timer: state.timer as CoolerTimer, power: true }).withConnectionStatus(
+      state.online,
+    );
     const { ops, link } = setUp({ coolers: [unit] });
     link.connected = state.linkUp;
     expect(await ops.geofenceClearCoolerTimer('C1')).toBe(result);

@@ -1,60 +1,43 @@
-import {
-  Connector,
-  type Cooler,
-  type HdlBuspro,
-  isJsonObject,
-  ownValue,
-  type Power,
-  type User,
-} from '../data/records';
+import type { AnyDevice, Cooler, HdlBuspro, Power, User } from '../data/records';
 import type { ZephraResponse } from '../http/zephra-response';
-import { decodePayload } from '../mqtt/payload-encoding';
-import { type CoolerCommandState, coolerCommand, portCommand } from '../mqtt/payloads';
+import { coolerCommand, portCommand } from '../mqtt/payloads';
 import { MqttTopics } from '../mqtt/topics';
 import type { GeofenceDeviceActions } from '../services/geofence/geofence-service';
 import { errorText } from '../utils/error-text';
-import { PendingWait } from '../utils/pending-wait';
 import { newRequestId } from '../utils/request-id';
 import type { AppController } from './app-controller';
+import type { BackgroundCommand, DeviceAnswer } from './command-pipeline';
+import type { DeviceRegistry } from './device-registry';
+import {
+  type CoolerChange,
+  commandedState,
+  coolerChange,
+  type DeviceChange,
+  type IntentBook,
+  portChange,
+} from './intents';
 
-/** The device lists the operations read and write, and the connection-status bookkeeping. */
-export interface GeofenceDeviceRegistry {
-  getPowerWithSerialNumber(serialNumber: string): Power | undefined;
-  getHdlBusproWithSerialNumber(serialNumber: string): HdlBuspro | undefined;
-  getCoolerWithSerialNumber(serialNumber: string): Cooler | undefined;
-  setPower(power: Power): void;
-  setHdlBuspro(module: HdlBuspro): void;
-  setCooler(cooler: Cooler): void;
+export type { DeviceAnswer } from './command-pipeline';
+
+/** The devices as the operations read and change them: the reports, and intents for what they ask. */
+export interface GeofenceDevices {
+  readonly reported: Pick<
+    DeviceRegistry,
+    'power' | 'hdlBuspro' | 'cooler' | 'applyCloudCopy' | 'applyConfirmed'
+  >;
+  readonly intents: Pick<IntentBook, 'open' | 'close' | 'overlay'>;
+  /** The cloud's word on each device's status, recorded alongside the live one. */
   readonly serverConnectionStatus: Map<string, boolean>;
-  _mergeConnectionStatus(serialNumber: string): boolean;
 }
 
-/** How a command published with a request id ended. */
-export type DeviceAnswer =
-  /** The device acknowledged the request id. */
-  | 'acknowledged'
-  /** A state report showed the commanded state (the record already follows it). */
-  | 'reported'
-  | 'noAnswer'
-  | 'notSent';
-
-/** The MQTT side: session state, reconnecting, and a publish that waits for the device. */
+/** The MQTT side: session state, reconnecting, and a command that waits for the device's answer. */
 export interface GeofenceLink {
   readonly hasConnected: boolean;
   isClientConnected(): boolean;
   /** A full connect of the session; true when it is up. */
   connect(): Promise<boolean>;
-  /**
-   * Publishes `payload` (carrying `requestId`) and waits up to `timeoutMs` for the device's answer: an
-   * acknowledgement of the request id, or a state report on its "/get" that `reportShows` accepts.
-   */
-  publishAndAwaitAnswer(
-    serialNumber: string,
-    payload: string,
-    requestId: string,
-    reportShows: (report: unknown) => boolean,
-    timeoutMs: number,
-  ): Promise<DeviceAnswer>;
+  /** Publishes and waits for an acknowledgement of its request id, or a report that shows it done. */
+  send(command: BackgroundCommand): Promise<DeviceAnswer>;
 }
 
 /** The cloud's view of the user: app-state first, the user call as the fallback. */
@@ -71,7 +54,7 @@ export interface GeofenceHdlSide {
 }
 
 export interface GeofenceOperationsDeps {
-  readonly registry: GeofenceDeviceRegistry;
+  readonly devices: GeofenceDevices;
   readonly link: GeofenceLink;
   readonly cloud: GeofenceCloud;
   readonly hdl: GeofenceHdlSide;
@@ -82,46 +65,8 @@ export interface GeofenceOperationsDeps {
   readonly coolerAnswerTimeoutMs: number;
 }
 
-type PortState = { readonly portNumber: number; readonly status: boolean };
-
-const portsOf = (connectors: readonly Connector[]): PortState[] =>
-  connectors.map((connector) => ({ portNumber: connector.connectorId, status: connector.status }));
-
-const portsText = (ports: readonly PortState[]): string =>
-  ports.map((port) => `p${port.portNumber}=${port.status}`).join(' ');
-
-/** True when the report lists every commanded port with the commanded state. */
-export function reportShowsPorts(report: unknown, ports: readonly PortState[]): boolean {
-  if (!isJsonObject(report)) return false;
-  const reported = ownValue(report, 'ports');
-  if (!Array.isArray(reported)) return false;
-  return ports.every((port) =>
-    reported.some(
-      (item) =>
-        isJsonObject(item) &&
-        ownValue(item, 'portNumber') === port.portNumber &&
-        ownValue(item, 'status') === port.status,
-    ),
-  );
-}
-
-function reportShowsCoolerPower(report: unknown, on: boolean): boolean {
-  if (!isJsonObject(report)) return false;
-  const cooler = ownValue(report, 'cooler');
-  return isJsonObject(cooler) && ownValue(cooler, 'status') === on;
-}
-
-/** Server connectors give the local ones with the same id their status, name and type; the last duplicate wins. */
-function mergeServerConnectors(local: readonly Connector[], server: readonly Connector[]): void {
-  for (const connector of local) {
-    for (const match of server) {
-      if (match.connectorId !== connector.connectorId) continue;
-      connector.status = match.status;
-      connector.name = match.name;
-      connector.connectorType = match.connectorType;
-    }
-  }
-}
+const portsText = (record: Power | HdlBuspro): string =>
+  record.connectors.map((connector) => `p${connector.connectorId}=${connector.status}`).join(' ');
 
 type DeviceKind = 'power' | 'hdl' | 'cooler';
 
@@ -134,8 +79,9 @@ const ERROR_WORDS = {
 /**
  * The device operations of location automation. They run without a screen (the user may be driving):
  * each refreshes the device from the cloud so that untouched outlets and the cooler's settings keep their
- * real state, makes sure the MQTT session is up, publishes one change command and waits for the device's
- * answer. True means the device confirmed; nothing is thrown and nothing is shown here.
+ * real state, makes sure the MQTT session is up, and sends one change command as an intent, shown on
+ * every screen until the device answers and dropped when it does not. True means the device confirmed;
+ * nothing is thrown and nothing is shown here.
  */
 export class GeofenceOperations implements GeofenceDeviceActions {
   constructor(private readonly deps: GeofenceOperationsDeps) {}
@@ -179,12 +125,12 @@ export class GeofenceOperations implements GeofenceDeviceActions {
   }
 
   private async syncFromServer(kind: DeviceKind, serialNumber: string): Promise<boolean> {
-    const { registry } = this.deps;
+    const { devices } = this.deps;
     try {
       const user = await this._fetchUserStateFromServer();
       if (!user) return false;
       const lists = user.devices;
-      const server =
+      const server: AnyDevice | undefined =
         kind === 'power'
           ? lists.powers.find((device) => device.serialNumber === serialNumber)
           : kind === 'hdl'
@@ -194,11 +140,14 @@ export class GeofenceOperations implements GeofenceDeviceActions {
         this.log(`Geofence: ${kind} ${serialNumber} not in server state`);
         return false;
       }
-      const local = this.localRecord(kind, serialNumber);
-      registry.serverConnectionStatus.set(serialNumber, server.connectionStatus);
-      const summary = copyFromServer(local, server);
-      local.connectionStatus = registry._mergeConnectionStatus(serialNumber);
-      this.store(local);
+      this.reported(kind, serialNumber);
+      devices.serverConnectionStatus.set(serialNumber, server.connectionStatus);
+      devices.reported.applyCloudCopy(server);
+      const local = this.reported(kind, serialNumber);
+      const summary =
+        local.deviceType === 'cooler'
+          ? `temp=${local.temp} mode=${local.mode} fan=${local.fan}`
+          : portsText(local);
       this.log(`Geofence: synced ${kind} ${serialNumber} from server — ${summary}`);
       return true;
     } catch (error) {
@@ -207,29 +156,22 @@ export class GeofenceOperations implements GeofenceDeviceActions {
     }
   }
 
-  /** The controller's record of that kind; a serial it does not list is an error of the caller's rule. */
-  private localRecord(kind: 'power', serialNumber: string): Power;
-  private localRecord(kind: 'hdl', serialNumber: string): HdlBuspro;
-  private localRecord(kind: 'cooler', serialNumber: string): Cooler;
-  private localRecord(kind: 'power' | 'hdl', serialNumber: string): Power | HdlBuspro;
-  private localRecord(kind: DeviceKind, serialNumber: string): Power | HdlBuspro | Cooler;
-  private localRecord(kind: DeviceKind, serialNumber: string): Power | HdlBuspro | Cooler {
-    const { registry } = this.deps;
+  /** The device's report of that kind; a serial not listed is an error of the caller's rule. */
+  private reported(kind: 'power', serialNumber: string): Power;
+  private reported(kind: 'hdl', serialNumber: string): HdlBuspro;
+  private reported(kind: 'cooler', serialNumber: string): Cooler;
+  private reported(kind: 'power' | 'hdl', serialNumber: string): Power | HdlBuspro;
+  private reported(kind: DeviceKind, serialNumber: string): Power | HdlBuspro | Cooler;
+  private reported(kind: DeviceKind, serialNumber: string): Power | HdlBuspro | Cooler {
+    const { reported } = this.deps.devices;
     const record =
       kind === 'power'
-        ? registry.getPowerWithSerialNumber(serialNumber)
+        ? reported.power(serialNumber)
         : kind === 'hdl'
-          ? registry.getHdlBusproWithSerialNumber(serialNumber)
-          : registry.getCoolerWithSerialNumber(serialNumber);
+          ? reported.hdlBuspro(serialNumber)
+          : reported.cooler(serialNumber);
     if (!record) throw new Error(`no ${kind} ${serialNumber} among the devices`);
     return record;
-  }
-
-  private store(record: Power | HdlBuspro | Cooler): void {
-    const { registry } = this.deps;
-    if (record.deviceType === 'power') registry.setPower(record);
-    else if (record.deviceType === 'hdlBuspro') registry.setHdlBuspro(record);
-    else registry.setCooler(record);
   }
 
   // ---- the session ----
@@ -266,21 +208,18 @@ export class GeofenceOperations implements GeofenceDeviceActions {
     on: boolean,
   ): Promise<boolean> {
     if (chosen !== 'all' && chosen.size === 0) return false;
-    const picks = (id: number): boolean => chosen === 'all' || chosen.has(id);
     try {
       await this.syncFromServer(kind, serialNumber);
-      const record = this.localRecord(kind, serialNumber);
-      const ports = record.connectors.map((connector) => ({
-        portNumber: connector.connectorId,
-        status: picks(connector.connectorId) ? on : connector.status,
-      }));
+      const record = this.reported(kind, serialNumber);
+      const statuses = new Map(
+        record.connectors
+          .filter((connector) => chosen === 'all' || chosen.has(connector.connectorId))
+          .map((connector) => [connector.connectorId, on]),
+      );
       return await this._geofencePublishPorts(
         kind,
         serialNumber,
-        ports,
-        (device) => {
-          for (const connector of device.connectors) if (picks(connector.connectorId)) connector.status = on;
-        },
+        statuses,
         chosen === 'all' ? on : undefined,
       );
     } catch (error) {
@@ -291,18 +230,16 @@ export class GeofenceOperations implements GeofenceDeviceActions {
   }
 
   /**
-   * Publishes the full port list and waits for the device. On an acknowledgement the local record takes
-   * the commanded state (`apply`); on a state report it already holds what the device reported. An HDL
-   * module is then saved locally and its bridge told as well.
+   * Sends the full port list as shown with the chosen ports set, and waits for the device. An HDL module
+   * is then saved locally and its bridge told as well.
    */
   async _geofencePublishPorts(
     kind: 'power' | 'hdl',
     serialNumber: string,
-    ports: readonly PortState[],
-    apply: (device: Power | HdlBuspro) => void,
+    statuses: ReadonlyMap<number, boolean>,
     setAllTurnOn?: boolean,
   ): Promise<boolean> {
-    const record = this.localRecord(kind, serialNumber);
+    const record = this.reported(kind, serialNumber);
     if (record.connectionStatus !== true) {
       this.log(`Geofence: ${kind} offline (${serialNumber})`);
       return false;
@@ -311,18 +248,21 @@ export class GeofenceOperations implements GeofenceDeviceActions {
       this.log(`Geofence: MQTT not connected (${serialNumber})`);
       return false;
     }
-    const requestId = newRequestId();
-    const topic = MqttTopics.change(serialNumber);
-    this.log(`Geofence MQTT -> ${topic}  ports=${JSON.stringify(ports)}  requestId=${requestId}`);
-    const answer = await this.deps.link.publishAndAwaitAnswer(
+    const change = portChange(statuses);
+    const answer = await this.send(
       serialNumber,
-      portCommand(
-        ports.map((port) => ({ connectorId: port.portNumber, status: port.status })),
-        requestId,
-      ),
-      requestId,
-      (report) => reportShowsPorts(report, ports),
+      change,
       this.deps.portAnswerTimeoutMs,
+      (shown, requestId) => {
+        const ports = (shown as Power | HdlBuspro).connectors;
+        this.log(
+          `Geofence MQTT -> ${MqttTopics.change(serialNumber)}  ports=${JSON.stringify(
+            ports.map((port) => ({ portNumber: port.connectorId, status: port.status })),
+          )}  requestId=${requestId}`,
+        );
+        return portCommand(ports, requestId);
+      },
+      (report) => report.showsPorts(statuses),
     );
     if (answer === 'notSent' || answer === 'noAnswer') {
       this.log(
@@ -332,12 +272,47 @@ export class GeofenceOperations implements GeofenceDeviceActions {
       );
       return false;
     }
-    const device = this.localRecord(kind, serialNumber);
-    if (answer === 'acknowledged') apply(device);
-    device.checkIsPowerActive();
-    this.store(device);
+    const device = this.reported(kind, serialNumber);
     if (device.deviceType === 'hdlBuspro') this.pushToBridge(device, setAllTurnOn);
     return true;
+  }
+
+  /**
+   * Opens the intent, sends the device's state as shown with it, and ends the intent with the answer: an
+   * acknowledgement makes its fields the device's own (a fitting report has done so already).
+   */
+  private async send(
+    serialNumber: string,
+    change: DeviceChange,
+    timeoutMs: number,
+    payload: (shown: AnyDevice, requestId: string) => string,
+    answeredBy: BackgroundCommand['answeredBy'],
+  ): Promise<DeviceAnswer> {
+    const { devices, link } = this.deps;
+    const intent = devices.intents.open(serialNumber, change);
+    try {
+      const reported =
+        devices.reported.power(serialNumber) ??
+        devices.reported.hdlBuspro(serialNumber) ??
+        devices.reported.cooler(serialNumber);
+      if (!reported) return 'notSent';
+      const shown = devices.intents.overlay(reported);
+      const requestId = newRequestId();
+      const answer = await link.send({
+        serialNumber,
+        topic: MqttTopics.change(serialNumber),
+        payload: payload(shown, requestId),
+        requestId,
+        answeredBy,
+        timeoutMs,
+      });
+      // Acknowledged, the device took the whole state the command carried; a fitting report has been
+      // applied already and is the device's own word.
+      if (answer === 'acknowledged') devices.reported.applyConfirmed(serialNumber, commandedState(shown));
+      return answer;
+    } finally {
+      devices.intents.close(intent);
+    }
   }
 
   /** The local HDL store and the bridge follow without being waited for; failures are only logged. */
@@ -360,7 +335,7 @@ export class GeofenceOperations implements GeofenceDeviceActions {
   async geofenceSetCoolerPower(serialNumber: string, on: boolean): Promise<boolean> {
     try {
       await this.syncFromServer('cooler', serialNumber);
-      const cooler = this.localRecord('cooler', serialNumber);
+      const cooler = this.reported('cooler', serialNumber);
       if (cooler.connectionStatus !== true) {
         this.log(`Geofence: cooler offline (${serialNumber})`);
         return false;
@@ -369,12 +344,11 @@ export class GeofenceOperations implements GeofenceDeviceActions {
         this.log(`Geofence: MQTT not connected (${serialNumber})`);
         return false;
       }
-      const state: CoolerCommandState = {
-        ...coolerSettings(cooler),
-        power: on,
-        timer: on ? cooler.timer : 'Off',
-      };
-      return await this.publishCooler(serialNumber, state, `power=${on}`);
+      return await this.publishCooler(
+        serialNumber,
+        on ? { power: true } : { power: false, timer: 'Off' },
+        `power=${on}`,
+      );
     } catch (error) {
       this.log(`Geofence cooler error: ${errorText(error)}`);
       return false;
@@ -385,32 +359,30 @@ export class GeofenceOperations implements GeofenceDeviceActions {
   async geofenceClearCoolerTimer(serialNumber: string): Promise<boolean> {
     try {
       await this.syncFromServer('cooler', serialNumber);
-      const cooler = this.localRecord('cooler', serialNumber);
+      const cooler = this.reported('cooler', serialNumber);
       if (cooler.timer === 'Off') return true;
       if (cooler.connectionStatus !== true) return true;
       if (!(await this.ensureMqttConnectedForGeofence())) return false;
-      const state: CoolerCommandState = { ...coolerSettings(cooler), power: cooler.power, timer: 'Off' };
-      return await this.publishCooler(serialNumber, state, 'timer=Off');
+      return await this.publishCooler(serialNumber, { timer: 'Off' }, 'timer=Off');
     } catch (error) {
       this.log(`Geofence cooler timer clear error: ${errorText(error)}`);
       return false;
     }
   }
 
-  private async publishCooler(
-    serialNumber: string,
-    state: CoolerCommandState,
-    what: string,
-  ): Promise<boolean> {
-    const requestId = newRequestId();
-    const topic = MqttTopics.change(serialNumber);
-    this.log(`Geofence MQTT -> ${topic}  ${what}  requestId=${requestId}`);
-    const answer = await this.deps.link.publishAndAwaitAnswer(
+  private async publishCooler(serialNumber: string, fields: CoolerChange, what: string): Promise<boolean> {
+    const answer = await this.send(
       serialNumber,
-      coolerCommand(state, requestId),
-      requestId,
-      (report) => reportShowsCoolerPower(report, state.power),
+      coolerChange(fields),
       this.deps.coolerAnswerTimeoutMs,
+      (shown, requestId) => {
+        this.log(`Geofence MQTT -> ${MqttTopics.change(serialNumber)}  ${what}  requestId=${requestId}`);
+        return coolerCommand((shown as Cooler).knownSettings, requestId);
+      },
+      (report) => {
+        const settings = report.coolerSettings();
+        return settings.ok && fields.power !== undefined && settings.value.power === fields.power;
+      },
     );
     if (answer === 'notSent' || answer === 'noAnswer') {
       this.log(
@@ -420,54 +392,16 @@ export class GeofenceOperations implements GeofenceDeviceActions {
       );
       return false;
     }
-    const cooler = this.localRecord('cooler', serialNumber);
-    if (answer === 'acknowledged') {
-      cooler.power = state.power;
-      cooler.timer = state.timer;
-    }
-    this.deps.registry.setCooler(cooler);
     return true;
   }
 }
 
-function coolerSettings(cooler: Cooler): Omit<CoolerCommandState, 'power' | 'timer'> {
-  return {
-    temp: cooler.temp,
-    mode: cooler.mode,
-    verticalSwing: cooler.verticalSwing,
-    horizontalSwing: cooler.horizontalSwing,
-    fan: cooler.fan,
-  };
+/** The devices as the application controller holds them: reports, intents and the cloud's status. */
+export function geofenceDevicesOf(app: AppController): GeofenceDevices {
+  return { reported: app.registry, intents: app.intents, serverConnectionStatus: app.serverConnectionStatus };
 }
 
-/** Copies the server's fields into the local record (per kind); gives the log summary. */
-function copyFromServer(local: Power | HdlBuspro | Cooler, server: Power | HdlBuspro | Cooler): string {
-  if (local.deviceType === 'cooler' && server.deviceType === 'cooler') {
-    local.temp = server.temp;
-    local.mode = server.mode;
-    local.fan = server.fan;
-    local.verticalSwing = server.verticalSwing;
-    local.horizontalSwing = server.horizontalSwing;
-    local.timer = server.timer;
-    local.model = server.model;
-    return `temp=${local.temp} mode=${local.mode} fan=${local.fan}`;
-  }
-  if (local.deviceType === 'cooler' || server.deviceType === 'cooler') throw new Error('device kinds differ');
-  if (local.deviceType === 'hdlBuspro' && local.connectors.length === 0 && server.connectors.length > 0) {
-    local.connectors = server.connectors.map((connector) => new Connector(connector));
-  } else {
-    mergeServerConnectors(local.connectors, server.connectors);
-  }
-  if (local.deviceType === 'power' && server.deviceType === 'power') local.totalVoltage = server.totalVoltage;
-  local.checkIsPowerActive();
-  return portsText(portsOf(local.connectors));
-}
-
-/**
- * The link over the application controller's MQTT session. The wait is registered under the request id
- * before publishing, so the dispatcher's acknowledgement handlers complete it; this listener completes it
- * on a fitting state report.
- */
+/** The link over the application controller's MQTT session and command pipeline. */
 export function geofenceLinkOf(app: AppController): GeofenceLink {
   return {
     get hasConnected() {
@@ -475,53 +409,18 @@ export function geofenceLinkOf(app: AppController): GeofenceLink {
     },
     isClientConnected: () => app.mqttClient?.isConnected === true,
     connect: () => app.connect(),
-    publishAndAwaitAnswer: async (serialNumber, payload, requestId, reportShows, timeoutMs) => {
-      const wait = new PendingWait();
-      let reported = false;
-      const forget = app.awaitConfirmation(requestId, wait);
-      const reportTopic = MqttTopics.get(serialNumber);
-      const detach = app.mqttClient?.listen((messages) => {
-        for (const message of messages) {
-          if (message.topic !== reportTopic) continue;
-          try {
-            if (reportShows(JSON.parse(decodePayload(message.payload)))) {
-              reported = true;
-              wait.complete(true);
-            }
-          } catch {
-            // Not a report this command can read; the dispatcher logs it.
-          }
-        }
-      });
-      const timer = setTimeout(() => wait.complete(false), timeoutMs);
-      try {
-        let sent: boolean;
-        try {
-          sent = app.publishMessage(MqttTopics.change(serialNumber), payload);
-        } catch (error) {
-          app.log(`Geofence: publish error: ${errorText(error)}`);
-          sent = false;
-        }
-        if (!sent) return 'notSent';
-        if (!(await wait.wait())) return 'noAnswer';
-        return reported ? 'reported' : 'acknowledged';
-      } finally {
-        clearTimeout(timer);
-        detach?.();
-        forget();
-      }
-    },
+    send: (command) => app.pipeline.sendInBackground(command),
   };
 }
 
-/** The operations over the application controller's device lists and MQTT session. */
+/** The operations over the application controller's devices, intents and command pipeline. */
 export function geofenceOperationsFor(
   app: AppController,
   cloud: GeofenceCloud,
   hdl: GeofenceHdlSide,
 ): GeofenceOperations {
   return new GeofenceOperations({
-    registry: app,
+    devices: geofenceDevicesOf(app),
     link: geofenceLinkOf(app),
     cloud,
     hdl,

@@ -10,6 +10,7 @@ import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
 import { HDL_DEVICES_KEY, HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
 import { untilReal } from '../services/hdl/testing/scripted-bridge';
+import { FakeNetwork } from '../test-support/fake-network';
 import { InMemoryMqttBroker } from '../test-support/in-memory-mqtt';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
 import { AppController } from './app-controller';
@@ -58,6 +59,7 @@ function setup() {
     },
   };
   const app = new AppController({
+    network: new FakeNetwork(),
     logger: createLogger(false),
     feedback: new FeedbackStore(),
     preferences,
@@ -98,7 +100,7 @@ describe('uploading locally stored modules', () => {
     ]);
     cloud.script((_request, response) => answerJson(response, 200, accountJson(['HAVE', 'NEW'])));
     account(['HAVE']);
-    await app._migrateLocalHdlDevicesToCloud();
+    await app.hdl.migrateLocalDevicesToCloud();
 
     expect(saves()).toHaveLength(1);
     expect(JSON.parse(saves()[0]?.body ?? '')).toEqual({
@@ -129,9 +131,9 @@ describe('uploading locally stored modules', () => {
       else answerJson(response, 200, accountJson(['ADDED', 'LATER']));
     });
     account([]);
-    await app._migrateLocalHdlDevicesToCloud();
+    await app.hdl.migrateLocalDevicesToCloud();
     expect(storedSerials()).toEqual(['REFUSED', 'BROKEN']);
-    await app._migrateLocalHdlDevicesToCloud();
+    await app.hdl.migrateLocalDevicesToCloud();
 
     const sent = saves().map((r) => (JSON.parse(r.body) as { serialNumber: string }).serialNumber);
     expect(sent).toEqual(['REFUSED', 'BROKEN', 'ADDED', 'REFUSED', 'BROKEN']);
@@ -146,7 +148,7 @@ describe('uploading locally stored modules', () => {
       answer = () => answerJson(response, 200, accountJson(['NEW']));
     });
     account([]);
-    const pass = app._migrateLocalHdlDevicesToCloud();
+    const pass = app.hdl.migrateLocalDevicesToCloud();
     await untilReal(() => answer !== undefined);
     await storage.upsertDevice(module('REPORTED'));
     answer?.();
@@ -159,7 +161,7 @@ describe('uploading locally stored modules', () => {
     await storage.saveDevices([module('NEW')]);
     cloud.script((_request, response) => answerJson(response, 200, accountJson(['NEW'])));
     account([]);
-    await Promise.all([app._migrateLocalHdlDevicesToCloud(), app._migrateLocalHdlDevicesToCloud()]);
+    await Promise.all([app.hdl.migrateLocalDevicesToCloud(), app.hdl.migrateLocalDevicesToCloud()]);
     expect(saves()).toHaveLength(1);
     expect(storedSerials()).toEqual([]);
   });
@@ -177,7 +179,7 @@ describe('uploading locally stored modules', () => {
     const { app, account, storedSerials } = setup();
     cloud.script((_request, response) => answerJson(response, 200, accountJson([])));
     account([]);
-    await app._migrateLocalHdlDevicesToCloud();
+    await app.hdl.migrateLocalDevicesToCloud();
     expect(cloud.received).toEqual([]);
     expect(storedSerials()).toEqual([]);
   });

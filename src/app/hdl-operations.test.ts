@@ -4,6 +4,7 @@ import { createLogger } from '../platform/logger';
 import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
 import { HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
 import { ScriptedBridge, untilReal } from '../services/hdl/testing/scripted-bridge';
+import { FakeNetwork } from '../test-support/fake-network';
 import { InMemoryMqttBroker } from '../test-support/in-memory-mqtt';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
 import { AppController } from './app-controller';
@@ -52,6 +53,7 @@ async function harness(options: { online?: boolean; bridgeIp?: string } = {}): P
     }),
   };
   const app = new AppController({
+    network: new FakeNetwork(),
     logger: createLogger(true, (line) => log.push(line)),
     feedback: new FeedbackStore(),
     preferences,
@@ -75,12 +77,22 @@ async function harness(options: { online?: boolean; bridgeIp?: string } = {}): P
     }),
   );
   expect(await app.connect()).toBe(true);
-  device.connectionStatus = options.online ?? true;
+  if (options.online ?? true) app._confirmLiveDeviceOnline('HDL-S');
   const commands: string[] = [];
   broker.onPublish((publication) => {
     if (publication.topic === '/zephra/HDL-S/change') commands.push(publication.text);
   });
-  return { app, deps, broker, device, log, commands };
+  return {
+    app,
+    deps,
+    broker,
+    /** The module as the app holds it now. */
+    get device(): HdlBuspro {
+      return app.getHdlBusproWithSerialNumber(device.serialNumber) ?? device;
+    },
+    log,
+    commands,
+  };
 }
 
 /** The device answers each scene or IR command on its state topic with the given acknowledgement. */

@@ -6,15 +6,15 @@ import {
 } from '../data/devices';
 import type { AddDeviceResponse, HdlBuspro } from '../data/records';
 import type { ZephraResponse } from '../http/zephra-response';
-import { hdlIrCommand, hdlSceneCommand, readHdlIrAck, readHdlSceneAck } from '../mqtt/payloads';
+import { hdlIrCommand, hdlSceneCommand } from '../mqtt/payloads';
 import { MqttTopics } from '../mqtt/topics';
 import { EMPTY_HDL_SCENE_RESULT, type HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
-import { type HdlBusproService, hasBridge } from '../services/hdl/hdl-buspro-service';
+import type { HdlBusproService } from '../services/hdl/hdl-buspro-service';
 import { HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
 import { errorText } from '../utils/error-text';
 import { PendingWait } from '../utils/pending-wait';
 import type { HdlControllerPort, HdlHost } from './app-deps';
-import type { WaitTable } from './command-waits';
+import type { StateReport } from './inbound-decoder';
 
 /** How long a scene or IR command waits for the gateway's answer over MQTT once the HTTP path is done. */
 export const HDL_ACK_WAIT_MS = 4_000;
@@ -48,7 +48,7 @@ export function hdlControllerPort(options: HdlOperationsDeps): (host: HdlHost) =
     });
 }
 
-/** The wait of a scene or IR command is found again by the ack's own fields, so both sides build the key here. */
+/** A scene or IR command is answered by the acknowledgement carrying its own numbers, in the module's report. */
 const sceneAckKey = (serialNumber: string, area: number, scene: number): string =>
   `${serialNumber}|${area}|${scene}`;
 const irAckKey = (serialNumber: string, subnet: number, device: number, uvSwitch: number): string =>
@@ -77,7 +77,8 @@ interface HdlCommand {
   readonly kind: 'scene' | 'IR';
   readonly key: string;
   readonly payload: string;
-  readonly table: WaitTable;
+  /** The gateway's verdict when the report carries this command's acknowledgement; null otherwise. */
+  readonly ackIn: (report: StateReport) => boolean | null;
   readonly viaHttp: () => Promise<HdlSceneRunResult>;
 }
 
@@ -115,7 +116,10 @@ class HdlOperations implements HdlControllerPort {
       kind: 'scene',
       key: sceneAckKey(device.serialNumber, area, scene),
       payload: hdlSceneCommand({ subnet, device: deviceId, area, scene }),
-      table: this.host.waits.hdlScenes,
+      ackIn: (report) => {
+        const ack = report.sceneAck;
+        return ack && ack.area === area && ack.scene === scene ? ack.gatewayAck : null;
+      },
       viaHttp: () => this.deps.service.runScene(device, subnet, deviceId, area, scene),
     });
   }
@@ -131,30 +135,40 @@ class HdlOperations implements HdlControllerPort {
       kind: 'IR',
       key: irAckKey(device.serialNumber, subnet, deviceId, uvSwitch),
       payload: hdlIrCommand({ subnet, device: deviceId, switch: uvSwitch }),
-      table: this.host.waits.hdlIrs,
+      ackIn: (report) => {
+        const ack = report.irAck;
+        return ack && ack.subnet === subnet && ack.device === deviceId && ack.switch === uvSwitch
+          ? ack.gatewayAck
+          : null;
+      },
       viaHttp: () => this.deps.service.runIrSwitch(device, subnet, deviceId, uvSwitch),
     });
   }
 
   private async runOnBothPaths(device: HdlBuspro, command: HdlCommand): Promise<HdlSceneRunResult> {
     const { host } = this;
-    let mqttPublished = false;
+    const serial = device.serialNumber;
     let pending: PendingWait | undefined;
+    let detach: (() => void) | undefined;
     if (device.connectionStatus && host.link.isConnected) {
-      // Registered before publishing, so that an answer cannot come first.
+      // Listening before publishing, so that an answer cannot come first.
       const wait = new PendingWait();
-      command.table.set(command.key, wait);
-      try {
-        mqttPublished = host.link.publish(MqttTopics.change(device.serialNumber), command.payload);
-      } catch (error) {
-        host.log(`HDL ${command.kind} MQTT publish failed: ${errorText(error)}`);
+      detach = host.inbound.listen((event) => {
+        if (event.kind !== 'report' || event.serialNumber !== serial) return;
+        const verdict = command.ackIn(event.report);
+        if (verdict !== null && wait.complete(verdict)) {
+          host.log(`HDL ${command.kind} ack MQTT: ${command.key} -> ${verdict}`);
+        }
+      });
+      if (host.pipeline.publishOnce(MqttTopics.change(serial), command.payload)) pending = wait;
+      else {
+        host.log(`HDL ${command.kind} MQTT publish failed (${command.key})`);
+        detach();
       }
-      if (mqttPublished) pending = wait;
-      else command.table.release(command.key, wait);
     }
 
     let http: HdlSceneRunResult = EMPTY_HDL_SCENE_RESULT;
-    if (hasBridge(device)) {
+    if (device.hasBridge) {
       try {
         http = await command.viaHttp();
       } catch (error) {
@@ -170,29 +184,9 @@ class HdlOperations implements HdlControllerPort {
       }, HDL_ACK_WAIT_MS);
       mqttAck = await waited.wait();
       clearTimeout(timer);
-      command.table.release(command.key, waited);
+      detach?.();
     }
-    return { success: mqttPublished || http.success, gatewayAck: mqttAck || http.gatewayAck };
-  }
-
-  /** A "sceneAck" from a state report: completes the matching scene wait, if one is still open. */
-  completeSceneAck(serialNumber: string, value: unknown): void {
-    const ack = readHdlSceneAck(value);
-    if (ack === null) return;
-    const key = sceneAckKey(serialNumber, ack.area, ack.scene);
-    if (this.host.waits.hdlScenes.complete(key, ack.gatewayAck)) {
-      this.host.log(`HDL scene ack MQTT: ${key} -> ${ack.gatewayAck}`);
-    }
-  }
-
-  /** An "irAck" from a state report: completes the matching IR wait, if one is still open. */
-  completeIrAck(serialNumber: string, value: unknown): void {
-    const ack = readHdlIrAck(value);
-    if (ack === null) return;
-    const key = irAckKey(serialNumber, ack.subnet, ack.device, ack.switch);
-    if (this.host.waits.hdlIrs.complete(key, ack.gatewayAck)) {
-      this.host.log(`HDL IR ack MQTT: ${key} -> ${ack.gatewayAck}`);
-    }
+    return { success: pending !== undefined || http.success, gatewayAck: mqttAck || http.gatewayAck };
   }
 
   /**

@@ -14,6 +14,7 @@ import {
   HdlBusproDeviceStorage,
 } from '../services/hdl/hdl-buspro-storage';
 import { nodeMqttClientFactory } from '../test-support/device-peer';
+import { FakeNetwork } from '../test-support/fake-network';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
 import { AppController } from './app-controller';
 import { FeedbackStore } from './feedback/feedback-store';
@@ -35,6 +36,7 @@ beforeAll(async () => {
   await tokens.saveToken(session.accessToken, session.refreshToken, session.details);
   preferences = new InMemoryPreferences();
   app = new AppController({
+    network: new FakeNetwork(),
     logger: quiet,
     feedback: new FeedbackStore(),
     preferences,
@@ -69,12 +71,11 @@ const module = (): HdlBuspro => {
 describe('against the sandbox bridge simulator', () => {
   it('switches relays over the bridge and reads them back', async () => {
     expect(await service.setAllConnectors(module(), true)).toBe(true);
-    module().connectors[1]!.status = false;
-    expect(await service.applyConnectors(module())).toBe(true);
-    module().connectors.forEach((connector) => {
-      connector.status = true;
-    });
-    expect(await service.syncDeviceStatus(module())).toBe(true);
+    const allOn = module().withConnectorStatuses(() => true);
+    expect(await service.applyConnectors(allOn.withConnectorStatuses((id) => id !== 2))).toBe(true);
+    const levels = await service.readRelayLevels(allOn);
+    expect(levels?.map((level) => level >= 1)).toEqual([true, false, true, true]);
+    app.applyBridgeReading(serial, levels);
     expect(module().connectors.map((c) => c.status)).toEqual([true, false, true, true]);
     expect(module().connectors[0]?.name).toBe('چراغ سالن');
     expect(await service.pushBridgeConfig(module())).toBe(true);
@@ -82,7 +83,7 @@ describe('against the sandbox bridge simulator', () => {
 
   it('runs a scene on both paths, and an IR switch over MQTT alone while the bridge is down', async () => {
     // The module counts as online only on live evidence: its answer to a port command.
-    await app.publishHdlBusproControl(module(), undefined);
+    await app.switchConnectors(serial, new Map([[1, true]]), undefined);
     await vi.waitFor(() => expect(module().connectionStatus).toBe(true), { timeout: 5_000 });
 
     expect(await app.publishHdlScene(module(), 1, 3, 1, 2)).toEqual({ success: true, gatewayAck: true });
@@ -100,7 +101,7 @@ describe('against the sandbox bridge simulator', () => {
       HDL_LEGACY_BRIDGES_KEY,
       JSON.stringify([{ id: 'old', name: 'انباری', espIp: '10.0.0.77', relayCount: 2 }]),
     );
-    await app._migrateLocalHdlDevicesToCloud();
+    await app.hdl.migrateLocalDevicesToCloud();
     const uploaded = app.getHdlBusproWithSerialNumber('HDL-100077');
     expect(uploaded?.name).toBe('انباری');
     expect(uploaded?.espBridgeIp).toBe('10.0.0.77');

@@ -88,9 +88,9 @@ describe('a change that did not go through', () => {
       await fault();
       const third = strip().connectors[2];
       if (!third) throw new Error('the strip has no third outlet');
-      third.status = !third.status;
-      await app.publishPowerMqtt(strip(), screen);
-      await eventually(() => !app.isLoading, 3 * ANSWER_LIMIT_MS, 'the command to end');
+      const switched = app.switchConnectors(STRIP, new Map([[3, !third.status]]), screen);
+      expect(outlets(strip())[2]).toBe(!third.status);
+      await expect(switched).resolves.toBe(false);
       expect(outlets(strip())).toEqual(reported);
 
       await admin(sandbox, `/devices/${STRIP}/faults`, 'DELETE');
@@ -104,12 +104,50 @@ describe('a change that did not go through', () => {
   it('a cooler command the cooler refuses leaves the screen on what the cooler has', async () => {
     const wanted = cooler().temp === 30 ? 25 : 30;
     await admin(sandbox, `/devices/${COOLER}/faults`, 'PUT', { failConfirm: true });
-    cooler().temp = wanted;
-    await expect(app.publishCoolerMqtt(cooler(), screen)).resolves.toBe(false);
+    await expect(app.changeCooler(COOLER, { temp: wanted }, screen)).resolves.toBe(false);
     const { body } = await admin(sandbox, '/state');
     const devices = body.devices as { serialNumber: string; state: { temp?: number } }[];
     // The simulated cooler applies the change, reports it and then refuses the confirmation: its report
     // is what the record keeps, not the state from before the command.
     expect(cooler().temp).toBe(devices.find((device) => device.serialNumber === COOLER)?.state.temp);
+  });
+});
+
+describe('a report arriving while a change is pending', () => {
+  async function simulatorState(serial: string): Promise<Record<string, unknown>> {
+    const { body } = await admin(sandbox, '/state');
+    const devices = body.devices as { serialNumber: string; state: Record<string, unknown> }[];
+    return devices.find((device) => device.serialNumber === serial)?.state ?? {};
+  }
+
+  it('the cooler ends with the fan the user chose, and the screen agrees', async () => {
+    const before = (await simulatorState(COOLER)).fan;
+    const chosen = before === 'High' ? 'Low' : 'High';
+    const draft = app.draftCooler(COOLER, { fan: chosen });
+    // The cooler publishes its state once within the merge window, as after another phone's change.
+    await admin(sandbox, `/devices/${COOLER}/report`, 'POST');
+    await eventually(() => app.registry.cooler(COOLER)?.fan === before, 5000, 'the old report heard');
+    expect(cooler().fan).toBe(chosen);
+    await expect(app.sendCooler(draft, screen)).resolves.toBe(true);
+    expect((await simulatorState(COOLER)).fan).toBe(chosen);
+    expect(cooler().fan).toBe(chosen);
+  });
+
+  it('an outlet switched while the strip reports its old state ends switched on the strip and the screen', async () => {
+    const wanted = !outlets(strip())[0];
+    await admin(sandbox, `/devices/${STRIP}/faults`, 'PUT', { delayMs: 300 });
+    let reportsHeard = 0;
+    const stopCounting = app.inbound.listen((event) => {
+      if (event.kind === 'report' && event.serialNumber === STRIP) reportsHeard += 1;
+    });
+    const switched = app.switchConnectors(STRIP, new Map([[1, wanted]]), screen);
+    await admin(sandbox, `/devices/${STRIP}/report`, 'POST');
+    await eventually(() => reportsHeard > 0, 5000, 'the old report heard');
+    stopCounting();
+    expect(app.registry.power(STRIP)?.connectors[0]?.status).toBe(!wanted);
+    expect(outlets(strip())[0]).toBe(wanted);
+    await expect(switched).resolves.toBe(true);
+    expect((await outletsOnTheStrip())[0]).toBe(wanted);
+    expect(outlets(strip())[0]).toBe(wanted);
   });
 });

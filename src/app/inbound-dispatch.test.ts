@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UnknownWord } from '../data/records';
 import { encodePayload } from '../mqtt/payload-encoding';
 import { cooler, createTestApp, hdlModule, power, user } from '../test-support/app-fixtures';
-import { createScreenContext } from './feedback/screen-context';
 
 const message = (topic: string, payload: string, retain = false) => [
   { topic, payload: new TextEncoder().encode(payload), retain },
@@ -10,11 +10,21 @@ const message = (topic: string, payload: string, retain = false) => [
 
 function listedApp() {
   const harness = createTestApp();
-  const c = cooler('C');
-  const p = power('P', [false, false]);
-  const h = hdlModule('H', [false, false]);
-  harness.app.setData(user({ coolers: [c], powers: [p], hdlBuspros: [h] }));
-  return { ...harness, c, p, h };
+  harness.app.setData(
+    user({
+      coolers: [cooler('C')],
+      powers: [power('P', [false, false])],
+      hdlBuspros: [hdlModule('H', [false, false])],
+    }),
+  );
+  const { app } = harness;
+  // The devices as the app holds them now: every report replaces the snapshot.
+  const c = () => app.getCoolerWithSerialNumber('C');
+  const p = () => app.getPowerWithSerialNumber('P');
+  const h = () => app.getHdlBusproWithSerialNumber('H');
+  const statuses = (device: { connectors: readonly { status: boolean }[] } | undefined) =>
+    device?.connectors.map((connector) => connector.status);
+  return { ...harness, c, p, h, statuses };
 }
 
 const coolerState = {
@@ -36,7 +46,7 @@ describe('live evidence', () => {
   ])('%s', (_case, topic, payload, retained, online) => {
     const { app, c } = listedApp();
     app.mqttListen(message(topic, payload, retained));
-    expect(c.connectionStatus).toBe(online);
+    expect(c()?.connectionStatus).toBe(online);
   });
 
   it('keeps no status for a serial that is not listed', () => {
@@ -52,9 +62,9 @@ describe('live evidence', () => {
     app.mqttListen(
       message('/connection/C', '{"connectionStatus":null,"deviceLastConnection":"آفلاین"}', true),
     );
-    expect(c.connectionStatus).toBe(false);
+    expect(c()?.connectionStatus).toBe(false);
     app.mqttListen(message('/zephra/C/get', JSON.stringify({ cooler: coolerState }), true));
-    expect(c).toMatchObject({ temp: 27, mode: 'warm', fan: 'High', power: true, connectionStatus: false });
+    expect(c()).toMatchObject({ temp: 27, mode: 'warm', fan: 'High', power: true, connectionStatus: false });
   });
 });
 
@@ -70,17 +80,25 @@ describe('state reports', () => {
       temp: 30,
     };
     app.mqttListen(message('/zephra/C/get', JSON.stringify({ cooler: auto })));
-    expect(c).toMatchObject({
+    expect(c()).toMatchObject({
       mode: 'cold',
       fan: 'Mid',
       horizontalSwing: 'Mid',
       verticalSwing: 'Mid',
       temp: 20,
+      reportedInFactoryAuto: true,
     });
   });
 
-  it('applies a full power report, and drops one missing or repeating an outlet without ending the loading', () => {
-    const { app, p } = listedApp();
+  it("keeps a word outside the wire's as the cooler sent it", () => {
+    const { app, c } = listedApp();
+    app.mqttListen(message('/zephra/C/get', JSON.stringify({ cooler: { ...coolerState, fan: 'Turbo' } })));
+    expect(c()?.fan).toEqual(new UnknownWord('Turbo'));
+    expect(c()?.toJson().fan).toBe('Turbo');
+  });
+
+  it('applies a full power report, and drops one missing or repeating an outlet', () => {
+    const { app, p, statuses } = listedApp();
     app.mqttListen(
       message(
         '/zephra/P/get',
@@ -92,40 +110,27 @@ describe('state reports', () => {
         }),
       ),
     );
-    expect(p.connectors.map((connector) => connector.status)).toEqual([false, true]);
-    expect(p.totalVoltage).toBe(0);
+    expect(statuses(p())).toEqual([false, true]);
+    expect(p()?.totalVoltage).toBe(0);
 
-    app.setLoading();
     for (const ports of [
       [{ portNumber: 1, status: true }],
       [1, 1, 2].map((portNumber) => ({ portNumber, status: true })),
     ]) {
       app.mqttListen(message('/zephra/P/get', JSON.stringify({ ports, totalVoltage: 230 })));
     }
-    expect(p.connectors.map((connector) => connector.status)).toEqual([false, true]);
-    expect(app.isLoading).toBe(true);
+    expect(statuses(p())).toEqual([false, true]);
+    expect(p()?.totalVoltage).toBe(0);
   });
 
-  it('merges HDL ports, saves the module, and hands scene and IR acknowledgements on', () => {
-    const { app, h, hdl } = listedApp();
-    const sceneAck = { area: 1, scene: 2, gatewayAck: true };
-    app.mqttListen(
-      message('/zephra/H/get', JSON.stringify({ ports: [{ portNumber: 1, status: true }], sceneAck })),
-    );
-    expect(h.connectors.map((connector) => connector.status)).toEqual([true]);
-    expect(hdl.saved).toEqual([h]);
-    expect(hdl.sceneAcks).toEqual([{ serialNumber: 'H', value: sceneAck }]);
+  it('merges HDL ports and saves the module; a report without ports leaves it', () => {
+    const { app, h, hdl, statuses } = listedApp();
+    app.mqttListen(message('/zephra/H/get', JSON.stringify({ ports: [{ portNumber: 1, status: true }] })));
+    expect(statuses(h())).toEqual([true]);
+    expect(hdl.saved).toEqual([h()]);
     app.mqttListen(message('/zephra/H/get', JSON.stringify({ irAck: { subnet: 1, device: 3, switch: 4 } })));
-    expect(hdl.irAcks).toHaveLength(1);
-  });
-
-  it('ends a waiting port command with the success text on any report', () => {
-    const { app, feedback } = listedApp();
-    app.screenContext = createScreenContext('home');
-    app.setLoading();
-    app.mqttListen(message('/zephra/C/get', JSON.stringify({ cooler: coolerState })));
-    expect(app.isLoading).toBe(false);
-    expect(feedback.flushBarHistory.map((bar) => bar.text)).toEqual(['تغییرات با موفقیت ثبت شد!']);
+    expect(statuses(h())).toEqual([true]);
+    expect(hdl.saved).toHaveLength(1);
   });
 
   it('does not notify after a payload that is not JSON', () => {
@@ -143,7 +148,7 @@ describe('state reports', () => {
   it('stores a model change and tells the screen', () => {
     const { app, c, feedback } = listedApp();
     app.mqttListen(message('/zephra/C/change_cooler_model', '{"model":"GREE-2"}'));
-    expect(c.model).toBe('GREE-2');
+    expect(c()?.model).toBe('GREE-2');
     expect(feedback.flushBarHistory.at(-1)?.text).toBe('ریموت کنترل با موفقیت درون دستگاه ثبت شد');
   });
 });
@@ -155,7 +160,7 @@ describe('acknowledgements and confirmations', () => {
     await harness.app.connect();
     harness.app._confirmLiveDeviceOnline('C');
     const outcome: { value?: boolean } = {};
-    void harness.app.publishCoolerMqtt(harness.c, undefined).then((value) => {
+    void harness.app.changeCooler('C', { temp: 25 }, undefined).then((value) => {
       outcome.value = value;
     });
     await vi.advanceTimersByTimeAsync(0);
@@ -274,11 +279,11 @@ describe('arbitrary input', () => {
       fc.property(
         fc.array(fc.record({ topic, payload, retain: fc.boolean() }), { maxLength: 20 }),
         (messages) => {
-          const { app, c, p, h } = listedApp();
+          const { app, p } = listedApp();
           for (const entry of messages) app.mqttListen([entry]);
-          expect(app.devices).toEqual([p, h, c]);
-          expect(app.coolers).toEqual([c]);
-          expect(p.connectors.map((connector) => connector.connectorId)).toEqual([1, 2]);
+          expect(app.devices.map((device) => device.serialNumber)).toEqual(['P', 'H', 'C']);
+          expect(app.coolers.map((device) => device.serialNumber)).toEqual(['C']);
+          expect(p()?.connectors.map((connector) => connector.connectorId)).toEqual([1, 2]);
           for (const device of app.devices) {
             expect(device.connectionStatus).toBe(app.liveConnectionStatus.get(device.serialNumber) ?? false);
           }

@@ -4,11 +4,11 @@ import type { Device } from '../data/records';
 export interface LiveStatusPorts {
   /** Every listed record, in list order. */
   listedDevices(): readonly Device[];
-  /** Every listed record with the serial (a serial may be listed under several kinds). */
-  recordsWithSerial(serialNumber: string): readonly Device[];
   isListed(serialNumber: string): boolean;
-  /** Tells the device's subscribers that what it shows changed. */
-  deviceChanged(serialNumber: string): void;
+  /** Shows the status on every record with the serial (the registry tells its subscribers). */
+  showOnline(serialNumber: string, online: boolean): void;
+  /** What can be known of the device changed (it is being verified, or no longer): its screens redraw. */
+  knowledgeChanged(serialNumber: string): void;
   /** Nudges a device to report (after connecting). */
   probe(serialNumber: string): void;
   readonly log: (line: string) => void;
@@ -38,21 +38,15 @@ export class LiveStatus {
     private readonly timing: VerificationTiming,
   ) {}
 
-  get isVerifying(): boolean {
-    return this.verificationTimer !== undefined;
-  }
-
-  /** Records the status the cloud gave every listed device. */
-  syncServerStatusFromLists(): void {
-    for (const device of this.ports.listedDevices()) {
+  /** Records the status the cloud gave each of these devices (it never decides what is shown). */
+  recordServerStatus(cloudRecords: readonly Device[]): void {
+    for (const device of cloudRecords)
       this.serverConnectionStatus.set(device.serialNumber, device.connectionStatus);
-    }
   }
 
-  /** Shows the live status on every listed record, without telling anyone (the caller does). */
+  /** Shows the live status on every listed record. */
   applyToLists(): void {
-    for (const device of this.ports.listedDevices())
-      device.connectionStatus = this.merged(device.serialNumber);
+    for (const device of this.ports.listedDevices()) this.applyForSerial(device.serialNumber);
   }
 
   merged(serialNumber: string): boolean {
@@ -61,13 +55,7 @@ export class LiveStatus {
 
   /** Shows the status on every record with the serial; its subscribers hear of it only when it changed. */
   applyForSerial(serialNumber: string): void {
-    const online = this.merged(serialNumber);
-    let changed = false;
-    for (const device of this.ports.recordsWithSerial(serialNumber)) {
-      if (device.connectionStatus !== online) changed = true;
-      device.connectionStatus = online;
-    }
-    if (changed) this.ports.deviceChanged(serialNumber);
+    this.ports.showOnline(serialNumber, this.merged(serialNumber));
   }
 
   /** Live evidence (or its absence) for one device, recorded and shown; serials not listed are not kept. */
@@ -76,8 +64,14 @@ export class LiveStatus {
     if (online && this.unreachable.has(serialNumber)) return;
     this.liveConnectionStatus.set(serialNumber, online);
     this.serverConnectionStatus.set(serialNumber, online);
-    this.pendingVerification.delete(serialNumber);
+    const wasVerifying = this.pendingVerification.delete(serialNumber);
     this.applyForSerial(serialNumber);
+    if (wasVerifying) this.ports.knowledgeChanged(serialNumber);
+  }
+
+  /** True while the device has still to prove itself live after a connection. */
+  isVerifying(serialNumber: string): boolean {
+    return this.pendingVerification.has(serialNumber);
   }
 
   /** The broker refused the device's topics: it cannot be heard on this link, so it is shown offline. */
@@ -92,11 +86,7 @@ export class LiveStatus {
     this.liveConnectionStatus.clear();
     // The next link asks for every topic again; its answer says anew which devices are out of reach.
     this.unreachable.clear();
-    for (const device of this.ports.listedDevices()) {
-      if (!device.connectionStatus) continue;
-      device.connectionStatus = false;
-      this.ports.deviceChanged(device.serialNumber);
-    }
+    this.applyToLists();
   }
 
   /**
@@ -106,6 +96,7 @@ export class LiveStatus {
   startVerification(): void {
     this.stopVerification();
     this.pendingVerification = new Set(this.ports.listedDevices().map((device) => device.serialNumber));
+    for (const serial of this.pendingVerification) this.ports.knowledgeChanged(serial);
     this.probeTimer = setTimeout(() => {
       this.probeTimer = undefined;
       for (const serial of [...this.pendingVerification]) this.ports.probe(serial);

@@ -1,6 +1,6 @@
-import { type Connector, type HdlBuspro, isJsonObject, ownValue, type Power } from '../data/records';
+import { type Connector, isJsonObject, ownValue } from '../data/records';
 import type { PreferencesStore } from '../platform/preferences';
-import type { ScreenContext } from './feedback/screen-context';
+import type { PortChange } from './intents';
 
 /** One remembered connector: its number and whether it was on when the master switch turned all off. */
 interface RememberedConnector {
@@ -28,63 +28,41 @@ function readMemory(preferences: PreferencesStore, serialNumber: string): Rememb
   return remembered;
 }
 
-/** Switches every connector off (remembering which were on), or restores the memory (or all on). */
-async function flipConnectors(
+/** What the master button of a power strip or an HDL module switches, as the device is shown now. */
+export interface MasterSwitchTarget {
+  readonly serialNumber: string;
+  readonly connectors: readonly Connector[];
+  readonly isPowerActive: boolean;
+}
+
+/**
+ * The master button's new connector states: everything off when anything is on (remembering which were
+ * on), otherwise the remembered states (a connector without one stays as it is), or everything on
+ * when nothing is remembered. A damaged memory fails the switch-on.
+ */
+export async function masterSwitchStatuses(
   preferences: PreferencesStore,
-  device: { serialNumber: string; connectors: Connector[]; readonly isPowerActive: boolean },
-): Promise<void> {
+  device: MasterSwitchTarget,
+): Promise<PortChange> {
   if (device.isPowerActive) {
-    const memory = device.connectors.map((connector) => ({
-      connectorId: connector.connectorId,
-      status: connector.status,
-    }));
+    const memory = device.connectors.map(({ connectorId, status }) => ({ connectorId, status }));
     await preferences.setString(device.serialNumber, JSON.stringify(memory));
-    for (const connector of device.connectors) connector.status = false;
-  } else {
-    const memory = readMemory(preferences, device.serialNumber);
-    for (const connector of device.connectors) {
-      if (!memory) {
-        connector.status = true;
-        continue;
-      }
-      const saved = memory.find((entry) => entry.connectorId === connector.connectorId);
-      if (saved) connector.status = saved.status;
-    }
+    return new Map(device.connectors.map((connector) => [connector.connectorId, false]));
   }
+  const memory = readMemory(preferences, device.serialNumber);
+  const statuses = new Map<number, boolean>();
+  for (const connector of device.connectors) {
+    if (!memory) statuses.set(connector.connectorId, true);
+    const saved = memory?.find((entry) => entry.connectorId === connector.connectorId);
+    if (saved) statuses.set(connector.connectorId, saved.status);
+  }
+  return statuses;
 }
 
-export interface MasterSwitchPorts {
-  readonly preferences: PreferencesStore;
-  readonly replace: (record: Power | HdlBuspro) => void;
-  readonly publishPowerMqtt: (power: Power, uiContext: ScreenContext | undefined) => Promise<boolean>;
-  readonly publishHdlBusproControl: (
-    module: HdlBuspro,
-    uiContext: ScreenContext | undefined,
-  ) => Promise<boolean>;
-  /** Tells the device's subscribers that the button's state changed. */
-  readonly deviceChanged: (serialNumber: string) => void;
-}
-
-/** The master button of power strips and HDL modules, with its memory of which connectors were on. */
-export class MasterSwitch {
-  constructor(private readonly ports: MasterSwitchPorts) {}
-
-  async updatePowersConnectors(power: Power, uiContext: ScreenContext | undefined): Promise<void> {
-    await flipConnectors(this.ports.preferences, power);
-    // Follows the connectors, so the button and every icon agree with what the outlets show.
-    power.checkIsPowerActive();
-    this.ports.replace(power);
-    await this.ports.publishPowerMqtt(power, uiContext);
-    this.ports.deviceChanged(power.serialNumber);
-  }
-
-  /** True when the module or its bridge took the change, so the screen can tell. */
-  async updateHdlConnectors(module: HdlBuspro, uiContext: ScreenContext | undefined): Promise<boolean> {
-    await flipConnectors(this.ports.preferences, module);
-    module.checkIsPowerActive();
-    this.ports.replace(module);
-    const taken = await this.ports.publishHdlBusproControl(module, uiContext);
-    this.ports.deviceChanged(module.serialNumber);
-    return taken;
-  }
+/**
+ * Switching off by hand the last connector that was on forgets the master-switch memory, so that the
+ * next press of the master button switches everything on.
+ */
+export function forgetsMasterMemory(shown: readonly Connector[], on: boolean): boolean {
+  return !on && shown.filter((connector) => connector.status).length === 1;
 }

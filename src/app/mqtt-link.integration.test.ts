@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Power } from '../data/records';
 import { MqttTopics } from '../mqtt/topics';
 import { startAedesBroker } from '../test-support/aedes-broker';
 import {
@@ -75,12 +76,22 @@ async function startSession(broker: LinkBroker) {
     () => void peer.publish(MqttTopics.ackSchedule('STRIP'), {}),
   );
 
-  const strip = power('STRIP', [false, false]);
-  harness.app.setData(user({ coolers: [cooler('LIVE'), cooler('SILENT')], powers: [strip] }));
+  harness.app.setData(
+    user({ coolers: [cooler('LIVE'), cooler('SILENT')], powers: [power('STRIP', [false, false])] }),
+  );
   harness.app.screenContext = screen;
   await expect(harness.app.connect()).resolves.toBe(true);
   const bars = () => harness.feedback.flushBarHistory.map((bar) => bar.text);
-  return { ...harness, screen, answers, peer, strip, bars };
+  return { ...harness, screen, answers, peer, strip: shownPower(harness.app, 'STRIP'), bars };
+}
+
+/** The strip as the app shows it now. */
+function shownPower(app: ReturnType<typeof createTestApp>['app'], serial: string): () => Power {
+  return () => {
+    const found = app.getPowerWithSerialNumber(serial);
+    if (!found) throw new Error(`${serial} is not listed`);
+    return found;
+  };
 }
 
 function linkScenarios(name: string, start: () => Promise<LinkBroker>) {
@@ -114,59 +125,50 @@ function linkScenarios(name: string, start: () => Promise<LinkBroker>) {
 
     it('completes a cooler command on its /ack, fails it on a negative /confirm and on silence', async () => {
       const { app, answers, screen, bars } = session;
-      const live = app.getCoolerWithSerialNumber('LIVE');
-      if (!live) throw new Error('LIVE not listed');
+      const live = () => app.getCoolerWithSerialNumber('LIVE');
       answers.cooler = 'ack';
-      await expect(app.publishCoolerMqtt(live, screen)).resolves.toBe(true);
+      await expect(app.changeCooler('LIVE', { fan: 'Low' }, screen)).resolves.toBe(true);
       // What the cooler last reported (its answer to the probe) is what a failed change goes back to.
-      expect(live.temp).toBe(coolerReport.cooler.temp);
+      expect(live()?.temp).toBe(coolerReport.cooler.temp);
       answers.cooler = 'confirm-false';
-      live.temp = 30;
-      await expect(app.publishCoolerMqtt(live, screen)).resolves.toBe(false);
-      expect(live.temp).toBe(coolerReport.cooler.temp);
+      await expect(app.changeCooler('LIVE', { temp: 30 }, screen)).resolves.toBe(false);
+      expect(live()?.temp).toBe(coolerReport.cooler.temp);
       answers.cooler = 'silent';
-      live.mode = 'warm';
       const started = Date.now();
-      await expect(app.publishCoolerMqtt(live, screen)).resolves.toBe(false);
+      await expect(app.changeCooler('LIVE', { mode: 'warm' }, screen)).resolves.toBe(false);
       expect(Date.now() - started).toBeGreaterThanOrEqual(timing.coolerAckTimeoutMs - 50);
-      expect(live.mode).toBe('cold');
+      expect(live()?.mode).toBe('cold');
       expect(bars().slice(-3)).toEqual(['عملیات با موفقیت انجام شد', 'پاسخی دریافت نشد', 'پاسخی دریافت نشد']);
-      expect(app.isAwaitingAck).toBe(false);
+      expect(app.isLoading).toBe(false);
     });
 
     it('closes a port command by the strip state report, and by the time-out when it stays silent', async () => {
       const { app, answers, screen, strip, feedback, bars } = session;
-      await eventually(() => strip.connectionStatus, 3000, 'strip online');
+      await eventually(() => strip().connectionStatus, 3000, 'strip online');
       answers.strip = 'report';
-      const first = strip.connectors[0];
-      if (first) first.status = true;
-      await expect(app.publishPowerMqtt(strip, screen)).resolves.toBe(true);
-      await eventually(() => !app.isLoading, 3000, 'report closing the overlay');
+      await expect(app.switchConnectors('STRIP', new Map([[1, true]]), screen)).resolves.toBe(true);
+      expect(app.isLoading).toBe(false);
       expect(bars().at(-1)).toBe('تغییرات با موفقیت ثبت شد!');
-      expect(strip.totalVoltage).toBe(219);
+      expect(strip().totalVoltage).toBe(219);
 
       answers.strip = 'silent';
-      const second = strip.connectors[1];
-      if (second) second.status = true;
-      await app.publishPowerMqtt(strip, screen);
+      const silent = app.switchConnectors('STRIP', new Map([[2, true]]), screen);
       expect(feedback.loading?.dismissible).toBe(true);
-      await eventually(() => !app.isLoading, 3000, 'loading time-out');
+      await expect(silent).resolves.toBe(false);
       expect(bars().at(-1)).toBe('پاسخی از دستگاه دریافت نشد.');
       expect(feedback.loading).toBeUndefined();
       // Back to the strip's last report: outlet 1 on, outlet 2 off.
-      expect(strip.connectors.map((connector) => connector.status)).toEqual([true, false]);
-      expect(strip.isPowerActive).toBe(true);
+      expect(strip().connectors.map((connector) => connector.status)).toEqual([true, false]);
+      expect(strip().isPowerActive).toBe(true);
     });
 
     it('puts a change to an offline device back at once, sending nothing', async () => {
       const { app, screen, strip, bars } = session;
       app._markDeviceOffline('STRIP');
-      const before = strip.connectors.map((connector) => connector.status);
-      const first = strip.connectors[0];
-      if (first) first.status = !first.status;
-      await expect(app.publishPowerMqtt(strip, screen)).resolves.toBe(false);
+      const before = strip().connectors.map((connector) => connector.status);
+      await expect(app.switchConnectors('STRIP', new Map([[1, !before[0]]]), screen)).resolves.toBe(false);
       expect(bars().at(-1)).toBe('دستگاه شما به اینترنت وصل نیست!');
-      expect(strip.connectors.map((connector) => connector.status)).toEqual(before);
+      expect(strip().connectors.map((connector) => connector.status)).toEqual(before);
       app._confirmLiveDeviceOnline('STRIP');
     });
 
@@ -192,8 +194,8 @@ describe('MQTT link across a broker restart', () => {
     const first = await startAedesBroker({ credentials });
     let second: Awaited<ReturnType<typeof startAedesBroker>> | undefined;
     const { app, logLines } = appOn(first.url);
-    const strip = power('STRIP', [false]);
-    app.setData(user({ powers: [strip] }));
+    app.setData(user({ powers: [power('STRIP', [false])] }));
+    const strip = shownPower(app, 'STRIP');
     let peer: DevicePeer | undefined;
     try {
       await expect(app.connect()).resolves.toBe(true);
@@ -212,8 +214,8 @@ describe('MQTT link across a broker restart', () => {
 
       peer = await DevicePeer.connect(second.url, 'peer-after-restart', credentials);
       await peer.publish(MqttTopics.get('STRIP'), { ports: [{ portNumber: 1, status: true }] });
-      await eventually(() => strip.connectors[0]?.status === true, 3000, 'report after restart');
-      expect(strip.connectionStatus).toBe(true);
+      await eventually(() => strip().connectors[0]?.status === true, 3000, 'report after restart');
+      expect(strip().connectionStatus).toBe(true);
       expect(logLines.filter((line) => line === 'disConnectttttttttt')).toHaveLength(0);
     } finally {
       app.mqttClient?.disconnect();
@@ -228,9 +230,9 @@ describe('MQTT link across a broker restart', () => {
     const first = await startAedesBroker({ credentials });
     let second: Awaited<ReturnType<typeof startAedesBroker>> | undefined;
     const { app, feedback } = appOn(first.url);
-    const stays = power('STAYS', [false]);
-    const leaves = power('LEAVES', [false]);
-    app.setData(user({ powers: [stays, leaves] }));
+    app.setData(user({ powers: [power('STAYS', [false]), power('LEAVES', [false])] }));
+    const stays = shownPower(app, 'STAYS');
+    const leaves = shownPower(app, 'LEAVES');
     const peers: DevicePeer[] = [];
     /** A strip that answers every port command (the verification probe included) with a report. */
     const answering = async (url: string, serial: string) => {
@@ -245,23 +247,31 @@ describe('MQTT link across a broker restart', () => {
       await answering(first.url, 'STAYS');
       await answering(first.url, 'LEAVES');
       await expect(app.connect()).resolves.toBe(true);
-      await eventually(() => stays.connectionStatus && leaves.connectionStatus, 3000, 'both verified live');
+      await eventually(
+        () => stays().connectionStatus && leaves().connectionStatus,
+        3000,
+        'both verified live',
+      );
 
       await first.close();
       // The devices of the first broker are gone with it; only one of them comes back.
       await Promise.all(peers.splice(0).map((peer) => peer.close()));
-      await eventually(() => !stays.connectionStatus && !leaves.connectionStatus, 3000, 'offline while down');
+      await eventually(
+        () => !stays().connectionStatus && !leaves().connectionStatus,
+        3000,
+        'offline while down',
+      );
       const started = Date.now();
-      await expect(app.publishPowerMqtt(stays, undefined)).resolves.toBe(false);
+      await expect(app.switchConnectors('STAYS', new Map([[1, true]]), undefined)).resolves.toBe(false);
       expect(Date.now() - started).toBeLessThan(100);
       expect(feedback.flushBarHistory.at(-1)?.text).toBe('اتصال به سرور برقرار نیست');
 
       second = await startAedesBroker({ port: first.port, credentials });
       await answering(second.url, 'STAYS');
       await eventually(() => app.mqttClient?.isConnected === true, 8000, 'own reconnection');
-      await eventually(() => stays.connectionStatus, 3000, 'the answering strip verified again');
+      await eventually(() => stays().connectionStatus, 3000, 'the answering strip verified again');
       await new Promise((resolve) => setTimeout(resolve, timing.verificationDeadlineMs + 200));
-      expect(leaves.connectionStatus).toBe(false);
+      expect(leaves().connectionStatus).toBe(false);
       expect(app.pendingVerification.size).toBe(0);
     } finally {
       app.disconnect();
@@ -274,8 +284,8 @@ describe('MQTT link across a broker restart', () => {
   it('installs a client that the reconnect timer connects once the broker is up', async () => {
     const port = await freeLoopbackPort();
     const { app } = appOn(`ws://127.0.0.1:${port}/mqtt`);
-    const strip = power('STRIP', [false]);
-    app.setData(user({ powers: [strip] }));
+    app.setData(user({ powers: [power('STRIP', [false])] }));
+    const strip = shownPower(app, 'STRIP');
     let broker: Awaited<ReturnType<typeof startAedesBroker>> | undefined;
     let peer: DevicePeer | undefined;
     try {
@@ -288,7 +298,7 @@ describe('MQTT link across a broker restart', () => {
       peer = await DevicePeer.connect(broker.url, 'peer-late');
       await peer.publish(MqttTopics.get('STRIP'), { ports: [{ portNumber: 1, status: true }] });
       await eventually(
-        () => strip.connectionStatus && strip.connectors[0]?.status === true,
+        () => strip().connectionStatus && strip().connectors[0]?.status === true,
         3000,
         'report heard',
       );
@@ -305,8 +315,8 @@ describe('MQTT link across a broker restart', () => {
       acceptsClientId: (clientId) => !clientId.endsWith(TEST_INSTALLATION_ID),
     });
     const { app, logLines } = appOn(broker.url);
-    const strip = power('STRIP', [false]);
-    app.setData(user({ powers: [strip] }));
+    app.setData(user({ powers: [power('STRIP', [false])] }));
+    const strip = shownPower(app, 'STRIP');
     let peer: DevicePeer | undefined;
     try {
       await expect(app.connect()).resolves.toBe(true);
@@ -322,7 +332,7 @@ describe('MQTT link across a broker restart', () => {
       ]);
       peer = await DevicePeer.connect(broker.url, 'peer-exact-id');
       await peer.publish(MqttTopics.get('STRIP'), { ports: [{ portNumber: 1, status: true }] });
-      await eventually(() => strip.connectors[0]?.status === true, 3000, 'report heard');
+      await eventually(() => strip().connectors[0]?.status === true, 3000, 'report heard');
     } finally {
       app.disconnect();
       await peer?.close();

@@ -12,6 +12,7 @@ import {
   TEST_CLIENT_ID,
   user,
 } from '../test-support/app-fixtures';
+import { FakeNetwork } from '../test-support/fake-network';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -220,8 +221,7 @@ describe('reconnect timer', () => {
 
   it('finishes the setup of a client the timer brings up: subscribed, heard, verified', async () => {
     const { app, broker } = createTestApp();
-    const strip = power('P', [false]);
-    app.setData(user({ powers: [strip] }));
+    app.setData(user({ powers: [power('P', [false])] }));
     broker.reachable = false;
     await app.connect();
     expect(app.mqttClient).toBeUndefined();
@@ -237,8 +237,8 @@ describe('reconnect timer', () => {
       JSON.stringify({ ports: [{ portNumber: 1, status: true }], totalVoltage: 221 }),
     );
     await settle();
-    expect(strip.connectionStatus).toBe(true);
-    expect(strip.connectors[0]?.status).toBe(true);
+    expect(app.getPowerWithSerialNumber('P')?.connectionStatus).toBe(true);
+    expect(app.getPowerWithSerialNumber('P')?.connectors[0]?.status).toBe(true);
     expect(app.pendingVerification.size).toBe(0);
   });
 });
@@ -402,23 +402,6 @@ describe('handleAppResumed', () => {
   });
 });
 
-/** The platform's network as a test drives it. */
-function fakeNetwork() {
-  const listeners = new Set<(online: boolean) => void>();
-  return {
-    observe: (onChange: (online: boolean) => void) => {
-      listeners.add(onChange);
-      return () => listeners.delete(onChange);
-    },
-    set: (online: boolean) => {
-      for (const listener of [...listeners]) listener(online);
-    },
-    get observed() {
-      return listeners.size;
-    },
-  };
-}
-
 /** A strip that answers every port command (the verification probe included) with its report. */
 function answeringStrip(broker: ReturnType<typeof createTestApp>['broker'], serial: string) {
   broker.onPublish((publication) => {
@@ -430,11 +413,16 @@ function answeringStrip(broker: ReturnType<typeof createTestApp>['broker'], seri
 
 describe('network changes and returning to the app', () => {
   it('closes the link when the network goes, showing every device offline at once, and reconnects and verifies them at once when it is back', async () => {
-    const network = fakeNetwork();
-    const { app, broker, logLines } = createTestApp({ observeNetwork: network.observe });
-    const strip = power('P', [false]);
-    app.setData(user({ powers: [strip] }));
+    const network = new FakeNetwork();
+    const { app, broker, logLines } = createTestApp({ network });
+    app.setData(user({ powers: [power('P', [false])] }));
+    const strip = {
+      get connectionStatus() {
+        return app.getPowerWithSerialNumber('P')?.connectionStatus;
+      },
+    };
     answeringStrip(broker, 'P');
+    const watchersBefore = network.listenerCount;
     await app.connect();
     await vi.advanceTimersByTimeAsync(800);
     expect(strip.connectionStatus).toBe(true);
@@ -456,16 +444,18 @@ describe('network changes and returning to the app', () => {
     expect(broker.clients).toHaveLength(1);
 
     app.disconnect();
-    expect(network.observed).toBe(0);
+    expect(network.listenerCount).toBe(watchersBefore);
   });
 
   it('makes the next attempt at once when the network comes back: the timer’s, or afresh once it stopped', async () => {
-    const network = fakeNetwork();
-    const { app, broker, logLines } = createTestApp({ observeNetwork: network.observe });
+    const network = new FakeNetwork();
+    const { app, broker, logLines } = createTestApp({ network });
     app.setData(user({ powers: [power('P')] }));
     broker.reachable = false;
     await app.connect();
     await vi.advanceTimersByTimeAsync(2000);
+    // A moment without a network (the phone changing from wifi to mobile data), then it is back.
+    network.set(false);
     network.set(true);
     await settle();
     const attempts = () => logLines.filter((line) => line.startsWith('Trying to reconnect'));
@@ -479,6 +469,7 @@ describe('network changes and returning to the app', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(app.isReconnecting).toBe(false);
     broker.reachable = true;
+    network.set(false);
     network.set(true);
     await settle();
     expect(app.mqttClient?.isConnected).toBe(true);
@@ -504,9 +495,18 @@ describe('network changes and returning to the app', () => {
 describe('refused subscriptions', () => {
   it('show the device offline at once and keep it so on that link, whatever else is heard of it', async () => {
     const { app, broker, logLines } = createTestApp();
-    const denied = power('D', [false]);
-    const allowed = power('P', [false]);
-    app.setData(user({ powers: [denied, allowed] }));
+    app.setData(user({ powers: [power('D', [false]), power('P', [false])] }));
+    const shownOnline = (serial: string) => app.getPowerWithSerialNumber(serial)?.connectionStatus;
+    const denied = {
+      get connectionStatus() {
+        return shownOnline('D');
+      },
+    };
+    const allowed = {
+      get connectionStatus() {
+        return shownOnline('P');
+      },
+    };
     answeringStrip(broker, 'P');
     // The broker lets the app hear the device's presence but not its reports.
     broker.refuseTopics((topic) => topic === '/zephra/D/get');

@@ -6,7 +6,7 @@ import type {
   MqttConnectionMessage,
   MqttMessagesHandler,
 } from '../platform/mqtt-client';
-import type { ObserveNetwork } from '../platform/network';
+import type { NetworkStatus } from '../platform/network-status';
 import { errorText, stackText } from '../utils/error-text';
 
 /** Keep-alive period in seconds (the broker may hold the session that long without a ping). */
@@ -33,8 +33,8 @@ export interface MqttLinkPorts {
   readonly identifierRejected?: (message: MqttConnectionMessage) => MqttConnectionMessage | undefined;
   /** The broker refused these topics of the link: what they carry cannot be heard on it. */
   readonly onSubscriptionRefused?: (topics: readonly string[]) => void;
-  /** The phone's network going and coming back, where the platform reports it. */
-  readonly observeNetwork?: ObserveNetwork;
+  /** The phone's network going and coming back: the link closes at once and reconnects at once with it. */
+  readonly network: Pick<NetworkStatus, 'subscribe'>;
   /** The serials whose topics a new link subscribes. */
   readonly listedSerials: () => readonly string[];
   /** The handler of the installed client's received-message feed. */
@@ -139,8 +139,7 @@ export class MqttLink {
    * is under way (start-up and location automation may both ask) gets that connection's result.
    */
   connect(): Promise<boolean> {
-    this.stopObservingNetwork ??=
-      this.ports.observeNetwork?.((online) => this.networkChanged(online)) ?? (() => undefined);
+    this.stopObservingNetwork ??= this.ports.network.subscribe((online) => this.networkChanged(online));
     if (this.connecting) return this.connecting;
     const connecting = this.openConnection().finally(() => {
       if (this.connecting === connecting) this.connecting = undefined;

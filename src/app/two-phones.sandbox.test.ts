@@ -68,15 +68,10 @@ describe('two phones on one account', () => {
     }
 
     // One phone switches an outlet; the strip's report reaches both.
-    const [first, second] = phones.map(({ app }) => app.getPowerWithSerialNumber(STRIP));
-    if (!first || !second) throw new Error(`${STRIP} is not listed`);
-    const wanted = !first.connectors[0]?.status;
-    const outlet = first.connectors[0];
-    if (outlet) outlet.status = wanted;
-    await phones[0]?.app.publishPowerMqtt(first, undefined);
-    await until(
-      () => first.connectors[0]?.status === wanted && second.connectors[0]?.status === wanted,
-      'the report on both phones',
-    );
+    const outletOn = (index: number) =>
+      phones[index]?.app.getPowerWithSerialNumber(STRIP)?.connectors[0]?.status;
+    const wanted = !outletOn(0);
+    await phones[0]?.app.switchConnectors(STRIP, new Map([[1, wanted]]), undefined);
+    await until(() => outletOn(0) === wanted && outletOn(1) === wanted, 'the report on both phones');
   }, 60_000);
 });

@@ -18,4 +18,9 @@ export interface BuildSettings {
   };
   /** Diagnostic log lines are written in development builds and in the sandbox build. */
   readonly debugLogging: boolean;
+  /**
+   * Cloud requests and answers are logged whole (credentials masked) rather than by shape; they carry
+   * the user's name, number, address and devices, so only a debugging build turns this on.
+   */
+  readonly logCloudBodies: boolean;
 }

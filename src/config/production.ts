@@ -13,4 +13,5 @@ export const productionSettings: BuildSettings = {
     maxNativeZoom: 19,
   },
   debugLogging: false,
+  logCloudBodies: false,
 };

@@ -36,5 +36,6 @@ export function sandboxSettingsFor(pageOrigin: string | undefined): BuildSetting
       maxNativeZoom: 19,
     },
     debugLogging: true,
+    logCloudBodies: true,
   };
 }

@@ -1,8 +1,12 @@
+import 'fake-indexeddb/auto';
 import type { ServerResponse } from 'node:http';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLogger } from '../platform/logger';
+import type { ProtectedStorage } from '../platform/protected-storage';
 import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
+import { WebProtectedStorage } from '../platform/protected-storage.web';
+import { tamperSealedValue } from '../test-support/raw-indexeddb';
 import {
   answerJson,
   closedPortBaseUrl,
@@ -24,7 +28,9 @@ afterAll(async () => {
   await server.close();
 });
 
-async function signedInStore(storage = new InMemoryProtectedStorage()): Promise<AuthLocalDataSourceImpl> {
+async function signedInStore(
+  storage: ProtectedStorage = new InMemoryProtectedStorage(),
+): Promise<AuthLocalDataSourceImpl> {
   const store = new AuthLocalDataSourceImpl(storage);
   await store.saveToken('access-0', 'refresh-0', 'detail-0');
   return store;
@@ -323,6 +329,47 @@ describe('ZephraClient token refresh', () => {
   });
 });
 
+describe('ZephraClient with a damaged access token', () => {
+  let dbCounter = 0;
+
+  /** Signed in with access-0, refresh-0 and detail-0, then the access token's entry damaged at rest. */
+  async function storeWithDamagedAccessToken(): Promise<AuthLocalDataSourceImpl> {
+    const dbName = `client-test-${++dbCounter}`;
+    const store = await signedInStore(new WebProtectedStorage(dbName));
+    await tamperSealedValue(dbName, 'access_token');
+    return store;
+  }
+
+  it.each([
+    ['renewed with the sound refresh token, then sent with the new one', goodRefresh, 'access-1', true],
+    [
+      'sent without a token when the renewal is refused, the refresh token kept',
+      (r: ServerResponse) => answerJson(r, 401, { message: 'expired' }),
+      undefined,
+      false,
+    ],
+  ])('is %s', async (_case, refreshAnswer, sentToken, succeeds) => {
+    server.script(
+      withRefresh(refreshAnswer, (request, r) =>
+        request.headers['x-auth-token'] === 'access-1'
+          ? answerJson(r, 200, { ok: true })
+          : answerJson(r, 401, { message: 'ابتدا وارد حساب کاربری شوید' }),
+      ),
+    );
+    const store = await storeWithDamagedAccessToken();
+    const result = await client(store).request('user', undefined, 'get');
+    expect(result.success).toBe(succeeds);
+    expect(server.received.map((r) => [r.path, r.headers['x-auth-token']])).toEqual([
+      ['user/refresh-token', undefined],
+      ['user', sentToken],
+    ]);
+    expect(JSON.parse(server.received[0]?.body ?? '')).toEqual({ refreshToken: 'refresh-0' });
+    expect(store.savedSignInWasLost()).toBe(false);
+    expect(await store.getRefreshToken()).toBe(succeeds ? 'refresh-1' : 'refresh-0');
+    expect(await store.getDetail()).toBe('detail-0');
+  });
+});
+
 describe('ZephraClient time-out overrides', () => {
   it('waits for the answer of a POST no longer than its allowance, not send and receive added up', async () => {
     server.script((_q, r) => setTimeout(() => answerJson(r, 200, { message: 'late' }), 450));
@@ -357,7 +404,10 @@ describe('ZephraClient logging stage', () => {
           : answerJson(r, 500, { message: 'x', accessToken: 'access-1' }),
       ),
     );
-    await client(await signedInStore(), { logger }).request('check-otp', { smsId: 's', code: '1234' });
+    await client(await signedInStore(), { logger, logBodies: true }).request('check-otp', {
+      smsId: 's',
+      code: '1234',
+    });
     const log = lines.join('\n');
     expect(log).toContain('POST http://127.0.0.1');
     expect(log).toContain('"x-auth-token":"***"');
@@ -365,6 +415,21 @@ describe('ZephraClient logging stage', () => {
     expect(log).toContain('"code":"1234"');
     for (const secret of ['access-0', 'access-1', 'refresh-0', 'refresh-1'])
       expect(log).not.toContain(secret);
+  });
+
+  it('without full bodies writes each body by its shape, none of its content', async () => {
+    const lines: string[] = [];
+    const logger = createLogger(true, (line) => lines.push(line));
+    const user = { user: { fullName: 'مریم رضایی', phoneNumber: '09121234567' }, devices: [] };
+    server.script((_q, r) => answerJson(r, 200, user));
+    await client(await signedInStore(), { logger }).request('user/edit', { address: 'خیابان آزادی' });
+    const log = lines.join('\n');
+    expect(log).toContain('✅ 200 POST');
+    expect(log).toContain(
+      `📡 body: object ${Buffer.byteLength(JSON.stringify({ address: 'خیابان آزادی' }))} B {address}`,
+    );
+    expect(log).toContain(`✅ body: object ${Buffer.byteLength(JSON.stringify(user))} B {user, devices}`);
+    for (const personal of ['مریم', '09121234567', 'آزادی']) expect(log).not.toContain(personal);
   });
 
   it('writes nothing when the logger is disabled', async () => {

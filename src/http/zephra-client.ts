@@ -45,6 +45,8 @@ export interface ZephraClientOptions {
   /** Replaces the default send and receive allowances for every request. */
   readonly timeouts?: Partial<HttpTimeouts>;
   readonly logger: Logger;
+  /** Log cloud bodies whole (credentials masked) instead of by shape; they carry personal data. */
+  readonly logBodies?: boolean;
 }
 
 function carriesRefreshMarker(body: unknown): boolean {
@@ -68,7 +70,7 @@ export class ZephraClient {
       baseUrl: options.baseUrl,
       headers: DEFAULT_HEADERS,
       timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
-      observer: requestLog(options.logger),
+      observer: requestLog(options.logger, { bodies: options.logBodies ?? false }),
     });
   }
 
@@ -93,7 +95,7 @@ export class ZephraClient {
     mayRefresh: boolean,
   ): Promise<ZephraResponse> {
     try {
-      const accessToken = await this.tokenStore.getAccessToken();
+      const accessToken = await this.currentAccessToken();
       let answer: HttpAnswer;
       try {
         answer = await this.transport.send({
@@ -116,6 +118,18 @@ export class ZephraClient {
     } catch {
       return unexpectedFailure();
     }
+  }
+
+  /**
+   * The access token to send: the stored one or, when it could not be read but the refresh token
+   * can, a renewed one, so a damaged access token does not count as signed out. Null when there is
+   * none (before sign-in) or the renewal failed; rejects when the storage fails.
+   */
+  async currentAccessToken(): Promise<string | null> {
+    const accessToken = await this.tokenStore.getAccessToken();
+    if (accessToken !== null || (await this.tokenStore.getRefreshToken()) === null) return accessToken;
+    const renewed = await this.tokenStore.renewOnce(null, () => this.renewTokens());
+    return renewed ? this.tokenStore.getAccessToken() : null;
   }
 
   /** Renews the tokens (sharing a renewal already under way), then repeats the request once. */

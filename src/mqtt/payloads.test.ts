@@ -1,6 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Connector, Cooler, HdlBuspro, Power, RecordParseError } from '../data/records';
+import {
+  Connector,
+  Cooler,
+  HdlBuspro,
+  Power,
+  RecordParseError,
+  readCoolerMode,
+  readFanSpeed,
+  UnknownWord,
+} from '../data/records';
 import {
   connectionProbeCommand,
   coolerCommand,
@@ -47,7 +56,7 @@ describe('outgoing payloads', () => {
   it.each<[string, string, string]>([
     [
       'cooler command',
-      coolerCommand(cooler, '1766188800123'),
+      coolerCommand(cooler.knownSettings, '1766188800123'),
       '{"cooler":{"status":true,"temp":25,"mode":"warm","verticalSwing":"Auto","horizontalSwing":"Low","fan":"High","timer":"2"},"requestId":"1766188800123"}',
     ],
     [
@@ -83,10 +92,19 @@ describe('outgoing payloads', () => {
     const power = new Power({ category: 'k', name: 'p', serialNumber: 'P1', totalVoltage: 0, connectors });
     const hdl = new HdlBuspro({ category: 'k', name: 'h', serialNumber: 'H1', connectors });
     expect(JSON.parse(connectionProbeCommand(cooler, 'conn_probe_1'))).toEqual(
-      JSON.parse(coolerCommand(cooler, 'conn_probe_1')),
+      JSON.parse(coolerCommand(cooler.knownSettings, 'conn_probe_1')),
     );
     expect(connectionProbeCommand(power, 'conn_probe_1')).toBe(portCommand(connectors, 'conn_probe_1'));
     expect(JSON.parse(connectionProbeCommand(hdl)).requestId).toMatch(/^conn_probe_\d{13}$/);
+  });
+
+  it('probes a cooler with the words it sent, but commands it only with known words', () => {
+    const odd = cooler.withSettings({ fan: readFanSpeed('Turbo'), mode: readCoolerMode('dry') });
+    expect(JSON.parse(connectionProbeCommand(odd, 'p')).cooler).toMatchObject({ fan: 'Turbo', mode: 'dry' });
+    expect(JSON.parse(coolerCommand(odd.knownSettings, 'r')).cooler).toMatchObject({
+      fan: 'Mid',
+      mode: 'cold',
+    });
   });
 });
 
@@ -112,7 +130,12 @@ describe('state reports', () => {
   };
 
   it('reads a cooler report and requires every field', () => {
-    expect(readCoolerReport({ cooler: report })).toEqual(report);
+    const { status, ...words } = report;
+    expect(readCoolerReport({ cooler: report })).toEqual({ ...words, power: status });
+    expect(readCoolerReport({ cooler: { ...report, fan: 'Turbo', timer: '3' } })).toMatchObject({
+      fan: new UnknownWord('Turbo'),
+      timer: '3',
+    });
     expect(keyOf(() => readCoolerReport({ ports: [] }))).toBe('cooler');
     expect(keyOf(() => readCoolerReport({ cooler: { ...report, temp: '22' } }))).toBe('temp');
     expect(keyOf(() => readCoolerReport({ cooler: { ...report, fan: undefined } }))).toBe('fan');

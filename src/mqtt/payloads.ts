@@ -1,4 +1,10 @@
-import type { AnyDevice, Connector, Cooler, JsonObject } from '../data/records';
+import type {
+  AnyDevice,
+  Connector,
+  CoolerSettings,
+  JsonObject,
+  ReportedCoolerSettings,
+} from '../data/records';
 import {
   IRButton,
   IRMacro,
@@ -7,6 +13,11 @@ import {
   JsonReader,
   ownValue,
   RecordParseError,
+  readCoolerMode,
+  readCoolerTimer,
+  readFanSpeed,
+  readSwingPosition,
+  wordText,
 } from '../data/records';
 import { connectionProbeRequestId } from '../utils/request-id';
 
@@ -14,22 +25,24 @@ import { connectionProbeRequestId } from '../utils/request-id';
 // Outgoing payloads: JSON text with the keys in the order the devices expect.
 // ---------------------------------------------------------------------------
 
-export type CoolerCommandState = Pick<
-  Cooler,
-  'power' | 'temp' | 'mode' | 'verticalSwing' | 'horizontalSwing' | 'fan' | 'timer'
->;
+/**
+ * The cooler's whole desired state (never a difference), to "/change". Only the wire's own words can be
+ * commanded: a word a device sent outside them is never sent back as if it had been chosen.
+ */
+export function coolerCommand(cooler: CoolerSettings, requestId: string): string {
+  return coolerStateText(cooler, requestId);
+}
 
-/** The cooler's whole desired state (never a difference), to "/change". */
-export function coolerCommand(cooler: CoolerCommandState, requestId: string): string {
+function coolerStateText(cooler: ReportedCoolerSettings, requestId: string): string {
   return JSON.stringify({
     cooler: {
       status: cooler.power,
       temp: cooler.temp,
-      mode: cooler.mode,
-      verticalSwing: cooler.verticalSwing,
-      horizontalSwing: cooler.horizontalSwing,
-      fan: cooler.fan,
-      timer: cooler.timer,
+      mode: wordText(cooler.mode),
+      verticalSwing: wordText(cooler.verticalSwing),
+      horizontalSwing: wordText(cooler.horizontalSwing),
+      fan: wordText(cooler.fan),
+      timer: wordText(cooler.timer),
     },
     requestId,
   });
@@ -50,12 +63,17 @@ export function portCommand(
   return JSON.stringify(requestId === undefined ? { ports } : { ports, requestId });
 }
 
-/** The device's current state sent back to it, so any live device answers on "/get". */
+/**
+ * The device's state as it last reported it, sent back so that any live device answers on "/get". It
+ * asks for no change, so a cooler's words go back exactly as the cooler sent them.
+ */
 export function connectionProbeCommand(
   device: AnyDevice,
   requestId: string = connectionProbeRequestId(),
 ): string {
-  return isCooler(device) ? coolerCommand(device, requestId) : portCommand(device.connectors, requestId);
+  return isCooler(device)
+    ? coolerStateText(device.settings, requestId)
+    : portCommand(device.connectors, requestId);
 }
 
 export interface HdlSceneAddress {
@@ -109,39 +127,31 @@ export function scheduleDeletionCommand(scheduleId: string): string {
 // with a RecordParseError.
 // ---------------------------------------------------------------------------
 
-export interface CoolerReport {
-  timer: string;
-  mode: string;
-  horizontalSwing: string;
-  verticalSwing: string;
-  fan: string;
-  temp: number;
-  /** Running, the cooler's `power`. */
-  status: boolean;
-}
-
-/** A cooler's state report on "/get": all seven fields under "cooler" are required. */
-export function readCoolerReport(payload: unknown): CoolerReport {
+/**
+ * A cooler's state report on "/get": all seven fields under "cooler" are required ("status" is the
+ * cooler's `power`). A word outside the wire's is kept as the cooler sent it.
+ */
+export function readCoolerReport(payload: unknown): ReportedCoolerSettings {
   const cooler = JsonReader.of('cooler report', payload).object('cooler');
   return {
-    timer: cooler.string('timer'),
-    mode: cooler.string('mode'),
-    horizontalSwing: cooler.string('horizontalSwing'),
-    verticalSwing: cooler.string('verticalSwing'),
-    fan: cooler.string('fan'),
+    timer: readCoolerTimer(cooler.string('timer')),
+    mode: readCoolerMode(cooler.string('mode')),
+    horizontalSwing: readSwingPosition(cooler.string('horizontalSwing')),
+    verticalSwing: readSwingPosition(cooler.string('verticalSwing')),
+    fan: readFanSpeed(cooler.string('fan')),
     temp: cooler.int('temp'),
-    status: cooler.bool('status'),
+    power: cooler.bool('status'),
   };
 }
 
 export interface PortState {
-  portNumber: number;
-  status: boolean;
+  readonly portNumber: number;
+  readonly status: boolean;
 }
 
 export interface PowerReport {
-  ports: PortState[];
-  totalVoltage: number;
+  readonly ports: readonly PortState[];
+  readonly totalVoltage: number;
 }
 
 /** A power strip's state report on "/get". */

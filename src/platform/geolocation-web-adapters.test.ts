@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EARTH_RADIUS_METERS } from '../services/geofence/geo-distance';
 import type { PositionError, PositionFix } from './geolocation';
-import { WebPositionSource } from './geolocation.web';
+import {
+  LASTING_FAILURE_MS,
+  usableWatchedFix,
+  WATCH_RETRY_MS,
+  WATCHED_FIX_MAX_AGE_MS,
+  WebPositionSource,
+} from './geolocation.web';
 import { WebLocationPermission } from './location-permission.web';
 import { WebLocalNotifications } from './notifications.web';
 
@@ -10,7 +16,10 @@ const ERROR_CODES = { PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 
 /** A stand-in for `navigator.geolocation` whose answers the test hands out. */
 class ScriptedGeolocation {
   private watcher: { ok: PositionCallback; fail: PositionErrorCallback | null | undefined } | undefined;
-  oneShot: 'fix' | keyof typeof ERROR_CODES = 'fix';
+  /** How a one-shot request answers; 'never' leaves it waiting (Chromium while a watch runs). */
+  oneShot: 'fix' | 'never' | keyof typeof ERROR_CODES = 'fix';
+  oneShotRequests = 0;
+  watchesStarted = 0;
   cleared = 0;
   lastOptions: PositionOptions | undefined;
 
@@ -21,6 +30,7 @@ class ScriptedGeolocation {
   ): number {
     this.watcher = { ok, fail };
     this.lastOptions = options;
+    this.watchesStarted += 1;
     return 7;
   }
 
@@ -30,12 +40,13 @@ class ScriptedGeolocation {
   }
 
   getCurrentPosition(ok: PositionCallback, fail?: PositionErrorCallback | null): void {
+    this.oneShotRequests += 1;
     if (this.oneShot === 'fix') ok(position(0));
-    else fail?.(positionError(this.oneShot));
+    else if (this.oneShot !== 'never') fail?.(positionError(this.oneShot));
   }
 
-  move(metersNorth: number): void {
-    this.watcher?.ok(position(metersNorth));
+  move(metersNorth: number, accuracy = 12): void {
+    this.watcher?.ok(position(metersNorth, accuracy));
   }
 
   fail(kind: keyof typeof ERROR_CODES): void {
@@ -43,12 +54,12 @@ class ScriptedGeolocation {
   }
 }
 
-function position(metersNorth: number): GeolocationPosition {
+function position(metersNorth: number, accuracy = 12): GeolocationPosition {
   return {
     coords: {
       latitude: 35.7 + (metersNorth / EARTH_RADIUS_METERS) * (180 / Math.PI),
       longitude: 51.4,
-      accuracy: 12,
+      accuracy,
     },
     timestamp: 0,
   } as GeolocationPosition;
@@ -91,20 +102,102 @@ describe('browser position', () => {
     expect(geolocation.cleared).toBe(1);
   });
 
+  it('a refusal is reported at once; passing errors only once they have lasted, and the watch restarts', async () => {
+    vi.useFakeTimers();
+    try {
+      const { geolocation, source } = setUp('granted');
+      const errors: string[] = [];
+      source.watchPosition(
+        { distanceFilterMeters: 0 },
+        () => undefined,
+        (error) => errors.push(error.kind),
+      );
+      geolocation.fail('TIMEOUT');
+      geolocation.fail('POSITION_UNAVAILABLE');
+      expect(errors).toEqual([]);
+      // No fix after a passing error: the watch is started again, quietly.
+      await vi.advanceTimersByTimeAsync(WATCH_RETRY_MS);
+      expect(geolocation.watchesStarted).toBe(2);
+      // A fix ends the spell; the next spell counts from its own first error.
+      geolocation.move(0);
+      geolocation.fail('POSITION_UNAVAILABLE');
+      await vi.advanceTimersByTimeAsync(LASTING_FAILURE_MS - 1);
+      geolocation.fail('POSITION_UNAVAILABLE');
+      expect(errors).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      geolocation.fail('POSITION_UNAVAILABLE');
+      geolocation.fail('TIMEOUT');
+      expect(errors).toEqual(['unavailable']);
+      geolocation.fail('PERMISSION_DENIED');
+      expect(errors).toEqual(['unavailable', 'denied']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a one-shot position while a watch runs', () => {
+  const fix = (accuracy: number) => ({ latitude: 35.7, longitude: 51.4, accuracy });
+
   it.each([
-    ['PERMISSION_DENIED', 'denied'],
-    ['POSITION_UNAVAILABLE', 'unavailable'],
-    ['TIMEOUT', 'timeout'],
-  ] as const)('a %s error is reported as %s', async (code, kind) => {
-    const { geolocation, source } = setUp('granted');
-    const errors: PositionError[] = [];
-    source.watchPosition(
-      { distanceFilterMeters: 0 },
-      () => undefined,
-      (error) => errors.push(error),
-    );
-    geolocation.fail(code);
-    expect(errors.map((error) => error.kind)).toEqual([kind]);
+    ['no watched fix: ask the platform', undefined, undefined, false],
+    ['a fresh, accurate fix answers', 5_000, 20, true],
+    ['a fix just within the age limit answers', WATCHED_FIX_MAX_AGE_MS, 20, true],
+    ['an old fix: ask the platform', WATCHED_FIX_MAX_AGE_MS + 1, 20, false],
+    ['a fix at the accuracy limit answers', 5_000, 100, true],
+    ['an inaccurate fix: ask the platform', 5_000, 101, false],
+  ] as const)('%s', (_case, ageMs, accuracy, used) => {
+    const now = 1_000_000;
+    const latest = ageMs === undefined ? undefined : { fix: fix(accuracy ?? 0), receivedAt: now - ageMs };
+    expect(usableWatchedFix(latest, now) !== undefined).toBe(used);
+  });
+
+  it('is answered by the watch: its recent fix at once, else its next fix when the request hangs', async () => {
+    vi.useFakeTimers();
+    try {
+      const { geolocation, source } = setUp('granted');
+      // Without a watch the platform is asked.
+      await source.getCurrentPosition(18_000);
+      expect(geolocation.oneShotRequests).toBe(1);
+      geolocation.oneShot = 'never';
+
+      const watch = source.watchPosition(
+        { distanceFilterMeters: 15 },
+        () => undefined,
+        () => undefined,
+      );
+      geolocation.move(3);
+      // Filtered out of the watch's own deliveries, the fix still answers the request.
+      geolocation.move(5);
+      const recent = await source.getCurrentPosition(18_000);
+      expect(recent.latitude).toBeGreaterThan(35.7);
+      expect(geolocation.oneShotRequests).toBe(1);
+      // After an error the fix before it no longer answers.
+      geolocation.fail('POSITION_UNAVAILABLE');
+      void source.getCurrentPosition(18_000).catch(() => undefined);
+      expect(geolocation.oneShotRequests).toBe(2);
+      geolocation.move(6);
+
+      await vi.advanceTimersByTimeAsync(WATCHED_FIX_MAX_AGE_MS + 1);
+      const next = source.getCurrentPosition(18_000);
+      expect(geolocation.oneShotRequests).toBe(3);
+      geolocation.move(40);
+      expect((await next).latitude).toBeGreaterThan(recent.latitude);
+
+      // A watch with no fix at all lets the request time out like any other.
+      watch.cancel();
+      source.watchPosition(
+        { distanceFilterMeters: 15 },
+        () => undefined,
+        () => undefined,
+      );
+      await vi.advanceTimersByTimeAsync(WATCHED_FIX_MAX_AGE_MS + 1);
+      const none = source.getCurrentPosition(18_000).catch((error: PositionError) => error.kind);
+      await vi.advanceTimersByTimeAsync(18_000);
+      expect(await none).toBe('timeout');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,29 +1,31 @@
-import { type CredentialKey, credentialEntries, type ProtectedStorage } from './protected-storage';
+import {
+  type CredentialKey,
+  type CredentialSnapshot,
+  type CredentialValues,
+  credentialEntries,
+  type ProtectedStorage,
+} from './protected-storage';
 
 /**
  * Credentials in memory only, never written anywhere: the stand-in where a browser has no Web
- * Crypto, and the store tests and Node runs use.
+ * Crypto or no usable IndexedDB, and the store tests and Node runs use.
  */
 export class InMemoryProtectedStorage implements ProtectedStorage {
   private readonly values = new Map<CredentialKey, string>();
 
-  async read(key: CredentialKey): Promise<string | null> {
-    return this.values.get(key) ?? null;
+  async readAll(): Promise<CredentialSnapshot> {
+    return { values: Object.fromEntries(this.values), unreadable: [] };
   }
 
-  async write(key: CredentialKey, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async writeAll(values: Partial<Record<CredentialKey, string>>): Promise<void> {
+  async writeAll(values: CredentialValues): Promise<void> {
     for (const [key, value] of credentialEntries(values)) this.values.set(key, value);
   }
 
-  async remove(key: CredentialKey): Promise<void> {
-    this.values.delete(key);
+  async removeAll(): Promise<void> {
+    this.values.clear();
   }
 
-  async removeAll(): Promise<void> {
+  async reset(): Promise<void> {
     this.values.clear();
   }
 }

@@ -1,41 +1,15 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { CREDENTIAL_KEYS, type ProtectedStorage } from './protected-storage';
+import { rawGet, rawPut } from '../test-support/raw-indexeddb';
+import type { ProtectedStorage } from './protected-storage';
 import { InMemoryProtectedStorage } from './protected-storage.memory';
 import { type SealedValue, WebProtectedStorage } from './protected-storage.web';
 
 let dbCounter = 0;
 const freshDbName = () => `protected-test-${++dbCounter}`;
 
-function rawValue(dbName: string, key: string): Promise<SealedValue | undefined> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open(dbName);
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const get = open.result.transaction('values').objectStore('values').get(key);
-      get.onerror = () => reject(get.error);
-      get.onsuccess = () => {
-        open.result.close();
-        resolve(get.result as SealedValue | undefined);
-      };
-    };
-  });
-}
-
-function putRaw(dbName: string, key: string, value: SealedValue): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open(dbName);
-    open.onsuccess = () => {
-      const tx = open.result.transaction('values', 'readwrite');
-      tx.objectStore('values').put(value, key);
-      tx.oncomplete = () => {
-        open.result.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
-}
+const rawValue = (dbName: string, key: string) =>
+  rawGet(dbName, 'values', key) as Promise<SealedValue | undefined>;
 
 const adapters: [string, () => ProtectedStorage][] = [
   ['web adapter', () => new WebProtectedStorage(freshDbName())],
@@ -43,15 +17,24 @@ const adapters: [string, () => ProtectedStorage][] = [
 ];
 
 describe.each(adapters)('%s', (_name, create) => {
-  it('reads back each credential, removes one, then all', async () => {
+  it('reads back every credential, replaces one, then removes all; a reset leaves nothing either', async () => {
     const storage = create();
-    for (const key of CREDENTIAL_KEYS) await storage.write(key, `value of ${key} — کلید`);
-    for (const key of CREDENTIAL_KEYS) expect(await storage.read(key)).toBe(`value of ${key} — کلید`);
-    await storage.remove('detail');
-    expect(await storage.read('detail')).toBeNull();
-    expect(await storage.read('access_token')).toBe('value of access_token — کلید');
+    await storage.writeAll({ access_token: 'A — کلید', refresh_token: 'R', detail: 'D' });
+    expect(await storage.readAll()).toEqual({
+      values: { access_token: 'A — کلید', refresh_token: 'R', detail: 'D' },
+      unreadable: [],
+    });
+    await storage.writeAll({ detail: 'D2' });
+    expect((await storage.readAll()).values).toEqual({
+      access_token: 'A — کلید',
+      refresh_token: 'R',
+      detail: 'D2',
+    });
     await storage.removeAll();
-    for (const key of CREDENTIAL_KEYS) expect(await storage.read(key)).toBeNull();
+    expect(await storage.readAll()).toEqual({ values: {}, unreadable: [] });
+    await storage.writeAll({ access_token: 'A' });
+    await storage.reset();
+    expect(await storage.readAll()).toEqual({ values: {}, unreadable: [] });
   });
 });
 
@@ -61,9 +44,9 @@ describe('web adapter at rest', () => {
   it('stores ciphertext that does not contain the plain value, with a fresh IV per write', async () => {
     const dbName = freshDbName();
     const storage = new WebProtectedStorage(dbName);
-    await storage.write('access_token', token);
+    await storage.writeAll({ access_token: token });
     const first = await rawValue(dbName, 'access_token');
-    await storage.write('access_token', token);
+    await storage.writeAll({ access_token: token });
     const second = await rawValue(dbName, 'access_token');
     if (!first || !second) throw new Error('nothing stored');
 
@@ -80,21 +63,14 @@ describe('web adapter at rest', () => {
     const dbName = freshDbName();
     const [a, b] = [new WebProtectedStorage(dbName), new WebProtectedStorage(dbName)];
     // Both instances race to create the key; the second must end up using the first's key.
-    await Promise.all([a.write('access_token', 'A'), b.write('refresh_token', 'R')]);
+    await Promise.all([a.writeAll({ access_token: 'A' }), b.writeAll({ refresh_token: 'R' })]);
     const reopened = new WebProtectedStorage(dbName);
-    expect(await reopened.read('access_token')).toBe('A');
-    expect(await reopened.read('refresh_token')).toBe('R');
-
-    const storedKey = await new Promise<CryptoKey>((resolve) => {
-      const open = indexedDB.open(dbName);
-      open.onsuccess = () => {
-        const get = open.result.transaction('keys').objectStore('keys').get('master');
-        get.onsuccess = () => {
-          open.result.close();
-          resolve(get.result as CryptoKey);
-        };
-      };
+    expect(await reopened.readAll()).toEqual({
+      values: { access_token: 'A', refresh_token: 'R' },
+      unreadable: [],
     });
+
+    const storedKey = (await rawGet(dbName, 'keys', 'master')) as CryptoKey;
     expect(storedKey.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', storedKey)).rejects.toThrow();
   });
@@ -115,17 +91,87 @@ describe('web adapter at rest', () => {
     await expect(failing.writeAll({ access_token: 'A1', refresh_token: 'R1' })).rejects.toThrow(
       'sealing failed',
     );
-    expect([await storage.read('access_token'), await storage.read('refresh_token')]).toEqual(['A0', 'R0']);
+    expect((await storage.readAll()).values).toEqual({ access_token: 'A0', refresh_token: 'R0' });
   });
 
-  it('does not open a sealed value moved under another credential name', async () => {
+  it('reports a sealed value moved under another credential name as unreadable', async () => {
     const dbName = freshDbName();
     const storage = new WebProtectedStorage(dbName);
-    await storage.write('access_token', token);
+    await storage.writeAll({ access_token: token });
     const sealed = await rawValue(dbName, 'access_token');
-    if (!sealed) throw new Error('nothing stored');
-    await putRaw(dbName, 'refresh_token', sealed);
-    expect(await storage.read('refresh_token')).toBeNull();
-    expect(await storage.read('access_token')).toBe(token);
+    await rawPut(dbName, 'values', 'refresh_token', sealed);
+    expect(await storage.readAll()).toEqual({
+      values: { access_token: token },
+      unreadable: ['refresh_token'],
+    });
+  });
+
+  it('writes under a new key when the stored one is no key, dropping what was sealed under the old', async () => {
+    const dbName = freshDbName();
+    const storage = new WebProtectedStorage(dbName);
+    await storage.writeAll({ access_token: 'A', detail: 'D' });
+    await rawPut(dbName, 'keys', 'master', 'not a key');
+    await storage.writeAll({ access_token: 'A2' });
+    expect(await new WebProtectedStorage(dbName).readAll()).toEqual({
+      values: { access_token: 'A2' },
+      unreadable: [],
+    });
+  });
+});
+
+describe('web adapter and other connections', () => {
+  it('lets go of the database when someone deletes it mid-operation, and works afresh afterwards', async () => {
+    const dbName = freshDbName();
+    let releaseSealing: () => void = () => undefined;
+    const sealingHeld = new Promise<void>((resolve) => {
+      releaseSealing = resolve;
+    });
+    let sealing = false;
+    const slowCrypto = Object.create(crypto.subtle) as SubtleCrypto;
+    slowCrypto.encrypt = async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+      sealing = true;
+      await sealingHeld;
+      return crypto.subtle.encrypt(...args);
+    };
+    await new WebProtectedStorage(dbName).writeAll({ refresh_token: 'R' });
+    // The write holds the database open while it seals; an outside deletion must not wait for it.
+    const writing = new WebProtectedStorage(dbName, indexedDB, slowCrypto).writeAll({ access_token: 'A' });
+    await expect.poll(() => sealing).toBe(true);
+    const deletion = await new Promise<string>((resolve) => {
+      const request = indexedDB.deleteDatabase(dbName);
+      request.onblocked = () => resolve('blocked');
+      request.onsuccess = () => resolve('deleted');
+    });
+    releaseSealing();
+    await writing.catch(() => undefined);
+    expect(deletion).toBe('deleted');
+    const storage = new WebProtectedStorage(dbName);
+    await storage.writeAll({ access_token: 'A1' });
+    expect(await storage.readAll()).toEqual({ values: { access_token: 'A1' }, unreadable: [] });
+  });
+
+  it('closes every connection it opened once its operations are done', async () => {
+    let opened = 0;
+    let closed = 0;
+    const countingFactory = Object.create(indexedDB) as IDBFactory;
+    countingFactory.open = (name: string, version?: number) => {
+      const request = indexedDB.open(name, version);
+      request.addEventListener('success', () => {
+        const db = request.result;
+        opened += 1;
+        const close = db.close.bind(db);
+        db.close = () => {
+          closed += 1;
+          close();
+        };
+      });
+      return request;
+    };
+    const storage = new WebProtectedStorage(freshDbName(), countingFactory);
+    await Promise.all([storage.writeAll({ access_token: 'A' }), storage.readAll()]);
+    await storage.readAll();
+    await storage.reset();
+    expect(opened).toBeGreaterThan(0);
+    expect(closed).toBe(opened);
   });
 });

@@ -6,8 +6,8 @@ import type { LinkTiming } from '../app/timing';
 import { Connector, Cooler, HdlBuspro, Power, User, UserDetail, UserDevices } from '../data/records';
 import { createLogger } from '../platform/logger';
 import type { MqttClientFactory } from '../platform/mqtt-client';
-import type { ObserveNetwork } from '../platform/network';
 import { EMPTY_HDL_SCENE_RESULT, type HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
+import { FakeNetwork } from './fake-network';
 import { InMemoryMqttBroker } from './in-memory-mqtt';
 import { InMemoryPreferences } from './in-memory-preferences';
 
@@ -81,20 +81,12 @@ export function user(lists: {
 /** The HDL side as the link sees it, recording what it was asked to do. */
 export class RecordingHdlPort implements HdlControllerPort {
   readonly migrations: number[] = [];
-  readonly sceneAcks: { serialNumber: string; value: unknown }[] = [];
-  readonly irAcks: { serialNumber: string; value: unknown }[] = [];
   readonly applied: HdlBuspro[] = [];
   readonly saved: HdlBuspro[] = [];
   bridgeAccepts = false;
 
   async migrateLocalDevicesToCloud(): Promise<void> {
     this.migrations.push(Date.now());
-  }
-  completeSceneAck(serialNumber: string, value: unknown): void {
-    this.sceneAcks.push({ serialNumber, value });
-  }
-  completeIrAck(serialNumber: string, value: unknown): void {
-    this.irAcks.push({ serialNumber, value });
   }
   async applyConnectors(module: HdlBuspro): Promise<boolean> {
     this.applied.push(module);
@@ -119,7 +111,7 @@ export interface TestAppOptions {
   readonly timing?: Partial<LinkTiming>;
   readonly scheduleFlush?: FlushScheduler;
   readonly installationId?: string;
-  readonly observeNetwork?: ObserveNetwork;
+  readonly network?: FakeNetwork;
 }
 
 /** A controller over in-memory adapters, with its log lines collected. */
@@ -129,8 +121,10 @@ export function createTestApp(options: TestAppOptions = {}) {
   const preferences = new InMemoryPreferences();
   const hdl = new RecordingHdlPort();
   const logLines: string[] = [];
+  const network = options.network ?? new FakeNetwork();
   const token = options.detailToken === undefined ? brokerToken() : options.detailToken;
   const app = new AppController({
+    network,
     logger: createLogger(true, (line) => logLines.push(line)),
     feedback,
     preferences,
@@ -144,7 +138,6 @@ export function createTestApp(options: TestAppOptions = {}) {
     timing: options.timing,
     scheduleFlush: options.scheduleFlush,
     installationId: async () => options.installationId ?? TEST_INSTALLATION_ID,
-    observeNetwork: options.observeNetwork,
   });
-  return { app, broker, feedback, preferences, hdl, logLines };
+  return { app, broker, feedback, preferences, hdl, logLines, network };
 }

@@ -23,6 +23,8 @@ import type {
   GeofenceConflictApp,
   GeofenceQuestion,
 } from '../services/geofence/geofence-conflicts';
+import type { InAppMessage } from '../services/geofence/geofence-notification-service';
+import type { GeofenceFailureClues } from '../services/geofence/geofence-service';
 import { createGeofenceServices, type GeofenceServices } from '../services/geofence/geofence-services';
 import { InMemoryPreferences } from './in-memory-preferences';
 
@@ -162,6 +164,7 @@ export interface TestGeofenceOptions {
   readonly questions?: ScriptedQuestions;
   readonly app?: Partial<GeofenceConflictApp>;
   readonly saveSchedule?: (request: AddSchedule) => Promise<ZephraResponse<AddDeviceResponse>>;
+  readonly failureClues?: GeofenceFailureClues;
   readonly logger?: Logger;
 }
 
@@ -174,6 +177,7 @@ export function createTestGeofence(options: TestGeofenceOptions = {}) {
   const questions = options.questions ?? new ScriptedQuestions();
   const errors: { context: ScreenContext; text: string }[] = [];
   const published: { topic: string; payload: string }[] = [];
+  const inApp: InAppMessage[] = [];
   const app: GeofenceConflictApp = {
     getDeviceWithSerialNumber: (): AnyDevice | undefined => undefined,
     refreshData: () => undefined,
@@ -196,6 +200,8 @@ export function createTestGeofence(options: TestGeofenceOptions = {}) {
       (async () => ({ success: false, statusCode: 500, message: 'no cloud in this test' })),
     ask: questions.ask,
     showErrorFlushBar: (context, text) => errors.push({ context, text }),
+    showInApp: (message) => inApp.push(message),
+    failureClues: options.failureClues,
   });
   return {
     ...services,
@@ -206,5 +212,6 @@ export function createTestGeofence(options: TestGeofenceOptions = {}) {
     questions,
     errors,
     published,
+    inApp,
   };
 }

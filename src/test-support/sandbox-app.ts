@@ -10,6 +10,7 @@ import { createLogger } from '../platform/logger';
 import { MqttClientFactoryServer } from '../platform/mqtt-client.web';
 import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { RecordingHdlPort } from './app-fixtures';
+import { FakeNetwork } from './fake-network';
 import { InMemoryPreferences } from './in-memory-preferences';
 
 export const SANDBOX_DEMO_NUMBER = '09120000000';
@@ -43,6 +44,7 @@ export async function signedInSandboxApp(
 
   const feedback = new FeedbackStore();
   const app = new AppController({
+    network: new FakeNetwork(),
     logger: logLines ? createLogger(true, (line) => logLines.push(line)) : silent,
     feedback,
     preferences: new InMemoryPreferences(),

@@ -1,20 +1,67 @@
 import { connectionStatusFromApiJson } from './connection-status';
+import {
+  type CoolerMode,
+  type CoolerTimer,
+  type FanSpeed,
+  knownOr,
+  type Reported,
+  readCoolerMode,
+  readCoolerTimer,
+  readFanSpeed,
+  readSwingPosition,
+  type SwingPosition,
+  wordText,
+} from './cooler-words';
 import { Device, type DeviceInit } from './device';
 import { DeviceType } from './device-type';
 import { type JsonObject, JsonReader } from './json';
 import { Schedule } from './schedule';
 
+/** The settings a cooler reports and is commanded with, as the wire allows them. */
+export interface CoolerSettings {
+  readonly power: boolean;
+  readonly temp: number;
+  readonly mode: CoolerMode;
+  readonly fan: FanSpeed;
+  readonly horizontalSwing: SwingPosition;
+  readonly verticalSwing: SwingPosition;
+  readonly timer: CoolerTimer;
+}
+
+/** The settings as a device reported them: a word outside the wire's is kept as it came. */
+export interface ReportedCoolerSettings {
+  readonly power: boolean;
+  readonly temp: number;
+  readonly mode: Reported<CoolerMode>;
+  readonly fan: Reported<FanSpeed>;
+  readonly horizontalSwing: Reported<SwingPosition>;
+  readonly verticalSwing: Reported<SwingPosition>;
+  readonly timer: Reported<CoolerTimer>;
+}
+
 export interface CoolerInit extends DeviceInit {
   model: string;
-  timer: string;
+  timer: Reported<CoolerTimer>;
   power: boolean;
-  fan?: string;
-  horizontalSwing?: string;
-  verticalSwing?: string;
-  mode?: string;
+  fan?: Reported<FanSpeed>;
+  horizontalSwing?: Reported<SwingPosition>;
+  verticalSwing?: Reported<SwingPosition>;
+  mode?: Reported<CoolerMode>;
   temp?: number;
-  schedule?: Schedule[];
+  schedule?: readonly Schedule[];
 }
+
+/**
+ * What the app shows, and sends, in place of a word outside the wire's: a cooler's screen cannot show or
+ * offer a word it does not know, and a command carries only what the screen showed.
+ */
+export const shownInPlaceOfUnknown = {
+  mode: 'cold',
+  fan: 'Mid',
+  horizontalSwing: 'Mid',
+  verticalSwing: 'Mid',
+  timer: 'Off',
+} as const satisfies Partial<CoolerSettings>;
 
 /** The settings a cooler is held in instead of its factory auto state, and those a record lacking them gets. */
 export const preferredCoolerState = {
@@ -23,27 +70,28 @@ export const preferredCoolerState = {
   fan: 'Mid',
   horizontalSwing: 'Mid',
   verticalSwing: 'Mid',
-} as const;
+} as const satisfies Partial<CoolerSettings>;
 
 /** An evaporative cooler. */
 export class Cooler extends Device {
   readonly deviceType = DeviceType.cooler;
-  /** "Low", "Mid", "High" or "Auto". */
-  fan: string;
-  /** "Lowest", "Low", "Mid", "High", "Highest" or "Auto". */
-  horizontalSwing: string;
-  /** "auto", "cold", "warm" or "fan" (lower case, unlike fan and swing). */
-  mode: string;
+  readonly fan: Reported<FanSpeed>;
+  readonly horizontalSwing: Reported<SwingPosition>;
+  readonly mode: Reported<CoolerMode>;
   /** Remote-control model text reported by the device. */
-  model: string;
-  /** "Off", or whole hours until the cooler switches itself off ("1", "2", ...). */
-  timer: string;
-  verticalSwing: string;
+  readonly model: string;
+  readonly timer: Reported<CoolerTimer>;
+  readonly verticalSwing: Reported<SwingPosition>;
   /** True when the cooler is running. */
-  power: boolean;
+  readonly power: boolean;
   /** Set temperature in degrees Celsius. */
-  temp: number;
-  schedule: Schedule[];
+  readonly temp: number;
+  readonly schedule: readonly Schedule[];
+  /**
+   * The cooler itself said it is in its factory auto state; the record holds the preferred state in its
+   * place, and opening the cooler's screen sends that state to it.
+   */
+  readonly reportedInFactoryAuto: boolean = false;
 
   constructor(init: CoolerInit) {
     super(init);
@@ -60,23 +108,40 @@ export class Cooler extends Device {
 
   static fromJson(json: unknown): Cooler {
     const r = JsonReader.of('Cooler', json);
-    const cooler = new Cooler({
+    return new Cooler({
       name: r.string('name'),
       category: r.string('category'),
       serialNumber: r.string('serialNumber'),
       model: r.string('model'),
-      timer: r.string('timer'),
+      timer: readCoolerTimer(r.string('timer')),
       power: r.bool('power'),
-      fan: r.stringOr('fan', preferredCoolerState.fan),
-      horizontalSwing: r.stringOr('horizontalSwing', preferredCoolerState.horizontalSwing),
-      verticalSwing: r.stringOr('verticalSwing', preferredCoolerState.verticalSwing),
-      mode: r.stringOr('mode', preferredCoolerState.mode),
+      fan: readFanSpeed(r.stringOr('fan', preferredCoolerState.fan)),
+      horizontalSwing: readSwingPosition(r.stringOr('horizontalSwing', preferredCoolerState.horizontalSwing)),
+      verticalSwing: readSwingPosition(r.stringOr('verticalSwing', preferredCoolerState.verticalSwing)),
+      mode: readCoolerMode(r.stringOr('mode', preferredCoolerState.mode)),
       temp: r.intOr('temp', preferredCoolerState.temp),
       schedule: r.listOr('schedule', Schedule.fromJson),
       connectionStatus: connectionStatusFromApiJson(r.value),
-    });
-    cooler.applyPreferredIfFactoryAuto();
-    return cooler;
+    }).heldFromFactoryAuto();
+  }
+
+  /** The reported settings (what a command leaves alone unless it changes them). */
+  get settings(): ReportedCoolerSettings {
+    const { power, temp, mode, fan, horizontalSwing, verticalSwing, timer } = this;
+    return { power, temp, mode, fan, horizontalSwing, verticalSwing, timer };
+  }
+
+  /** The settings as the app shows them and sends them: every unknown word in its shown place. */
+  get knownSettings(): CoolerSettings {
+    return {
+      power: this.power,
+      temp: this.temp,
+      mode: knownOr(this.mode, shownInPlaceOfUnknown.mode),
+      fan: knownOr(this.fan, shownInPlaceOfUnknown.fan),
+      horizontalSwing: knownOr(this.horizontalSwing, shownInPlaceOfUnknown.horizontalSwing),
+      verticalSwing: knownOr(this.verticalSwing, shownInPlaceOfUnknown.verticalSwing),
+      timer: knownOr(this.timer, shownInPlaceOfUnknown.timer),
+    };
   }
 
   /**
@@ -92,13 +157,20 @@ export class Cooler extends Device {
     );
   }
 
-  /** Power, timer and model are left as they are. */
-  applyPreferredState(): void {
-    Object.assign(this, preferredCoolerState);
+  /** This cooler with other settings (power, timer and model stay unless given). */
+  withSettings(settings: Partial<ReportedCoolerSettings>): Cooler {
+    return this.copyWith(settings);
   }
 
-  applyPreferredIfFactoryAuto(): void {
-    if (this.isFactoryAutoState) this.applyPreferredState();
+  withModel(model: string): Cooler {
+    return model === this.model ? this : this.copyWith({ model });
+  }
+
+  /** The cooler in the preferred state when it is in the factory auto state, otherwise itself. */
+  heldFromFactoryAuto(): Cooler {
+    if (this.isFactoryAutoState)
+      return this.copyWith({ ...preferredCoolerState, reportedInFactoryAuto: true });
+    return this.reportedInFactoryAuto ? this.copyWith({ reportedInFactoryAuto: false }) : this;
   }
 
   toJson(): JsonObject {
@@ -107,12 +179,12 @@ export class Cooler extends Device {
       category: this.category,
       serialNumber: this.serialNumber,
       connectionStatus: this.connectionStatus,
-      fan: this.fan,
-      horizontalSwing: this.horizontalSwing,
-      mode: this.mode,
+      fan: wordText(this.fan),
+      horizontalSwing: wordText(this.horizontalSwing),
+      mode: wordText(this.mode),
       model: this.model,
-      timer: this.timer,
-      verticalSwing: this.verticalSwing,
+      timer: wordText(this.timer),
+      verticalSwing: wordText(this.verticalSwing),
       temp: this.temp,
       power: this.power,
       schedule: this.schedule.map((schedule) => schedule.toJson()),

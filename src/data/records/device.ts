@@ -13,16 +13,16 @@ export interface DeviceInit {
 }
 
 /**
- * Base of every device record. Records are shared, mutable objects: the
- * application state's lists hold the same instance, and screens and MQTT
- * reports change its fields in place.
+ * Base of every device record. A record is a read-only snapshot of what the device (or the cloud)
+ * last said: nothing assigns to its fields. A change is a new record made with the `with…` methods, and
+ * only the device registry puts one in place of another.
  */
 export abstract class Device {
-  category: string;
-  name: string;
+  readonly category: string;
+  readonly name: string;
   /** The device's identity: topics, look-ups and preference keys use it. */
-  serialNumber: string;
-  connectionStatus: boolean;
+  readonly serialNumber: string;
+  readonly connectionStatus: boolean;
   abstract readonly deviceType: DeviceType;
 
   protected constructor(init: DeviceInit) {
@@ -30,6 +30,15 @@ export abstract class Device {
     this.name = init.name;
     this.serialNumber = init.serialNumber;
     this.connectionStatus = init.connectionStatus ?? false;
+  }
+
+  /** The same record but for the given fields, of the same kind. */
+  protected copyWith(changes: object): this {
+    return Object.assign(Object.create(Object.getPrototypeOf(this)) as this, this, changes);
+  }
+
+  withConnectionStatus(connectionStatus: boolean): this {
+    return connectionStatus === this.connectionStatus ? this : this.copyWith({ connectionStatus });
   }
 
   static readonly parseConnectionStatus = parseConnectionStatus;

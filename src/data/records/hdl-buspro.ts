@@ -1,5 +1,5 @@
 import { connectionStatusFromApiJson } from './connection-status';
-import { anyConnectorOn, Connector } from './connector';
+import { anyConnectorOn, Connector, withStatuses } from './connector';
 import { Device, type DeviceInit } from './device';
 import { DeviceType } from './device-type';
 import { type JsonObject, JsonReader } from './json';
@@ -14,8 +14,8 @@ export function defaultKeyLabel(n: number): string {
 }
 
 export interface HdlBusproInit extends DeviceInit {
-  connectors?: Connector[];
-  schedule?: Schedule[];
+  connectors?: readonly Connector[];
+  schedule?: readonly Schedule[];
   espBridgeIp?: string;
   hdlTargetIp?: string;
   hdlSubnet?: number;
@@ -49,20 +49,25 @@ export function connectorsFromFlatHdlForm(json: unknown): Connector[] {
   return connectors;
 }
 
+const sameConnector = (a: Connector, b: Connector | undefined): boolean =>
+  b !== undefined &&
+  a.connectorId === b.connectorId &&
+  a.connectorType === b.connectorType &&
+  a.name === b.name &&
+  a.status === b.status;
+
 /** An HDL Buspro relay module reached through an ESP bridge. */
 export class HdlBuspro extends Device {
   readonly deviceType = DeviceType.hdlBuspro;
   /** The relay channels. */
-  connectors: Connector[];
-  schedule: Schedule[];
+  readonly connectors: readonly Connector[];
+  readonly schedule: readonly Schedule[];
   /** Address of the ESP bridge on the local network; "" when not configured. */
-  espBridgeIp: string;
+  readonly espBridgeIp: string;
   /** Address of the HDL gateway as configured on the bridge; may be "". */
-  hdlTargetIp: string;
-  hdlSubnet: number;
-  hdlDeviceId: number;
-  /** Derived: true when any connector is on; kept current by `checkIsPowerActive`. */
-  isPowerActive = false;
+  readonly hdlTargetIp: string;
+  readonly hdlSubnet: number;
+  readonly hdlDeviceId: number;
 
   constructor(init: HdlBusproInit) {
     super(init);
@@ -72,42 +77,60 @@ export class HdlBuspro extends Device {
     this.hdlTargetIp = init.hdlTargetIp ?? '';
     this.hdlSubnet = init.hdlSubnet ?? 1;
     this.hdlDeviceId = init.hdlDeviceId ?? 3;
-    this.checkIsPowerActive();
   }
 
   static readonly defaultKeyLabel = defaultKeyLabel;
 
-  checkIsPowerActive(): void {
-    this.isPowerActive = anyConnectorOn(this.connectors);
+  /** True when any connector is on. */
+  get isPowerActive(): boolean {
+    return anyConnectorOn(this.connectors);
+  }
+
+  /** A bridge is configured when its address is not blank. */
+  get hasBridge(): boolean {
+    return this.espBridgeIp.trim() !== '';
+  }
+
+  /** This module with the statuses given by connector number (others as they are). */
+  withConnectorStatuses(statusOf: (connectorId: number) => boolean | undefined): HdlBuspro {
+    const connectors = withStatuses(this.connectors, statusOf);
+    return connectors === this.connectors ? this : this.copyWith({ connectors });
   }
 
   /**
-   * Rebuilds the channels from the bridge's relay levels (channel 1 first):
-   * a level of 1 or more is on. Names and types of known channels are kept.
-   * An empty list changes nothing.
+   * The channels rebuilt from the bridge's relay levels (channel 1 first): a level of 1 or more is on.
+   * Names and types of known channels are kept. An empty list changes nothing.
    */
-  mergeConnectorsFromChannelLevels(levels: readonly number[]): void {
-    if (levels.length === 0) return;
-    this.connectors = levels.map((level, index) => this.mergedConnector(index + 1, level >= 1));
-    this.checkIsPowerActive();
+  withConnectorsFromChannelLevels(levels: readonly number[]): HdlBuspro {
+    if (levels.length === 0) return this;
+    return this.withRebuiltChannels(
+      levels.map((level, index) => ({ portNumber: index + 1, status: level >= 1 })),
+    );
   }
 
   /**
-   * Rebuilds the channels from the "ports" of an MQTT state report. The whole
-   * call fails with a `RecordParseError`, leaving the channels as they were,
-   * when any element is not an object with a numeric "portNumber" and a
-   * boolean or null "status". An empty list changes nothing.
+   * The channels rebuilt from the "ports" of an MQTT state report. Fails with a `RecordParseError`
+   * when any element is not an object with a numeric "portNumber" and a boolean or null "status". An
+   * empty list changes nothing.
    */
-  mergeConnectorsFromEspPorts(ports: readonly unknown[]): void {
-    if (ports.length === 0) return;
-    const states = ports.map((port) => {
-      const r = JsonReader.of('HdlBuspro port', port);
-      const status = r.raw('status');
-      if (status !== null && typeof status !== 'boolean') r.fail('status', 'a boolean or null');
-      return { portNumber: Math.trunc(r.number('portNumber')), status: status === true };
-    });
-    this.connectors = states.map((state) => this.mergedConnector(state.portNumber, state.status));
-    this.checkIsPowerActive();
+  withConnectorsFromEspPorts(ports: readonly unknown[]): HdlBuspro {
+    if (ports.length === 0) return this;
+    return this.withRebuiltChannels(
+      ports.map((port) => {
+        const r = JsonReader.of('HdlBuspro port', port);
+        const status = r.raw('status');
+        if (status !== null && typeof status !== 'boolean') r.fail('status', 'a boolean or null');
+        return { portNumber: Math.trunc(r.number('portNumber')), status: status === true };
+      }),
+    );
+  }
+
+  private withRebuiltChannels(states: readonly { portNumber: number; status: boolean }[]): HdlBuspro {
+    const connectors = states.map((state) => this.mergedConnector(state.portNumber, state.status));
+    const same =
+      connectors.length === this.connectors.length &&
+      connectors.every((connector, index) => sameConnector(connector, this.connectors[index]));
+    return same ? this : this.copyWith({ connectors });
   }
 
   private mergedConnector(connectorId: number, status: boolean): Connector {

@@ -3,8 +3,36 @@ export {
   parseConnectionPayload,
   parseConnectionStatus,
 } from './connection-status';
-export { Connector, type ConnectorInit } from './connector';
-export { Cooler, type CoolerInit } from './cooler';
+export { anyConnectorOn, Connector, type ConnectorInit, withStatuses } from './connector';
+export {
+  Cooler,
+  type CoolerInit,
+  type CoolerSettings,
+  preferredCoolerState,
+  type ReportedCoolerSettings,
+  shownInPlaceOfUnknown,
+} from './cooler';
+export {
+  type CoolerMode,
+  type CoolerTimer,
+  coolerModes,
+  type FanSpeed,
+  fanSpeeds,
+  hoursOfTimer,
+  knownOr,
+  type Reported,
+  readCoolerMode,
+  readCoolerTimer,
+  readFanSpeed,
+  readSwingPosition,
+  type SwingPosition,
+  sameWord,
+  swingPositions,
+  TIMER_OFF,
+  timerForHours,
+  UnknownWord,
+  wordText,
+} from './cooler-words';
 export { Device, type DeviceInit } from './device';
 export { DeviceType, deviceTypes } from './device-type';
 export {

@@ -1,5 +1,5 @@
 import { connectionStatusFromApiJson } from './connection-status';
-import { anyConnectorOn, Connector } from './connector';
+import { anyConnectorOn, Connector, withStatuses } from './connector';
 import { Device, type DeviceInit } from './device';
 import { DeviceType } from './device-type';
 import { type JsonObject, JsonReader } from './json';
@@ -7,31 +7,39 @@ import { Schedule } from './schedule';
 
 export interface PowerInit extends DeviceInit {
   totalVoltage: number;
-  connectors?: Connector[];
-  schedule?: Schedule[];
+  connectors?: readonly Connector[];
+  schedule?: readonly Schedule[];
 }
 
 /** A multi-outlet power strip. */
 export class Power extends Device {
   readonly deviceType = DeviceType.power;
   /** The outlets, in the order received. */
-  connectors: Connector[];
-  schedule: Schedule[];
+  readonly connectors: readonly Connector[];
+  readonly schedule: readonly Schedule[];
   /** Value reported by the strip in its state reports. */
-  totalVoltage: number;
-  /** Derived: true when any connector is on; kept current by `checkIsPowerActive`. */
-  isPowerActive = false;
+  readonly totalVoltage: number;
 
   constructor(init: PowerInit) {
     super(init);
     this.connectors = init.connectors ?? [];
     this.schedule = init.schedule ?? [];
     this.totalVoltage = init.totalVoltage;
-    this.checkIsPowerActive();
   }
 
-  checkIsPowerActive(): void {
-    this.isPowerActive = anyConnectorOn(this.connectors);
+  /** True when any connector is on. */
+  get isPowerActive(): boolean {
+    return anyConnectorOn(this.connectors);
+  }
+
+  /** This strip with the statuses given by connector number (others as they are). */
+  withConnectorStatuses(statusOf: (connectorId: number) => boolean | undefined): Power {
+    const connectors = withStatuses(this.connectors, statusOf);
+    return connectors === this.connectors ? this : this.copyWith({ connectors });
+  }
+
+  withTotalVoltage(totalVoltage: number): Power {
+    return totalVoltage === this.totalVoltage ? this : this.copyWith({ totalVoltage });
   }
 
   static fromJson(json: unknown): Power {

@@ -3,9 +3,11 @@ import {
   AddDeviceResponse,
   Connector,
   Cooler,
+  type CoolerTimer,
   DeviceType,
   defaultKeyLabel,
   HdlBuspro,
+  hoursOfTimer,
   IRButton,
   IRMacro,
   isCooler,
@@ -14,7 +16,11 @@ import {
   type JsonObject,
   Power,
   RecordParseError,
+  type Reported,
+  readCoolerTimer,
   Schedule,
+  timerForHours,
+  UnknownWord,
   User,
   UserDetail,
   UserDevices,
@@ -27,7 +33,7 @@ const coolerJson = {
   model: 'R51',
   timer: 'Off',
   power: true,
-};
+} as const;
 
 function parseErrorOf(read: () => unknown): RecordParseError {
   try {
@@ -93,12 +99,16 @@ describe('Cooler.fromJson', () => {
       timer: '2',
       power: true,
       model: 'R51',
+      reportedInFactoryAuto: true,
     });
+    // Until it reports another state; a cooler never held is left as it is.
+    const changed = cooler.withSettings({ fan: 'High' }).heldFromFactoryAuto();
+    expect(changed).toMatchObject({ fan: 'High', mode: 'cold', reportedInFactoryAuto: false });
+    const plain = Cooler.fromJson(coolerJson);
+    expect(plain.heldFromFactoryAuto()).toBe(plain);
   });
 
   it('keeps near-auto states as received', () => {
-    const received = { mode: 'Auto', fan: 'Auto', horizontalSwing: 'Auto', verticalSwing: 'Auto', temp: 26 };
-    expect(Cooler.fromJson({ ...coolerJson, ...received })).toMatchObject(received);
     const oneSwingSet = {
       mode: 'auto',
       fan: 'Auto',
@@ -106,7 +116,77 @@ describe('Cooler.fromJson', () => {
       verticalSwing: 'Auto',
       temp: 26,
     };
-    expect(Cooler.fromJson({ ...coolerJson, ...oneSwingSet })).toMatchObject(oneSwingSet);
+    expect(Cooler.fromJson({ ...coolerJson, ...oneSwingSet })).toMatchObject({
+      ...oneSwingSet,
+      reportedInFactoryAuto: false,
+    });
+    // "Auto" is not a mode word (modes are lower case): kept as sent, so the state is not factory auto.
+    const capitalMode = {
+      mode: 'Auto',
+      fan: 'Auto',
+      horizontalSwing: 'Auto',
+      verticalSwing: 'Auto',
+      temp: 26,
+    };
+    const cooler = Cooler.fromJson({ ...coolerJson, ...capitalMode });
+    expect(cooler.mode).toEqual(new UnknownWord('Auto'));
+    expect(cooler.toJson()).toMatchObject(capitalMode);
+  });
+});
+
+describe('Cooler words', () => {
+  const sent = { fan: 'Turbo', mode: 'Dry', horizontalSwing: 'Wide', verticalSwing: 'Lowest', timer: 'soon' };
+  const reported = Cooler.fromJson({ ...coolerJson, ...sent });
+
+  it('keeps a word outside the wire as sent and writes it back unchanged', () => {
+    const { fan, mode, horizontalSwing, verticalSwing, timer } = reported.settings;
+    expect([fan, mode, horizontalSwing, verticalSwing, timer]).toEqual([
+      new UnknownWord('Turbo'),
+      new UnknownWord('Dry'),
+      new UnknownWord('Wide'),
+      'Lowest',
+      new UnknownWord('soon'),
+    ]);
+    expect(reported.toJson()).toMatchObject(sent);
+  });
+
+  it('shows and sends the fallback words in place of unknown ones', () => {
+    expect(reported.knownSettings).toEqual({
+      power: true,
+      temp: 20,
+      fan: 'Mid',
+      mode: 'cold',
+      horizontalSwing: 'Mid',
+      verticalSwing: 'Lowest',
+      timer: 'Off',
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['Off', 'Off'],
+    ['0', '0'],
+    ['12', '12'],
+    ['off', new UnknownWord('off')],
+    ['1.5', new UnknownWord('1.5')],
+    ['', new UnknownWord('')],
+  ])('reads the timer word %j', (word, read) => {
+    expect(readCoolerTimer(word)).toEqual(read);
+  });
+
+  it.each<[Reported<CoolerTimer>, number]>([
+    ['Off', 0],
+    ['3', 3],
+    [new UnknownWord('soon'), 0],
+  ])('counts the hours of timer %s', (timer, hours) => {
+    expect(hoursOfTimer(timer)).toBe(hours);
+  });
+
+  it.each([
+    [0, 'Off'],
+    [-1, 'Off'],
+    [2.7, '2'],
+  ])('writes %s hours as the timer word %s', (hours, timer) => {
+    expect(timerForHours(hours)).toBe(timer);
   });
 });
 
@@ -198,19 +278,19 @@ describe('HdlBuspro connector merges', () => {
 
   it('rebuilds channels from relay levels, keeping known names and types', () => {
     const hdl = module();
-    hdl.mergeConnectorsFromChannelLevels([100, 0]);
-    expect(hdl.connectors.map((c) => c.toJson())).toEqual([
+    const levelled = hdl.withConnectorsFromChannelLevels([100, 0]);
+    expect(levelled.connectors.map((c) => c.toJson())).toEqual([
       { connectorId: 1, connectorType: 'light', name: 'Ceiling', status: true },
       { connectorId: 2, connectorType: 'power', name: 'کلید 2', status: false },
     ]);
-    expect(hdl.isPowerActive).toBe(true);
-    hdl.mergeConnectorsFromChannelLevels([]);
-    expect(hdl.connectors).toHaveLength(2);
+    expect(levelled.isPowerActive).toBe(true);
+    expect(hdl.connectors).toHaveLength(3);
+    expect(levelled.withConnectorsFromChannelLevels([])).toBe(levelled);
+    expect(levelled.withConnectorsFromChannelLevels([1, 0])).toBe(levelled);
   });
 
   it('rebuilds channels from reported ports in report order', () => {
-    const hdl = module();
-    hdl.mergeConnectorsFromEspPorts([
+    const hdl = module().withConnectorsFromEspPorts([
       { portNumber: 5.7, status: true },
       { portNumber: 1, status: null },
       { portNumber: 3 },
@@ -230,7 +310,7 @@ describe('HdlBuspro connector merges', () => {
   ])('rejects the whole report %j and keeps the channels', (ports) => {
     const hdl = module();
     const before = hdl.connectors;
-    expect(() => hdl.mergeConnectorsFromEspPorts(ports)).toThrow(RecordParseError);
+    expect(() => hdl.withConnectorsFromEspPorts(ports)).toThrow(RecordParseError);
     expect(hdl.connectors).toBe(before);
   });
 });
@@ -242,7 +322,7 @@ describe('Power', () => {
     expect(parseErrorOf(() => Power.fromJson({ ...json, totalVoltage: undefined })).key).toBe('totalVoltage');
   });
 
-  it('recomputes the power flag on request', () => {
+  it('switches connectors on a copy and keeps itself when nothing changes', () => {
     const power = new Power({
       category: 'c',
       name: 'n',
@@ -250,10 +330,18 @@ describe('Power', () => {
       totalVoltage: 0,
       connectors: [connector(1, false), connector(2, false)],
     });
+    const switched = power.withConnectorStatuses((id) => (id === 2 ? true : undefined));
+    expect(switched.connectors.map((c) => c.status)).toEqual([false, true]);
+    expect(switched.isPowerActive).toBe(true);
+    expect(switched.connectors[0]).toBe(power.connectors[0]);
     expect(power.isPowerActive).toBe(false);
-    power.connectors[1]!.status = true;
-    power.checkIsPowerActive();
-    expect(power.isPowerActive).toBe(true);
+    expect(switched.withConnectorStatuses((id) => id === 2)).toBe(switched);
+    expect(switched.withTotalVoltage(0)).toBe(switched);
+    expect(switched.withConnectionStatus(false)).toBe(switched);
+    expect(switched.withConnectionStatus(true)).toMatchObject({
+      connectionStatus: true,
+      isPowerActive: true,
+    });
   });
 });
 

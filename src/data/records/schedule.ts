@@ -5,22 +5,22 @@ export interface ScheduleInit {
   customId?: number | null;
   enable: boolean;
   end?: string;
-  repeat?: string[];
+  repeat?: readonly string[];
   start?: string;
   port?: number | null;
 }
 
 export class Schedule {
   /** Server identity ("_id" on the wire). */
-  id: string;
+  readonly id: string;
   /** Second, numeric identity, sent back with the schedule. */
-  customId: number | null;
-  enable: boolean;
-  end: string;
-  repeat: string[];
-  start: string;
+  readonly customId: number | null;
+  readonly enable: boolean;
+  readonly end: string;
+  readonly repeat: readonly string[];
+  readonly start: string;
   /** The connector the schedule switches; null for coolers. */
-  port: number | null;
+  readonly port: number | null;
 
   constructor(init: ScheduleInit) {
     this.id = init.id;

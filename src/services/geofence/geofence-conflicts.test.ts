@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ScreenContext } from '../../app/feedback/screen-context';
-import { AddDeviceResponse, type AnyDevice, Schedule } from '../../data/records';
+import { AddDeviceResponse, type AnyDevice, Power, readCoolerTimer, Schedule } from '../../data/records';
 import type { AddSchedule } from '../../data/schedules';
 import { failed, succeeded } from '../../http/zephra-response';
-import { cooler, power } from '../../test-support/app-fixtures';
+import { connectors, cooler } from '../../test-support/app-fixtures';
 import { createTestGeofence, ScriptedQuestions } from '../../test-support/geofence-fakes';
 import {
   coolerTimerActiveHours,
@@ -19,10 +19,15 @@ function schedule(id: string, enable: boolean, port: number | null): Schedule {
   return new Schedule({ id, enable, port, start: '08:00', end: '09:00', repeat: ['sat'], customId: 7 });
 }
 
-function strip(...schedules: Schedule[]) {
-  const device = power('P1', [false, false, false, false]);
-  device.schedule = schedules;
-  return device;
+function strip(...schedules: Schedule[]): Power {
+  return new Power({
+    category: 'home',
+    name: 'strip P1',
+    serialNumber: 'P1',
+    totalVoltage: 220,
+    connectors: connectors([false, false, false, false]),
+    schedule: schedules,
+  });
 }
 
 const response = () => succeeded(200, new AddDeviceResponse('ok'));
@@ -41,8 +46,9 @@ describe('which schedules conflict', () => {
     const item = schedule('d', true, null);
     expect(findConflicting(strip(item), new Set(), true)).toEqual([]);
     expect(findConflicting(strip(item, schedule('e', true, 1)), new Set([1]), false)).toEqual([]);
-    const c = cooler('C1');
-    c.schedule = [schedule('x', true, null), schedule('y', false, null), schedule('z', true, null)];
+    const c = cooler('C1', {
+      schedule: [schedule('x', true, null), schedule('y', false, null), schedule('z', true, null)],
+    });
     expect(findConflicting(c, new Set(), false).map((s) => s.id)).toEqual(['x', 'z']);
   });
 
@@ -55,7 +61,8 @@ describe('which schedules conflict', () => {
     [' 2 ', true, 2],
     ['abc', true, 0],
   ])('cooler timer %j: active %s, %d hours', (timer, active, hours) => {
-    const c = cooler('C1', { timer });
+    // Words outside the wire's (blank, padded, not a number) reach the record as a device sent them.
+    const c = cooler('C1', { timer: readCoolerTimer(timer) });
     expect([isCoolerTimerActive(c), coolerTimerActiveHours(c)]).toEqual([active, hours]);
   });
 });
@@ -158,14 +165,14 @@ describe('checks before an enabled rule is saved', () => {
     },
     {
       name: 'continuing without changes to both questions reports neither',
-      device: () => Object.assign(cooler('C1', { timer: '3' }), { schedule: [schedule('x', true, null)] }),
+      device: () => cooler('C1', { timer: '3', schedule: [schedule('x', true, null)] }),
       answers: ['continueWithoutChanges', 'continueWithoutChanges'],
       outcome: { proceed: true, disabledSchedules: 0, timerCleared: false },
       asked: ['تداخل GPS با زمانبندی', 'تداخل GPS با زمانسنج خاموشی'],
     },
     {
       name: 'turning the timer off goes on with the mark',
-      device: () => cooler('C1', { timer: 'abc' }),
+      device: () => cooler('C1', { timer: readCoolerTimer('abc') }),
       answers: ['turnOffTimer'],
       outcome: { proceed: true, disabledSchedules: 0, timerCleared: true },
       asked: ['تداخل GPS با زمانسنج خاموشی'],
@@ -209,6 +216,14 @@ describe('checks before an enabled rule is saved', () => {
     ]);
     expect(kit.published.map((p) => [p.topic, JSON.parse(p.payload).schedule.enable])).toEqual([
       ['/zephra/set_schedule/P1', false],
+    ]);
+    // The push is in the device's activity list.
+    expect(kit.activity.entriesFor('P1').map((entry) => entry.event)).toEqual([
+      {
+        type: 'schedulePushed',
+        schedule: { startTime: '08:00', endTime: '09:00', repeat: ['sat'], portNumber: 1, enable: false },
+        sent: true,
+      },
     ]);
   });
 

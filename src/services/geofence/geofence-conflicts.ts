@@ -7,12 +7,14 @@ import {
   isCooler,
   type JsonObject,
   type Schedule,
+  wordText,
 } from '../../data/records';
 import { type AddSchedule, addScheduleToJson } from '../../data/schedules';
 import type { ZephraResponse } from '../../http/zephra-response';
 import { scheduleCommand } from '../../mqtt/payloads';
 import { MqttTopics } from '../../mqtt/topics';
 import { errorText } from '../../utils/error-text';
+import type { GeofenceActivityLog } from './geofence-activity-log';
 import type { GeofenceRefreshBus } from './geofence-refresh-bus';
 import type { GeofenceService } from './geofence-service';
 import type { GeofenceStorage } from './geofence-storage';
@@ -114,13 +116,13 @@ export function findConflicting(
 
 /** The cooler's timer, read as whole hours, or undefined when it is not an integer. */
 function timerHours(cooler: Pick<Cooler, 'timer'>): number | undefined {
-  const text = cooler.timer.trim();
+  const text = wordText(cooler.timer).trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
 }
 
 /** True when the cooler's timer will switch it off; a text that is not a number counts as running. */
 export function isCoolerTimerActive(cooler: Pick<Cooler, 'timer'>): boolean {
-  const text = cooler.timer.trim();
+  const text = wordText(cooler.timer).trim();
   if (text === '' || text === 'Off') return false;
   const hours = timerHours(cooler);
   return hours === undefined || hours >= 1;
@@ -147,6 +149,8 @@ export interface GeofenceConflictsDeps {
   readonly refreshBus: GeofenceRefreshBus;
   readonly ask: AskQuestion;
   readonly showErrorFlushBar: (context: ScreenContext, text: string) => void;
+  /** Each schedule pushed to a device is recorded here. */
+  readonly activity: Pick<GeofenceActivityLog, 'recordSchedulePushed'>;
   readonly log: (line: string) => void;
 }
 
@@ -188,10 +192,11 @@ export class GeofenceConflicts {
 
   /**
    * Saves each schedule again switched off, in order, and pushes it to the device without waiting for an
-   * answer. A cloud refusal stops there with false; those done before stay switched off.
+   * answer (the push is recorded in the activity log). A cloud refusal stops there with false; those
+   * done before stay switched off.
    */
   async disableSchedules(device: AnyDevice, schedules: readonly Schedule[]): Promise<boolean> {
-    const { app, saveSchedule, log } = this.deps;
+    const { app, saveSchedule, activity, log } = this.deps;
     for (const schedule of schedules) {
       const request: AddSchedule = {
         startTime: schedule.start,
@@ -206,8 +211,9 @@ export class GeofenceConflicts {
       const response = await saveSchedule(request);
       if (!response.success || response.data === undefined) return false;
       app.refreshData(response.data);
+      let sent = false;
       try {
-        app.publishMessage(
+        sent = app.publishMessage(
           MqttTopics.setSchedule(device.serialNumber),
           // The request's JSON holds only texts, numbers, booleans, lists of texts and nulls.
           scheduleCommand(addScheduleToJson(request) as JsonObject),
@@ -215,6 +221,7 @@ export class GeofenceConflicts {
       } catch (error) {
         log(`Geofence schedule MQTT sync skipped: ${errorText(error)}`);
       }
+      await activity.recordSchedulePushed(device.serialNumber, device.name, request, sent);
     }
     return true;
   }

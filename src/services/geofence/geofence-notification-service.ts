@@ -1,10 +1,14 @@
 import type { Logger } from '../../platform/logger';
 import type { LocalNotifications } from '../../platform/notifications';
 import { errorText } from '../../utils/error-text';
-import { type GeofenceRule, geofenceDisplayName, geofenceKindWord } from './geofence-rule';
-
-/** Whether a rule acted on entering or on leaving its circle. */
-export type GeofenceTriggerKind = 'enter' | 'exit';
+import type { GeofenceSkipReason } from './geofence-activity-log';
+import { SKIP_TEXTS } from './geofence-activity-texts';
+import {
+  type GeofenceRule,
+  type GeofenceTriggerKind,
+  geofenceDisplayName,
+  geofenceKindWord,
+} from './geofence-rule';
 
 export const GEOFENCE_CHANNEL = {
   id: 'zephra_geofence',
@@ -43,9 +47,25 @@ export function coolerDeferredTexts(displayName: string, seconds: number): { tit
   return { title: 'تأخیر روشن شدن کولر', body: `«${displayName}» تا ${minutes} دقیقه دیگر روشن میشود` };
 }
 
+/** The texts of the notification that a held-back turn-on did not run, and why. */
+export function coolerSkippedTexts(
+  displayName: string,
+  reason: GeofenceSkipReason,
+): { title: string; body: string } {
+  return { title: 'کولر روشن نشد', body: `«${displayName}» روشن نشد: ${SKIP_TEXTS[reason]}` };
+}
+
+/** A message shown inside the app (a flush bar), for what a notification would have said. */
+export interface InAppMessage {
+  readonly kind: 'success' | 'error' | 'info';
+  readonly text: string;
+}
+
 /**
  * Tells the user what location automation did while nobody looked at the screen. Each device keeps at
- * most one "entered" and one "left" notification: a newer one replaces the older.
+ * most one "entered" and one "left" notification: a newer one replaces the older. While notifications
+ * are not allowed, each one is also shown inside the app (`showInApp`), so an open app never acts
+ * without a word.
  */
 export class GeofenceNotificationService {
   private initialized: Promise<void> | undefined;
@@ -53,6 +73,7 @@ export class GeofenceNotificationService {
   constructor(
     private readonly notifications: LocalNotifications,
     private readonly logger: Logger,
+    private readonly showInApp?: (message: InAppMessage) => void,
   ) {}
 
   /** Creates the channel once; later calls wait for the first. A failure is logged and not retried. */
@@ -79,16 +100,30 @@ export class GeofenceNotificationService {
     on: boolean,
   ): Promise<void> {
     const { title, body } = actionResultTexts(rule, success, on);
-    await this._show(body, notificationHash(rule.serialNumber) + (kind === 'enter' ? 1 : 2), title);
+    const id = notificationHash(rule.serialNumber) + (kind === 'enter' ? 1 : 2);
+    await this._show(body, id, title, success ? 'success' : 'error');
   }
 
   async showCoolerDeferred(displayName: string, seconds: number): Promise<void> {
     const { title, body } = coolerDeferredTexts(displayName, seconds);
-    await this._show(body, notificationHash(displayName) + 100, title);
+    await this._show(body, notificationHash(displayName) + 100, title, 'info');
   }
 
-  private async _show(body: string, id: number, title: string): Promise<void> {
+  /** Replaces the held-back notification of the same cooler: the turn-on did not run. */
+  async showCoolerSkipped(displayName: string, reason: GeofenceSkipReason): Promise<void> {
+    const { title, body } = coolerSkippedTexts(displayName, reason);
+    await this._show(body, notificationHash(displayName) + 100, title, 'error');
+  }
+
+  private async _show(body: string, id: number, title: string, kind: InAppMessage['kind']): Promise<void> {
     await this.init();
+    if (this.showInApp) {
+      const allowed = await this.notifications.permission().then(
+        (state) => state === 'granted',
+        () => false,
+      );
+      if (!allowed) this.showInApp({ kind, text: `${title}: ${body}` });
+    }
     try {
       await this.notifications.show({ id, title, body, channelId: GEOFENCE_CHANNEL.id });
       this.logger.debug(`Geofence notification shown: ${title} (${id})`);

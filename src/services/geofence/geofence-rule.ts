@@ -18,6 +18,9 @@ const KIND_WORDS: Record<GeofenceDeviceType, string> = {
 /** The kind word of a rule's device, as notifications and lists name it. */
 export const geofenceKindWord = (type: GeofenceDeviceType): string => KIND_WORDS[type];
 
+/** Whether a rule acted on entering or on leaving its circle. */
+export type GeofenceTriggerKind = 'enter' | 'exit';
+
 /** A rule saved without a radius covers this many metres. */
 export const DEFAULT_GEOFENCE_RADIUS_METERS = 150;
 

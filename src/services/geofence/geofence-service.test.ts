@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionFix } from '../../platform/geolocation';
-import { createTestGeofence, FakeLocationPermission } from '../../test-support/geofence-fakes';
+import {
+  createTestGeofence,
+  FakeLocalNotifications,
+  FakeLocationPermission,
+  type TestGeofenceOptions,
+} from '../../test-support/geofence-fakes';
 import { EARTH_RADIUS_METERS, isInsideCircle } from './geo-distance';
+import type { GeofenceActivityEvent } from './geofence-activity-log';
 import { GeofenceRule, type GeofenceRuleInit } from './geofence-rule';
 import type { GeofenceDeviceActions } from './geofence-service';
 
@@ -36,10 +42,11 @@ function rule(init: Partial<GeofenceRuleInit> = {}): GeofenceRule {
 class RecordingActions implements GeofenceDeviceActions {
   readonly calls: string[] = [];
   hasConnected = true;
-  result = true;
+  result: boolean | 'throws' = true;
 
   private record(line: string): Promise<boolean> {
     this.calls.push(line);
+    if (this.result === 'throws') return Promise.reject(new Error('broken'));
     return Promise.resolve(this.result);
   }
   geofenceSetPowerConnectors(serial: string, ids: readonly number[], on: boolean) {
@@ -64,9 +71,13 @@ type Step = { readonly fix: PositionFix } | { readonly waitMs: number };
 
 async function setUp(
   rules: readonly GeofenceRule[],
-  { globalOn = true, start }: { globalOn?: boolean; start?: PositionFix } = {},
+  {
+    globalOn = true,
+    start,
+    kitOptions,
+  }: { globalOn?: boolean; start?: PositionFix; kitOptions?: TestGeofenceOptions } = {},
 ) {
-  const kit = createTestGeofence();
+  const kit = createTestGeofence(kitOptions);
   for (const stored of rules) await kit.storage.saveRule(stored);
   await kit.storage.setGlobalEnabled(globalOn);
   if (start) kit.positions.current = start;
@@ -267,6 +278,141 @@ describe('walks', () => {
     await walk(kit, [{ waitMs: 400_000 }]);
     expect(kit.actions.calls).toEqual(['cooler C1 on', 'cooler C1 off']);
     expect(kit.positions.watches.size).toBe(0);
+  });
+});
+
+describe('activity record', () => {
+  /** The recorded events, oldest first. */
+  const events = (kit: Awaited<ReturnType<typeof setUp>>) =>
+    kit.activity
+      .entries()
+      .map((entry) => entry.event)
+      .reverse();
+  const cooler = { deviceType: 'cooler', serialNumber: 'C1' } as const;
+  // Starting took a second, so the exit was at 12:00:01.
+  const heldBackUntil = Date.parse('2026-07-01T12:05:01Z');
+
+  it.each<{
+    name: string;
+    rule: Partial<GeofenceRuleInit>;
+    start: PositionFix;
+    steps: Step[];
+    /** What the one-shot position answers once the walk is done (the held-back check). */
+    laterFix?: PositionFix;
+    events: GeofenceActivityEvent[];
+  }>([
+    {
+      name: 'entering and leaving switch on and off',
+      rule: {},
+      start: at(400),
+      steps: [{ fix: at(10) }, { fix: at(400) }],
+      events: [
+        { type: 'switched', trigger: 'enter', on: true },
+        { type: 'switched', trigger: 'exit', on: false },
+      ],
+    },
+    {
+      name: 'crossings the rule switches nothing for are still recorded',
+      rule: { triggerOnEnter: false, triggerOnExit: false },
+      start: at(400),
+      steps: [{ fix: at(10) }, { fix: at(400) }],
+      events: [
+        { type: 'crossed', trigger: 'enter' },
+        { type: 'crossed', trigger: 'exit' },
+      ],
+    },
+    {
+      name: 'a held-back turn-on says until when, and runs when still inside',
+      rule: cooler,
+      start: at(10),
+      steps: [{ fix: at(400) }, { waitMs: 120_000 }, { fix: at(20) }, { waitMs: 180_000 }],
+      events: [
+        { type: 'switched', trigger: 'enter', on: true },
+        { type: 'switched', trigger: 'exit', on: false },
+        { type: 'heldBack', until: heldBackUntil },
+        { type: 'switched', trigger: 'enter', on: true },
+      ],
+    },
+    {
+      name: 'a held-back turn-on without any position is skipped, not dropped',
+      rule: cooler,
+      start: at(10),
+      steps: [{ fix: at(400) }, { waitMs: 120_000 }, { fix: at(20) }],
+      laterFix: undefined,
+      events: [
+        { type: 'switched', trigger: 'enter', on: true },
+        { type: 'switched', trigger: 'exit', on: false },
+        { type: 'heldBack', until: heldBackUntil },
+        { type: 'skipped', reason: 'noPosition' },
+      ],
+    },
+    {
+      name: 'a held-back turn-on whose fresh position is outside is skipped',
+      rule: cooler,
+      start: at(10),
+      steps: [{ fix: at(400) }, { waitMs: 120_000 }, { fix: at(20) }],
+      laterFix: at(160),
+      events: [
+        { type: 'switched', trigger: 'enter', on: true },
+        { type: 'switched', trigger: 'exit', on: false },
+        { type: 'heldBack', until: heldBackUntil },
+        { type: 'skipped', reason: 'notInside' },
+      ],
+    },
+  ])('$name', async (walkCase) => {
+    const kit = await setUp([rule(walkCase.rule)], { start: walkCase.start });
+    await walk(kit, walkCase.steps);
+    if ('laterFix' in walkCase) {
+      kit.positions.current = walkCase.laterFix;
+      await walk(kit, [{ waitMs: 180_000 }]);
+    }
+    expect(events(kit)).toEqual(walkCase.events);
+    expect(kit.activity.entries()[0]).toMatchObject({ serialNumber: walkCase.rule.serialNumber ?? 'P1' });
+  });
+
+  it.each<
+    [string, string, { phoneOnline?: boolean; deviceOnline?: boolean; broker?: boolean; throws?: boolean }]
+  >([
+    ['the phone has no network', 'phoneOffline', { phoneOnline: false, deviceOnline: true }],
+    ['the account has no such device', 'unknownDevice', { deviceOnline: undefined }],
+    ['the device is offline', 'deviceOffline', { deviceOnline: false }],
+    ['the broker is not reached', 'noBroker', { deviceOnline: true, broker: false }],
+    ['all looks well yet nothing went out', 'notSent', { deviceOnline: true }],
+    ['the operation broke', 'error', { deviceOnline: true, throws: true }],
+  ])('a failed action when %s is recorded as %s', async (_case, reason, state) => {
+    const kit = await setUp([rule()], {
+      start: at(400),
+      kitOptions: {
+        failureClues: {
+          phoneOnline: () => state.phoneOnline ?? true,
+          deviceOnline: () => state.deviceOnline,
+        },
+      },
+    });
+    kit.actions.result = state.throws ? 'throws' : false;
+    kit.actions.hasConnected = state.broker ?? true;
+    await walk(kit, [{ fix: at(10) }]);
+    expect(events(kit)).toEqual([{ type: 'failed', trigger: 'enter', on: true, reason }]);
+  });
+
+  it('while notifications are not allowed each one is also said in the app; a skipped turn-on replaces its notice', async () => {
+    const notifications = new FakeLocalNotifications('prompt');
+    const kit = await setUp([rule({ ...cooler, deviceName: 'کولر اتاق' })], {
+      start: at(10),
+      kitOptions: { notifications },
+    });
+    await walk(kit, [{ fix: at(400) }, { waitMs: 120_000 }, { fix: at(20) }]);
+    kit.positions.current = undefined;
+    await walk(kit, [{ waitMs: 180_000 }]);
+    expect(kit.inApp).toEqual([
+      { kind: 'success', text: 'ورود به محدوده: «کولر اتاق» — کولر روشن شد' },
+      { kind: 'success', text: 'خروج از محدوده: «کولر اتاق» — کولر خاموش شد' },
+      { kind: 'info', text: 'تأخیر روشن شدن کولر: «کولر اتاق» تا 3 دقیقه دیگر روشن میشود' },
+      { kind: 'error', text: 'کولر روشن نشد: «کولر اتاق» روشن نشد: موقعیت مکانی به دست نیامد' },
+    ]);
+    notifications.state = 'granted';
+    await walk(kit, [{ fix: at(400) }]);
+    expect(kit.inApp).toHaveLength(4);
   });
 });
 

@@ -1,11 +1,22 @@
-import type { PositionFix, PositionSource, PositionWatch } from '../../platform/geolocation';
+import type { PositionError, PositionFix, PositionSource, PositionWatch } from '../../platform/geolocation';
 import type { LocationPermission, LocationPermissionLevel } from '../../platform/location-permission';
 import type { Logger } from '../../platform/logger';
 import { Observable } from '../../platform/observable';
 import { errorText } from '../../utils/error-text';
 import { distanceMeters, isInsideCircle } from './geo-distance';
-import type { GeofenceNotificationService, GeofenceTriggerKind } from './geofence-notification-service';
-import { GeofenceDeviceType, type GeofenceRule, geofenceDisplayName } from './geofence-rule';
+import type {
+  GeofenceActivityEvent,
+  GeofenceActivityLog,
+  GeofenceFailureReason,
+  GeofenceSkipReason,
+} from './geofence-activity-log';
+import type { GeofenceNotificationService } from './geofence-notification-service';
+import {
+  GeofenceDeviceType,
+  type GeofenceRule,
+  type GeofenceTriggerKind,
+  geofenceDisplayName,
+} from './geofence-rule';
 import type { GeofenceStorage } from './geofence-storage';
 
 /** What the engine switches devices with: the application's geofence operations. Each gives true on success. */
@@ -29,14 +40,25 @@ export interface GeofenceDeviceActions {
 
 export type GeofenceNotifier = Pick<
   GeofenceNotificationService,
-  'ensurePermission' | 'showActionResult' | 'showCoolerDeferred'
+  'ensurePermission' | 'showActionResult' | 'showCoolerDeferred' | 'showCoolerSkipped'
 >;
+
+/** What the app knows after a failed action that tells why: the phone's network and the device's state. */
+export interface GeofenceFailureClues {
+  readonly phoneOnline: () => boolean;
+  /** The device's online state as the app holds it; undefined when the account has no such device. */
+  readonly deviceOnline: (serialNumber: string) => boolean | undefined;
+}
 
 export interface GeofenceServiceDeps {
   readonly storage: GeofenceStorage;
   readonly positions: PositionSource;
   readonly permission: LocationPermission;
   readonly notifications: GeofenceNotifier;
+  /** Where each action and its outcome is recorded for the user. */
+  readonly activity: Pick<GeofenceActivityLog, 'record'>;
+  /** Without them a failure reads as "not sent". */
+  readonly failureClues?: GeofenceFailureClues;
   readonly logger: Logger;
 }
 
@@ -66,8 +88,11 @@ const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
  * cooler's turn-on soon after it was switched off by leaving. One instance serves the whole app; the
  * shell starts it at launch, forwards pause and resume, and stops it when the app goes.
  *
- * Observers are notified when monitoring starts or stops, when the background permission changes and
- * when a new position arrives (`lastPosition`).
+ * Each action and its outcome (and each crossing that switches nothing) is recorded in the activity log.
+ *
+ * Observers are notified when monitoring starts or stops, when the background permission changes, when
+ * a new position arrives (`lastPosition`) and when the watch's lasting trouble begins or ends
+ * (`positionProblem`).
  */
 export class GeofenceService extends Observable {
   private actions: GeofenceDeviceActions | undefined;
@@ -77,6 +102,7 @@ export class GeofenceService extends Observable {
   private readonly lastExitAt = new Map<string, number>();
   private readonly pendingCoolerTurnOn = new Map<string, Timer>();
   private _lastPosition: PositionFix | undefined;
+  private _positionProblem: PositionError['kind'] | undefined;
 
   constructor(private readonly deps: GeofenceServiceDeps) {
     super();
@@ -95,6 +121,14 @@ export class GeofenceService extends Observable {
   /** The latest position the engine received, if any. */
   get lastPosition(): PositionFix | undefined {
     return this._lastPosition;
+  }
+
+  /**
+   * Why monitoring gets no positions, while it gets none: the permission was refused, or positions have
+   * failed for a while (passing errors are not reported by the watch). Cleared by the next fix.
+   */
+  get positionProblem(): PositionError['kind'] | undefined {
+    return this._positionProblem;
   }
 
   private get log(): (line: string) => void {
@@ -137,9 +171,13 @@ export class GeofenceService extends Observable {
         backgroundNotice: BACKGROUND_MONITORING_NOTICE,
       },
       (fix) => {
+        this.setPositionProblem(undefined);
         void this.evaluateAll(fix);
       },
-      (error) => this.log(`Geofence stream error: ${errorText(error)}`),
+      (error) => {
+        this.log(`Geofence stream error: ${errorText(error)}`);
+        this.setPositionProblem(error.kind);
+      },
     );
     this.notify();
     const check = this.checkAll();
@@ -226,12 +264,14 @@ export class GeofenceService extends Observable {
 
   /**
    * Continuous positions for a screen (the map's live dot), independent of monitoring. Errors are logged
-   * with `errorPrefix`; the caller cancels the watch when it goes.
+   * with `errorPrefix` and handed to `onError` (a refusal, or a failure that lasted); the caller cancels
+   * the watch when it goes.
    */
   watchPositions(
     distanceFilterMeters: number,
     onFix: (fix: PositionFix) => void,
     errorPrefix: string,
+    onError?: (error: PositionError) => void,
   ): PositionWatch {
     return this.deps.positions.watchPosition(
       { distanceFilterMeters },
@@ -239,7 +279,10 @@ export class GeofenceService extends Observable {
         this.setLastPosition(fix);
         onFix(fix);
       },
-      (error) => this.log(`${errorPrefix}${errorText(error)}`),
+      (error) => {
+        this.log(`${errorPrefix}${errorText(error)}`);
+        onError?.(error);
+      },
     );
   }
 
@@ -330,10 +373,12 @@ export class GeofenceService extends Observable {
     this.insideState.set(serial, inside);
     if (inside) {
       if (rule.triggerOnEnter) await this.enterAction(rule);
+      else await this.record(rule, { type: 'crossed', trigger: 'enter' });
       return;
     }
     if (rule.deviceType === GeofenceDeviceType.cooler) await this.coolerExit(rule);
     else if (rule.triggerOnExit) await this._triggerAction(rule, 'exit', false);
+    else await this.record(rule, { type: 'crossed', trigger: 'exit' });
   }
 
   private async enterAction(rule: GeofenceRule): Promise<void> {
@@ -345,6 +390,7 @@ export class GeofenceService extends Observable {
     this.lastExitAt.set(rule.serialNumber, Date.now());
     this.cancelPendingTurnOn(rule.serialNumber);
     if (rule.triggerOnExit) await this._triggerAction(rule, 'exit', false);
+    else await this.record(rule, { type: 'crossed', trigger: 'exit' });
   }
 
   private async coolerEnter(rule: GeofenceRule): Promise<void> {
@@ -359,20 +405,24 @@ export class GeofenceService extends Observable {
       this.pendingCoolerTurnOn.set(
         serial,
         setTimeout(() => {
-          void this.runDeferredTurnOn(serial);
+          void this.runDeferredTurnOn(rule);
         }, waitMs),
       );
+      await this.record(rule, { type: 'heldBack', until: Date.now() + waitMs });
       await this.deps.notifications.showCoolerDeferred(geofenceDisplayName(rule), seconds);
       return;
     }
     await this._triggerAction(rule, 'enter', true);
   }
 
-  private async runDeferredTurnOn(serial: string): Promise<void> {
+  /** A held-back turn-on is due: it runs only if the phone is still inside; otherwise it is skipped and said so. */
+  private async runDeferredTurnOn(heldBack: GeofenceRule): Promise<void> {
+    const serial = heldBack.serialNumber;
     this.pendingCoolerTurnOn.delete(serial);
     if (this.actions === undefined) return;
     if (this.insideState.get(serial) !== true) {
       this.log(`Geofence cooler: deferred turn-on skipped, left geofence (${serial})`);
+      await this.skipTurnOn(heldBack, 'leftArea');
       return;
     }
     let rule: GeofenceRule | undefined;
@@ -382,15 +432,28 @@ export class GeofenceService extends Observable {
       this.log(`Geofence: could not read rules: ${errorText(error)}`);
       return;
     }
-    if (!rule?.enabled || !rule.triggerOnEnter || rule.deviceType !== GeofenceDeviceType.cooler) return;
+    if (!rule?.enabled || !rule.triggerOnEnter || rule.deviceType !== GeofenceDeviceType.cooler) {
+      await this.skipTurnOn(heldBack, 'ruleChanged');
+      return;
+    }
     const fix = await this.getCurrentPosition();
-    if (!fix) return;
+    if (!fix) {
+      this.log(`Geofence cooler: deferred turn-on skipped, no position (${serial})`);
+      await this.skipTurnOn(rule, 'noPosition');
+      return;
+    }
     if (distanceMeters(fix, rule) > rule.radiusMeters) {
       this.log(`Geofence cooler: deferred turn-on skipped, not inside (${serial})`);
+      await this.skipTurnOn(rule, 'notInside');
       return;
     }
     this.log(`Geofence cooler: deferred turn-on executing (${serial})`);
     await this._triggerAction(rule, 'enter', true);
+  }
+
+  private async skipTurnOn(rule: GeofenceRule, reason: GeofenceSkipReason): Promise<void> {
+    await this.record(rule, { type: 'skipped', reason });
+    await this.deps.notifications.showCoolerSkipped(geofenceDisplayName(rule), reason);
   }
 
   private async _triggerAction(rule: GeofenceRule, kind: GeofenceTriggerKind, on: boolean): Promise<void> {
@@ -398,14 +461,35 @@ export class GeofenceService extends Observable {
     if (actions === undefined) return;
     const serial = rule.serialNumber;
     this.log(`Geofence: ${rule.deviceName} (${serial}) ${on ? 'ON' : 'OFF'}  mqtt=${actions.hasConnected}`);
-    let success: boolean;
+    let failure: GeofenceFailureReason | undefined;
     try {
-      success = await this.runAction(actions, rule, on);
+      if (!(await this.runAction(actions, rule, on))) failure = this.failureReason(actions, serial);
     } catch (error) {
       this.log(`Geofence: action failed (${serial}): ${errorText(error)}`);
-      success = false;
+      failure = 'error';
     }
-    await this.deps.notifications.showActionResult(kind, rule, success, on);
+    await this.record(
+      rule,
+      failure === undefined
+        ? { type: 'switched', trigger: kind, on }
+        : { type: 'failed', trigger: kind, on, reason: failure },
+    );
+    await this.deps.notifications.showActionResult(kind, rule, failure === undefined, on);
+  }
+
+  /** The likeliest cause of a false result: the phone's network first, then the device, then the broker. */
+  private failureReason(actions: GeofenceDeviceActions, serial: string): GeofenceFailureReason {
+    const clues = this.deps.failureClues;
+    if (clues && !clues.phoneOnline()) return 'phoneOffline';
+    const online = clues?.deviceOnline(serial);
+    if (clues && online === undefined) return 'unknownDevice';
+    if (online === false) return 'deviceOffline';
+    if (!actions.hasConnected) return 'noBroker';
+    return 'notSent';
+  }
+
+  private record(rule: GeofenceRule, event: GeofenceActivityEvent): Promise<void> {
+    return this.deps.activity.record(rule.serialNumber, geofenceDisplayName(rule), event);
   }
 
   private runAction(actions: GeofenceDeviceActions, rule: GeofenceRule, on: boolean): Promise<boolean> {
@@ -447,6 +531,12 @@ export class GeofenceService extends Observable {
   private setBackgroundAllowed(value: boolean): void {
     if (this._backgroundAllowed === value) return;
     this._backgroundAllowed = value;
+    this.notify();
+  }
+
+  private setPositionProblem(problem: PositionError['kind'] | undefined): void {
+    if (this._positionProblem === problem) return;
+    this._positionProblem = problem;
     this.notify();
   }
 

@@ -7,10 +7,11 @@ import type { LocationPermission } from '../../platform/location-permission';
 import type { Logger } from '../../platform/logger';
 import type { LocalNotifications } from '../../platform/notifications';
 import type { PreferencesStore } from '../../platform/preferences';
+import { GeofenceActivityLog } from './geofence-activity-log';
 import { type AskQuestion, type GeofenceConflictApp, GeofenceConflicts } from './geofence-conflicts';
-import { GeofenceNotificationService } from './geofence-notification-service';
+import { GeofenceNotificationService, type InAppMessage } from './geofence-notification-service';
 import { GeofenceRefreshBus } from './geofence-refresh-bus';
-import { GeofenceService } from './geofence-service';
+import { type GeofenceFailureClues, GeofenceService } from './geofence-service';
 import { GeofenceStorage } from './geofence-storage';
 
 /** The app's one set of location-automation services, built once in the service wiring. */
@@ -20,6 +21,7 @@ export interface GeofenceServices {
   readonly storage: GeofenceStorage;
   readonly refreshBus: GeofenceRefreshBus;
   readonly conflicts: GeofenceConflicts;
+  readonly activity: GeofenceActivityLog;
 }
 
 export interface GeofenceServicesDeps {
@@ -27,6 +29,7 @@ export interface GeofenceServicesDeps {
   /** The storage and refresh signal when they already exist (the app makes them before the engine). */
   readonly storage?: GeofenceStorage;
   readonly refreshBus?: GeofenceRefreshBus;
+  readonly activity?: GeofenceActivityLog;
   readonly positions: PositionSource;
   readonly permission: LocationPermission;
   readonly localNotifications: LocalNotifications;
@@ -35,16 +38,22 @@ export interface GeofenceServicesDeps {
   readonly saveSchedule: (request: AddSchedule) => Promise<ZephraResponse<AddDeviceResponse>>;
   readonly ask: AskQuestion;
   readonly showErrorFlushBar: (context: ScreenContext, text: string) => void;
+  /** What a notification says, shown inside the app while notifications are not allowed. */
+  readonly showInApp?: (message: InAppMessage) => void;
+  readonly failureClues?: GeofenceFailureClues;
 }
 
 export function createGeofenceServices(deps: GeofenceServicesDeps): GeofenceServices {
   const storage = deps.storage ?? new GeofenceStorage(deps.preferences);
-  const notifications = new GeofenceNotificationService(deps.localNotifications, deps.logger);
+  const activity = deps.activity ?? new GeofenceActivityLog(deps.preferences, deps.logger.debug);
+  const notifications = new GeofenceNotificationService(deps.localNotifications, deps.logger, deps.showInApp);
   const service = new GeofenceService({
     storage,
     positions: deps.positions,
     permission: deps.permission,
     notifications,
+    activity,
+    failureClues: deps.failureClues,
     logger: deps.logger,
   });
   const refreshBus = deps.refreshBus ?? new GeofenceRefreshBus();
@@ -56,7 +65,8 @@ export function createGeofenceServices(deps: GeofenceServicesDeps): GeofenceServ
     refreshBus,
     ask: deps.ask,
     showErrorFlushBar: deps.showErrorFlushBar,
+    activity,
     log: deps.logger.debug,
   });
-  return { service, notifications, storage, refreshBus, conflicts };
+  return { service, notifications, storage, refreshBus, conflicts, activity };
 }

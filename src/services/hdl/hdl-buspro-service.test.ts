@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Connector } from '../../data/records/connector';
-import { HdlBuspro } from '../../data/records/hdl-buspro';
+import { DeviceRegistry } from '../../app/device-registry';
+import { Connector, HdlBuspro, UserDevices } from '../../data/records';
 import { createLogger } from '../../platform/logger';
 import { HDL_POLL_PERIOD_MS, HdlBusproService, type HdlPollTarget } from './hdl-buspro-service';
 import { idleReal, refusedAddress, ScriptedBridge, untilReal } from './testing/scripted-bridge';
@@ -49,7 +49,7 @@ describe('a device without a bridge', () => {
     bridge.answer(() => json({ success: true, gatewayAck: true, channels: [100] }));
     const device = module({ espBridgeIp: '   ' });
     const s = newService();
-    expect(await s.syncDeviceStatus(device)).toBe(false);
+    expect(await s.readRelayLevels(device)).toBeUndefined();
     expect(await s.applyConnectors(device)).toBe(false);
     expect(await s.setAllConnectors(device, true)).toBe(false);
     expect(await s.pushBridgeConfig(device)).toBe(false);
@@ -60,62 +60,40 @@ describe('a device without a bridge', () => {
   });
 });
 
-describe('syncDeviceStatus and the level merge', () => {
-  it('rebuilds the channels from the levels, keeping names and types of known ones', async () => {
-    bridge.answer(() => json({ channels: [0, 100, 0] }));
-    const device = module({
-      connectors: [
-        connector(1, true, 'Lamp', 'light'),
-        connector(2, false, '   '),
-        connector(4, true, 'Gone'),
-      ],
-    });
-    expect(await newService().syncDeviceStatus(device)).toBe(true);
-    expect(bridge.lines).toEqual(['/status']);
-    expect(device.connectors.map((c) => c.toJson())).toEqual([
-      { connectorId: 1, connectorType: 'light', name: 'Lamp', status: false },
-      { connectorId: 2, connectorType: 'power', name: 'کلید 2', status: true },
-      { connectorId: 3, connectorType: 'power', name: 'کلید 3', status: false },
-    ]);
-    expect(device.isPowerActive).toBe(true);
-  });
-
-  it('keeps two channels when the bridge reports two for a four-channel device', async () => {
-    bridge.answer(() => json({ channels: [1, 0] }));
+describe('readRelayLevels', () => {
+  it('answers the bridge’s levels, channel 1 first, and leaves the record alone', async () => {
+    bridge.answer(() => json({ channels: [0, 100.6, 0] }));
     const device = module();
-    await newService().syncDeviceStatus(device);
-    expect(device.connectors.map((c) => [c.connectorId, c.status])).toEqual([
-      [1, true],
-      [2, false],
-    ]);
+    const before = device.connectors;
+    expect(await newService().readRelayLevels(device)).toEqual([0, 100, 0]);
+    expect(bridge.lines).toEqual(['/status']);
+    expect(device.connectors).toBe(before);
   });
 
   it.each([
-    ['an empty level list', { status: 200, body: '{"channels":[]}' }],
-    ['an error status', { status: 503, body: '{"channels":[100]}' }],
-    ['an empty body', { status: 200, body: '' }],
-    ['a body that is not JSON', { status: 200, body: '<html>' }],
-    ['levels under another name', { status: 200, body: '{"levels":[100]}' }],
-    ['a non-numeric level', { status: 200, body: '{"channels":[100,"on"]}' }],
-  ])('leaves the device unchanged on %s', async (_case, reply) => {
+    ['an empty level list', { status: 200, body: '{"channels":[]}' }, []],
+    ['an error status', { status: 503, body: '{"channels":[100]}' }, undefined],
+    ['an empty body', { status: 200, body: '' }, undefined],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, undefined],
+    ['levels under another name', { status: 200, body: '{"levels":[100]}' }, undefined],
+    ['a non-numeric level', { status: 200, body: '{"channels":[100,"on"]}' }, undefined],
+  ])('answers %s with %j', async (_case, reply, levels) => {
     bridge.answer(() => reply);
-    const device = module({ connectors: [connector(1, true, 'Lamp')] });
-    const before = JSON.stringify(device.toJson());
-    const synced = await newService().syncDeviceStatus(device);
-    expect(synced).toBe(_case === 'an empty level list');
-    expect(JSON.stringify(device.toJson())).toBe(before);
+    expect(await newService().readRelayLevels(module())).toEqual(levels);
   });
 
-  it('gives false for an unreachable bridge', async () => {
+  it('answers nothing for an unreachable bridge', async () => {
     const device = module({ espBridgeIp: await refusedAddress() });
-    expect(await newService().syncDeviceStatus(device)).toBe(false);
+    expect(await newService().readRelayLevels(device)).toBeUndefined();
   });
 });
 
 describe('the port merge of an MQTT report', () => {
   it('creates a port without status switched off and keeps known names', () => {
-    const device = module({ connectors: [connector(1, false, 'Hall')] });
-    device.mergeConnectorsFromEspPorts([{ portNumber: 1, status: true }, { portNumber: 5.7 }]);
+    const device = module({ connectors: [connector(1, false, 'Hall')] }).withConnectorsFromEspPorts([
+      { portNumber: 1, status: true },
+      { portNumber: 5.7 },
+    ]);
     expect(device.connectors.map((c) => [c.connectorId, c.name, c.status])).toEqual([
       [1, 'Hall', true],
       [5, 'کلید 5', false],
@@ -123,12 +101,12 @@ describe('the port merge of an MQTT report', () => {
     expect(device.isPowerActive).toBe(true);
   });
 
-  it('leaves the list unchanged when one element is unreadable', () => {
+  it('fails on a report with one unreadable element', () => {
     const device = module({ connectors: [connector(1, true, 'Hall')] });
     expect(() =>
-      device.mergeConnectorsFromEspPorts([{ portNumber: 1, status: false }, { status: true }]),
+      device.withConnectorsFromEspPorts([{ portNumber: 1, status: false }, { status: true }]),
     ).toThrow();
-    expect(() => device.mergeConnectorsFromEspPorts([{ portNumber: 1, status: 'on' }])).toThrow();
+    expect(() => device.withConnectorsFromEspPorts([{ portNumber: 1, status: 'on' }])).toThrow();
     expect(device.connectors.map((c) => [c.connectorId, c.status])).toEqual([[1, true]]);
   });
 });
@@ -162,25 +140,17 @@ describe('applyConnectors', () => {
 });
 
 describe('setAllConnectors', () => {
-  it('switches every connector off when the bridge accepts', async () => {
-    bridge.answer(() => json({ success: true }));
-    const device = module({ connectors: [connector(1, true), connector(2, true)] });
-    expect(await newService().setAllConnectors(device, false)).toBe(true);
-    expect(bridge.lines).toEqual(['/all?level=0']);
-    expect(device.connectors.map((c) => c.status)).toEqual([false, false]);
-    expect(device.isPowerActive).toBe(false);
-  });
-
   it.each([
-    ['a refusal', { body: '{"success":false}' }],
-    ['a transport failure', { status: 502, body: '{"success":true}' }],
-  ])('changes nothing on %s', async (_case, reply) => {
+    ['an acceptance', { body: '{"success":true}' }, true],
+    ['a refusal', { body: '{"success":false}' }, false],
+    ['a transport failure', { status: 502, body: '{"success":true}' }, false],
+  ])('answers %s with %s and leaves the record to the registry', async (_case, reply, accepted) => {
     bridge.answer(() => reply);
     const device = module({ connectors: [connector(1, true), connector(2)] });
-    expect(await newService().setAllConnectors(device, false)).toBe(false);
+    const before = device.connectors;
+    expect(await newService().setAllConnectors(device, false)).toBe(accepted);
     expect(bridge.lines).toEqual(['/all?level=0']);
-    expect(device.connectors.map((c) => c.status)).toEqual([true, false]);
-    expect(device.isPowerActive).toBe(true);
+    expect(device.connectors).toBe(before);
   });
 });
 
@@ -212,34 +182,46 @@ describe('the poll', () => {
   const timers = () =>
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 
-  function target(devices: HdlBuspro[]): HdlPollTarget & { stored: string[] } {
-    const stored: string[] = [];
-    return {
-      hdlBuspros: devices,
-      stored,
-      setHdlBuspro: (device) => {
-        stored.push(device.serialNumber);
+  /** The application's registry as the poll sees it, with the serials whose levels it was handed. */
+  function target(devices: HdlBuspro[]) {
+    const registry = new DeviceRegistry({ deviceChanged: () => undefined, listChanged: () => undefined });
+    registry.install(new UserDevices({ hdlBuspros: devices }));
+    const applied: string[] = [];
+    const unanswered: string[] = [];
+    const poll: HdlPollTarget = {
+      get hdlBuspros() {
+        return registry.hdlBuspros;
+      },
+      applyBridgeReading: (serialNumber, levels) => {
+        if (!levels) return void unanswered.push(serialNumber);
+        applied.push(serialNumber);
+        registry.applyBridgeLevels(serialNumber, levels);
       },
     };
+    return { registry, applied, unanswered, poll };
   }
+  const statuses = (module: HdlBuspro | undefined) => module?.connectors.map((c) => c.status);
 
-  it('runs a pass at once and then every 45 seconds, storing every device, until disposed', async () => {
+  it('runs a pass at once and then every 45 seconds, handing each module its levels, until disposed', async () => {
     timers();
     bridge.answer(() => json({ channels: [100] }));
-    const a = module({ serialNumber: 'A' });
-    const blank = module({ serialNumber: 'B', espBridgeIp: '' });
-    const controller = target([a, blank]);
+    const controller = target([
+      module({ serialNumber: 'A' }),
+      module({ serialNumber: 'B', espBridgeIp: '' }),
+    ]);
     const s = newService();
-    s.init(controller);
-    await untilReal(() => controller.stored.length === 2);
-    expect(controller.stored).toEqual(['A', 'B']);
+    s.init(controller.poll);
+    await untilReal(() => controller.applied.length === 1);
+    await idleReal();
+    expect(controller.applied).toEqual(['A']);
     expect(bridge.requests).toHaveLength(1);
-    expect(a.connectors.map((c) => c.status)).toEqual([true]);
+    expect(statuses(controller.registry.hdlBuspro('A'))).toEqual([true]);
+    expect(statuses(controller.registry.hdlBuspro('B'))).toEqual([false, false, false, false]);
 
     await vi.advanceTimersByTimeAsync(HDL_POLL_PERIOD_MS - 1);
     expect(bridge.requests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    await untilReal(() => controller.stored.length === 4);
+    await untilReal(() => controller.applied.length === 2);
     expect(bridge.requests).toHaveLength(2);
 
     s.dispose();
@@ -252,11 +234,11 @@ describe('the poll', () => {
     bridge.answer(() => json({ channels: [0] }));
     const controller = target([module()]);
     const s = newService();
-    s.init(controller);
-    s.init(controller);
-    await untilReal(() => controller.stored.length === 2);
+    s.init(controller.poll);
+    s.init(controller.poll);
+    await untilReal(() => controller.applied.length === 2);
     await vi.advanceTimersByTimeAsync(HDL_POLL_PERIOD_MS);
-    await untilReal(() => controller.stored.length === 3);
+    await untilReal(() => controller.applied.length === 3);
     expect(bridge.requests).toHaveLength(3);
   });
 
@@ -264,56 +246,52 @@ describe('the poll', () => {
     timers();
     bridge.answer(() => ({ hang: true }));
     const controller = target(['A', 'B', 'C'].map((serialNumber) => module({ serialNumber })));
-    newService().init(controller);
+    newService().init(controller.poll);
     let now = 0;
-    // Each silent request gives up after 8 + 12 s: A at 20 s, B at 40 s, C at 60 s.
-    for (const [elapsed, requests, stored] of [
-      [20_000, 2, ['A']],
-      [40_000, 3, ['A', 'B']],
-      [HDL_POLL_PERIOD_MS, 4, ['A', 'B']],
-      [60_000, 4, ['A', 'B', 'C']],
-      [HDL_POLL_PERIOD_MS + 20_000, 5, ['A', 'B', 'C', 'A']],
+    // Each silent request gives up after 8 + 12 s: A at 20 s, B at 40 s, C at 60 s; the tick at 45 s
+    // starts a second pass beside the first.
+    for (const [elapsed, requests] of [
+      [20_000, 2],
+      [40_000, 3],
+      [HDL_POLL_PERIOD_MS, 4],
+      [60_000, 4],
+      [HDL_POLL_PERIOD_MS + 20_000, 5],
     ] as const) {
       await vi.advanceTimersByTimeAsync(elapsed - now);
       now = elapsed;
-      await untilReal(
-        () => bridge.requests.length === requests && controller.stored.length === stored.length,
-      );
-      expect(controller.stored).toEqual(stored);
+      await untilReal(() => bridge.requests.length === requests);
+      await idleReal();
+      expect(bridge.requests).toHaveLength(requests);
     }
+    expect(controller.applied).toEqual([]);
   });
 
   it('stops a pass when the controller installs new lists meanwhile', async () => {
     timers();
     const controller = target([module({ serialNumber: 'A' }), module({ serialNumber: 'B' })]);
-    const fresh = [module({ serialNumber: 'A' }), module({ serialNumber: 'B' })];
     bridge.answer(() => {
-      (controller as { hdlBuspros: HdlBuspro[] }).hdlBuspros = fresh;
+      controller.registry.install(
+        new UserDevices({ hdlBuspros: [module({ serialNumber: 'A' }), module({ serialNumber: 'B' })] }),
+      );
       return json({ channels: [100] });
     });
-    newService().init(controller);
+    newService().init(controller.poll);
     await untilReal(() => bridge.requests.length === 1);
     await idleReal();
     expect(bridge.requests).toHaveLength(1);
-    expect(controller.stored).toEqual([]);
+    expect(controller.applied).toEqual([]);
   });
 
-  it('stops a pass when its list changes length', async () => {
+  it('goes on when a module’s snapshot is replaced meanwhile, and lays the levels over the new one', async () => {
     timers();
-    const list = [
-      module({ serialNumber: 'A' }),
-      module({ serialNumber: 'B' }),
-      module({ serialNumber: 'C' }),
-    ];
-    const controller = target(list);
+    const controller = target(['A', 'B', 'C'].map((serialNumber) => module({ serialNumber })));
     bridge.answer(() => {
-      list.pop();
+      if (bridge.requests.length === 1) controller.registry.setOnline('B', true);
       return json({ channels: [100] });
     });
-    newService().init(controller);
-    await untilReal(() => controller.stored.length === 1);
-    await idleReal();
-    expect(controller.stored).toEqual(['A']);
-    expect(bridge.requests).toHaveLength(1);
+    newService().init(controller.poll);
+    await untilReal(() => controller.applied.length === 3);
+    expect(bridge.requests).toHaveLength(3);
+    expect(controller.registry.hdlBuspro('B')).toMatchObject({ connectionStatus: true, isPowerActive: true });
   });
 });

@@ -3,21 +3,17 @@ import type { Logger } from '../../platform/logger';
 import { type BridgeGet, fetchBridgeGet } from './bridge-http';
 import { EMPTY_HDL_SCENE_RESULT, HdlBusproApi, type HdlSceneRunResult } from './hdl-buspro-api';
 
-/** What the poll needs of the application controller. */
+/** What the poll needs of the application controller: the modules, and where their bridges' answers go. */
 export interface HdlPollTarget {
-  readonly hdlBuspros: HdlBuspro[];
-  setHdlBuspro(module: HdlBuspro): void;
+  readonly hdlBuspros: readonly HdlBuspro[];
+  /** A bridge's relay levels, channel 1 first, or undefined when it did not answer. */
+  applyBridgeReading(serialNumber: string, levels: readonly number[] | undefined): void;
 }
 
 export const HDL_POLL_PERIOD_MS = 45_000;
 
 const RELAY_ON_LEVEL = 100;
 const RELAY_OFF_LEVEL = 0;
-
-/** A device has a bridge when its bridge address is not blank. */
-export function hasBridge(device: HdlBuspro): boolean {
-  return device.espBridgeIp.trim() !== '';
-}
 
 /** "http://" and the stored address, unchanged. */
 export function bridgeBaseUrl(device: HdlBuspro): string {
@@ -61,16 +57,17 @@ export class HdlBusproService {
     this.pollTimer = undefined;
   }
 
-  /** True when the device's connectors were refreshed from its bridge; anything else leaves it as it was. */
-  async syncDeviceStatus(device: HdlBuspro): Promise<boolean> {
-    if (!hasBridge(device)) return false;
+  /**
+   * The module's relay levels as its bridge reports them (channel 1 first); undefined when it has no
+   * bridge or the bridge cannot be read.
+   */
+  async readRelayLevels(device: HdlBuspro): Promise<readonly number[] | undefined> {
+    if (!device.hasBridge) return undefined;
     try {
-      const levels = await this.api(device).fetchRelayLevels();
-      device.mergeConnectorsFromChannelLevels(levels);
-      return true;
+      return await this.api(device).fetchRelayLevels();
     } catch (error) {
       this.logger.debug(`HDL status sync failed (${device.serialNumber}): ${String(error)}`);
-      return false;
+      return undefined;
     }
   }
 
@@ -79,7 +76,7 @@ export class HdlBusproService {
    * rest are still sent; a request that fails outright ends the run.
    */
   async applyConnectors(device: HdlBuspro): Promise<boolean> {
-    if (!hasBridge(device)) return false;
+    if (!device.hasBridge) return false;
     const api = this.api(device);
     let allAccepted = true;
     for (const connector of [...device.connectors]) {
@@ -96,15 +93,11 @@ export class HdlBusproService {
     return allAccepted;
   }
 
-  /** Switches every relay; the record follows only when the bridge accepted. */
+  /** Switches every relay; true when the bridge accepted. */
   async setAllConnectors(device: HdlBuspro, on: boolean): Promise<boolean> {
-    if (!hasBridge(device)) return false;
+    if (!device.hasBridge) return false;
     try {
-      const accepted = await this.api(device).setAllRelays(on ? RELAY_ON_LEVEL : RELAY_OFF_LEVEL);
-      if (!accepted) return false;
-      for (const connector of device.connectors) connector.status = on;
-      device.isPowerActive = on;
-      return true;
+      return await this.api(device).setAllRelays(on ? RELAY_ON_LEVEL : RELAY_OFF_LEVEL);
     } catch (error) {
       this.logger.debug(`HDL all relays failed (${device.serialNumber}): ${String(error)}`);
       return false;
@@ -113,7 +106,7 @@ export class HdlBusproService {
 
   /** Tells the bridge which HDL gateway and module to address. Transport failures reach the caller. */
   async pushBridgeConfig(device: HdlBuspro): Promise<boolean> {
-    if (!hasBridge(device) || device.hdlTargetIp.trim() === '') return false;
+    if (!device.hasBridge || device.hdlTargetIp.trim() === '') return false;
     return this.api(device).updateTargetConfig(
       device.hdlTargetIp,
       device.hdlSubnet,
@@ -130,7 +123,7 @@ export class HdlBusproService {
     area: number,
     scene: number,
   ): Promise<HdlSceneRunResult> {
-    if (!hasBridge(device)) return EMPTY_HDL_SCENE_RESULT;
+    if (!device.hasBridge) return EMPTY_HDL_SCENE_RESULT;
     return this.api(device).runScene(subnet, deviceId, area, scene);
   }
 
@@ -141,27 +134,24 @@ export class HdlBusproService {
     deviceId: number,
     uvSwitch: number,
   ): Promise<HdlSceneRunResult> {
-    if (!hasBridge(device)) return EMPTY_HDL_SCENE_RESULT;
+    if (!device.hasBridge) return EMPTY_HDL_SCENE_RESULT;
     return this.api(device).runIrSwitch(subnet, deviceId, uvSwitch);
   }
 
   /**
-   * One pass over the controller's modules, one after another. It stops when the list it started
-   * with changes length, or when the controller has installed a new list: storing a record of the
-   * old list would put a stale object back in place of the fresh one.
+   * One pass over the controller's modules, one after another, each module's levels handed to the
+   * controller by serial. It stops when the controller has installed a new list meanwhile: the pass
+   * would otherwise go on over modules that may no longer be listed.
    */
   async _pollAllDevices(): Promise<void> {
     const controller = this.controller;
     if (controller === undefined) return;
     const list = controller.hdlBuspros;
-    const length = list.length;
-    for (let i = 0; i < length; i++) {
-      if (controller.hdlBuspros !== list || list.length !== length) return;
-      const device = list[i];
-      if (device === undefined) return;
-      await this.syncDeviceStatus(device);
+    for (const device of list) {
       if (controller.hdlBuspros !== list) return;
-      controller.setHdlBuspro(device);
+      const levels = await this.readRelayLevels(device);
+      if (controller.hdlBuspros !== list) return;
+      if (device.hasBridge) controller.applyBridgeReading(device.serialNumber, levels);
     }
   }
 

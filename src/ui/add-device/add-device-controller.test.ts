@@ -8,7 +8,12 @@ import { AddDeviceController, type DeviceAddRepository } from './add-device-cont
 import { checkAddHdlBuspro } from './add-requests';
 
 function setUp(
-  options: { answer?: ZephraResponse<AddDeviceResponse>; module?: HdlBuspro; devices?: Device[] } = {},
+  options: {
+    answer?: ZephraResponse<AddDeviceResponse>;
+    module?: HdlBuspro;
+    devices?: Device[];
+    levels?: readonly number[];
+  } = {},
 ) {
   const answer =
     options.answer ?? succeeded(200, new AddDeviceResponse('دستگاه اضافه شد', new UserDevices()));
@@ -33,9 +38,9 @@ function setUp(
       calls.push('push');
       return true;
     }),
-    syncDeviceStatus: vi.fn(async () => {
-      calls.push('sync');
-      return true;
+    readRelayLevels: vi.fn(async () => {
+      calls.push('read');
+      return options.levels;
     }),
   };
   const app = {
@@ -44,7 +49,8 @@ function setUp(
     subscribe: (serial: string) => calls.push(`subscribe:${serial}`),
     getHdlBusproWithSerialNumber: (serial: string) =>
       options.module?.serialNumber === serial ? options.module : undefined,
-    setHdlBuspro: () => calls.push('store'),
+    applyBridgeReading: (serial: string, levels: readonly number[] | undefined) =>
+      calls.push(`levels:${serial}:${levels?.join(',') ?? 'none'}`),
   };
   const controller = new AddDeviceController({
     app,
@@ -139,17 +145,27 @@ describe('adding', () => {
     expect(bars()).toEqual(['error:دستگاهی با این شماره سریال قبلاً در حساب شما ثبت شده است']);
   });
 
-  it('sets up a new HDL module’s bridge when the account lists one for it', async () => {
-    const module = new HdlBuspro({
-      name: 'n',
-      category: 'c',
-      serialNumber: 'HDL-1',
-      espBridgeIp: '10.0.0.5',
-    });
-    const { controller, calls } = setUp({ module });
-    await controller.addHdlBusproBtnClicked({ category: 'HDL', name: 'n', serialNumber: 'HDL-1' });
-    expect(calls.slice(1)).toEqual(['home', 'refresh', 'subscribe:HDL-1', 'push', 'sync', 'store']);
-  });
+  it.each([
+    ['hands its relay levels to the app', [100, 0], ['push', 'read', 'levels:HDL-1:100,0']],
+    [
+      'says the bridge did not answer when they cannot be read',
+      undefined,
+      ['push', 'read', 'levels:HDL-1:none'],
+    ],
+  ])(
+    'sets up a new HDL module’s bridge when the account lists one for it, and %s',
+    async (_, levels, bridge) => {
+      const module = new HdlBuspro({
+        name: 'n',
+        category: 'c',
+        serialNumber: 'HDL-1',
+        espBridgeIp: '10.0.0.5',
+      });
+      const { controller, calls } = setUp({ module, levels });
+      await controller.addHdlBusproBtnClicked({ category: 'HDL', name: 'n', serialNumber: 'HDL-1' });
+      expect(calls.slice(1)).toEqual(['home', 'refresh', 'subscribe:HDL-1', ...bridge]);
+    },
+  );
 
   it.each([
     [

@@ -11,7 +11,7 @@ export interface AddDeviceApp {
   refreshData(response: AddDeviceResponse): void;
   subscribe(serialNumber: string): void;
   getHdlBusproWithSerialNumber(serialNumber: string): HdlBuspro | undefined;
-  setHdlBuspro(module: HdlBuspro): void;
+  applyBridgeReading(serialNumber: string, levels: readonly number[] | undefined): void;
 }
 
 /**
@@ -30,7 +30,7 @@ export interface DeviceAddRepository {
 /** A new HDL module with a known bridge gets its settings pushed and its relays read. */
 export interface HdlBridgeSetup {
   pushBridgeConfig(device: HdlBuspro): Promise<boolean>;
-  syncDeviceStatus(device: HdlBuspro): Promise<boolean>;
+  readRelayLevels(device: HdlBuspro): Promise<readonly number[] | undefined>;
 }
 
 export interface AddDeviceDeps {
@@ -119,8 +119,8 @@ export class AddDeviceController extends Observable {
     if (module.espBridgeIp.trim() === '') return;
     try {
       await this.deps.hdl.pushBridgeConfig(module);
-      await this.deps.hdl.syncDeviceStatus(module);
-      this.deps.app.setHdlBuspro(module);
+      const levels = await this.deps.hdl.readRelayLevels(module);
+      this.deps.app.applyBridgeReading(serialNumber, levels);
       this.notify();
     } catch {
       // Reached again by the periodic bridge poll.

@@ -18,6 +18,7 @@ export const authTexts = {
   signInFailed: 'خطا در ورود. لطفاً دوباره تلاش کنید.',
   registrationFailed: 'خطا در تکمیل ثبتنام. لطفاً دوباره تلاش کنید.',
   userLoadFailed: 'خطا در دریافت اطلاعات کاربر. لطفاً دوباره تلاش کنید.',
+  savedSignInLost: 'اطلاعات ورود قبلی خوانده نشد. لطفاً دوباره وارد شوید.',
 } as const;
 
 export interface GetMobileAnswer {
@@ -51,6 +52,8 @@ export interface AuthDeps {
   /** The update check, run after the screen's first frame while it is still shown. */
   readonly checkForUpdate?: () => void;
   readonly afterNextFrame?: (callback: () => void) => void;
+  /** The saved sign-in could not be read and was dropped: the number page says why sign-in is asked for. */
+  readonly savedSignInWasLost?: () => boolean;
 }
 
 export type AuthPage = 0 | 1 | 2;
@@ -72,10 +75,14 @@ export class AuthController extends Observable {
   isLoading = false;
   phoneNumber = '';
   code = '';
+  /** Counts the codes the cloud refused; each refusal empties the boxes and puts the focus back in them. */
+  codeRefusals = 0;
   page: AuthPage = 0;
+  readonly savedSignInNotice: string | undefined;
 
   constructor(private readonly deps: AuthDeps) {
     super();
+    this.savedSignInNotice = deps.savedSignInWasLost?.() ? authTexts.savedSignInLost : undefined;
     const { afterNextFrame, checkForUpdate, screen } = deps;
     afterNextFrame?.(() => {
       if (screen.mounted) checkForUpdate?.();
@@ -158,6 +165,9 @@ export class AuthController extends Observable {
       const result = await cloud.checkOtp(this.smsId, code);
       if (!result.success) {
         isLoggedIn.set('signedOut');
+        // A refused code is of no more use: the boxes are emptied for the next try.
+        this.code = '';
+        this.codeRefusals += 1;
         feedback.showErrorFlushBar(
           screen,
           blank(result.message) ? authTexts.codeInvalid : (result.message ?? ''),

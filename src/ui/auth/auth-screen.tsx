@@ -5,6 +5,7 @@ import { blurFocus } from '../shared/blur-focus';
 import { icons } from '../shared/icons';
 import { ZephraButton } from '../shared/zephra-button';
 import { ZephraTextField, type ZephraTextFieldProps } from '../shared/zephra-text-field';
+import { StartupNotice } from '../splash/startup-notice';
 import { AuthHeaderArt } from './auth-art';
 import { AuthController, type AuthPage } from './auth-controller';
 import { OtpInput } from './otp-input';
@@ -68,6 +69,11 @@ function SubmitNumberPage({ auth }: { auth: AuthController }) {
     <AuthForm onSubmit={submit}>
       <h1 className="z-auth-title">شروع با شماره موبایل</h1>
       <p className="z-auth-line">لطفا اطلاعات خود را برای ورود یا ثبت نام وارد کنید.</p>
+      {auth.savedSignInNotice && (
+        <p className="z-auth-notice" role="status">
+          {auth.savedSignInNotice}
+        </p>
+      )}
       <AuthTextField
         label="شماره همراه"
         hint="برای مثال : 09012345789"
@@ -96,6 +102,7 @@ function SubmitCodePage({ auth }: { auth: AuthController }) {
       <p className="z-auth-line">{`لطفا کد ارسال شده به ${auth.phoneNumber} را وارد کنید.`}</p>
       <OtpInput
         active={auth.page === 1}
+        focusKey={auth.codeRefusals}
         value={auth.code}
         onChange={(code) => auth.setCode(code)}
         onCompleted={(code) => void auth.submitCodeBtnClicked(code)}
@@ -143,6 +150,7 @@ export default function AuthScreen() {
         logger: services.logger,
         afterNextFrame: services.afterNextFrame,
         checkForUpdate: () => void services.updateChecker.checkAndShowDialog(screen),
+        savedSignInWasLost: () => services.tokenStore.savedSignInWasLost(),
       }),
   );
   const codeRequested = auth.page !== 0;
@@ -160,6 +168,8 @@ export default function AuthScreen() {
       <header>
         <AuthHeaderArt />
       </header>
+      {/* A stored sign-in the start-up could not restore: why, with a retry, while nobody signs in. */}
+      <StartupNotice idle={auth.page === 0 && !auth.isLoading} />
       <main className="z-auth-pager">
         <div className="z-auth-track" style={{ transform: `translateX(${auth.page * 100}%)` }}>
           {pages.map((page) => (

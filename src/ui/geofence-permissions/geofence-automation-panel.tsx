@@ -28,14 +28,17 @@ export const SERVICE_OFF_DIALOG = {
   openSettings: 'تنظیمات GPS',
 } as const;
 export const OPEN_SETTINGS_LABEL = 'باز کردن تنظیمات';
+export const TRY_AGAIN_LABEL = 'تلاش دوباره';
 
 /** Said where a browser has no settings page to open: how to turn the location service on. */
 export const BROWSER_SERVICE_HINT =
-  'موقعیت مکانی را در تنظیمات گوشی یا رایانه روشن کنید و سپس دوباره امتحان کنید.';
+  'موقعیت مکانی را در تنظیمات گوشی یا رایانه روشن کنید و سپس «تلاش دوباره» را بزنید.';
 /** Said where a browser has no settings page to open: how to allow this site. */
 export const BROWSER_PERMISSION_HINTS = {
-  location: 'در مرورگر روی نماد کنار نشانی سایت بزنید و «موقعیت مکانی» را برای این سایت روی «اجازه» بگذارید.',
-  notifications: 'در مرورگر روی نماد کنار نشانی سایت بزنید و «اعلانها» را برای این سایت روی «اجازه» بگذارید.',
+  location:
+    'در مرورگر روی نماد کنار نشانی سایت (قفل یا تنظیمات) بزنید، «مجوزها» یا «تنظیمات سایت» را باز کنید و «موقعیت مکانی» را برای این سایت روی «اجازه» بگذارید؛ سپس «تلاش دوباره» را بزنید.',
+  notifications:
+    'در مرورگر روی نماد کنار نشانی سایت (قفل یا تنظیمات) بزنید، «مجوزها» یا «تنظیمات سایت» را باز کنید و «اعلانها» را برای این سایت روی «اجازه» بگذارید؛ سپس «تلاش دوباره» را بزنید.',
 } as const;
 
 /** Where the platform has settings pages (a native wrap), the dialogs open them; a browser has none. */
@@ -44,12 +47,37 @@ export interface SettingsPages {
   openAppSettings(): Promise<void>;
 }
 
+/** A dialog button that closes the dialog, then does its part. */
+function ClosingButton({
+  label,
+  close,
+  onChosen,
+}: {
+  label: string;
+  close: () => void;
+  onChosen: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="z-dialog__confirm"
+      onClick={() => {
+        close();
+        onChosen();
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
 function PromptDialog({
   title,
   text,
   hint,
   actionLabel,
   onAction,
+  onRetry,
   close,
 }: {
   title: string;
@@ -57,6 +85,7 @@ function PromptDialog({
   hint: string;
   actionLabel: string;
   onAction: (() => void) | undefined;
+  onRetry: () => void;
   close: () => void;
 }) {
   return (
@@ -68,18 +97,8 @@ function PromptDialog({
         <button type="button" className="z-dialog__cancel" onClick={close}>
           {SERVICE_OFF_DIALOG.close}
         </button>
-        {onAction && (
-          <button
-            type="button"
-            className="z-dialog__confirm"
-            onClick={() => {
-              close();
-              onAction();
-            }}
-          >
-            {actionLabel}
-          </button>
-        )}
+        {onAction && <ClosingButton label={actionLabel} close={close} onChosen={onAction} />}
+        <ClosingButton label={TRY_AGAIN_LABEL} close={close} onChosen={onRetry} />
       </div>
     </ModalDialog>
   );
@@ -91,7 +110,7 @@ export function panelPrompts(
   dialogs: DialogStore = dialogStore,
 ): GeofencePanelDeps['prompts'] {
   return {
-    showServiceOff: () =>
+    showServiceOff: (retry: () => void) =>
       dialogs.show((close) => (
         <PromptDialog
           title={SERVICE_OFF_DIALOG.title}
@@ -99,10 +118,11 @@ export function panelPrompts(
           hint={BROWSER_SERVICE_HINT}
           actionLabel={SERVICE_OFF_DIALOG.openSettings}
           onAction={settingsPages && (() => void settingsPages.openLocationSettings())}
+          onRetry={retry}
           close={close}
         />
       )),
-    showSettingsPrompt: (prompt: SettingsPrompt) =>
+    showSettingsPrompt: (prompt: SettingsPrompt, retry: () => void) =>
       dialogs.show((close) => (
         <PromptDialog
           title={prompt.title}
@@ -110,6 +130,7 @@ export function panelPrompts(
           hint={BROWSER_PERMISSION_HINTS[prompt.topic]}
           actionLabel={OPEN_SETTINGS_LABEL}
           onAction={settingsPages && (() => void settingsPages.openAppSettings())}
+          onRetry={retry}
           close={close}
         />
       )),

@@ -169,16 +169,23 @@ describe('permissions panel', () => {
     expect(await storage.isGlobalEnabled()).toBe(false);
   });
 
-  it('switching on with location refused prompts and stays off', async () => {
-    const { panel, storage, prompts, bars } = panelWith({ level: 'denied' });
+  it('switching on with location refused prompts and stays off; once allowed, trying again switches on', async () => {
+    const { panel, storage, state, prompts, bars } = panelWith({ level: 'denied' });
     await panel.open();
     await panel.setGlobalEnabled(true);
-    expect(prompts.showSettingsPrompt).toHaveBeenCalledWith(AUTOMATION_PROMPT);
+    expect(prompts.showSettingsPrompt).toHaveBeenCalledWith(AUTOMATION_PROMPT, expect.any(Function));
     expect(bars()).toEqual([
       { kind: 'error', text: 'برای اتوماسیون، مجوز «هنگام استفاده از برنامه» را بدهید.' },
     ]);
     expect(panel.globalEnabled).toBe(false);
     expect(await storage.isGlobalEnabled()).toBe(false);
+
+    // The user allows location for the site, then taps "try again" in the dialog.
+    state.level = 'whileInUse';
+    const retry = prompts.showSettingsPrompt.mock.calls[0]?.[1] as () => void;
+    retry();
+    await vi.waitFor(() => expect(panel.globalEnabled).toBe(true));
+    expect(await storage.isGlobalEnabled()).toBe(true);
   });
 
   it('switching on goes on without notifications, restarting monitoring and telling the home section', async () => {
@@ -221,7 +228,7 @@ describe('permissions panel', () => {
     const native = panelWith({ level: 'whileInUse', backgroundLocationSupported: true });
     await native.panel.open();
     await native.panel.requestBackground();
-    expect(native.prompts.showSettingsPrompt).toHaveBeenCalledWith(ALWAYS_PROMPT);
+    expect(native.prompts.showSettingsPrompt).toHaveBeenCalledWith(ALWAYS_PROMPT, expect.any(Function));
     expect(native.bars()).toEqual([{ kind: 'error', text: ALWAYS_PROMPT.message.split('\n')[0] }]);
   });
 

@@ -63,11 +63,14 @@ export const NOTIFICATIONS_PROMPT: SettingsPrompt = {
 export const NO_BACKGROUND_IN_BROWSER_TEXT =
   'مرورگر موقعیت را فقط وقتی زفرا باز است میدهد؛ اتوماسیون در همین حالت کار میکند.';
 
-/** The dialogs the panel raises; the sheet draws them. */
+/**
+ * The dialogs the panel raises; the sheet draws them. `retry` runs the refused step again (after the
+ * user changed the setting the dialog explains).
+ */
 export interface GeofencePanelPrompts {
   /** The location service is off ("GPS خاموش است"). */
-  showServiceOff(): void;
-  showSettingsPrompt(prompt: SettingsPrompt): void;
+  showServiceOff(retry: () => void): void;
+  showSettingsPrompt(prompt: SettingsPrompt, retry: () => void): void;
 }
 
 export interface GeofencePanelDeps {
@@ -180,12 +183,13 @@ export class GeofencePanelController extends Observable {
   }
 
   async requestForeground(): Promise<void> {
-    if (!(await this.locationServiceOn())) return;
+    const again = () => this.requestForeground();
+    if (!(await this.locationServiceOn(again))) return;
     const ready = await this.deps.engine.ensureForegroundLocationReady();
     await this.refreshPermissions();
     if (!this.context.mounted) return;
     if (ready) this.deps.feedback.showSuccessFlushBar(this.context, PANEL_TEXTS.whileInUseGranted);
-    else this.showSettingsPrompt(WHILE_IN_USE_PROMPT);
+    else this.showSettingsPrompt(WHILE_IN_USE_PROMPT, again);
   }
 
   async requestBackground(): Promise<void> {
@@ -193,32 +197,34 @@ export class GeofencePanelController extends Observable {
       this.deps.feedback.showInfoFlushBar(this.context, NO_BACKGROUND_IN_BROWSER_TEXT);
       return;
     }
-    if (!(await this.locationServiceOn())) return;
+    const again = () => this.requestBackground();
+    if (!(await this.locationServiceOn(again))) return;
     const foreground = await this.deps.engine.ensureForegroundLocationReady();
     await this.refreshPermissions();
     if (!foreground) {
-      this.showSettingsPrompt(FOREGROUND_FIRST_PROMPT);
+      this.showSettingsPrompt(FOREGROUND_FIRST_PROMPT, again);
       return;
     }
     const always = await this.deps.engine.ensureBackgroundLocationReady();
     await this.refreshPermissions();
     if (always) this.deps.feedback.showSuccessFlushBar(this.context, PANEL_TEXTS.alwaysGranted);
-    else this.showSettingsPrompt(ALWAYS_PROMPT);
+    else this.showSettingsPrompt(ALWAYS_PROMPT, again);
   }
 
   async requestNotifications(): Promise<void> {
     const allowed = await this.deps.notifications.ensurePermission({ silent: false });
     await this.refreshPermissions();
     if (allowed) this.deps.feedback.showSuccessFlushBar(this.context, PANEL_TEXTS.notificationsGranted);
-    else this.showSettingsPrompt(NOTIFICATIONS_PROMPT);
+    else this.showSettingsPrompt(NOTIFICATIONS_PROMPT, () => this.requestNotifications());
   }
 
   private async turnOn(): Promise<void> {
-    if (!(await this.locationServiceOn())) return;
+    const again = () => this.setGlobalEnabled(true);
+    if (!(await this.locationServiceOn(again))) return;
     const ready = await this.deps.engine.ensureGeofenceAutomationReady();
     await this.refreshPermissions();
     if (!ready) {
-      this.showSettingsPrompt(AUTOMATION_PROMPT);
+      this.showSettingsPrompt(AUTOMATION_PROMPT, again);
       return;
     }
     const notifications = await this.deps.notifications.ensurePermission({ silent: false });
@@ -235,14 +241,21 @@ export class GeofencePanelController extends Observable {
   }
 
   /** The location service check: when it is off the dialog says so and the asking action stops. */
-  private async locationServiceOn(): Promise<boolean> {
+  private async locationServiceOn(again: () => Promise<void>): Promise<boolean> {
     if (await this.deps.engine.isLocationServiceEnabled()) return true;
-    this.deps.prompts.showServiceOff();
+    this.deps.prompts.showServiceOff(this.whileOpen(again));
     return false;
   }
 
-  private showSettingsPrompt(prompt: SettingsPrompt): void {
+  private showSettingsPrompt(prompt: SettingsPrompt, again: () => Promise<void>): void {
     this.deps.feedback.showErrorFlushBar(this.context, prompt.message.split('\n')[0] ?? prompt.message);
-    this.deps.prompts.showSettingsPrompt(prompt);
+    this.deps.prompts.showSettingsPrompt(prompt, this.whileOpen(again));
+  }
+
+  /** A dialog's "try again": the step runs again only while the panel is still open. */
+  private whileOpen(again: () => Promise<void>): () => void {
+    return () => {
+      if (this.context.mounted) void again();
+    };
   }
 }

@@ -1,11 +1,15 @@
+import type { BridgeReachability } from '../../app/bridge-reach';
 import type { ScreenContext } from '../../app/feedback/screen-context';
 import type { HdlBuspro } from '../../data/records';
 import { Observable } from '../../platform/observable';
 import { EMPTY_HDL_SCENE_RESULT, type HdlSceneRunResult } from '../../services/hdl/hdl-buspro-api';
 import type { HdlCurtainSceneConfig, HdlCurtainStorage } from '../../services/hdl/hdl-curtain-storage';
 import type { HdlIrModuleConfig, HdlIrStorage } from '../../services/hdl/hdl-ir-storage';
-import { type HdlRelayApp, ReportedRelays, switchRelay } from '../devices/hdl-buspro/relay-switching';
-import type { MasterSwitchMemory } from '../devices/power/power-controller';
+import {
+  type ConnectorScreenApp,
+  type MasterSwitchMemory,
+  switchByHand,
+} from '../devices/shared/connector-device-controller';
 import {
   HDL_KEYS_CATEGORY,
   type HdlEquipmentCategory,
@@ -14,10 +18,13 @@ import {
 } from './hdl-equipment-category';
 
 /** What the hub needs from the application controller. */
-export interface HdlHubApp extends HdlRelayApp {
-  screenContext: ScreenContext | undefined;
+export interface HdlHubApp extends Omit<ConnectorScreenApp, 'addDeviceListener' | 'deviceVersion'> {
+  /** Whether the module's bridge on the home network answered when last tried. */
+  bridgeReachabilityOf(module: HdlBuspro): BridgeReachability;
+  /** The module as shown: its report with the pending changes laid over it. */
   getHdlBusproWithSerialNumber(serialNumber: string): HdlBuspro | undefined;
-  setHdlBuspro(module: HdlBuspro): void;
+  /** What the module's bridge answered when read: its relay levels, or nothing when it did not answer. */
+  applyBridgeReading(serialNumber: string, levels: readonly number[] | undefined): void;
   publishHdlScene(
     device: HdlBuspro,
     subnet: number,
@@ -35,7 +42,7 @@ export interface HdlHubApp extends HdlRelayApp {
 
 /** The bridge read behind pull-to-refresh. */
 export interface HdlStatusSync {
-  syncDeviceStatus(device: HdlBuspro): Promise<boolean>;
+  readRelayLevels(device: HdlBuspro): Promise<readonly number[] | undefined>;
 }
 
 export interface HdlHubDeps {
@@ -50,7 +57,6 @@ export interface HdlHubDeps {
 /** State of one opened hub: the selected tab, relay switching, the bridge refresh and the panel settings. */
 export class HdlHubController extends Observable {
   private selectedCategoryId: HdlEquipmentCategoryId = HDL_KEYS_CATEGORY.id;
-  private readonly reported = new ReportedRelays();
 
   constructor(
     readonly serialNumber: string,
@@ -66,9 +72,7 @@ export class HdlHubController extends Observable {
   }
 
   device(): HdlBuspro | undefined {
-    const module = this.deps.app.getHdlBusproWithSerialNumber(this.serialNumber);
-    if (module) this.reported.follow(module);
-    return module;
+    return this.deps.app.getHdlBusproWithSerialNumber(this.serialNumber);
   }
 
   get selectedCategory(): HdlEquipmentCategory {
@@ -98,8 +102,8 @@ export class HdlHubController extends Observable {
   async refreshFromBridge(): Promise<void> {
     const module = this.device();
     if (!module) return;
-    await this.deps.bridge.syncDeviceStatus(module);
-    this.deps.app.setHdlBuspro(module);
+    const levels = await this.deps.bridge.readRelayLevels(module);
+    this.deps.app.applyBridgeReading(module.serialNumber, levels);
     this.notify();
   }
 
@@ -108,16 +112,9 @@ export class HdlHubController extends Observable {
     const module = this.device();
     if (!module) return;
     const { app, memory, screenContext } = this.deps;
-    // A screen opened from here and closed again left its own context behind; the answer to this
-    // command must close the overlay shown here.
-    app.screenContext = screenContext;
-    await switchRelay(
-      { app, memory, screenContext, reported: this.reported },
-      module,
-      connectorId,
-      value,
-      () => this.notify(),
-    );
+    const taken = switchByHand(app, memory, module, connectorId, value, screenContext);
+    this.notify();
+    await taken;
     this.notify();
   }
 

@@ -1,57 +1,34 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackStore } from '../../app/feedback/feedback-store';
 import { ScreenContext } from '../../app/feedback/screen-context';
 import { Connector, HdlBuspro } from '../../data/records';
-import { Observable } from '../../platform/observable';
-import { EMPTY_HDL_SCENE_RESULT } from '../../services/hdl/hdl-buspro-api';
 import { HDL_CURTAIN_KEY_PREFIX, HdlCurtainStorage } from '../../services/hdl/hdl-curtain-storage';
 import { HdlIrStorage } from '../../services/hdl/hdl-ir-storage';
-import { InMemoryPreferences } from '../../test-support/in-memory-preferences';
-import type { HdlHubApp } from './hdl-hub-controller';
+import { createTestApp, user } from '../../test-support/app-fixtures';
 import { HdlHubView } from './hdl-hub-view';
 
-class FakeApp extends Observable implements HdlHubApp {
-  screenContext: ScreenContext | undefined;
-  constructor(readonly module: HdlBuspro) {
-    super();
-  }
-  getHdlBusproWithSerialNumber(serial: string) {
-    return serial === this.module.serialNumber ? this.module : undefined;
-  }
-  setHdlBuspro(): void {
-    this.notify();
-  }
-  async publishHdlBusproControl() {
-    return true;
-  }
-  async publishHdlScene() {
-    return EMPTY_HDL_SCENE_RESULT;
-  }
-  async publishHdlIr() {
-    return EMPTY_HDL_SCENE_RESULT;
-  }
-}
-
-function renderHub(names: readonly string[]) {
+function renderHub(names: readonly string[], espBridgeIp = '') {
   const module = new HdlBuspro({
     name: 'ماژول سالن',
     category: 'سالن',
     serialNumber: 'HDL-1',
-    espBridgeIp: '',
+    espBridgeIp,
     connectors: names.map(
       (name, i) => new Connector({ connectorId: i + 1, connectorType: 'power', name, status: false }),
     ),
   });
-  const preferences = new InMemoryPreferences();
+  const { app, preferences } = createTestApp();
+  app.setData(user({ hdlBuspros: [module] }));
   const navigation = { pushNamed: vi.fn(), replaceAll: vi.fn(), canPop: () => true, pop: vi.fn() };
   render(
     <HdlHubView
       serialNumber="HDL-1"
       deps={{
-        app: new FakeApp(module),
-        bridge: { syncDeviceStatus: async () => false },
+        app,
+        // A bridge read that has not come back: what the hub says is what the app learned so far.
+        bridge: { readRelayLevels: () => new Promise<undefined>(() => undefined) },
         memory: preferences,
         curtainStorage: new HdlCurtainStorage(preferences),
         irStorage: new HdlIrStorage(preferences),
@@ -61,7 +38,7 @@ function renderHub(names: readonly string[]) {
       navigation={navigation}
     />,
   );
-  return { navigation, preferences };
+  return { navigation, preferences, app };
 }
 
 const tab = (title: string) => screen.getByRole('tab', { name: new RegExp(`^${title}`) });
@@ -70,6 +47,25 @@ const content = () => screen.getByRole('tabpanel');
 afterEach(cleanup);
 
 describe('HdlHubView', () => {
+  it.each([
+    ['without a bridge', '', undefined, 'شبکه خانه: پل تنظیم نشده'],
+    ['whose bridge answered', '10.0.0.9', [100], 'شبکه خانه: در دسترس'],
+    ['whose bridge did not answer', '10.0.0.9', undefined, 'شبکه خانه: در دسترس نیست'],
+  ] as const)('says how a module %s can be reached', (_case, bridgeIp, levels, homeNetwork) => {
+    const { app } = renderHub(['چراغ'], bridgeIp);
+    const paths = () =>
+      within(screen.getByRole('list', { name: 'راه های دسترسی' }))
+        .getAllByRole('listitem')
+        .map((path) => path.textContent);
+    // Not connected to the broker: nothing can be claimed of the module's online state.
+    expect(paths()[0]).toBe('اینترنت: نامعلوم');
+    if (bridgeIp) {
+      expect(paths()[1]).toBe('شبکه خانه: بررسی نشده');
+      act(() => app.applyBridgeReading('HDL-1', levels));
+    }
+    expect(paths()[1]).toBe(homeNetwork);
+  });
+
   it('lists the relays under the full-settings entry, blank names shown by their default label', () => {
     const { navigation } = renderHub(['چراغ', '  ', '']);
     expect(screen.getAllByRole('tab').map((entry) => entry.textContent)).toEqual([

@@ -3,10 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PositionFix } from '../../platform/geolocation';
 import { Observable } from '../../platform/observable';
+import { GeofenceActivityLog } from '../../services/geofence/geofence-activity-log';
 import { GeofenceRefreshBus } from '../../services/geofence/geofence-refresh-bus';
 import { GeofenceRule } from '../../services/geofence/geofence-rule';
 import { GeofenceStorage } from '../../services/geofence/geofence-storage';
 import { InMemoryPreferences } from '../../test-support/in-memory-preferences';
+import { BottomSheetHost } from '../feedback/bottom-sheet';
 import { GeofenceHomeSection, type GeofenceHomeSectionDeps } from './geofence-section';
 
 const rule = (serialNumber: string, deviceName: string, enabled = true) =>
@@ -41,6 +43,7 @@ class FakeNavigator extends Observable {
 /** The engine's position side: a one-shot position that never comes, and positions pushed by the test. */
 class FakeEngine extends Observable {
   lastPosition: PositionFix | undefined;
+  positionProblem: 'denied' | undefined;
   constructor(private readonly asked: string[]) {
     super();
   }
@@ -52,10 +55,16 @@ class FakeEngine extends Observable {
     this.lastPosition = position;
     this.notify();
   }
+  refuse(): void {
+    this.positionProblem = 'denied';
+    this.notify();
+  }
 }
 
 async function showSection(globalEnabled: boolean, rules: GeofenceRule[], asked: string[] = []) {
-  const storage = new GeofenceStorage(new InMemoryPreferences());
+  const preferences = new InMemoryPreferences();
+  const storage = new GeofenceStorage(preferences);
+  const activity = new GeofenceActivityLog(preferences, () => undefined);
   for (const stored of rules) await storage.saveRule(stored);
   await storage.setGlobalEnabled(globalEnabled);
   const refreshBus = new GeofenceRefreshBus();
@@ -65,13 +74,19 @@ async function showSection(globalEnabled: boolean, rules: GeofenceRule[], asked:
     storage,
     engine,
     refreshBus,
+    activity,
     navigator,
     log: () => undefined,
   };
   await act(async () => {
-    render(<GeofenceHomeSection deps={deps} />);
+    render(
+      <>
+        <GeofenceHomeSection deps={deps} />
+        <BottomSheetHost />
+      </>,
+    );
   });
-  return { storage, refreshBus, navigator, engine };
+  return { storage, refreshBus, navigator, engine, activity };
 }
 
 describe('GeofenceHomeSection', () => {
@@ -120,5 +135,27 @@ describe('GeofenceHomeSection', () => {
     await storage.saveRule(rule('PW-1', 'آشپزخانه', false));
     await act(async () => navigator.pop());
     expect(screen.queryByText('مکانهای من')).toBeNull();
+  });
+
+  it('opens every device’s activity, following new entries, and says when monitoring gets no position', async () => {
+    const { activity, engine } = await showSection(true, [rule('PW-1', 'آشپزخانه')]);
+    await activity.record('PW-1', 'آشپزخانه', { type: 'switched', trigger: 'exit', on: false });
+    fireEvent.click(screen.getByRole('button', { name: 'فعالیتهای اتوماسیون' }));
+    const sheet = await screen.findByRole('dialog', { name: 'فعالیتهای اتوماسیون' });
+    expect(sheet.textContent).toContain('آشپزخانهخروج از محدوده: خاموش شد');
+    await act(() =>
+      activity.record('PW-1', 'آشپزخانه', {
+        type: 'failed',
+        trigger: 'enter',
+        on: true,
+        reason: 'deviceOffline',
+      }),
+    );
+    expect(sheet.querySelectorAll('li')).toHaveLength(2);
+    expect(sheet.querySelector('li')?.textContent).toContain('روشن نشد — دستگاه آفلاین است');
+
+    expect(screen.queryByText('دسترسی به موقعیت مکانی ممکن نیست')).toBeNull();
+    await act(async () => engine.refuse());
+    expect(screen.getByText('دسترسی به موقعیت مکانی ممکن نیست')).toBeTruthy();
   });
 });

@@ -1,11 +1,13 @@
-import { ChevronUp, MapPin } from 'lucide-react';
+import { ChevronUp, History, MapPin, TriangleAlert } from 'lucide-react';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import type { Observable } from '../../platform/observable';
 import type { LatLng } from '../../services/geofence/geo-distance';
+import type { GeofenceActivityLog } from '../../services/geofence/geofence-activity-log';
 import type { GeofenceRule } from '../../services/geofence/geofence-rule';
 import type { GeofenceService } from '../../services/geofence/geofence-service';
 import type { GeofenceStorage } from '../../services/geofence/geofence-storage';
 import { errorText } from '../../utils/error-text';
+import { LOCATION_UNAVAILABLE_TEXT } from '../devices/geofence/geofence-labels';
 import type { GeofencePageArgs } from '../main/route-table';
 import { routeNames } from '../main/route-table';
 import {
@@ -14,12 +16,24 @@ import {
   SUBTITLE_SEPARATOR,
 } from './geofence-section-subtitle';
 import './geofence-section.css';
+import { ACTIVITY_LIST_TEXTS } from '../devices/geofence/geofence-activity-titles';
 
 export const SECTION_TEXTS = { title: 'مکانهای من', showAll: 'نمایش همه', close: 'بستن' } as const;
 
+/** The activity sheet (and the calendar its dates need) loads on the first tap, not with home. */
+async function openActivity(activity: GeofenceActivityLog): Promise<void> {
+  const { showGeofenceActivitySheet } = await import('./geofence-activity-sheet');
+  showGeofenceActivitySheet(activity);
+}
+
 export interface GeofenceHomeSectionDeps {
   readonly storage: Pick<GeofenceStorage, 'loadRules' | 'isGlobalEnabled'>;
-  readonly engine: Pick<GeofenceService, 'getCurrentPosition' | 'lastPosition' | 'addListener'>;
+  readonly engine: Pick<
+    GeofenceService,
+    'getCurrentPosition' | 'lastPosition' | 'positionProblem' | 'addListener'
+  >;
+  /** What location automation did; the section opens the whole list. */
+  readonly activity: GeofenceActivityLog;
   /** Tells the section to reload after rules or the global switch changed. */
   readonly refreshBus: Pick<Observable, 'addListener'>;
   readonly navigator: Observable & {
@@ -45,6 +59,7 @@ export function GeofenceHomeSection({ deps }: { deps: GeofenceHomeSectionDeps })
   const [state, setState] = useState<SectionState | undefined>(undefined);
   const [expanded, setExpanded] = useState(true);
   const [position, setPosition] = useState<LatLng | undefined>(undefined);
+  const [positionProblem, setPositionProblem] = useState(deps.engine.positionProblem);
   const shown = useRef(true);
 
   const load = useCallback(async () => {
@@ -77,6 +92,7 @@ export function GeofenceHomeSection({ deps }: { deps: GeofenceHomeSectionDeps })
     const stopPositions = deps.engine.addListener(() => {
       const latest = deps.engine.lastPosition;
       if (latest) setPosition(latest);
+      setPositionProblem(deps.engine.positionProblem);
     });
     return () => {
       shown.current = false;
@@ -120,6 +136,12 @@ export function GeofenceHomeSection({ deps }: { deps: GeofenceHomeSectionDeps })
           )}
         </span>
       </button>
+      {positionProblem !== undefined && (
+        <p className="z-geo-section__problem" role="status">
+          <TriangleAlert size={16} aria-hidden="true" />
+          {LOCATION_UNAVAILABLE_TEXT}
+        </p>
+      )}
       {expanded && (
         <ul className="z-geo-section__list">
           {state.rules.map((rule) => (
@@ -139,6 +161,16 @@ export function GeofenceHomeSection({ deps }: { deps: GeofenceHomeSectionDeps })
             </li>
           ))}
         </ul>
+      )}
+      {expanded && (
+        <button
+          type="button"
+          className="z-geo-section__activity"
+          onClick={() => void openActivity(deps.activity)}
+        >
+          <History size={16} aria-hidden="true" />
+          {ACTIVITY_LIST_TEXTS.all}
+        </button>
       )}
     </section>
   );

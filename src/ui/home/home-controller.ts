@@ -1,5 +1,8 @@
 import type { ScreenContext } from '../../app/feedback/screen-context';
+import type { CoolerChange } from '../../app/intents';
 import {
+  type AnyDevice,
+  anyConnectorOn,
   type Cooler,
   type Device,
   type HdlBuspro,
@@ -9,7 +12,6 @@ import {
   type Power,
   type User,
 } from '../../data/records';
-import { anyConnectorOn } from '../../data/records/connector';
 import type { ZephraResponse } from '../../http/zephra-response';
 import type { Logger } from '../../platform/logger';
 import { Observable } from '../../platform/observable';
@@ -35,10 +37,14 @@ export interface HomeAppPort {
   readonly devices: readonly Device[];
   readonly categories: readonly string[];
   setData(user: User): void;
-  setCooler(cooler: Cooler): void;
-  publishCoolerMqtt(cooler: Cooler, screen: ScreenContext | undefined): Promise<boolean>;
-  updatePowersConnectors(power: Power, screen: ScreenContext | undefined): Promise<void>;
-  updateHdlConnectors(module: HdlBuspro, screen: ScreenContext | undefined): Promise<unknown>;
+  /** The device as shown: its report with the pending changes laid over it. */
+  getDeviceWithSerialNumber(serialNumber: string): AnyDevice | undefined;
+  changeCooler(
+    serialNumber: string,
+    fields: CoolerChange,
+    screen: ScreenContext | undefined,
+  ): Promise<boolean>;
+  masterSwitch(serialNumber: string, screen: ScreenContext | undefined): Promise<boolean>;
 }
 
 export interface HomeDeps {
@@ -115,16 +121,14 @@ export class HomeController extends Observable {
     return isShownOn(device);
   }
 
+  /** A card's power button: the master switch of a strip or module, the power of a cooler. */
   async onDevicePowerBtnClicked(device: Device): Promise<void> {
     const { app, screen, logger } = this.deps;
-    if (isPower(device)) {
-      await app.updatePowersConnectors(device, screen);
-    } else if (isHdlBuspro(device)) {
-      await app.updateHdlConnectors(device, screen);
-    } else if (isCooler(device)) {
-      device.power = !this.changeDevicePowersBtn(device);
-      app.setCooler(device);
-      const result = await app.publishCoolerMqtt(device, screen);
+    const shown = app.getDeviceWithSerialNumber(device.serialNumber) ?? device;
+    if (isPower(shown) || isHdlBuspro(shown)) {
+      await app.masterSwitch(shown.serialNumber, screen);
+    } else if (isCooler(shown)) {
+      const result = await app.changeCooler(shown.serialNumber, { power: !isShownOn(shown) }, screen);
       logger.debug(`RESULT MQTT : ${result}`);
     }
     this.notify();

@@ -1,5 +1,4 @@
 import { memo, useCallback, useState } from 'react';
-import type { LiveDeviceSource } from '../../app/change-feed';
 import { type Device, isCooler, isHdlBuspro } from '../../data/records';
 import { useScreenContext, useScreenController, useServices } from '../main/app-context';
 import { routeNames } from '../main/route-table';
@@ -8,7 +7,8 @@ import { icons, type ZephraIcon } from '../shared/icons';
 import { ListHandlerView } from '../shared/list-handler-view';
 import { PowerIcon } from '../shared/power-icon';
 import { PullToRefresh } from '../shared/pull-to-refresh';
-import { useLiveDevice, useLiveList } from '../shared/use-live-device';
+import { StatusDot } from '../shared/status-dot';
+import { type ShownDeviceSource, useLiveList, useShownDevice } from '../shared/use-live-device';
 import { ZephraAppbar } from '../shared/zephra-appbar';
 import { GeofenceHomeSection, type GeofenceHomeSectionDeps } from './geofence-section';
 import { HomeController, isShownOn } from './home-controller';
@@ -53,24 +53,20 @@ function routeOf(device: Device): string {
 }
 
 interface DeviceListItemProps {
-  app: LiveDeviceSource;
-  device: Device;
+  app: ShownDeviceSource;
+  listed: Device;
   onOpen: (device: Device) => void;
   onPower: (device: Device) => void;
 }
 
-/** One card; it re-renders for its own device's changes only. */
-const DeviceListItem = memo(function DeviceListItem({ app, device, onOpen, onPower }: DeviceListItemProps) {
-  useLiveDevice(app, device.serialNumber);
+/** One card, drawn from its device as shown; it re-renders for its own device's changes only. */
+const DeviceListItem = memo(function DeviceListItem({ app, listed, onOpen, onPower }: DeviceListItemProps) {
+  const device = useShownDevice(app, listed.serialNumber) ?? listed;
   const online = device.connectionStatus;
   const isOn = isShownOn(device);
   return (
     <li className="z-device-card" data-serial={device.serialNumber} data-online={online}>
-      <span
-        className={`z-device-card__dot ${online ? 'z-device-card__dot--online' : ''}`}
-        role="img"
-        aria-label={online ? 'آنلاین' : 'آفلاین'}
-      />
+      <StatusDot reachability={app.reachabilityOf(device)} className="z-device-card__dot" />
       <button
         type="button"
         className="z-device-card__open"
@@ -118,6 +114,7 @@ export default function HomeScreen() {
     storage: services.geofence.storage,
     engine: services.geofence.service,
     refreshBus: services.geofence.refreshBus,
+    activity: services.geofence.activity,
     navigator: services.navigator,
     log: services.logger.debug,
   }));
@@ -182,7 +179,7 @@ export default function HomeScreen() {
                 <DeviceListItem
                   key={device.serialNumber}
                   app={app}
-                  device={device}
+                  listed={device}
                   onOpen={openDevice}
                   onPower={pressPower}
                 />

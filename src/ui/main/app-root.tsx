@@ -11,6 +11,7 @@ import { RouteArgumentProvider, ServicesProvider, SignedInProvider } from './app
 import type { LoginState } from './is-logged-in';
 import { dispatchLifecycle } from './lifecycle-dispatch';
 import type { RouteEntry } from './navigator';
+import { OfflineBanner } from './offline-banner';
 import { routeScreens } from './route-screens';
 import { initialPages, resolveRoute, routeNames } from './route-table';
 import type { ShellServices, SignedInServices } from './shell-services';
@@ -143,6 +144,7 @@ export function MyApp({ services }: { services: ShellServices }) {
           ))}
         </div>
       </SignedInProvider>
+      <OfflineBanner network={services.network} />
       <LoadingOverlayHost store={feedback} />
       <BottomSheetHost />
       <DialogHost />

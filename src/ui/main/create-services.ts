@@ -6,16 +6,18 @@ import { ZephraClient } from '../../http/zephra-client';
 import { webAppInstaller } from '../../platform/app-installer.web';
 import { webInstallationId } from '../../platform/installation-id.web';
 import { logger } from '../../platform/logger.web';
-import { observeNetwork } from '../../platform/network.web';
+import { webNetworkStatus } from '../../platform/network-status.web';
 import { webPackageInfo } from '../../platform/package-info.web';
 import { getPreferencesStore } from '../../platform/preferences.web';
 import { getProtectedStorage } from '../../platform/protected-storage.web';
 import { webUrlLauncher } from '../../platform/url-launcher.web';
+import { GeofenceActivityLog } from '../../services/geofence/geofence-activity-log';
 import { GeofenceRefreshBus } from '../../services/geofence/geofence-refresh-bus';
 import { GeofenceStorage } from '../../services/geofence/geofence-storage';
 import { AppUpdateService } from '../../services/update/app-update-service';
 import { UpdateChecker } from '../../services/update/update-checker';
 import { errorText } from '../../utils/error-text';
+import { StartupRecovery } from '../splash/startup-recovery';
 import { deferredUpdateDialogs } from '../update/deferred-update-dialogs';
 import { DeferredGeofence } from './deferred-geofence';
 import { deferredSignedIn } from './deferred-signed-in';
@@ -40,11 +42,18 @@ export function createBrowserServices(): ShellServices {
   const preferences = getPreferencesStore();
   const tokenStore = new AuthLocalDataSourceImpl(getProtectedStorage());
   // The cloud client holds no state of its own, so every repository sends through this one.
-  const client = new ZephraClient({ baseUrl: settings.cloudBaseUrl, tokenStore, logger });
+  const client = new ZephraClient({
+    baseUrl: settings.cloudBaseUrl,
+    tokenStore,
+    logger,
+    logBodies: settings.logCloudBodies,
+  });
   const authCloud = new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client), tokenStore, logger);
   // The live state, the MQTT link, the commands and HDL come with the signed-in part, not with sign-in.
+  const network = webNetworkStatus();
   const signedIn = deferredSignedIn({
     client,
+    network,
     logger,
     feedback,
     preferences,
@@ -57,15 +66,16 @@ export function createBrowserServices(): ShellServices {
     },
     brokerUrl: brokerWebSocketUrl(settings),
     installationId: webInstallationId(),
-    observeNetwork,
     // A burst of device reports renders once per frame.
     scheduleFlush: (flush) => requestAnimationFrame(() => flush()),
   });
   const storage = new GeofenceStorage(preferences);
   const refreshBus = new GeofenceRefreshBus();
+  const activity = new GeofenceActivityLog(preferences, logger.debug);
   const geofence = new DeferredGeofence({
     storage,
     refreshBus,
+    activity,
     logger,
     load: async () => {
       const [{ createBrowserGeofence }, parts] = await Promise.all([
@@ -82,9 +92,28 @@ export function createBrowserServices(): ShellServices {
         hdlService: parts.hdl.bridge,
         storage,
         refreshBus,
+        activity,
+        network,
       });
     },
   });
+  // The signed-in part and the MQTT library first, as home is live only once the link is up; HDL and
+  // location automation follow them.
+  const preloadSignedIn = () =>
+    void Promise.allSettled([signedIn.load(), loadMqttClientModule()]).then(([parts]) => {
+      if (parts.status === 'rejected') {
+        logger.debug(`Signed-in part not loaded: ${errorText(parts.reason)}`);
+        return;
+      }
+      parts.value.hdl.preload();
+      geofence.preload();
+    });
+  const shellTokenStore = {
+    // A damaged access token beside a sound refresh token is renewed rather than read as signed out.
+    getAccessToken: () => client.currentAccessToken(),
+    savedSignInWasLost: () => tokenStore.savedSignInWasLost(),
+    clear: () => tokenStore.clear(),
+  };
   return {
     signedIn,
     feedback,
@@ -92,23 +121,22 @@ export function createBrowserServices(): ShellServices {
     isLoggedIn,
     logger,
     preferences,
-    tokenStore: { getAccessToken: () => tokenStore.getAccessToken(), clear: () => tokenStore.clear() },
+    tokenStore: shellTokenStore,
     authCloud,
     packageInfo: webPackageInfo,
     launchUrl: webUrlLauncher,
     websiteUrl: settings.websiteUrl,
     afterNextFrame,
-    // The signed-in part and the MQTT library first, as home is live only once the link is up; HDL and
-    // location automation follow them.
-    preloadSignedIn: () =>
-      void Promise.allSettled([signedIn.load(), loadMqttClientModule()]).then(([parts]) => {
-        if (parts.status === 'rejected') {
-          logger.debug(`Signed-in part not loaded: ${errorText(parts.reason)}`);
-          return;
-        }
-        parts.value.hdl.preload();
-        geofence.preload();
-      }),
+    preloadSignedIn,
+    startup: new StartupRecovery({
+      readAccessToken: shellTokenStore.getAccessToken,
+      getUserDevices: () => authCloud.getUserDevices(),
+      loadApp: () => signedIn.loadController(),
+      preloadSignedIn,
+      isLoggedIn,
+      network,
+      logger,
+    }),
     updateChecker: new UpdateChecker({
       service: new AppUpdateService({
         packageInfo: webPackageInfo,
@@ -121,6 +149,7 @@ export function createBrowserServices(): ShellServices {
       logger,
     }),
     geofence,
+    network,
     rootServices: [geofence.rootService],
   };
 }

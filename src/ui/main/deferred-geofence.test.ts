@@ -17,6 +17,7 @@ async function harness(globalOn: boolean) {
   const geofence = new DeferredGeofence({
     storage: kit.storage,
     refreshBus: kit.refreshBus,
+    activity: kit.activity,
     logger: createLogger(false),
     load: async () => {
       state.loads++;

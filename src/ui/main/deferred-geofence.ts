@@ -1,7 +1,8 @@
 import type { AppController } from '../../app/app-controller';
-import type { PositionFix } from '../../platform/geolocation';
+import type { PositionError, PositionFix } from '../../platform/geolocation';
 import type { Logger } from '../../platform/logger';
 import { Observable } from '../../platform/observable';
+import type { GeofenceActivityLog } from '../../services/geofence/geofence-activity-log';
 import type { GeofenceRefreshBus } from '../../services/geofence/geofence-refresh-bus';
 import type { GeofenceServices } from '../../services/geofence/geofence-services';
 import type { GeofenceStorage } from '../../services/geofence/geofence-storage';
@@ -17,12 +18,20 @@ export interface GeofenceChunk {
 /** The engine as home and the lifecycle see it before its code is there. */
 export type GeofenceEngineView = Pick<
   GeofenceServices['service'],
-  'lastPosition' | 'getCurrentPosition' | 'addListener' | 'onAppResumed' | 'onAppPaused' | 'stopMonitoring'
+  | 'lastPosition'
+  | 'positionProblem'
+  | 'getCurrentPosition'
+  | 'addListener'
+  | 'onAppResumed'
+  | 'onAppPaused'
+  | 'stopMonitoring'
 >;
 
 export interface DeferredGeofenceDeps {
   readonly storage: GeofenceStorage;
   readonly refreshBus: GeofenceRefreshBus;
+  /** What location automation did; home and the settings page read it before the engine is there. */
+  readonly activity: GeofenceActivityLog;
   readonly load: () => Promise<GeofenceChunk>;
   readonly logger: Logger;
 }
@@ -36,6 +45,7 @@ export interface DeferredGeofenceDeps {
 export class DeferredGeofence {
   readonly storage: GeofenceStorage;
   readonly refreshBus: GeofenceRefreshBus;
+  readonly activity: GeofenceActivityLog;
   readonly service: GeofenceEngineView;
   private loading: Promise<GeofenceServices> | undefined;
   private chunk: GeofenceChunk | undefined;
@@ -45,6 +55,7 @@ export class DeferredGeofence {
   constructor(private readonly deps: DeferredGeofenceDeps) {
     this.storage = deps.storage;
     this.refreshBus = deps.refreshBus;
+    this.activity = deps.activity;
     this.service = this.engine;
   }
 
@@ -102,6 +113,10 @@ class EngineView extends Observable implements GeofenceEngineView {
 
   get lastPosition(): PositionFix | undefined {
     return this.owner.loaded?.service.lastPosition;
+  }
+
+  get positionProblem(): PositionError['kind'] | undefined {
+    return this.owner.loaded?.service.positionProblem;
   }
 
   async getCurrentPosition(): Promise<PositionFix | undefined> {

@@ -36,13 +36,14 @@ describe('DeferredHdl', () => {
     await vi.waitFor(() => expect(init).toHaveBeenCalledWith(target));
   });
 
-  it('drops acknowledgements before the port exists and forwards them after', async () => {
-    const { controllerPort, port } = harness();
-    controllerPort.completeSceneAck('hdl-1', 1);
-    expect(port.sceneAcks).toEqual([]);
-    await controllerPort.saveModuleLocally(hdlModule('hdl-1'));
-    controllerPort.completeIrAck('hdl-1', 2);
-    expect(port.irAcks).toEqual([{ serialNumber: 'hdl-1', value: 2 }]);
+  it('carries out a port call made before the chunk is there once it has come', async () => {
+    const { controllerPort, port, state } = harness();
+    const module = hdlModule('hdl-1');
+    const saving = controllerPort.saveModuleLocally(module);
+    expect(port.saved).toEqual([]);
+    await saving;
+    expect(port.saved).toEqual([module]);
+    expect(state.loads).toBe(1);
   });
 
   it('answers a failed fetch as the calls’ own failure and fetches again on the next use', async () => {

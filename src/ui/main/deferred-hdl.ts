@@ -10,12 +10,7 @@ import type { RootService } from './root-service';
 /** The HDL bridge operations the screens and location automation use. */
 export type HdlBridge = Pick<
   HdlBusproService,
-  | 'syncDeviceStatus'
-  | 'applyConnectors'
-  | 'setAllConnectors'
-  | 'pushBridgeConfig'
-  | 'runScene'
-  | 'runIrSwitch'
+  'readRelayLevels' | 'applyConnectors' | 'setAllConnectors' | 'pushBridgeConfig' | 'runScene' | 'runIrSwitch'
 >;
 
 /** The HDL half of the app: the bridge service and the controller's port, built from one chunk. */
@@ -59,9 +54,6 @@ export class DeferredHdl {
           (real) => real.migrateLocalDevicesToCloud(),
           (error: unknown) => this.deps.logger.debug(`HDL migration not started: ${errorText(error)}`),
         ),
-      // An acknowledgement answers a command the loaded port sent; before that none is awaited.
-      completeSceneAck: (serial, value) => this.loaded?.port.completeSceneAck(serial, value),
-      completeIrAck: (serial, value) => this.loaded?.port.completeIrAck(serial, value),
       applyConnectors: (module) => port().then((real) => real.applyConnectors(module), failed),
       saveModuleLocally: (module) => port().then((real) => real.saveModuleLocally(module)),
       publishScene: (...args) => port().then((real) => real.publishScene(...args)),
@@ -71,7 +63,11 @@ export class DeferredHdl {
 
   /** The bridge operations; each waits for the chunk. */
   readonly bridge: HdlBridge = {
-    syncDeviceStatus: (device) => this.service().then((real) => real.syncDeviceStatus(device), failed),
+    readRelayLevels: (device) =>
+      this.service().then(
+        (real) => real.readRelayLevels(device),
+        () => undefined,
+      ),
     applyConnectors: (device) => this.service().then((real) => real.applyConnectors(device), failed),
     setAllConnectors: (device, on) =>
       this.service().then((real) => real.setAllConnectors(device, on), failed),

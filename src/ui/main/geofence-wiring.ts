@@ -11,8 +11,10 @@ import type { LocationPermission } from '../../platform/location-permission';
 import { SandboxLocationPermission } from '../../platform/location-permission.sandbox';
 import { WebLocationPermission } from '../../platform/location-permission.web';
 import type { Logger } from '../../platform/logger';
+import type { NetworkStatus } from '../../platform/network-status';
 import { WebLocalNotifications } from '../../platform/notifications.web';
 import type { PreferencesStore } from '../../platform/preferences';
+import type { GeofenceActivityLog } from '../../services/geofence/geofence-activity-log';
 import type { GeofenceRefreshBus } from '../../services/geofence/geofence-refresh-bus';
 import { createGeofenceServices, type GeofenceServices } from '../../services/geofence/geofence-services';
 import type { GeofenceStorage } from '../../services/geofence/geofence-storage';
@@ -38,6 +40,9 @@ export interface BrowserGeofenceDeps {
   /** Made before the engine, as home reads them. */
   readonly storage: GeofenceStorage;
   readonly refreshBus: GeofenceRefreshBus;
+  readonly activity: GeofenceActivityLog;
+  /** Tells a failed action on a phone without a network from one on an offline device. */
+  readonly network: NetworkStatus;
 }
 
 export function createBrowserGeofence({
@@ -50,6 +55,8 @@ export function createBrowserGeofence({
   hdlService,
   storage,
   refreshBus,
+  activity,
+  network,
 }: BrowserGeofenceDeps): { geofence: GeofenceServices; rootService: RootService } {
   const browserPositions = new WebPositionSource(navigator.geolocation);
   const browserPermission = new WebLocationPermission(
@@ -73,6 +80,7 @@ export function createBrowserGeofence({
     preferences,
     storage,
     refreshBus,
+    activity,
     positions,
     permission,
     localNotifications: new WebLocalNotifications({
@@ -90,6 +98,16 @@ export function createBrowserGeofence({
     saveSchedule: (request) => scheduleCloud.saveSchedule(request),
     ask: dialogQuestionAsker(),
     showErrorFlushBar: (context, text) => feedback.showErrorFlushBar(context, text),
+    // Without notifications, what they would say shows over whichever screen is in front.
+    showInApp: ({ kind, text }) => {
+      if (kind === 'success') feedback.showSuccessFlushBar(undefined, text);
+      else if (kind === 'error') feedback.showErrorFlushBar(undefined, text);
+      else feedback.showInfoFlushBar(undefined, text);
+    },
+    failureClues: {
+      phoneOnline: () => network.online,
+      deviceOnline: (serial) => controller.getDeviceWithSerialNumber(serial)?.connectionStatus,
+    },
   });
   return {
     geofence,

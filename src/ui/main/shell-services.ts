@@ -5,12 +5,14 @@ import type { User } from '../../data/records';
 import type { ScheduleRepositoryImpl } from '../../data/schedules';
 import type { ZephraResponse } from '../../http/zephra-response';
 import type { Logger } from '../../platform/logger';
+import type { NetworkStatus } from '../../platform/network-status';
 import type { PackageInfo } from '../../platform/package-info';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/url-launcher';
 import type { UpdateChecker } from '../../services/update/update-checker';
 import type { SignInCloud } from '../auth/auth-controller';
 import type { ProfileCloud } from '../profile/profile-controller';
+import type { StartupRecovery } from '../splash/startup-recovery';
 import type { DeferredGeofence } from './deferred-geofence';
 import type { HdlBridge } from './deferred-hdl';
 import type { DeferredSignedIn } from './deferred-signed-in';
@@ -20,7 +22,10 @@ import type { RootService } from './root-service';
 
 /** The credentials kept between runs, as the shell uses them. */
 export interface ShellTokenStore {
+  /** The stored access token, renewed first when only the refresh token could be read. */
   getAccessToken(): Promise<string | null>;
+  /** A saved sign-in was found unreadable and dropped; the sign-in screen says so. */
+  savedSignInWasLost(): boolean;
   /** Removes the three credential values. */
   clear(): Promise<void>;
 }
@@ -47,6 +52,8 @@ export interface ShellServices {
    * the MQTT library, HDL and location automation.
    */
   readonly preloadSignedIn: () => void;
+  /** A stored sign-in the start-up could not restore: why, and its retry (the sign-in screen shows both). */
+  readonly startup: StartupRecovery;
   /** Offers and installs newer releases; one for the whole app. */
   readonly updateChecker: UpdateChecker;
   /**
@@ -55,8 +62,10 @@ export interface ShellServices {
    */
   readonly geofence: Pick<
     DeferredGeofence,
-    'storage' | 'refreshBus' | 'service' | 'loaded' | 'load' | 'preload' | 'rootService'
+    'storage' | 'refreshBus' | 'activity' | 'service' | 'loaded' | 'load' | 'preload' | 'rootService'
   >;
+  /** Whether the phone has a network; the offline banner, and what taps and device states may claim. */
+  readonly network: NetworkStatus;
   /** Started by the root once the controller is there. */
   readonly rootServices: readonly RootService[];
 }

@@ -1,5 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { LiveDeviceSource, LiveListSource } from '../../app/change-feed';
+import type { ReachabilitySource } from '../../app/reachability';
+import type { Device } from '../../data/records';
 
 /** Re-renders the caller when the device with this serial changes, and for no other device. */
 export function useLiveDevice(source: LiveDeviceSource, serialNumber: string): number {
@@ -9,6 +11,24 @@ export function useLiveDevice(source: LiveDeviceSource, serialNumber: string): n
   );
   const version = useCallback(() => source.deviceVersion(serialNumber), [source, serialNumber]);
   return useSyncExternalStore(subscribe, version, version);
+}
+
+/** A source that also answers the device as shown now; the same object while nothing it shows changed. */
+export interface ShownDeviceSource extends LiveDeviceSource, ReachabilitySource {
+  getDeviceWithSerialNumber(serialNumber: string): Device | undefined;
+}
+
+/**
+ * The device as shown (its report with the pending changes over it), re-read whenever it changes: the
+ * snapshot's identity is what tells React to redraw, so a new report is never missed.
+ */
+export function useShownDevice(source: ShownDeviceSource, serialNumber: string): Device | undefined {
+  const subscribe = useCallback(
+    (listener: () => void) => source.addDeviceListener(serialNumber, listener),
+    [source, serialNumber],
+  );
+  const shown = useCallback(() => source.getDeviceWithSerialNumber(serialNumber), [source, serialNumber]);
+  return useSyncExternalStore(subscribe, shown, shown);
 }
 
 /** Re-renders the caller when devices join or leave the list, move, or change category. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenContext } from '../../app/feedback/screen-context';
 import { User, UserDetail } from '../../data/records';
 import { failed, succeeded } from '../../http/zephra-response';
+import { FakeNetwork } from '../../test-support/fake-network';
 import { LoggedInFlag } from '../main/is-logged-in';
 import { type SplashAppPort, SplashController } from './splash-controller';
 
@@ -22,6 +23,7 @@ function setup(options: { token: string | null; load?: 'ok' | 'fail'; controller
   const screen = new ScreenContext('splash');
   const logLines: string[] = [];
   const order: string[] = [];
+  const reported: unknown[] = [];
   let loaded: SplashAppPort | undefined;
   const splash = new SplashController({
     loadedApp: () => loaded,
@@ -41,12 +43,14 @@ function setup(options: { token: string | null; load?: 'ok' | 'fail'; controller
     },
     preloadSignedIn: () => order.push('preload'),
     isLoggedIn,
+    network: new FakeNetwork(true),
+    reportFailure: (failure) => reported.push(failure),
     replaceAll,
     afterNextFrame: (callback) => setTimeout(callback, 16),
     screen,
     logger: { debug: (line: string) => logLines.push(line) },
   });
-  return { app, replaceAll, isLoggedIn, screen, splash, logLines, order };
+  return { app, replaceAll, isLoggedIn, screen, splash, logLines, order, reported };
 }
 
 describe('SplashController', () => {
@@ -54,11 +58,19 @@ describe('SplashController', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['no stored token', { token: null }],
-    ['a stored token the cloud cannot serve', { token: 'tok', load: 'fail' as const }],
-    ['a controller whose code cannot be fetched', { token: 'tok', controller: 'unreachable' as const }],
-  ])('%s: sign-in opens after 250 ms, signed out', async (_case, options) => {
-    const { splash, replaceAll, isLoggedIn, order } = setup(options);
+    ['no stored token', { token: null }, []],
+    [
+      'a stored token the cloud cannot serve',
+      { token: 'tok', load: 'fail' as const },
+      [{ kind: 'cloud', message: 'اتصال به اینترنت خود را بررسی کنید!' }],
+    ],
+    [
+      'a controller whose code cannot be fetched',
+      { token: 'tok', controller: 'unreachable' as const },
+      [{ kind: 'cloud', message: 'اطلاعات حساب از سرور دریافت نشد.' }],
+    ],
+  ])('%s: sign-in opens after 250 ms, signed out, told why', async (_case, options, why) => {
+    const { splash, replaceAll, isLoggedIn, order, reported } = setup(options);
     splash.onDraw();
     await vi.advanceTimersByTimeAsync(249);
     expect(replaceAll).not.toHaveBeenCalled();
@@ -68,6 +80,7 @@ describe('SplashController', () => {
     expect(splash.showLoader).toBe(false);
     // The signed-in part is fetched only for a stored sign-in, so sign-in stays light.
     expect(order).toEqual(options.token ? ['preload', 'user request', 'controller'] : []);
+    expect(reported).toEqual(why);
   });
 
   it('with a stored sign-in: installs the user, connects, and opens home once on the first status', async () => {

@@ -1,45 +1,36 @@
 import type { ScreenContext } from '../../app/feedback/screen-context';
-import type { User } from '../../data/records';
-import type { ZephraResponse } from '../../http/zephra-response';
-import type { Logger } from '../../platform/logger';
 import { Observable } from '../../platform/observable';
-import type { LoggedInFlag } from '../main/is-logged-in';
 import { routeNames } from '../main/route-table';
+import {
+  restoreSignIn,
+  type SignInRestoreDeps,
+  type SplashAppPort,
+  type StartupFailure,
+} from './startup-recovery';
+
+export type { SplashAppPort } from './startup-recovery';
 
 /** Without a stored sign-in, sign-in opens this long after the splash appeared. */
 export const SIGN_IN_DELAY_MS = 250;
 /** Home opens at the latest this long after the user was loaded, first status or not. */
 export const FIRST_STATUS_TIMEOUT_MS = 5000;
 
-/** What the splash needs of the application controller. */
-export interface SplashAppPort {
-  readonly hasConnected: boolean;
-  setData(user: User): void;
-  setOnFirstConnectionStatusCallback(callback: () => void): void;
-  connect(): Promise<boolean>;
-}
-
-export interface SplashDeps {
+export interface SplashDeps extends SignInRestoreDeps {
   /** The application controller once its code is there. */
   readonly loadedApp: () => SplashAppPort | undefined;
-  /** Fetches the controller's code (tried again after a failure). */
-  readonly loadApp: () => Promise<SplashAppPort>;
-  readonly readAccessToken: () => Promise<string | null>;
-  readonly getUserDevices: () => Promise<ZephraResponse<User>>;
-  /** Starts fetching the signed-in part (the controller, the MQTT library), so it arrives while the user's devices load. */
-  readonly preloadSignedIn: () => void;
-  readonly isLoggedIn: LoggedInFlag;
+  /** A stored sign-in could not be restored: the sign-in screen says why. */
+  readonly reportFailure: (failure: StartupFailure) => void;
   readonly replaceAll: (route: string) => void;
   /** Runs `callback` after the next frame is drawn. */
   readonly afterNextFrame: (callback: () => void) => void;
   readonly screen: ScreenContext;
-  readonly logger: Logger;
 }
 
 /**
  * Restores the previous sign-in: with a stored token the user's devices and the controller's code are
  * loaded and the devices installed, the MQTT link starts, and home opens on the first device status or
- * after five seconds; without one (or when loading fails) sign-in opens after 250 ms.
+ * after five seconds; without one (or when loading fails) sign-in opens after 250 ms, told why a stored
+ * sign-in failed.
  */
 export class SplashController extends Observable {
   showLoader = true;
@@ -60,27 +51,14 @@ export class SplashController extends Observable {
 
   async init(): Promise<void> {
     this.initStarted = true;
-    const token = await this.deps.readAccessToken().catch(() => null);
-    if (!token) {
+    const outcome = await restoreSignIn(this.deps);
+    if (outcome.kind !== 'restored') {
+      if (outcome.kind === 'failed') this.deps.reportFailure(outcome.failure);
       this.goToSignIn();
       return;
     }
-    this.deps.preloadSignedIn();
+    const { app } = outcome;
     const { logger } = this.deps;
-    // The user and the controller's code load together; either failing counts as a failed start-up load.
-    const [result, app] = await Promise.all([
-      this.deps.getUserDevices(),
-      this.deps.loadApp().catch((error: unknown) => {
-        logger.debug(`❌ Signed-in part not loaded: ${String(error)}`);
-        return undefined;
-      }),
-    ]);
-    if (!result.success || !result.data || !app) {
-      this.goToSignIn();
-      return;
-    }
-    app.setData(result.data);
-    this.deps.isLoggedIn.set('signedIn');
     app.setOnFirstConnectionStatusCallback(() => {
       logger.debug('🎯 First connection status received, navigating to home...');
       this.navigateToHome();

@@ -24,6 +24,8 @@ export default function SplashScreen() {
         getUserDevices: () => services.authCloud.getUserDevices(),
         preloadSignedIn: services.preloadSignedIn,
         isLoggedIn: services.isLoggedIn,
+        network: services.network,
+        reportFailure: (failure) => services.startup.report(failure),
         replaceAll: (route) => services.navigator.replaceAll(route),
         afterNextFrame: services.afterNextFrame,
         screen,

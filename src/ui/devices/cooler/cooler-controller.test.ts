@@ -1,65 +1,52 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenContext } from '../../../app/feedback/screen-context';
-import { Cooler, type CoolerInit } from '../../../data/records/cooler';
-import { LiveRecord } from '../../../test-support/live-record';
-import { CoolerController, type CoolerScreenApp } from './cooler-controller';
+import {
+  Cooler,
+  type CoolerInit,
+  readCoolerMode,
+  readCoolerTimer,
+  readFanSpeed,
+  readSwingPosition,
+  UnknownWord,
+} from '../../../data/records';
+import { cooler, user } from '../../../test-support/app-fixtures';
+import {
+  type ConnectedTestApp,
+  connectedTestApp,
+  coolerReport,
+  type SentCommand,
+} from '../../../test-support/connected-app';
+import { CoolerController } from './cooler-controller';
 
-interface SentState {
-  readonly power: boolean;
-  readonly temp: number;
-  readonly mode: string;
-  readonly fan: string;
-  readonly horizontalSwing: string;
-  readonly verticalSwing: string;
-  readonly timer: string;
-}
+const SERIAL = 'CL-1';
 
-class FakeApp implements CoolerScreenApp {
-  screenContext: ScreenContext | undefined;
-  readonly live = new LiveRecord<Cooler>(undefined);
-  readonly addDeviceListener = this.live.addDeviceListener.bind(this.live);
-  readonly deviceVersion = this.live.deviceVersion.bind(this.live);
-  readonly sent: SentState[] = [];
-  readonly stored: Cooler[] = [];
-  /** Stands in for a send the cooler did not confirm: the record goes back to these settings. */
-  failWith: Partial<Cooler> | undefined;
-  getCoolerWithSerialNumber(serialNumber: string): Cooler | undefined {
-    return this.live.find(serialNumber);
-  }
-  setCooler(cooler: Cooler): void {
-    this.stored.push(cooler);
-  }
-  async publishCoolerMqtt(cooler: Cooler): Promise<boolean> {
-    const { power, temp, mode, fan, horizontalSwing, verticalSwing, timer } = cooler;
-    this.sent.push({ power, temp, mode, fan, horizontalSwing, verticalSwing, timer });
-    if (!this.failWith) return true;
-    Object.assign(cooler, this.failWith);
-    return false;
-  }
-}
-
-function makeCooler(init: Partial<CoolerInit> = {}): Cooler {
-  return new Cooler({
-    name: 'کولر',
-    category: 'اتاق',
-    serialNumber: 'CL-1',
-    model: 'm',
-    timer: 'Off',
-    power: true,
-    connectionStatus: true,
-    temp: 24,
-    ...init,
+/**
+ * The cooler as the broker's peer: it takes a command by reporting the commanded state and confirming it,
+ * unless `refuses` says it turns this one down.
+ */
+function coolerTakes(kit: ConnectedTestApp, refuses: (command: SentCommand) => boolean = () => false) {
+  kit.answerEach(SERIAL, (command) => {
+    const taken = !refuses(command);
+    if (taken) kit.report(SERIAL, { cooler: command.cooler });
+    kit.confirm(SERIAL, command.requestId, taken);
   });
 }
 
-function open(cooler: Cooler): { app: FakeApp; controller: CoolerController } {
-  const app = new FakeApp();
-  app.live.record = cooler;
-  const controller = new CoolerController(app, cooler.serialNumber, new ScreenContext('cooler'));
+/** What went to the cooler, one settings object per command. */
+const sentStates = (kit: ConnectedTestApp) =>
+  kit.commands(SERIAL).map((command) => command.cooler as Record<string, unknown>);
+
+async function openCooler(record: Cooler) {
+  const kit = await connectedTestApp({ coolers: [record] });
+  coolerTakes(kit);
+  const controller = new CoolerController(kit.app, SERIAL, new ScreenContext('cooler'));
   controller.open();
   vi.advanceTimersByTime(0);
-  return { app, controller };
+  return { kit, controller };
 }
+
+const open = (init: Partial<CoolerInit> = {}) =>
+  openCooler(cooler(SERIAL, { power: true, temp: 24, ...init }));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -69,11 +56,17 @@ afterEach(() => {
 });
 
 describe('opening the cooler screen', () => {
-  it('corrects a cooler in the factory auto state and sends that state once', () => {
-    const cooler = makeCooler({ mode: 'auto', fan: 'Auto', horizontalSwing: 'Auto', verticalSwing: 'Auto' });
-    cooler.temp = 29;
-    const { app, controller } = open(cooler);
-    vi.advanceTimersByTime(5000);
+  const factoryAuto = { mode: 'auto', fan: 'Auto', horizontalSwing: 'Auto', verticalSwing: 'Auto' } as const;
+
+  it.each([
+    ['as the cooler reported it', cooler(SERIAL, { power: true, temp: 29, ...factoryAuto })],
+    [
+      'as the cloud gave it (held in the preferred state on reading)',
+      Cooler.fromJson({ ...cooler(SERIAL, { power: true, temp: 29 }).toJson(), ...factoryAuto }),
+    ],
+  ])('sends the preferred state once to a cooler in the factory auto state, %s', async (_, record) => {
+    const { kit, controller } = await openCooler(record);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(controller.selectedMode).toBe('cold');
     expect([controller.fanSpeedText, controller.horizontalSwingText, controller.verticalSwingText]).toEqual([
       'متوسط',
@@ -81,133 +74,282 @@ describe('opening the cooler screen', () => {
       'متوسط',
     ]);
     expect(controller.currentTemp).toBe(20);
-    expect(app.sent).toEqual([expect.objectContaining({ mode: 'cold', fan: 'Mid', temp: 20 })]);
-    expect(app.stored).toEqual([cooler]);
-    expect(app.screenContext).toBe(controller.screenContext);
+    expect(sentStates(kit)).toEqual([
+      expect.objectContaining({
+        mode: 'cold',
+        fan: 'Mid',
+        horizontalSwing: 'Mid',
+        verticalSwing: 'Mid',
+        temp: 20,
+      }),
+    ]);
+    expect(kit.app.registry.cooler(SERIAL)).toMatchObject({ mode: 'cold', reportedInFactoryAuto: false });
+    expect(kit.app.screenContext).toBe(controller.screenContext);
+
+    // Taken once, the cooler is no longer in its factory state: opening the screen again sends nothing.
+    new CoolerController(kit.app, SERIAL, new ScreenContext('cooler')).open();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sentStates(kit)).toHaveLength(1);
   });
 
   it.each([
-    [
-      'known words',
-      { fan: 'High', horizontalSwing: 'Lowest', verticalSwing: 'Auto' },
-      ['زیاد', 'خیلی کم', 'خودکار'],
-    ],
-    [
-      'unknown words show Mid',
-      { fan: 'turbo', horizontalSwing: '', verticalSwing: 'mid' },
-      ['متوسط', 'متوسط', 'متوسط'],
-    ],
-  ])('shows the tiles for %s', (_, init, texts) => {
-    const { app, controller } = open(makeCooler(init));
+    ['known words', ['High', 'Lowest', 'Auto'], ['زیاد', 'خیلی کم', 'خودکار']],
+    ['unknown words show Mid', ['turbo', '', 'mid'], ['متوسط', 'متوسط', 'متوسط']],
+  ])('shows the tiles for %s', async (_, [fan = '', horizontal = '', vertical = ''], texts) => {
+    const { kit, controller } = await open({
+      fan: readFanSpeed(fan),
+      horizontalSwing: readSwingPosition(horizontal),
+      verticalSwing: readSwingPosition(vertical),
+    });
     expect([controller.fanSpeedText, controller.horizontalSwingText, controller.verticalSwingText]).toEqual(
       texts,
     );
-    vi.advanceTimersByTime(5000);
-    expect(app.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(kit.commands(SERIAL)).toEqual([]);
   });
 
-  it('shows cold for an unknown mode word while the record keeps its word', () => {
-    const cooler = makeCooler({ mode: 'Dry' });
-    const { controller } = open(cooler);
+  it('shows cold for an unknown mode word, keeps the word, and sends cold, never the word, with a change', async () => {
+    const { kit, controller } = await open({ mode: readCoolerMode('Dry') });
     expect(controller.selectedMode).toBe('cold');
-    expect(cooler.mode).toBe('Dry');
+    expect(kit.app.registry.cooler(SERIAL)?.mode).toEqual(new UnknownWord('Dry'));
+    controller.changeFanSpeedString();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentStates(kit)).toEqual([expect.objectContaining({ mode: 'cold', fan: 'High' })]);
   });
 
   it.each([
     ['Off', 0, 'زمان سنج خاموش است'],
     ['3', 3, '3 ساعت تا خاموشی'],
     ['soon', 0, 'زمان سنج خاموش است'],
-  ])('reads the timer %s', (timer, hours, text) => {
-    const { controller } = open(makeCooler({ timer }));
+  ])('reads the timer %s', async (timer, hours, text) => {
+    const { controller } = await open({ timer: readCoolerTimer(timer) });
     expect(controller.sleepHours).toBe(hours);
     expect(controller.timerText).toBe(text);
   });
 
-  it('initialises from a record that arrives after opening, and stops following once closed', () => {
-    const app = new FakeApp();
-    const controller = new CoolerController(app, 'CL-1', new ScreenContext('cooler'));
+  it('initialises from a cooler listed after opening, and stops following once closed', async () => {
+    const kit = await connectedTestApp({});
+    const controller = new CoolerController(kit.app, SERIAL, new ScreenContext('cooler'));
     const close = controller.open();
     vi.advanceTimersByTime(0);
     expect(controller.needsInitialization).toBe(true);
-    const loaded = makeCooler({ temp: 27 });
-    app.live.changed(loaded);
+    kit.app.setData(user({ coolers: [cooler(SERIAL, { temp: 27 })] }));
     vi.advanceTimersByTime(0);
     expect([controller.needsInitialization, controller.currentTemp]).toEqual([false, 27]);
+    vi.advanceTimersByTime(1000);
+
+    const heard = vi.fn();
+    controller.addListener(heard);
     close();
-    app.live.changed(makeCooler({ temp: 18 }));
-    expect(controller.selectedCooler).toBe(loaded);
+    kit.app.setData(user({ coolers: [cooler(SERIAL, { temp: 18 })] }));
+    vi.advanceTimersByTime(1000);
+    expect(heard).not.toHaveBeenCalled();
   });
 
-  it('initialises only once however often the cooler changes', () => {
-    const cooler = makeCooler({ temp: 24 });
-    const { app, controller } = open(cooler);
-    controller.changeTemp(27);
-    app.live.changed();
-    vi.advanceTimersByTime(0);
-    expect(controller.currentTemp).toBe(27);
+  it('initialises only once however often the cooler reports', async () => {
+    const { kit, controller } = await open({
+      mode: 'auto',
+      fan: 'Auto',
+      horizontalSwing: 'Auto',
+      verticalSwing: 'Auto',
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentStates(kit)).toHaveLength(1);
+    kit.report(
+      SERIAL,
+      coolerReport({ mode: 'auto', fan: 'Auto', horizontalSwing: 'Auto', verticalSwing: 'Auto' }),
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sentStates(kit)).toHaveLength(1);
+    expect(controller.selectedMode).toBe('cold');
   });
 });
 
 describe('merged sending', () => {
-  it('sends one command one second after a drag stops, with the truncated temperature', () => {
-    const { app, controller } = open(makeCooler({ temp: 24 }));
+  it('sends one command one second after a drag stops, with the truncated temperature', async () => {
+    const { kit, controller } = await open({ temp: 24 });
     for (const value of [24.4, 25.2, 26.1]) {
       controller.changeTemp(value);
       vi.advanceTimersByTime(300);
     }
     controller.changeTemp(26.9);
     expect(controller.currentTemp).toBe(26);
-    expect(app.sent).toEqual([]);
+    expect(sentStates(kit)).toEqual([]);
     vi.advanceTimersByTime(699);
-    expect(app.sent).toEqual([]);
+    expect(sentStates(kit)).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(app.sent).toEqual([expect.objectContaining({ temp: 26 })]);
+    expect(sentStates(kit)).toEqual([expect.objectContaining({ temp: 26 })]);
     controller.changeTemp(27.99);
-    vi.advanceTimersByTime(1000);
-    expect(app.sent.map((s) => s.temp)).toEqual([26, 27]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentStates(kit).map((s) => s.temp)).toEqual([26, 27]);
   });
 
-  it('ignores a value that changes nothing, and the dial before initialisation', () => {
-    const app = new FakeApp();
-    const controller = new CoolerController(app, 'CL-1', new ScreenContext('cooler'));
+  it('ignores a value that changes nothing, and the dial before initialisation', async () => {
+    const kit = await connectedTestApp({ coolers: [cooler(SERIAL, { temp: 24 })] });
+    const controller = new CoolerController(kit.app, SERIAL, new ScreenContext('cooler'));
     controller.changeTemp(30);
-    const cooler = makeCooler({ temp: 24 });
-    controller.initialize(cooler);
+    controller.initialize(controller.selectedCooler);
     controller.changeTemp(24.7);
-    vi.advanceTimersByTime(5000);
-    expect(app.sent).toEqual([]);
-    expect(cooler.temp).toBe(24);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(kit.commands(SERIAL)).toEqual([]);
+    expect(controller.currentTemp).toBe(24);
   });
 
-  it('merges a mode change, a fan tap and a drag into one command carrying the last state', () => {
-    const { app, controller } = open(makeCooler({ temp: 24, mode: 'cold', fan: 'Mid' }));
+  it('merges a mode change, a fan tap and a drag into one command carrying the last state', async () => {
+    const { kit, controller } = await open({ temp: 24, mode: 'cold', fan: 'Mid' });
     controller.changeSelectedCoolerMode('warm');
     vi.advanceTimersByTime(500);
     controller.changeFanSpeedString();
     vi.advanceTimersByTime(500);
     controller.changeTemp(28.5);
-    vi.advanceTimersByTime(1000);
-    expect(app.sent).toEqual([expect.objectContaining({ mode: 'warm', fan: 'High', temp: 28 })]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentStates(kit)).toEqual([expect.objectContaining({ mode: 'warm', fan: 'High', temp: 28 })]);
   });
 
-  it('moves to a record replaced by a reload, keeping what the user set meanwhile', () => {
-    const { app, controller } = open(makeCooler({ temp: 24, mode: 'cold' }));
+  it('shows a cooler replaced by a reload with what the user set meanwhile over it', async () => {
+    const { kit, controller } = await open({ temp: 24, mode: 'cold' });
     controller.changeTemp(28);
     controller.changeSelectedCoolerMode('warm');
-    const reloaded = makeCooler({ temp: 24, mode: 'cold', connectionStatus: false });
-    app.live.changed(reloaded);
-    vi.advanceTimersByTime(1000);
-    expect(controller.selectedCooler).toBe(reloaded);
-    expect([reloaded.temp, reloaded.mode, reloaded.connectionStatus]).toEqual([28, 'warm', false]);
-    expect(app.sent).toEqual([expect.objectContaining({ temp: 28, mode: 'warm' })]);
+    kit.app.setData(user({ coolers: [cooler(SERIAL, { temp: 24, name: 'renamed' })] }));
+    expect(controller.selectedCooler).toMatchObject({ name: 'renamed', temp: 28, mode: 'warm' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentStates(kit)).toEqual([expect.objectContaining({ temp: 28, mode: 'warm' })]);
   });
 
-  it('makes a pending send when the screen leaves instead of dropping it', () => {
-    const { app, controller } = open(makeCooler({ temp: 24 }));
+  it('makes a pending send when the screen leaves instead of dropping it', async () => {
+    const { kit, controller } = await open({ temp: 24 });
     controller.changeTemp(30);
     controller.dispose();
-    vi.advanceTimersByTime(5000);
-    expect(app.sent).toEqual([expect.objectContaining({ temp: 30 })]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sentStates(kit)).toEqual([expect.objectContaining({ temp: 30 })]);
+  });
+});
+
+describe('a report arriving while a change is pending', () => {
+  it.each<
+    [
+      string,
+      (c: CoolerController) => void,
+      Record<string, unknown>,
+      (c: CoolerController) => unknown,
+      unknown,
+    ]
+  >([
+    ['fan', (c) => c.changeFanSpeedString(), { fan: 'High' }, (c) => c.fanSpeedText, 'زیاد'],
+    ['mode', (c) => c.changeSelectedCoolerMode('warm'), { mode: 'warm' }, (c) => c.selectedMode, 'warm'],
+    ['temperature', (c) => c.changeTemp(27.4), { temp: 27 }, (c) => c.currentTemp, 27],
+    ['timer', (c) => c.changeHourToSleepIncrease(), { timer: '1' }, (c) => c.timerText, '1 ساعت تا خاموشی'],
+  ])('the %s the user chose is shown, sent and kept', async (_, change, chosen, shown, text) => {
+    const { kit, controller } = await open();
+    change(controller);
+    // 300 ms later another phone, or the cooler's own remote, has the cooler report its old state.
+    await vi.advanceTimersByTimeAsync(300);
+    kit.report(SERIAL, coolerReport());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown(controller)).toBe(text);
+    expect(sentStates(kit)).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(700);
+    expect(sentStates(kit)).toEqual([{ ...coolerReport().cooler, ...chosen }]);
+    expect(kit.app.registry.cooler(SERIAL)).toMatchObject(chosen);
+    expect(shown(controller)).toBe(text);
+    expect(kit.bars()).toEqual(['success: عملیات با موفقیت انجام شد']);
+  });
+});
+
+describe('sleep timer and power', () => {
+  it('counts hours up without limit and down to off', async () => {
+    const { kit, controller } = await open({ timer: 'Off' });
+    const timer = () => [controller.selectedCooler.timer, controller.timerText];
+    controller.changeHourToSleepIncrease();
+    controller.changeHourToSleepIncrease();
+    expect(timer()).toEqual(['2', '2 ساعت تا خاموشی']);
+    controller.changeHourToSleepDecrease();
+    expect(timer()).toEqual(['1', '1 ساعت تا خاموشی']);
+    controller.changeHourToSleepDecrease();
+    expect([...timer(), controller.sleepHours]).toEqual(['Off', 'زمان سنج خاموش است', 0]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentStates(kit).map((s) => s.timer)).toEqual(['Off']);
+  });
+
+  it('"−" on an off timer changes nothing but still sends once after a second', async () => {
+    const { kit, controller } = await open({ timer: 'Off' });
+    controller.changeHourToSleepDecrease();
+    expect(controller.sleepHours).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentStates(kit)).toEqual([expect.objectContaining({ timer: 'Off' })]);
+  });
+
+  it('switching off sends at once with the timer off, and the timer row shows it at once', async () => {
+    const { kit, controller } = await open({ timer: '3', power: true });
+    const switching = controller.changeCoolerActive();
+    expect(sentStates(kit)).toEqual([expect.objectContaining({ status: false, timer: 'Off' })]);
+    expect([controller.sleepHours, controller.timerText]).toEqual([0, 'زمان سنج خاموش است']);
+    await switching;
+    expect(kit.app.registry.cooler(SERIAL)).toMatchObject({ power: false, timer: 'Off' });
+  });
+
+  it('a power tap does not cancel a pending delayed send', async () => {
+    const { kit, controller } = await open({ power: false, temp: 22 });
+    controller.changeTemp(25);
+    await controller.changeCoolerActive();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentStates(kit)).toEqual([
+      expect.objectContaining({ status: true, temp: 25 }),
+      expect.objectContaining({ status: true, temp: 25 }),
+    ]);
+  });
+
+  it('a device report that the timer ran out resets the row', async () => {
+    const { kit, controller } = await open({ timer: '2' });
+    const heard = vi.fn();
+    controller.addListener(heard);
+    kit.report(SERIAL, coolerReport({ timer: 'Off' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.timerText).toBe('زمان سنج خاموش است');
+    expect(heard).toHaveBeenCalled();
+  });
+});
+
+describe('a change the cooler did not take', () => {
+  it('puts the dial and the mode back to what the cooler reported', async () => {
+    const kit = await connectedTestApp({
+      coolers: [cooler(SERIAL, { power: true, temp: 24, mode: 'cold' })],
+    });
+    coolerTakes(kit, () => true);
+    const controller = new CoolerController(kit.app, SERIAL, new ScreenContext('cooler'));
+    controller.open();
+    vi.advanceTimersByTime(0);
+    controller.changeTemp(27);
+    controller.changeSelectedCoolerMode('warm');
+    expect(controller.currentTemp).toBe(27);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentStates(kit).at(-1)).toMatchObject({ temp: 27, mode: 'warm' });
+    expect([controller.currentTemp, controller.selectedMode]).toEqual([24, 'cold']);
+  });
+
+  it.each([
+    ['the power tap is refused', true, { power: false, temp: 27 }],
+    ['the dial’s change is refused', false, { power: true, temp: 22 }],
+  ])('undoes only its own fields when %s, while the other is pending', async (_, refusePower, after) => {
+    const kit = await connectedTestApp({ coolers: [cooler(SERIAL, { power: false, temp: 22 })] });
+    // The power tap goes out at once; the dial's change, made meanwhile, a second later.
+    let sent = 0;
+    coolerTakes(kit, () => (sent++ === 0) === refusePower);
+    const controller = new CoolerController(kit.app, SERIAL, new ScreenContext('cooler'));
+    controller.open();
+    vi.advanceTimersByTime(0);
+    const power = controller.changeCoolerActive();
+    controller.changeTemp(27);
+    await power;
+    expect(controller.currentTemp).toBe(27);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentStates(kit)).toEqual([
+      expect.objectContaining({ status: true, temp: 22 }),
+      expect.objectContaining({ status: !refusePower, temp: 27 }),
+    ]);
+    expect(controller.selectedCooler).toMatchObject(after);
+    expect(kit.app.registry.cooler(SERIAL)).toMatchObject(after);
   });
 });
 
@@ -230,100 +372,24 @@ describe('option tiles', () => {
     ],
   ] as const)(
     'the %s tile cycles and wraps, sending once after the last tap',
-    (_, op, field, start, steps) => {
-      const cooler = makeCooler({ [field]: start });
-      const { app, controller } = open(cooler);
-      const seen: string[] = [];
+    async (_, op, field, start, steps) => {
+      const { kit, controller } = await open({ [field]: start });
+      const seen: unknown[] = [];
       for (const _step of steps) {
         controller[op]();
-        seen.push(cooler[field]);
+        seen.push(controller.selectedCooler[field]);
       }
       expect(seen).toEqual(steps);
-      vi.advanceTimersByTime(1000);
-      expect(app.sent).toHaveLength(1);
-      expect(app.sent[0]?.[field]).toBe(start);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(sentStates(kit)).toHaveLength(1);
+      expect(sentStates(kit)[0]?.[field]).toBe(start);
     },
   );
 
-  it('a tile whose word was unknown starts cycling from Mid', () => {
-    const cooler = makeCooler({ fan: 'turbo' });
-    const { controller } = open(cooler);
+  it('a tile whose word was unknown starts cycling from Mid', async () => {
+    const { controller } = await open({ fan: readFanSpeed('turbo') });
     controller.changeFanSpeedString();
-    expect(cooler.fan).toBe('High');
+    expect(controller.selectedCooler.fan).toBe('High');
     expect(controller.fanSpeedText).toBe('زیاد');
-  });
-});
-
-describe('sleep timer and power', () => {
-  it('counts hours up without limit and down to off', () => {
-    const cooler = makeCooler({ timer: 'Off' });
-    const { app, controller } = open(cooler);
-    controller.changeHourToSleepIncrease();
-    controller.changeHourToSleepIncrease();
-    expect([cooler.timer, controller.timerText]).toEqual(['2', '2 ساعت تا خاموشی']);
-    controller.changeHourToSleepDecrease();
-    expect([cooler.timer, controller.timerText]).toEqual(['1', '1 ساعت تا خاموشی']);
-    controller.changeHourToSleepDecrease();
-    expect([cooler.timer, controller.timerText, controller.sleepHours]).toEqual([
-      'Off',
-      'زمان سنج خاموش است',
-      0,
-    ]);
-    vi.advanceTimersByTime(1000);
-    expect(app.sent.map((s) => s.timer)).toEqual(['Off']);
-  });
-
-  it('"−" on an off timer changes nothing but still sends once after a second', () => {
-    const cooler = makeCooler({ timer: 'Off' });
-    const { app, controller } = open(cooler);
-    controller.changeHourToSleepDecrease();
-    expect(controller.sleepHours).toBe(0);
-    vi.advanceTimersByTime(1000);
-    expect(app.sent).toEqual([expect.objectContaining({ timer: 'Off' })]);
-  });
-
-  it('switching off sends at once with the timer off, and the next frame resets the timer row', async () => {
-    const cooler = makeCooler({ timer: '3', power: true });
-    const { app, controller } = open(cooler);
-    await controller.changeCoolerActive();
-    expect(app.sent).toEqual([expect.objectContaining({ power: false, timer: 'Off' })]);
-    expect(controller.sleepHours).toBe(3);
-    vi.advanceTimersByTime(0);
-    expect([controller.sleepHours, controller.timerText]).toEqual([0, 'زمان سنج خاموش است']);
-  });
-
-  it('a power tap does not cancel a pending delayed send', async () => {
-    const cooler = makeCooler({ power: false, temp: 22 });
-    const { app, controller } = open(cooler);
-    controller.changeTemp(25);
-    await controller.changeCoolerActive();
-    vi.advanceTimersByTime(1000);
-    expect(app.sent).toEqual([
-      expect.objectContaining({ power: true, temp: 25 }),
-      expect.objectContaining({ power: true, temp: 25 }),
-    ]);
-  });
-
-  it('a device report that the timer ran out resets the row on the next frame', () => {
-    const cooler = makeCooler({ timer: '2' });
-    const { app, controller } = open(cooler);
-    cooler.timer = 'Off';
-    app.live.changed();
-    vi.advanceTimersByTime(0);
-    expect(controller.timerText).toBe('زمان سنج خاموش است');
-  });
-});
-
-describe('a change the cooler did not confirm', () => {
-  it('puts the dial and the mode back to the record the failed send restored', async () => {
-    const cooler = makeCooler({ temp: 24, mode: 'cold' });
-    const { app, controller } = open(cooler);
-    app.failWith = { temp: 24, mode: 'cold' };
-    controller.changeTemp(27);
-    expect(controller.currentTemp).toBe(27);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(app.sent.at(-1)?.temp).toBe(27);
-    expect(controller.currentTemp).toBe(24);
-    expect(controller.selectedMode).toBe('cold');
   });
 });

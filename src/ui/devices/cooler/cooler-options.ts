@@ -1,11 +1,19 @@
+import {
+  type CoolerMode,
+  coolerModes,
+  type FanSpeed,
+  type Reported,
+  type SwingPosition,
+} from '../../../data/records';
+
 /** One choice of a cooler setting: the word the device speaks and the Persian word shown. */
-export interface CoolerOption {
-  readonly key: string;
+export interface CoolerOption<K extends string = string> {
+  readonly key: K;
   readonly value: string;
 }
 
 /** Fan speeds in the order a tap on the tile cycles through them. */
-export const fanSpeedOptions: readonly CoolerOption[] = [
+export const fanSpeedOptions: readonly CoolerOption<FanSpeed>[] = [
   { key: 'Low', value: 'کم' },
   { key: 'Mid', value: 'متوسط' },
   { key: 'High', value: 'زیاد' },
@@ -13,7 +21,7 @@ export const fanSpeedOptions: readonly CoolerOption[] = [
 ];
 
 /** Louvre positions, shared by the horizontal and the vertical swing. */
-export const swingOptions: readonly CoolerOption[] = [
+export const swingOptions: readonly CoolerOption<SwingPosition>[] = [
   { key: 'Lowest', value: 'خیلی کم' },
   { key: 'Low', value: 'کم' },
   { key: 'Mid', value: 'متوسط' },
@@ -23,8 +31,8 @@ export const swingOptions: readonly CoolerOption[] = [
 ];
 
 /** The cooler's modes; the word sent to the device is the member's name. */
-export const CoolerModes = ['auto', 'cold', 'warm', 'fan'] as const;
-export type CoolerMode = (typeof CoolerModes)[number];
+export const CoolerModes = coolerModes;
+export type { CoolerMode };
 
 export const coolerModeLabels: Readonly<Record<CoolerMode, string>> = {
   auto: 'خودکار',
@@ -33,11 +41,11 @@ export const coolerModeLabels: Readonly<Record<CoolerMode, string>> = {
   fan: 'فن',
 };
 
-export function coolerModeFromWord(word: string): CoolerMode {
-  return (CoolerModes as readonly string[]).includes(word) ? (word as CoolerMode) : 'cold';
+/** The mode shown: a word the app does not know shows cold. */
+export function coolerModeFromWord(word: Reported<CoolerMode>): CoolerMode {
+  return typeof word === 'string' ? word : 'cold';
 }
 
-export const TIMER_OFF = 'Off';
 export const TIMER_OFF_TEXT = 'زمان سنج خاموش است';
 
 export function timerHoursText(hours: number): string {

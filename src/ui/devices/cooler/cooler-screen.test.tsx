@@ -3,52 +3,45 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenContext } from '../../../app/feedback/screen-context';
 import { Cooler } from '../../../data/records';
-import { NotifyingDeviceSource } from '../../../test-support/live-record';
-import type { CoolerScreenApp } from './cooler-controller';
+import { connectedTestApp, coolerReport } from '../../../test-support/connected-app';
 import { CoolerScreenView } from './cooler-screen-view';
 
-class FakeApp extends NotifyingDeviceSource implements CoolerScreenApp {
-  screenContext: ScreenContext | undefined;
-  readonly sent: { temp: number; mode: string; fan: string }[] = [];
-  constructor(readonly cooler: Cooler) {
-    super();
-  }
-  getCoolerWithSerialNumber(serial: string): Cooler | undefined {
-    return serial === this.cooler.serialNumber ? this.cooler : undefined;
-  }
-  setCooler(): void {
-    this.notify();
-  }
-  async publishCoolerMqtt(cooler: Cooler): Promise<boolean> {
-    this.sent.push({ temp: cooler.temp, mode: cooler.mode, fan: cooler.fan });
-    return true;
-  }
-}
-
-function renderCooler(temp: number) {
-  const cooler = new Cooler({
-    name: 'کولر پذیرایی',
-    category: 'پذیرایی',
-    serialNumber: 'CL-1',
-    model: 'm',
-    timer: 'Off',
-    power: true,
-    connectionStatus: true,
-    temp,
+async function renderCooler(temp: number) {
+  const kit = await connectedTestApp({
+    coolers: [
+      new Cooler({
+        name: 'کولر پذیرایی',
+        category: 'پذیرایی',
+        serialNumber: 'CL-1',
+        model: 'm',
+        timer: 'Off',
+        power: true,
+        temp,
+      }),
+    ],
   });
-  const app = new FakeApp(cooler);
+  // The cooler takes every command: it reports the commanded state and confirms.
+  kit.answerEach('CL-1', (command) => {
+    kit.report('CL-1', { cooler: command.cooler });
+    kit.confirm('CL-1', command.requestId);
+  });
   const navigation = { pushNamed: vi.fn(), replaceAll: vi.fn() };
   const openEditSheet = vi.fn();
   render(
     <CoolerScreenView
       serialNumber="CL-1"
-      app={app}
+      app={kit.app}
       navigation={navigation}
       screenContext={new ScreenContext('cooler')}
       openEditSheet={openEditSheet}
     />,
   );
-  return { app, cooler, navigation, openEditSheet };
+  const sent = () =>
+    kit.commands('CL-1').map((command) => {
+      const { temp, mode, fan } = command.cooler as Record<string, unknown>;
+      return { temp, mode, fan };
+    });
+  return { kit, sent, navigation, openEditSheet };
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -74,7 +67,7 @@ afterEach(() => {
 
 describe('CoolerScreen', () => {
   it('sweeps the dial up with the step buttons disabled, then steps and sends once', async () => {
-    const { app } = renderCooler(31);
+    const { sent } = await renderCooler(31);
     expect(screen.getByText('کنترلر')).toBeTruthy();
     expect(screen.getByText('تنظیم دمای هوا')).toBeTruthy();
     expect([plus().disabled, minus().disabled]).toEqual([true, true]);
@@ -89,13 +82,28 @@ describe('CoolerScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'گرم' }));
     fireEvent.click(screen.getByRole('button', { name: 'شدت باد: متوسط' }));
     expect(screen.getByRole('button', { name: 'شدت باد: زیاد' })).toBeTruthy();
-    expect(app.sent).toEqual([]);
+    expect(sent()).toEqual([]);
     await advance(1000);
-    expect(app.sent).toEqual([{ temp: 32, mode: 'warm', fan: 'High' }]);
+    expect(sent()).toEqual([{ temp: 32, mode: 'warm', fan: 'High' }]);
+  });
+
+  it('keeps the fan the user chose when the cooler reports its old state before the send', async () => {
+    const { kit, sent } = await renderCooler(24);
+    await advance(20);
+    fireEvent.click(screen.getByRole('button', { name: 'شدت باد: متوسط' }));
+    await advance(300);
+    kit.report('CL-1', coolerReport());
+    await advance(0);
+    expect(screen.getByRole('button', { name: 'شدت باد: زیاد' })).toBeTruthy();
+    await advance(700);
+    expect(sent()).toEqual([{ temp: 24, mode: 'cold', fan: 'High' }]);
+    expect(screen.getByRole('button', { name: 'شدت باد: زیاد' })).toBeTruthy();
+    expect(kit.app.registry.cooler('CL-1')?.fan).toBe('High');
+    expect(kit.bars()).toEqual(['success: عملیات با موفقیت انجام شد']);
   });
 
   it('shows the timer row and opens the routes with the serial', async () => {
-    const { navigation, openEditSheet, cooler } = renderCooler(16);
+    const { kit, navigation, openEditSheet } = await renderCooler(16);
     await advance(20);
     expect(screen.getByTestId('timer-text').textContent).toBe('زمان سنج خاموش است');
     fireEvent.click(screen.getByRole('button', { name: 'افزایش زمان سنج' }));
@@ -109,7 +117,7 @@ describe('CoolerScreen', () => {
       ['/schedule', 'CL-1'],
       ['/geofence', { serialNumber: 'CL-1', isPower: false, isHdlBuspro: false }],
     ]);
-    expect(openEditSheet).toHaveBeenCalledWith(cooler);
+    expect(openEditSheet).toHaveBeenCalledWith(kit.app.getCoolerWithSerialNumber('CL-1'));
     fireEvent.click(screen.getByRole('button', { name: 'بازگشت' }));
     expect(navigation.replaceAll).toHaveBeenCalledWith('/home');
   });

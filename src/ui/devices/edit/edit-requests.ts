@@ -90,7 +90,11 @@ export function coolerInputs(cooler: { name: string; category: string; model: st
   return { model: cooler.model, name: cooler.name, category: cooler.category, connectorNames: [] };
 }
 
-export function powerInputs(power: { name: string; category: string; connectors: Connector[] }): EditInputs {
+export function powerInputs(power: {
+  name: string;
+  category: string;
+  connectors: readonly Connector[];
+}): EditInputs {
   return {
     model: '',
     name: power.name,
@@ -106,7 +110,7 @@ export function hdlInputs(module: {
   hdlTargetIp: string;
   hdlSubnet: number;
   hdlDeviceId: number;
-  connectors: Connector[];
+  connectors: readonly Connector[];
 }): HdlEditInputs {
   return {
     name: module.name,

@@ -64,7 +64,7 @@ describe('a change answered without "devices"', () => {
     const adding = new AddDeviceController({
       app,
       repository,
-      hdl: { pushBridgeConfig: async () => true, syncDeviceStatus: async () => true },
+      hdl: { pushBridgeConfig: async () => true, readRelayLevels: async () => undefined },
       feedback,
       goHomeAlone: () => undefined,
       screenContext,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FeedbackStore } from '../../../app/feedback/feedback-store';
 import { createScreenContext } from '../../../app/feedback/screen-context';
 import { type AnyDevice, isCooler, isHdlBuspro, isPower as isPowerRecord } from '../../../data/records';
-import type { PositionFix } from '../../../platform/geolocation';
+import { PositionError, type PositionFix } from '../../../platform/geolocation';
 import type { RuleSaveConflictOutcome } from '../../../services/geofence/geofence-conflicts';
 import { GeofenceRule, type GeofenceRuleInit } from '../../../services/geofence/geofence-rule';
 import { GeofenceStorage } from '../../../services/geofence/geofence-storage';
@@ -58,13 +58,22 @@ async function setup({
   const context = createScreenContext('geofence');
   const watch = { cancel: vi.fn() };
   let liveFix: ((fix: PositionFix) => void) | undefined;
+  let liveError: ((error: PositionError) => void) | undefined;
   const engine = {
     getCurrentPosition: vi.fn(async () => options.position),
     ensureForegroundLocationReady: vi.fn(async () => options.granted ?? true),
-    watchPositions: vi.fn((_filter: number, onFix: (fix: PositionFix) => void) => {
-      liveFix = onFix;
-      return watch;
-    }),
+    watchPositions: vi.fn(
+      (
+        _filter: number,
+        onFix: (fix: PositionFix) => void,
+        _prefix: string,
+        onError?: (error: PositionError) => void,
+      ) => {
+        liveFix = onFix;
+        liveError = onError;
+        return watch;
+      },
+    ),
     resetInsideState: vi.fn(),
     onSettingsChanged: vi.fn(async () => undefined),
   };
@@ -111,6 +120,7 @@ async function setup({
     lines,
     lastBar,
     live: (p: PositionFix) => liveFix?.(p),
+    liveFails: (kind: PositionError['kind']) => liveError?.(new PositionError(kind, kind)),
   };
 }
 
@@ -207,6 +217,7 @@ describe('the installation point and the distance', () => {
       8,
       expect.any(Function),
       'Geofence map stream error: ',
+      expect.any(Function),
     );
     granted.controller.dispose();
     expect(granted.watch.cancel).toHaveBeenCalled();
@@ -217,6 +228,18 @@ describe('the installation point and the distance', () => {
     closed.controller.dispose();
     await tracking;
     expect(closed.engine.watchPositions).not.toHaveBeenCalled();
+  });
+
+  it('a live position that fails for good is said once while the page is shown', async () => {
+    const { controller, context, feedback, liveFails } = await setup();
+    await controller.startLiveTracking(context);
+    liveFails('denied');
+    liveFails('unavailable');
+    expect(feedback.flushBarHistory.map((bar) => bar.text)).toEqual([LOCATION_UNAVAILABLE_TEXT]);
+    context.markGone();
+    await controller.startLiveTracking(context);
+    liveFails('denied');
+    expect(feedback.flushBarHistory).toHaveLength(1);
   });
 
   it.each([

@@ -94,6 +94,8 @@ export class GeofenceController extends Observable implements DeviceScreenContro
   exitPickerExpanded = false;
   private liveWatch: PositionWatch | undefined;
   private disposed = false;
+  /** The live position's failure has been shown since tracking started. */
+  private liveFailureShown = false;
 
   constructor(private readonly deps: GeofencePageDeps) {
     super();
@@ -265,7 +267,11 @@ export class GeofenceController extends Observable implements DeviceScreenContro
     return true;
   }
 
-  async startLiveTracking(): Promise<void> {
+  /**
+   * Follows the user's position on the map. A refused permission or a failure that lasted is shown once
+   * on `context`; passing errors are not (the watch gets over them by itself).
+   */
+  async startLiveTracking(context?: ScreenContext): Promise<void> {
     if (!(await this.deps.engine.ensureForegroundLocationReady())) {
       this.deps.logger.debug('Geofence map: foreground location not granted');
       return;
@@ -273,10 +279,16 @@ export class GeofenceController extends Observable implements DeviceScreenContro
     // The page may have gone while the permission was being asked for.
     if (this.disposed) return;
     this.stopLiveTracking();
+    this.liveFailureShown = false;
     this.liveWatch = this.deps.engine.watchPositions(
       LIVE_DISTANCE_FILTER_METERS,
       (fix) => this.takeUserLocation(fix),
       'Geofence map stream error: ',
+      () => {
+        if (this.liveFailureShown || !context?.mounted) return;
+        this.liveFailureShown = true;
+        this.deps.feedback.showErrorFlushBar(context, LOCATION_UNAVAILABLE_TEXT);
+      },
     );
     const position = await this.deps.engine.getCurrentPosition();
     if (position) this.takeUserLocation(position);

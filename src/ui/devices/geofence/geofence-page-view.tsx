@@ -1,11 +1,13 @@
 import { Crosshair, House, LocateFixed, MapPinned, Navigation } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef } from 'react';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { LatLng } from '../../../services/geofence/geo-distance';
+import type { GeofenceActivityLog } from '../../../services/geofence/geofence-activity-log';
 import { RingSpinner } from '../../shared/spin-loading';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { ZephraButton } from '../../shared/zephra-button';
+import { DEVICE_ACTIVITY_SHOWN, GeofenceActivityList } from './geofence-activity-list';
 import { GeofenceConnectorPicker } from './geofence-connector-picker';
 import type { GeofenceController } from './geofence-controller';
 import {
@@ -17,6 +19,7 @@ import {
 import GeofenceMap, { type GeofenceMapView, INITIAL_ZOOM } from './geofence-map';
 import { GeofenceSwitchRow } from './geofence-switch-row';
 import './geofence.css';
+import { ACTIVITY_LIST_TEXTS } from './geofence-activity-titles';
 
 export const GEOFENCE_PAGE_TEXTS = {
   title: 'محدوده مکانی',
@@ -33,6 +36,8 @@ export const GEOFENCE_PAGE_TEXTS = {
   onEnter: 'روشن کردن هنگام ورود',
   onExit: 'خاموش کردن هنگام خروج',
   save: 'ذخیره',
+  mapRegion: 'نقشه محل نصب',
+  settingsRegion: 'تنظیمات محدوده',
 } as const;
 
 const MY_LOCATION_ZOOM = 16;
@@ -40,6 +45,9 @@ const FIT_MARGIN_PX = 48;
 
 export interface GeofencePageViewProps {
   readonly controller: GeofenceController;
+  /** What location automation did; the page lists this device's entries. */
+  readonly activity: GeofenceActivityLog;
+  readonly serialNumber: string;
   readonly isCooler: boolean;
   readonly context: ScreenContext;
   readonly feedback: Pick<FeedbackStore, 'showErrorFlushBar'>;
@@ -70,6 +78,8 @@ function useMapMoves() {
 /** The location settings page of one device. */
 export function GeofencePageView({
   controller: c,
+  activity,
+  serialNumber,
   isCooler,
   context,
   feedback,
@@ -86,7 +96,7 @@ export function GeofencePageView({
     void (async () => {
       map.moveTo(c.activeLocation, INITIAL_ZOOM);
       await c.showMyLocation();
-      await c.startLiveTracking();
+      await c.startLiveTracking(context);
       if (context.mounted) map.moveTo(c.activeLocation, INITIAL_ZOOM);
     })();
   }, [c, c.isLoading, context, map]);
@@ -98,18 +108,20 @@ export function GeofencePageView({
     if (opened.current) map.moveTo({ latitude, longitude });
   }, [latitude, longitude, map]);
 
+  const nameId = useId();
+  const activityId = useId();
   const header = (
-    <div className="z-geofence__header">
+    <header className="z-geofence__header">
       <DeviceAppBar title={GEOFENCE_PAGE_TEXTS.title} onLeft={onMenu} onRight={onBack} />
-    </div>
+    </header>
   );
   if (c.isLoading) {
     return (
       <div className="z-screen z-geofence" dir="rtl">
         {header}
-        <div className="z-geofence__loading" role="progressbar" aria-busy="true">
+        <main className="z-geofence__loading" aria-busy="true">
           <RingSpinner size={32} />
-        </div>
+        </main>
       </div>
     );
   }
@@ -131,28 +143,31 @@ export function GeofencePageView({
   return (
     <div className="z-screen z-geofence" dir="rtl">
       {header}
-      <div className="z-geofence__intro">
-        <span className="z-geofence__name">{c.deviceName}</span>
-        <span className="z-geofence__hint">
-          {isCooler ? GEOFENCE_PAGE_TEXTS.coolerHint : GEOFENCE_PAGE_TEXTS.switchHint}
-        </span>
-      </div>
-      <output className={`z-geofence__banner z-geofence__banner--${tone}`} aria-live="polite">
-        <Navigation size={16} aria-hidden="true" />
-        <span>{c.distanceStatusLabel}</span>
-      </output>
-      <ul className="z-geofence__legend">
-        <li>
-          <House size={16} color="#144FA3" aria-hidden="true" />
-          {GEOFENCE_PAGE_TEXTS.legendDevice}
-        </li>
-        <li>
-          <span className="z-geofence__dot" aria-hidden="true" />
-          {GEOFENCE_PAGE_TEXTS.legendUser}
-        </li>
-      </ul>
-      <div className="z-geofence__body">
-        <div className="z-geofence__map-frame">
+      <main className="z-geofence__main">
+        <section className="z-geofence__intro" aria-labelledby={nameId}>
+          <h2 className="z-geofence__name" id={nameId}>
+            {c.deviceName}
+          </h2>
+          <span className="z-geofence__hint">
+            {isCooler ? GEOFENCE_PAGE_TEXTS.coolerHint : GEOFENCE_PAGE_TEXTS.switchHint}
+          </span>
+          <output className={`z-geofence__banner z-geofence__banner--${tone}`} aria-live="polite">
+            <Navigation size={16} aria-hidden="true" />
+            <span>{c.distanceStatusLabel}</span>
+          </output>
+          <ul className="z-geofence__legend">
+            <li>
+              <House size={16} color="#144FA3" aria-hidden="true" />
+              {GEOFENCE_PAGE_TEXTS.legendDevice}
+            </li>
+            <li>
+              <span className="z-geofence__dot" aria-hidden="true" />
+              {GEOFENCE_PAGE_TEXTS.legendUser}
+            </li>
+          </ul>
+        </section>
+        {/* The map keeps a fixed height and scrolls away with the page, leaving the screen to the controls. */}
+        <section className="z-geofence__map-frame" aria-label={GEOFENCE_PAGE_TEXTS.mapRegion}>
           <GeofenceMap
             location={c.activeLocation}
             radiusMeters={c.radiusMeters}
@@ -160,8 +175,8 @@ export function GeofencePageView({
             onTap={onMapTap}
             onReady={map.onReady}
           />
-        </div>
-        <div className="z-geofence__controls">
+        </section>
+        <section className="z-geofence__controls" aria-label={GEOFENCE_PAGE_TEXTS.settingsRegion}>
           <div className="z-geofence__buttons">
             <button type="button" className="z-geofence__chip" onClick={() => void onMyLocation()}>
               <LocateFixed size={18} aria-hidden="true" />
@@ -243,8 +258,14 @@ export function GeofencePageView({
               if (!c.isSaving) void c.save(context);
             }}
           />
-        </div>
-      </div>
+        </section>
+        <section className="z-geofence__activity" aria-labelledby={activityId}>
+          <h2 className="z-geofence__activity-title" id={activityId}>
+            {ACTIVITY_LIST_TEXTS.recent}
+          </h2>
+          <GeofenceActivityList log={activity} serialNumber={serialNumber} limit={DEVICE_ACTIVITY_SHOWN} />
+        </section>
+      </main>
     </div>
   );
 }

@@ -33,6 +33,8 @@ function GeofencePage({ args }: { args: GeofencePageArgs }) {
   return (
     <GeofencePageView
       controller={controller}
+      activity={geofence.activity}
+      serialNumber={args.serialNumber}
       isCooler={!args.isPower && !args.isHdlBuspro}
       context={context}
       feedback={services.feedback}

@@ -30,6 +30,13 @@ afterEach(async () => {
 
 const statuses = () => kit.module().connectors.map((connector) => connector.status);
 
+/** The app's record follows the relays as the bridge reports them, as the poll would. */
+async function syncFromBridge(): Promise<void> {
+  const levels = await kit.service.readRelayLevels(kit.module());
+  if (!levels) throw new Error('the bridge did not answer');
+  kit.app.applyBridgeReading(DEMO_HDL, levels);
+}
+
 /** Waits until the bridge is reachable again (its fault cleared), then reads the module's relays there. */
 async function relaysAfterRecovery(): Promise<boolean[]> {
   await kit.clearFaults();
@@ -86,14 +93,14 @@ describe('switching a relay from the device screen', () => {
 describe('the master button and its memory', () => {
   it('switches all off remembering the relays, then restores them', async () => {
     await kit.setRelaysOnBridge([true, false, true, false]);
-    await kit.service.syncDeviceStatus(kit.module());
+    await syncFromBridge();
 
-    await screen.onMasterPowerClick();
+    await screen.onMasterButton();
     expect(statuses()).toEqual([false, false, false, false]);
     expect(kit.preferences.getString(DEMO_HDL)).not.toBeNull();
     await vi.waitFor(async () => expect(await kit.relaysOnBridge()).toEqual([false, false, false, false]));
 
-    await screen.onMasterPowerClick();
+    await screen.onMasterButton();
     expect(statuses()).toEqual([true, false, true, false]);
     await vi.waitFor(async () => expect(await kit.relaysOnBridge()).toEqual([true, false, true, false]));
   });
@@ -104,7 +111,7 @@ describe('the master button and its memory', () => {
     ['switching a relay on keeps it', [false, false, true, false], 1, true, true],
   ])('%s', async (_, before, connectorId, value, kept) => {
     await kit.setRelaysOnBridge(before);
-    await kit.service.syncDeviceStatus(kit.module());
+    await syncFromBridge();
     await kit.preferences.setString(DEMO_HDL, '[]');
     await screen.onConnectorChange(connectorId, value);
     expect(kit.preferences.getString(DEMO_HDL) !== null).toBe(kept);
@@ -112,10 +119,10 @@ describe('the master button and its memory', () => {
 
   it('puts the relays back when the switch-off reached nobody', async () => {
     await kit.setRelaysOnBridge([true, true, false, false]);
-    await kit.service.syncDeviceStatus(kit.module());
+    await syncFromBridge();
     await kit.goOffline();
     await kit.setFaults({ bridgeDown: true });
-    await screen.onMasterPowerClick();
+    await screen.onMasterButton();
     expect(statuses()).toEqual([true, true, false, false]);
     expect(screen.selectedDevice.isPowerActive).toBe(true);
   });

@@ -2,8 +2,8 @@ import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import { type Connector, HdlBuspro } from '../../../data/records';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
-import type { MasterSwitchMemory } from '../power/power-controller';
 import { ConnectorList } from '../power/power-list-item';
+import type { MasterSwitchMemory } from '../shared/connector-device-controller';
 import { useConnectorSwitch, useDeviceScreenController } from '../shared/device-screen-controller';
 import { DeviceInfoRow, type ScreenNavigation, useDeviceBarActions } from '../shared/device-screen-parts';
 import { type HdlBusproScreenApp, HdlBusproScreenController } from './hdl-buspro-controller';
@@ -33,7 +33,10 @@ export function relayTitle(connector: Connector): string {
   return connector.name === '' ? HdlBuspro.defaultKeyLabel(connector.connectorId) : connector.name;
 }
 
-/** One HDL relay module: its bridge and bus address, a switch per relay, and the master button. */
+/**
+ * One HDL relay module: its name over its bridge and bus address, a switch per relay, and the master
+ * button.
+ */
 export function HdlBusproScreenView({
   serialNumber,
   app,
@@ -66,6 +69,9 @@ export function HdlBusproScreenView({
       <header className="z-device__header">
         {bar}
         <div className="z-hdl__address">
+          <h2 className="z-hdl__name" data-testid="module-name">
+            {module.name}
+          </h2>
           <span className="z-hdl__bridge" data-testid="bridge-address">
             {module.espBridgeIp}
           </span>
@@ -81,14 +87,14 @@ export function HdlBusproScreenView({
           isHdlBuspro={true}
           name={module.name}
           category={module.category}
-          online={module.connectionStatus}
+          reachability={app.reachabilityOf(module)}
           isOn={module.isPowerActive}
           navigation={navigation}
           onEdit={() => openEditSheet(module)}
           onPower={() => {
             if (controller.needsInit) return;
             controller
-              .onMasterPowerClick()
+              .onMasterButton()
               .catch(() => feedback.showErrorFlushBar(screenContext, MASTER_FAILED_TEXT));
           }}
         />

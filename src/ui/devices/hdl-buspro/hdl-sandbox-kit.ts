@@ -12,6 +12,7 @@ import { InMemoryProtectedStorage } from '../../../platform/protected-storage.me
 import { HdlBusproService } from '../../../services/hdl/hdl-buspro-service';
 import { HdlBusproDeviceStorage } from '../../../services/hdl/hdl-buspro-storage';
 import { nodeMqttClientFactory } from '../../../test-support/device-peer';
+import { FakeNetwork } from '../../../test-support/fake-network';
 import { InMemoryPreferences } from '../../../test-support/in-memory-preferences';
 
 /** The demo account's HDL module, with four relays behind its simulated bridge. */
@@ -34,6 +35,7 @@ export async function signedInToSandbox() {
   const service = new HdlBusproService({ logger: quiet });
   const client = new ZephraClient({ baseUrl: sandbox.cloudBaseUrl, tokenStore: tokens, logger: quiet });
   const app = new AppController({
+    network: new FakeNetwork(),
     logger: quiet,
     feedback,
     preferences,
@@ -87,7 +89,8 @@ export async function signedInToSandbox() {
     /** Every relay off on the module, and the app's record following it: where each test starts. */
     async startWithRelaysOff(): Promise<void> {
       await this.setRelaysOnBridge([false, false, false, false]);
-      await service.syncDeviceStatus(this.module());
+      const levels = await service.readRelayLevels(this.module());
+      app.applyBridgeReading(DEMO_HDL, levels);
     },
     async setFaults(faults: DeviceFaults): Promise<void> {
       await admin(sandbox, `/devices/${DEMO_HDL}/faults`, 'PUT', faults);

@@ -136,7 +136,7 @@ describe('sending', () => {
     [
       'an offline cooler',
       (app: FakeApp) => {
-        if (app.device) app.device.connectionStatus = false;
+        app.device = app.device?.withConnectionStatus(false);
       },
       'دستگاه شما به اینترنت وصل نیست!',
     ],

@@ -3,10 +3,11 @@ import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Power } from '../../../data/records';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
+import type { MasterSwitchMemory } from '../shared/connector-device-controller';
 import { useConnectorSwitch, useDeviceScreenController } from '../shared/device-screen-controller';
 import { DeviceInfoRow, type ScreenNavigation, useDeviceBarActions } from '../shared/device-screen-parts';
 import { connectorDefaultLabel, connectorTitle, isOutlet } from './connector-labels';
-import { type MasterSwitchMemory, PowerController, type PowerScreenApp } from './power-controller';
+import { PowerController, type PowerScreenApp } from './power-controller';
 import { ConnectorList } from './power-list-item';
 import './power-screen.css';
 
@@ -78,7 +79,7 @@ export function PowerScreenView({
           isPower={true}
           name={power.name}
           category={power.category}
-          online={power.connectionStatus}
+          reachability={app.reachabilityOf(power)}
           isOn={power.isPowerActive}
           navigation={navigation}
           onEdit={onEdit}

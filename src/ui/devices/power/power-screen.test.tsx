@@ -1,59 +1,47 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FeedbackStore } from '../../../app/feedback/feedback-store';
 import { ScreenContext } from '../../../app/feedback/screen-context';
 import { Connector, Power } from '../../../data/records';
-import { NotifyingDeviceSource } from '../../../test-support/live-record';
-import type { PowerScreenApp } from './power-controller';
+import { connectedTestApp } from '../../../test-support/connected-app';
 import { PowerScreenView } from './power-screen-view';
 
-class FakeApp extends NotifyingDeviceSource implements PowerScreenApp {
-  screenContext: ScreenContext | undefined;
-  readonly sent: boolean[][] = [];
-  constructor(readonly power: Power) {
-    super();
-  }
-  getPowerWithSerialNumber(serial: string): Power | undefined {
-    return serial === this.power.serialNumber ? this.power : undefined;
-  }
-  async publishPowerMqtt(power: Power): Promise<boolean> {
-    this.sent.push(power.connectors.map((c) => c.status));
-    return true;
-  }
-  async updatePowersConnectors(): Promise<void> {
-    throw new SyntaxError('stored memory is not JSON');
-  }
-}
-
-function renderStrip() {
+/** The kitchen strip with the kettle (outlet 3) on, or every outlet off. */
+async function renderStrip({ online = true, kettleOn = true } = {}) {
   const names = ['', ' ', 'کتری', '', '', 'ساعت'];
   const power = new Power({
     name: 'سوییچ آشپزخانه',
     category: 'آشپزخانه',
     serialNumber: 'PW-1',
     totalVoltage: 221,
-    connectionStatus: false,
     connectors: names.map(
       (name, i) =>
-        new Connector({ connectorId: i + 1, connectorType: i < 4 ? 'power' : 'usb', name, status: i === 2 }),
+        new Connector({
+          connectorId: i + 1,
+          connectorType: i < 4 ? 'power' : 'usb',
+          name,
+          status: kettleOn && i === 2,
+        }),
     ),
   });
-  const app = new FakeApp(power);
-  const feedback = new FeedbackStore();
-  const removed: string[] = [];
+  const kit = await connectedTestApp({ powers: [power] });
+  if (!online) kit.app._markDeviceOffline('PW-1');
   render(
     <PowerScreenView
       serialNumber="PW-1"
-      app={app}
-      memory={{ remove: async (key) => void removed.push(key) }}
-      feedback={feedback}
+      app={kit.app}
+      memory={kit.preferences}
+      feedback={kit.feedback}
       navigation={{ pushNamed: vi.fn(), replaceAll: vi.fn() }}
       screenContext={new ScreenContext('power')}
       openEditSheet={vi.fn()}
     />,
   );
-  return { app, power, feedback, removed };
+  const sent = () =>
+    kit
+      .commands('PW-1')
+      .map((command) => (command.ports as { status: boolean }[]).map((port) => port.status));
+  return { kit, sent };
 }
 
 beforeEach(() => {
@@ -65,8 +53,8 @@ afterEach(() => {
 });
 
 describe('PowerScreen', () => {
-  it('shows the voltage and one row per connector with its label and icon', () => {
-    renderStrip();
+  it('shows the voltage and one row per connector with its label and icon', async () => {
+    await renderStrip({ online: false });
     expect(screen.getByTestId('total-voltage').textContent).toBe('221 volt');
     expect(screen.getByText('ولتاژ لحظهای کل سوییچ کنترل')).toBeTruthy();
     const rows = screen.getAllByRole('listitem');
@@ -80,21 +68,25 @@ describe('PowerScreen', () => {
   });
 
   it('switching the last outlet off sends every connector and forgets the master memory', async () => {
-    const { app, removed } = renderStrip();
+    const { kit, sent } = await renderStrip();
+    await kit.preferences.setString('PW-1', '[]');
     await act(() => vi.advanceTimersByTimeAsync(0));
     const kettle = within(screen.getAllByRole('listitem')[2] as HTMLElement).getByRole('switch');
     fireEvent.click(kettle);
-    expect(app.sent).toEqual([[false, false, false, false, false, false]]);
-    expect(removed).toEqual(['PW-1']);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(sent()).toEqual([[false, false, false, false, false, false]]);
+    expect(kit.preferences.getString('PW-1')).toBeNull();
     expect(kettle.getAttribute('aria-checked')).toBe('false');
     expect(screen.getByRole('button', { name: 'سوییچ آشپزخانه' }).getAttribute('aria-pressed')).toBe('false');
   });
 
   it('tells the user when the master button cannot restore the remembered states', async () => {
-    const { feedback } = renderStrip();
+    const { kit, sent } = await renderStrip({ kettleOn: false });
+    await kit.preferences.setString('PW-1', 'not a list');
     await act(() => vi.advanceTimersByTimeAsync(0));
     fireEvent.click(screen.getByRole('button', { name: 'سوییچ آشپزخانه' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(feedback.flushBarHistory.map((bar) => bar.text)).toEqual(['خطایی پیش آمده']);
+    expect(kit.bars()).toEqual(['error: خطایی پیش آمده']);
+    expect(sent()).toEqual([]);
   });
 });

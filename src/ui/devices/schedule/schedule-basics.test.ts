@@ -49,10 +49,10 @@ describe('time text', () => {
 });
 
 describe('connector choices', () => {
-  it('names unnamed strip connectors by type, in the record, and keeps given names', () => {
+  it('names unnamed strip connectors by type on copies only, and keeps given names', () => {
     const strip = power({ connectors: [connector(2), connector(5, 'usb'), connector(3, 'power', 'کتری')] });
     expect(scheduleConnectorChoices(strip).map((entry) => entry.name)).toEqual(['پریز 2', 'پورت 1', 'کتری']);
-    expect(strip.connectors[1]?.name).toBe('پورت 1');
+    expect(strip.connectors[1]?.name).toBe('');
   });
 
   it('offers twelve stand-by relays for an HDL module without connectors', () => {

@@ -18,11 +18,13 @@ export function powerConnectorDefaultName(connector: Connector): string {
     : `پریز ${connector.connectorId}`;
 }
 
-/** Gives every unnamed connector of the device its default name, kept in the record. */
-export function nameUnnamedConnectors(device: Power | HdlBuspro): void {
-  for (const connector of device.connectors) {
-    if (connector.name === '') connector.name = powerConnectorDefaultName(connector);
-  }
+/** The strip's or module's connectors with every unnamed one under its default name. */
+export function namedConnectors(device: Power | HdlBuspro): Connector[] {
+  return device.connectors.map((connector) =>
+    connector.name === ''
+      ? new Connector({ ...connector, name: powerConnectorDefaultName(connector) })
+      : connector,
+  );
 }
 
 /**
@@ -57,8 +59,7 @@ export function scheduleConnectorChoices(device: AnyDevice): Connector[] {
     case DeviceType.cooler:
       return [];
     case DeviceType.power:
-      nameUnnamedConnectors(device);
-      return device.connectors;
+      return namedConnectors(device);
     case DeviceType.hdlBuspro:
       return connectorsForSchedulePicker(device);
   }

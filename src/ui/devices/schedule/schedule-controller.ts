@@ -5,12 +5,13 @@ import {
   type Cooler,
   DeviceType,
   type Schedule,
+  wordText,
 } from '../../../data/records';
 import type { AddSchedule } from '../../../data/schedules';
 import type { ZephraResponse } from '../../../http/zephra-response';
 import { Observable } from '../../../platform/observable';
 import { type DeviceScreenController, LATE_NOTIFY_MS } from '../shared/device-screen-controller';
-import { nameUnnamedConnectors } from './schedule-connectors';
+import { namedConnectors } from './schedule-connectors';
 import { convertDays } from './schedule-days';
 import { asAnyDevice } from './schedule-devices';
 import type {
@@ -49,7 +50,7 @@ export interface ScheduleControllerDeps {
 
 /** True when the cooler's own switch-off timer is running; a text that is no integer counts as off. */
 function coolerTimerRunning(cooler: Cooler, log: (line: string) => void): boolean {
-  const timer = cooler.timer;
+  const timer = wordText(cooler.timer);
   if (timer === 'Off' || timer === '') return false;
   if (!/^[+-]?\d+$/.test(timer.trim())) {
     log(`Error parsing timer value: FormatException: ${timer}`);
@@ -106,8 +107,7 @@ export class ScheduleController extends Observable implements DeviceScreenContro
   /** The title of the list item at `index` (counting from 0). */
   titleOf(device: AnyDevice, schedule: Schedule, index: number): string {
     if (device.deviceType === DeviceType.cooler) return `زمان بندی ${index + 1}`;
-    nameUnnamedConnectors(device);
-    const connector = device.connectors.find((entry) => entry.connectorId === schedule.port);
+    const connector = namedConnectors(device).find((entry) => entry.connectorId === schedule.port);
     return connector?.name ?? UNKNOWN_PORT_TITLE;
   }
 

@@ -55,7 +55,7 @@ const device = (serialNumber: string): AnyDevice => {
 };
 
 /** The schedules the cloud holds for the device now. */
-async function cloudSchedules(serialNumber: string): Promise<Schedule[]> {
+async function cloudSchedules(serialNumber: string): Promise<readonly Schedule[]> {
   const user = await auth.getUserDevices();
   if (!user.success) throw new Error('user failed');
   const { coolers, powers, hdlBuspros } = user.data.devices;
@@ -70,7 +70,7 @@ const silence = (serialNumber: string) =>
   admin(sandbox, `/devices/${serialNumber}/faults`, 'PUT', { dropAnswers: true });
 
 async function addOnSchedule(serialNumber: string, port: number, start: string) {
-  const sheet = new AddScheduleController(device(serialNumber), sheetDeps());
+  const sheet = new AddScheduleController(device(serialNumber), sheetDeps(), () => undefined);
   sheet.init();
   const choice = sheet.connectorChoices.find((entry) => entry.connectorId === port);
   if (choice) sheet.changeDropDownValue(choice.name, choice.connectorId);

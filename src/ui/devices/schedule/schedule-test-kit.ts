@@ -7,6 +7,7 @@ import {
   Cooler,
   HdlBuspro,
   Power,
+  readCoolerTimer,
   Schedule,
   type ScheduleInit,
   UserDevices,
@@ -84,8 +85,10 @@ export class FakeScheduleCloud implements ScheduleRepository {
         port: request.portNumber ?? null,
       });
       const index = device.schedule.findIndex((entry) => entry.id === schedule.id);
-      if (index >= 0) device.schedule[index] = schedule;
-      else device.schedule.push(schedule);
+      this.storeSchedules(
+        device,
+        index >= 0 ? device.schedule.with(index, schedule) : [...device.schedule, schedule],
+      );
     }
     return succeeded(200, this.answerOverride ?? this.answer('زمانبندی ذخیره شد'));
   }
@@ -95,12 +98,25 @@ export class FakeScheduleCloud implements ScheduleRepository {
     this.deleted.push({ serialNumber, id });
     if (this.refusal !== undefined) return failed(400, this.refusal);
     const device = this.find(serialNumber);
-    if (device) device.schedule = device.schedule.filter((entry) => entry.id !== id);
+    if (device)
+      this.storeSchedules(
+        device,
+        device.schedule.filter((entry) => entry.id !== id),
+      );
     return succeeded(200, this.answer('زمانبندی حذف شد'));
   }
 
-  schedulesOf(serialNumber: string): Schedule[] {
+  schedulesOf(serialNumber: string): readonly Schedule[] {
     return this.find(serialNumber)?.schedule ?? [];
+  }
+
+  /** The stored device takes the schedules, as the cloud's next answer will carry them. */
+  private storeSchedules(device: AnyDevice, schedules: readonly Schedule[]): void {
+    const stored = withSchedules(device, schedules);
+    const { coolers, powers, hdlBuspros } = this.devices;
+    if (stored instanceof Cooler) coolers[coolers.indexOf(device as Cooler)] = stored;
+    else if (stored instanceof Power) powers[powers.indexOf(device as Power)] = stored;
+    else hdlBuspros[hdlBuspros.indexOf(device as HdlBuspro)] = stored;
   }
 
   private find(serialNumber: string): AnyDevice | undefined {
@@ -114,6 +130,14 @@ export class FakeScheduleCloud implements ScheduleRepository {
   }
 }
 
+/** A copy of the device, read back from its JSON as the cloud would answer it, holding the schedules. */
+export function withSchedules<T extends AnyDevice>(device: T, schedules: readonly Schedule[]): T {
+  const json = { ...device.toJson(), schedule: schedules.map((entry) => entry.toJson()) };
+  if (device instanceof Cooler) return Cooler.fromJson(json) as T;
+  if (device instanceof Power) return Power.fromJson(json) as T;
+  return HdlBuspro.fromJson(json) as T;
+}
+
 export const schedule = (init: Partial<ScheduleInit> = {}): Schedule =>
   new Schedule({ id: 's1', enable: true, start: '07:30', end: '', repeat: ['sat'], ...init });
 
@@ -124,7 +148,7 @@ export const cooler = (init: { timer?: string; schedule?: Schedule[] } = {}): Co
     category: 'خانه',
     model: 'M1',
     power: false,
-    timer: init.timer ?? 'Off',
+    timer: readCoolerTimer(init.timer ?? 'Off'),
     schedule: init.schedule ?? [],
   });
 
