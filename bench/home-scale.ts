@@ -189,7 +189,7 @@ async function loadTimes(page: Page, sandbox: BenchSandbox): Promise<{ firstCard
  * packets with the strips' full reports, spread evenly, each report differing from the strip's last one.
  * Resolves with the number delivered. Text, so the bundler's helpers stay out of the page.
  */
-const REPORT_STREAM = `((serials, perSecond, seconds, ports) => new Promise((resolve) => {
+const REPORT_STREAM = `((serials, perSecond, seconds, ports, before) => new Promise((resolve) => {
   const socket = window.__mqttSocket;
   const encoder = new TextEncoder();
   const packet = (topic, text) => {
@@ -214,8 +214,8 @@ const REPORT_STREAM = `((serials, perSecond, seconds, ports) => new Promise((res
   const timer = setInterval(() => {
     const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * perSecond));
     for (; sent < due; sent++) {
-      const serial = serials[sent % serials.length];
-      const round = Math.floor(sent / serials.length);
+      const serial = serials[(before + sent) % serials.length];
+      const round = Math.floor((before + sent) / serials.length);
       const list = Array.from({ length: ports }, (_, n) => ({ portNumber: n + 1, status: (round + n) % 2 === 0 }));
       socket.dispatchEvent(new MessageEvent('message', { data: packet('/zephra/' + serial + '/get', JSON.stringify({ ports: list, totalVoltage: 220 })) }));
     }
@@ -261,10 +261,12 @@ const LAST_REPORT_BURST = `((serials, rounds, ports) => new Promise((resolve) =>
   }, 5);
 }))`;
 
-/** How many of the strips' cards show their last report (on) a moment after the burst. */
-async function cardsShowingLastReport(page: Page, strips: readonly string[]): Promise<number> {
-  await page.evaluate(`${LAST_REPORT_BURST}(${JSON.stringify(strips)}, 50, ${PORTS})`);
-  await page.waitForTimeout(1000);
+function lastReportBurst(page: Page, strips: readonly string[]): Promise<unknown> {
+  return page.evaluate(`${LAST_REPORT_BURST}(${JSON.stringify(strips)}, 50, ${PORTS})`);
+}
+
+/** How many of the strips' cards show their last report (port 1 on, so the card says on). */
+function cardsShowingLastReport(page: Page, strips: readonly string[]): Promise<number> {
   return page.evaluate(
     (serials) =>
       serials.filter((serial) =>
@@ -276,9 +278,10 @@ async function cardsShowingLastReport(page: Page, strips: readonly string[]): Pr
   );
 }
 
-function streamReports(page: Page, serials: readonly string[], seconds: number): Promise<number> {
+/** Streams for `seconds`, going on from `before` reports streamed earlier, so that no report repeats. */
+function streamReports(page: Page, serials: readonly string[], seconds: number, before = 0): Promise<number> {
   return page.evaluate(
-    `${REPORT_STREAM}(${JSON.stringify(serials)}, ${REPORTS_PER_SECOND}, ${seconds}, ${PORTS})`,
+    `${REPORT_STREAM}(${JSON.stringify(serials)}, ${REPORTS_PER_SECOND}, ${seconds}, ${PORTS}, ${before})`,
   ) as Promise<number>;
 }
 
@@ -303,9 +306,17 @@ async function measure(
   await signInThroughScreens(page, sandbox);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const { firstCard, allLive } = await loadTimes(page, sandbox);
+  // A burst of reports as soon as the home is live, while the app still reloads its lists from the cloud
+  // (which never heard of these states): every card must end up showing its strip's last report.
+  const burstStrips = account.strips.slice(0, LAST_REPORT_STRIPS);
+  const loadStrips = account.strips.slice(LAST_REPORT_STRIPS);
+  await lastReportBurst(page, burstStrips);
 
   await page.evaluate(FRAME_RECORDER);
-  const load = () => streamReports(page, account.strips, LOAD_SECONDS);
+  let loaded = 0;
+  const load = async () => {
+    loaded = await streamReports(page, loadStrips, LOAD_SECONDS);
+  };
   let profile: FunctionTime[] = [];
   if (PROFILE) profile = await profiled(cdp, load);
   else await load();
@@ -320,21 +331,21 @@ async function measure(
   // here, which the cloud never heard of; renders are counted per report once those reloads are over.
   const reloadsOverAt = allLive + Math.max(...defaultLinkTiming.deviceReloadDelaysMs) + RELOAD_SETTLE_MS;
   await page.waitForFunction((at) => performance.now() >= at, reloadsOverAt, { timeout: WAIT_MS });
+  const lastReportShown = {
+    shown: await cardsShowingLastReport(page, burstStrips),
+    strips: burstStrips.length,
+  };
   await page.evaluate(() => Object.assign(window, { __countCards: true }));
   const before = await page.evaluate(
     () => (window as unknown as { __cardRenders: { cards: number } }).__cardRenders.cards,
   );
-  const reports = await streamReports(page, account.strips, 2);
+  // Going on from the load, so that every report differs from what its strip showed.
+  const reports = await streamReports(page, loadStrips, 2, loaded);
   await page.waitForTimeout(500);
   const after = await page.evaluate(
     () => (window as unknown as { __cardRenders: { cards: number } }).__cardRenders.cards,
   );
   await page.evaluate(() => Object.assign(window, { __countCards: false }));
-  const burstStrips = account.strips.slice(0, LAST_REPORT_STRIPS);
-  const lastReportShown = {
-    shown: await cardsShowingLastReport(page, burstStrips),
-    strips: burstStrips.length,
-  };
 
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -381,7 +392,7 @@ async function measureAll(sandbox: BenchSandbox, browser: Browser): Promise<void
     console.log(`    card renders per report     : ${figures.cardRendersPerReport.toFixed(2)}`);
     console.log(`    JS heap after GC            : ${figures.heapMb.toFixed(1)} MB`);
     console.log(
-      `    cards showing the last report after a 1,000 reports/s burst: ${figures.lastReportShown.shown} of ${figures.lastReportShown.strips}`,
+      `    cards showing the last report of a 1,000 reports/s burst, after the lists' reloads: ${figures.lastReportShown.shown} of ${figures.lastReportShown.strips}`,
     );
     if (figures.profile.length > 0) {
       console.log('    main thread under load, by own time (own / with callees):');

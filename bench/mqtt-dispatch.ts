@@ -8,6 +8,7 @@ const { AppController } = await import('../src/app/app-controller');
 const { FeedbackStore } = await import('../src/app/feedback/feedback-store');
 const { InMemoryMqttBroker } = await import('../src/test-support/in-memory-mqtt');
 const { InMemoryPreferences } = await import('../src/test-support/in-memory-preferences');
+const { FakeNetwork } = await import('../src/test-support/fake-network');
 const { encodePayload } = await import('../src/mqtt/payload-encoding');
 const { Connector, Cooler, Power, User, UserDetail, UserDevices } = await import('../src/data/records');
 type HdlBuspro = import('../src/data/records').HdlBuspro;
@@ -59,6 +60,7 @@ const unusedHdl = {
   publishIr: async () => ({ success: false, gatewayAck: false }),
 };
 const app = new AppController({
+  network: new FakeNetwork(),
   // Production builds drop the diagnostic lines; the figures are for that case.
   logger: { debug: () => undefined },
   feedback: new FeedbackStore(),

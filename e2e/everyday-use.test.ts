@@ -91,8 +91,13 @@ describe('everyday use', () => {
     await expect.poll(() => lastCardClearOfDial(phone.page)).toBe(true);
 
     await addCooler(7, 'پذیرایی');
-    await scrollToTop(phone.page);
-    await expect.poll(() => scrollTop(phone.page)).toBe(0);
+    // The End key's smooth scroll may still be running: scroll again until the page rests at the top.
+    await expect
+      .poll(async () => {
+        await scrollToTop(phone.page);
+        return scrollTop(phone.page);
+      })
+      .toBe(0);
     await pullDown(phone.page);
     await phone.page.getByRole('button', { name: 'کولر 7', exact: true }).waitFor();
   });
@@ -146,7 +151,7 @@ describe('everyday use', () => {
         ...(await page.getByRole('switch').evaluateAll((switches) =>
           switches.map((control) => {
             const track = control.getBoundingClientRect();
-            const knob = control.firstElementChild?.getBoundingClientRect();
+            const knob = control.querySelector('.z-switch__knob')?.getBoundingClientRect();
             const left = knob ? knob.left + knob.width / 2 < track.left + track.width / 2 : false;
             return `${control.getAttribute('aria-checked') === 'true' ? 'on' : 'off'} ${left ? 'left' : 'right'}`;
           }),

@@ -101,10 +101,10 @@ async function addOnSchedule(outlet: string, hour: number, minute: number, days:
 const flushBar = (text: string): Locator => page.locator('.z-flush', { hasText: text }).first();
 
 describe('power strip schedules', () => {
-  it('adds an "on" schedule for an outlet, switches it off, changes its time and deletes it', async () => {
+  it('adds an "on" schedule for an outlet, switches it off, changes its time and deletes it; each save closes its sheet', async () => {
     await addOnSchedule(OUTLET, 6, 30, ['دوشنبه', 'شنبه']);
     await flushBar('عملیات با موفقیت انجام شد').waitFor();
-    await page.keyboard.press('Escape');
+    await sheet().waitFor({ state: 'detached' });
 
     const item = card(OUTLET);
     await item.waitFor();
@@ -123,8 +123,10 @@ describe('power strip schedules', () => {
     await pickTime('ساعت روشن شدن', 7, 45);
     await sheet().getByRole('button', { name: 'تایید و ثبت زمانبندی' }).click();
     await card('07:45').waitFor();
+    await sheet().waitFor({ state: 'detached' });
     expect((await cloudSchedules()).find((entry) => entry._id === stored?._id)?.start).toBe('07:45');
 
+    await item.getByText(OUTLET).click();
     await sheet().getByRole('button', { name: 'حذف زمانبندی' }).click();
     await card(OUTLET).waitFor({ state: 'detached' });
     expect((await cloudSchedules()).some((entry) => entry._id === stored?._id)).toBe(false);
@@ -144,7 +146,7 @@ describe('power strip schedules', () => {
   it('leaves the cloud unchanged when the strip does not acknowledge an edit', async () => {
     await addOnSchedule('چراغ کابینت', 19, 15, ['چهارشنبه']);
     await flushBar('عملیات با موفقیت انجام شد').waitFor();
-    await page.keyboard.press('Escape');
+    await sheet().waitFor({ state: 'detached' });
     const stored = (await cloudSchedules()).find((entry) => entry.start === '19:15');
     expect(stored).toBeDefined();
 
@@ -164,7 +166,6 @@ describe('power strip schedules', () => {
     await addOnSchedule('مودم و روتر', 8, 0, ['یکشنبه']);
     // The list shows it once the strip acknowledged (an earlier test's success bar may still show).
     await card('مودم و روتر').waitFor();
-    await page.keyboard.press('Escape');
     await sheet().waitFor({ state: 'detached' });
     const stored = (await cloudSchedules()).find((entry) => entry.start === '08:00');
     expect(stored).toMatchObject({ end: '' });
@@ -173,11 +174,26 @@ describe('power strip schedules', () => {
     await sheet().getByRole('button', { name: 'هر دو', exact: true }).click();
     const reason = sheet().getByRole('status');
     await reason.filter({ hasText: 'ساعت خاموش شدن را انتخاب کنید' }).waitFor();
-    const feedbackShown = () => page.locator('.z-loading:not([hidden]), .z-flush').count();
-    const before = await feedbackShown();
+    // Counts the flush bars added and the veil shown from now on (earlier bars may still come and go).
+    await page.evaluate(() => {
+      const counter = window as unknown as { feedbackRaised: number };
+      counter.feedbackRaised = 0;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const added = [...record.addedNodes].filter(
+            (node) => node instanceof HTMLElement && node.classList.contains('z-flush'),
+          );
+          const veil = record.target as HTMLElement;
+          const shown = record.type === 'attributes' && veil.classList.contains('z-loading') && !veil.hidden;
+          counter.feedbackRaised += added.length + (shown ? 1 : 0);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributeFilter: ['hidden'] });
+    });
     await sheet().getByRole('button', { name: 'تایید و ثبت زمانبندی' }).click();
     await page.waitForTimeout(500);
-    expect(await feedbackShown()).toBe(before);
+    expect(await page.evaluate(() => (window as unknown as { feedbackRaised: number }).feedbackRaised)).toBe(
+      0,
+    );
     expect((await cloudSchedules()).find((entry) => entry._id === stored?._id)?.end).toBe('');
 
     await sheet().getByRole('button', { name: 'حذف زمانبندی' }).click();

@@ -67,7 +67,8 @@ describe('account journeys', () => {
     const linksAtSignOut = links.length;
     await phone.page.waitForTimeout(6000); // longer than the reconnect period: nothing may come back
     expect(links.length).toBe(linksAtSignOut);
-    expect(await phone.page.evaluate(() => localStorage.length)).toBe(0);
+    // Only the installation's id stays: it names the phone, not the account.
+    expect(await phone.page.evaluate(() => Object.keys(localStorage))).toEqual(['zephra-installation-id']);
     await phone.page.reload();
     await phone.page.getByRole('heading', { name: 'شروع با شماره موبایل' }).waitFor();
     expect(await phone.page.getByRole('heading', { name: HOME_HEADING }).isVisible()).toBe(false);

@@ -97,6 +97,21 @@ describe('sign-in journeys', () => {
     expect(await phone.page.getByText('تایید شماره همراه').isVisible()).toBe(true);
   });
 
+  it('a refused code is cleared and the focus goes back to the boxes: the right code is typed next without a tap', async () => {
+    const { page } = phone;
+    await requestCode(page, DEMO_MOBILE);
+    const right = await admin.latestCode(DEMO_MOBILE);
+    const field = page.getByLabel('کد دریافت شده');
+    // Four digits and the confirm button: the focus leaves the boxes for the button.
+    await enterCode(page, right.slice(0, 4));
+    await page.getByRole('button', { name: 'تایید و ورود به زفرا' }).click();
+    await page.locator('.z-flush[data-kind="error"]', { hasText: 'کد تأیید نامعتبر است.' }).waitFor();
+    await expect.poll(() => field.inputValue()).toBe('');
+    expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
+    await page.keyboard.type(right);
+    await page.getByRole('heading', { name: HOME_HEADING }).waitFor();
+  });
+
   it('typing the code while its page slides in leaves the page in place', async () => {
     await phone.page.getByLabel('شماره همراه').fill(DEMO_MOBILE);
     await phone.page.getByRole('button', { name: 'دریافت پیامک تایید' }).click();

@@ -10,6 +10,7 @@ import { MqttClientFactoryServer } from '../src/platform/mqtt-client.web';
 import { InMemoryProtectedStorage } from '../src/platform/protected-storage.memory';
 import { HdlBusproApi } from '../src/services/hdl/hdl-buspro-api';
 import { RecordingHdlPort } from '../src/test-support/app-fixtures';
+import { FakeNetwork } from '../src/test-support/fake-network';
 import { InMemoryPreferences } from '../src/test-support/in-memory-preferences';
 import { admin, testSandbox } from './test-helpers';
 
@@ -55,6 +56,7 @@ describe('the app against the sandbox', () => {
     const user = await auth.getUserDevices();
     if (!user.success) throw new Error(user.message);
     app = new AppController({
+      network: new FakeNetwork(),
       logger: silent,
       feedback: new FeedbackStore(),
       preferences: new InMemoryPreferences(),

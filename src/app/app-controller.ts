@@ -12,14 +12,17 @@ import type {
 } from '../data/records';
 import { isCooler, isPower } from '../data/records';
 import { connectionProbeCommand } from '../mqtt/payloads';
-import { MqttTopics } from '../mqtt/topics';
+import { MqttTopics, parseTopic } from '../mqtt/topics';
 import type { MqttClient, MqttReceivedMessage } from '../platform/mqtt-client';
 import { type Listener, Observable } from '../platform/observable';
 import type { HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
 import { errorText } from '../utils/error-text';
+import { randomId } from '../utils/random-id';
 import type { AppControllerDeps, HdlControllerPort } from './app-deps';
-import { brokerCredentialsFromToken } from './broker-credentials';
+import { BridgeReach, type BridgeReachability } from './bridge-reach';
+import { brokerConnectionMessage } from './broker-credentials';
 import { ChangeFeed } from './change-feed';
+import { ClientIdChoice } from './client-id';
 import { CommandPipeline } from './command-pipeline';
 import { CommandWaits } from './command-waits';
 import { DeviceCommands } from './device-commands';
@@ -30,10 +33,9 @@ import { InboundDispatcher } from './inbound-dispatch';
 import { type CoolerChange, type Intent, IntentBook, type PortChange } from './intents';
 import { LinkResume } from './link-resume';
 import { LiveStatus } from './live-status';
-import { KEEP_ALIVE_SECONDS, MqttLink } from './mqtt-link';
+import { MqttLink } from './mqtt-link';
+import type { Reachability } from './reachability';
 import { defaultLinkTiming, type LinkTiming } from './timing';
-
-const clientIdFor = (phoneNumber: string): string => `Zephra_${phoneNumber}_mobile`;
 
 /**
  * The application-wide front over the parts that hold the live state: the device registry (what the
@@ -56,6 +58,7 @@ export class AppController extends Observable {
   screenContext: ScreenContext | undefined;
 
   readonly registry: DeviceRegistry;
+  private readonly bridgeReach: BridgeReach;
   readonly intents: IntentBook;
   readonly commands: DeviceCommands;
   readonly pipeline: CommandPipeline;
@@ -80,11 +83,14 @@ export class AppController extends Observable {
     const changed = (): void => feed.changed();
     const registry = new DeviceRegistry(feed);
     const intents = new IntentBook((serial) => feed.deviceChanged(serial));
+    const bridgeReach = new BridgeReach((serial) => feed.deviceChanged(serial));
+    this.bridgeReach = bridgeReach;
     const status = new LiveStatus(
       {
         listedDevices: () => registry.devices,
         isListed: (serial) => registry.isListed(serial),
         showOnline: (serial, online) => registry.setOnline(serial, online),
+        knowledgeChanged: (serial) => feed.deviceChanged(serial),
         probe: (serial) => this._probeDeviceStatus(serial),
         log,
       },
@@ -103,11 +109,29 @@ export class AppController extends Observable {
       log,
     });
     inbound.listen(dispatcher.handle);
+    const fallbackInstallationId = randomId();
+    const clientIds = new ClientIdChoice(deps.installationId ?? (async () => fallbackInstallationId));
     const link = new MqttLink(
       {
         factory: deps.mqttClientFactory,
         brokerUrl: deps.brokerUrl,
-        connectionMessage: () => this.connectionMessage(),
+        connectionMessage: () =>
+          brokerConnectionMessage({
+            brokerDetail: () => deps.brokerToken.getDetail(),
+            phoneNumber: () => this.userData?.user.phoneNumber,
+            clientIds,
+          }),
+        identifierRejected: (message) => {
+          const clientId = clientIds.rejected(message.clientId);
+          return clientId === undefined ? undefined : { ...message, clientId };
+        },
+        onSubscriptionRefused: (topics) => {
+          for (const topic of topics) {
+            const serial = parseTopic(topic)?.serialNumber;
+            if (serial !== undefined) this.status.markUnreachable(serial);
+          }
+        },
+        network: deps.network,
         listedSerials: () => registry.devices.map((device) => device.serialNumber),
         onMessages: (messages) => this.mqttListen(messages),
         onInstalled: () => this.linkInstalled(),
@@ -116,6 +140,7 @@ export class AppController extends Observable {
           // Nothing is known of the devices while the app cannot hear them.
           this.status.stopVerification();
           this.forgetLiveEvidence();
+          this.knowledgeChangedForAll();
           feed.changed();
         },
         changed,
@@ -123,13 +148,22 @@ export class AppController extends Observable {
       },
       timing,
     );
-    const pipeline = new CommandPipeline({ link, inbound, waits, feedback: deps.feedback, log });
+    const pipeline = new CommandPipeline({
+      link,
+      network: deps.network,
+      inbound,
+      waits,
+      feedback: deps.feedback,
+      log,
+    });
     this.commands = new DeviceCommands({
       registry,
       intents,
       pipeline,
       link,
+      network: deps.network,
       waits,
+      bridgeReach,
       hdl: () => this.hdl,
       preferences: deps.preferences,
       feedback: deps.feedback,
@@ -147,6 +181,7 @@ export class AppController extends Observable {
     this.dispatcher = dispatcher;
     this.link = link;
     this.pipeline = pipeline;
+    deps.network.subscribe(() => this.knowledgeChangedForAll());
     this.hdl = deps.hdl({
       preferences: deps.preferences,
       log,
@@ -265,9 +300,15 @@ export class AppController extends Observable {
     return this.commands.shown(this.registry.hdlBuspro(serialNumber));
   }
 
-  /** A module's relay levels as its bridge answered them. */
-  applyBridgeLevels(serialNumber: string, levels: readonly number[]): void {
-    this.registry.applyBridgeLevels(serialNumber, levels);
+  /** What a module's bridge answered when read: its relay levels, or nothing when it did not answer. */
+  applyBridgeReading(serialNumber: string, levels: readonly number[] | undefined): void {
+    this.bridgeReach.record(serialNumber, levels !== undefined);
+    if (levels) this.registry.applyBridgeLevels(serialNumber, levels);
+  }
+
+  /** Whether a module's bridge on the home network answered when last tried. */
+  bridgeReachabilityOf(module: HdlBuspro): BridgeReachability {
+    return this.bridgeReach.of(module);
   }
 
   setOnFirstConnectionStatusCallback(callback: () => void): void {
@@ -298,6 +339,24 @@ export class AppController extends Observable {
 
   _markDeviceOffline(serialNumber: string): void {
     this.status.record(serialNumber, false);
+  }
+
+  /**
+   * What a device's dot may claim: online on live evidence over the link that is up; offline only when
+   * the app could have heard it and did not (its verification over); unknown while the phone has no
+   * network, the link is down or the device has still to prove itself after a connection.
+   */
+  reachabilityOf(device: Device): Reachability {
+    if (!this.deps.network.online || !this.link.isConnected) return 'unknown';
+    if (device.connectionStatus) return 'online';
+    return this.status.isVerifying(device.serialNumber) ? 'unknown' : 'offline';
+  }
+
+  /** The link or the phone's network changed: every device's screens redraw what they may claim. */
+  private knowledgeChangedForAll(): void {
+    this.feed.batch(() => {
+      for (const device of this.registry.devices) this.feed.deviceChanged(device.serialNumber);
+    });
   }
 
   /** Nothing heard so far counts: every device is shown offline, and the cloud's state wins again. */
@@ -331,18 +390,6 @@ export class AppController extends Observable {
 
   get lastForegroundTime(): Date | undefined {
     return this.resume.lastForegroundTime;
-  }
-
-  private async connectionMessage() {
-    const credentials = brokerCredentialsFromToken(await this.deps.brokerToken.getDetail());
-    const user = this.userData;
-    if (!user) throw new Error('No signed-in user to connect for');
-    return {
-      clientId: clientIdFor(user.user.phoneNumber),
-      username: credentials.username,
-      password: credentials.password,
-      keepAliveSeconds: KEEP_ALIVE_SECONDS,
-    };
   }
 
   /** A new link: every device is shown offline until it proves itself live; the lists are reloaded. */
@@ -558,6 +605,7 @@ export class AppController extends Observable {
     this.screenContext = undefined;
     this.feed.batch(() => {
       this.intents.clear();
+      this.bridgeReach.clear();
       this.registry.reset();
       this.status.reset();
       this.waits.reset();

@@ -1,7 +1,9 @@
 import type { AddDeviceResponse, HdlBuspro, User } from '../data/records';
 import type { ZephraResponse } from '../http/zephra-response';
+import type { InstallationIdSource } from '../platform/installation-id';
 import type { Logger } from '../platform/logger';
 import type { MqttClientFactory } from '../platform/mqtt-client';
+import type { NetworkStatus } from '../platform/network-status';
 import type { PreferencesStore } from '../platform/preferences';
 import type { HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
 import type { FlushScheduler } from './change-feed';
@@ -67,7 +69,14 @@ export interface AppControllerDeps {
   readonly brokerUrl: string;
   /** Built once the controller's parts exist, from what it needs of them. */
   readonly hdl: (host: HdlHost) => HdlControllerPort;
+  /**
+   * Whether the phone has a network: the link closes when it goes and reconnects when it comes back, a
+   * tap while it has none says so, and no device status is claimed.
+   */
+  readonly network: NetworkStatus;
   readonly timing?: Partial<LinkTiming>;
   /** When the changes of a burst of inbound messages are delivered: the next animation frame in the browser. */
   readonly scheduleFlush?: FlushScheduler;
+  /** This installation's id, the MQTT client id's suffix; without one (tests, tools) a random one for this controller. */
+  readonly installationId?: InstallationIdSource;
 }

@@ -1,3 +1,7 @@
+import type { MqttConnectionMessage } from '../platform/mqtt-client';
+import type { ClientIdChoice } from './client-id';
+import { KEEP_ALIVE_SECONDS } from './mqtt-link';
+
 /** The broker credentials carried as claims of the "detail" token. */
 export interface BrokerCredentials {
   readonly username: string;
@@ -37,4 +41,31 @@ export function brokerCredentialsFromToken(detail: string | null): BrokerCredent
     throw new Error('The broker token lacks its credential claims');
   }
   return { username, password };
+}
+
+/** What the CONNECT packet is built from. */
+export interface ConnectionMessageSources {
+  /** The "detail" token of the token store. */
+  readonly brokerDetail: () => Promise<string | null>;
+  /** The signed-in user's mobile number; undefined while nobody is signed in. */
+  readonly phoneNumber: () => string | undefined;
+  readonly clientIds: ClientIdChoice;
+}
+
+/**
+ * The CONNECT packet's contents: the token's broker credentials and the client id. Fails when the token,
+ * its claims or the signed-in user are missing.
+ */
+export async function brokerConnectionMessage(
+  sources: ConnectionMessageSources,
+): Promise<MqttConnectionMessage> {
+  const credentials = brokerCredentialsFromToken(await sources.brokerDetail());
+  const phoneNumber = sources.phoneNumber();
+  if (phoneNumber === undefined) throw new Error('No signed-in user to connect for');
+  return {
+    clientId: await sources.clientIds.clientIdFor(phoneNumber),
+    username: credentials.username,
+    password: credentials.password,
+    keepAliveSeconds: KEEP_ALIVE_SECONDS,
+  };
 }

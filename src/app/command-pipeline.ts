@@ -1,4 +1,5 @@
 import { readRequestId } from '../mqtt/payloads';
+import type { NetworkStatus } from '../platform/network-status';
 import { errorText } from '../utils/error-text';
 import { PendingWait } from '../utils/pending-wait';
 import { type ExpectedAnswer, judgeAckMessage } from './ack-listener';
@@ -17,9 +18,14 @@ export const DEVICE_OFFLINE_TEXT = 'دستگاه شما به اینترنت وص
 export const IR_DEVICE_OFFLINE_TEXT = 'دستگاه شما به اینترنت متصل نیست!';
 export const DEVICE_DID_NOT_ANSWER_TEXT = 'پاسخی از دستگاه دریافت نشد.';
 export const CHANGES_SAVED_TEXT = 'تغییرات با موفقیت ثبت شد!';
+/** The phone itself has no network: said instead of blaming the device. */
+export const PHONE_OFFLINE_TEXT = 'گوشی شما به اینترنت وصل نیست';
+/** An HDL module that neither the broker nor its bridge on the home network could reach. */
+export const MODULE_UNREACHABLE_TEXT = 'ماژول نه از راه اینترنت در دسترس است و نه از شبکه خانه';
 
 export interface CommandPipelinePorts {
   readonly link: Pick<MqttLink, 'isConnected' | 'isDown' | 'ensureConnected' | 'publish'>;
+  readonly network: Pick<NetworkStatus, 'online'>;
   readonly inbound: Pick<InboundFeed, 'listen'>;
   readonly waits: CommandWaits;
   readonly feedback: FeedbackStore;
@@ -73,10 +79,15 @@ export type ReportAnswer = 'reported' | 'takenElsewhere' | 'noAnswer' | 'notSent
 export class CommandPipeline {
   constructor(private readonly ports: CommandPipelinePorts) {}
 
-  /** A lost link is told at once, rather than after waiting for an answer that cannot come. */
-  refusedForLostLink(uiContext: ScreenContext | undefined): boolean {
-    if (!this.ports.link.isDown) return false;
-    this.ports.feedback.showErrorFlushBar(uiContext, NO_SERVER_CONNECTION_TEXT);
+  /**
+   * A phone without a network, or a lost link, is told at once, rather than after waiting for an answer
+   * that cannot come; the phone's own outage is said as such, not blamed on the device.
+   */
+  refusedUnreachable(uiContext: ScreenContext | undefined): boolean {
+    const { network, link, feedback } = this.ports;
+    if (!network.online) feedback.showErrorFlushBar(uiContext, PHONE_OFFLINE_TEXT);
+    else if (link.isDown) feedback.showErrorFlushBar(uiContext, NO_SERVER_CONNECTION_TEXT);
+    else return false;
     return true;
   }
 
@@ -116,7 +127,7 @@ export class CommandPipeline {
     timeoutMs: number,
   ): Promise<boolean> {
     const { feedback, link, waits, log, inbound } = this.ports;
-    if (this.refusedForLostLink(uiContext)) return false;
+    if (this.refusedUnreachable(uiContext)) return false;
     if (!link.isConnected && !(await link.ensureConnected())) {
       feedback.showErrorFlushBar(uiContext, NO_SERVER_CONNECTION_TEXT);
       return false;
@@ -171,7 +182,7 @@ export class CommandPipeline {
   async sendWithLoading(command: ReportAnsweredCommand): Promise<ReportAnswer> {
     const { feedback, waits, log, inbound } = this.ports;
     const { uiContext } = command;
-    if (this.refusedForLostLink(uiContext)) return 'notSent';
+    if (this.refusedUnreachable(uiContext)) return 'notSent';
     if (!command.isOnline) {
       feedback.showErrorFlushBar(uiContext, DEVICE_OFFLINE_TEXT);
       return 'notSent';

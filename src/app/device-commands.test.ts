@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HdlBuspro } from '../data/records';
 import { MqttTopics } from '../mqtt/topics';
 import { cooler, hdlModule, power, TEST_CLIENT_ID } from '../test-support/app-fixtures';
 import { connectedTestApp, coolerReport, portsReport } from '../test-support/connected-app';
@@ -380,5 +381,95 @@ describe('loading after the screen has gone', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     expect(feedback.loading).toBeUndefined();
     expect(app.isLoading).toBe(false);
+  });
+});
+
+describe('a phone without a network, a module out of reach', () => {
+  const PHONE_OFFLINE = 'error: گوشی شما به اینترنت وصل نیست';
+  it.each([
+    ['a cooler change', (h: Harness) => h.app.changeCooler('C', { fan: 'High' }, h.screen), 'C'],
+    ['an outlet', (h: Harness) => h.app.switchConnectors('P', new Map([[2, true]]), h.screen), 'P'],
+    ['an IR button', (h: Harness) => h.app.sendIRCommand('C', 'b1', h.screen), 'C'],
+  ] as const)(
+    '%s says the phone is offline, sends nothing and shows nothing changed',
+    async (_case, tap, serial) => {
+      const h = await connectedApp();
+      h.network.set(false);
+      const before = h.app.getDeviceWithSerialNumber(serial);
+      await expect(tap(h)).resolves.toBe(false);
+      expect(h.commands(serial)).toEqual([]);
+      expect(h.bars()).toEqual([PHONE_OFFLINE]);
+      expect(h.app.getDeviceWithSerialNumber(serial)).toEqual(before);
+    },
+  );
+
+  it.each([
+    ['the phone is offline', false, PHONE_OFFLINE],
+    [
+      'the broker cannot reach it and its bridge does not answer',
+      true,
+      'error: ماژول نه از راه اینترنت در دسترس است و نه از شبکه خانه',
+    ],
+  ] as const)('an HDL relay tap when %s says so and the relay stays', async (_case, phoneOnline, said) => {
+    const h = await connectedApp();
+    h.app._markDeviceOffline('H');
+    h.network.set(phoneOnline);
+    await expect(h.app.switchConnectors('H', new Map([[1, true]]), h.screen)).resolves.toBe(false);
+    expect(h.bars()).toEqual([said]);
+    expect(h.outlets('H')).toEqual([false, false]);
+  });
+
+  it('an HDL module the broker cannot reach is switched through its bridge, which then counts as reachable', async () => {
+    const h = await connectedTestApp({
+      hdlBuspros: [new HdlBuspro({ ...hdlModule('B', [false]), espBridgeIp: '10.0.0.9' })],
+    });
+    const module = () => h.app.getHdlBusproWithSerialNumber('B') ?? hdlModule('B');
+    expect(h.app.bridgeReachabilityOf(module())).toBe('unchecked');
+    h.app.applyBridgeReading('B', undefined);
+    expect(h.app.bridgeReachabilityOf(module())).toBe('unreachable');
+    h.app._markDeviceOffline('B');
+    h.hdl.bridgeAccepts = true;
+    await expect(h.app.switchConnectors('B', new Map([[1, true]]), h.screen)).resolves.toBe(true);
+    expect(h.outlets('B')).toEqual([true]);
+    expect(h.app.bridgeReachabilityOf(module())).toBe('reachable');
+    expect(h.bars()).toEqual([]);
+    expect(h.app.bridgeReachabilityOf(hdlModule('X'))).toBe('noBridge');
+  });
+});
+
+describe('what a status dot may claim', () => {
+  it('online on live evidence, offline once the app could have heard, unknown otherwise', async () => {
+    const h = await connectedApp();
+    const reach = (serial: string) => {
+      const device = h.app.getDeviceWithSerialNumber(serial);
+      if (!device) throw new Error(`${serial} is not listed`);
+      return h.app.reachabilityOf(device);
+    };
+    expect(reach('C')).toBe('online');
+    h.app._markDeviceOffline('C');
+    expect(reach('C')).toBe('offline');
+
+    h.network.set(false);
+    expect([reach('C'), reach('P')]).toEqual(['unknown', 'unknown']);
+    h.network.set(true);
+
+    // A new link: each device is unknown until it proves itself live or its time is up.
+    h.app.mqttClient?.disconnect();
+    expect(reach('P')).toBe('unknown');
+    await h.app.connect();
+    expect(reach('P')).toBe('unknown');
+    h.report('P', portsReport([true, false]));
+    await settle();
+    expect(reach('P')).toBe('online');
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(reach('H')).toBe('offline');
+  });
+
+  it('tells every device\u2019s screens when the phone\u2019s network changes', async () => {
+    const h = await connectedApp();
+    const heard = vi.fn();
+    h.app.addDeviceListener('H', heard);
+    h.network.set(false);
+    expect(heard).toHaveBeenCalled();
   });
 });

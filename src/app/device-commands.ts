@@ -7,11 +7,19 @@ import {
   portCommand,
 } from '../mqtt/payloads';
 import { MqttTopics, parseTopic } from '../mqtt/topics';
+import type { NetworkStatus } from '../platform/network-status';
 import type { PreferencesStore } from '../platform/preferences';
 import { errorText } from '../utils/error-text';
 import { newRequestId } from '../utils/request-id';
 import type { ExpectedAnswer } from './ack-listener';
-import { type CommandPipeline, DEVICE_OFFLINE_TEXT, IR_DEVICE_OFFLINE_TEXT } from './command-pipeline';
+import type { BridgeReach } from './bridge-reach';
+import {
+  type CommandPipeline,
+  DEVICE_OFFLINE_TEXT,
+  IR_DEVICE_OFFLINE_TEXT,
+  MODULE_UNREACHABLE_TEXT,
+  PHONE_OFFLINE_TEXT,
+} from './command-pipeline';
 import type { CommandWaits } from './command-waits';
 import type { DeviceRegistry } from './device-registry';
 import type { FeedbackStore } from './feedback/feedback-store';
@@ -41,7 +49,10 @@ export interface DeviceCommandPorts {
   readonly intents: IntentBook;
   readonly pipeline: CommandPipeline;
   readonly link: Pick<MqttLink, 'isConnected' | 'subscribeTopic'>;
+  readonly network: Pick<NetworkStatus, 'online'>;
   readonly waits: Pick<CommandWaits, 'irButtons' | 'irMacros'>;
+  /** Where a relay command learns whether the module's bridge answers. */
+  readonly bridgeReach: Pick<BridgeReach, 'record'>;
   readonly hdl: () => CommandHdlPort;
   readonly preferences: PreferencesStore;
   readonly feedback: FeedbackStore;
@@ -97,7 +108,7 @@ export class DeviceCommands {
     const { registry, intents, pipeline, feedback, timing } = this.ports;
     const serial = intent.serialNumber;
     const reported = registry.cooler(serial);
-    if (!reported || pipeline.refusedForLostLink(uiContext)) return this.end(intent, 'failed');
+    if (!reported || pipeline.refusedUnreachable(uiContext)) return this.end(intent, 'failed');
     if (!reported.connectionStatus) {
       feedback.showErrorFlushBar(uiContext, DEVICE_OFFLINE_TEXT);
       return this.end(intent, 'failed');
@@ -175,7 +186,8 @@ export class DeviceCommands {
 
   /**
    * An HDL module is switched over MQTT while it is online and over its bridge in any case: whichever
-   * carries the change out first answers it. An offline module whose bridge fails gets no message.
+   * carries the change out first answers it. A module the broker cannot reach stays usable through its
+   * bridge on the home network; when neither path took the change the user is told why.
    */
   private async sendHdl(
     module: HdlBuspro,
@@ -214,11 +226,17 @@ export class DeviceCommands {
           })
         : undefined;
     const byBridge = await viaBridge();
+    if (module.hasBridge) this.ports.bridgeReach.record(module.serialNumber, byBridge);
     const overMqttAnswer = overMqtt && (await overMqtt);
     const taken = this.end(
       intent,
       byBridge ? 'confirmed' : overMqttAnswer === 'reported' ? 'reported' : 'failed',
     );
+    // A command sent over MQTT has said how it ended; one that went to the bridge alone has not.
+    if (!taken && overMqtt === undefined) {
+      const why = this.ports.network.online ? MODULE_UNREACHABLE_TEXT : PHONE_OFFLINE_TEXT;
+      this.ports.feedback.showErrorFlushBar(uiContext, why);
+    }
     const stored = this.ports.registry.hdlBuspro(module.serialNumber);
     if (taken && stored) {
       this.ports
@@ -289,7 +307,7 @@ export class DeviceCommands {
     command: (requestId: string) => string,
   ): Promise<boolean> {
     const { pipeline, registry, feedback, timing } = this.ports;
-    if (pipeline.refusedForLostLink(uiContext)) return false;
+    if (pipeline.refusedUnreachable(uiContext)) return false;
     if (!registry.device(serialNumber)?.connectionStatus) {
       feedback.showErrorFlushBar(uiContext, IR_DEVICE_OFFLINE_TEXT);
       return false;

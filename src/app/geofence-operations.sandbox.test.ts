@@ -10,6 +10,7 @@ import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { GeofenceRule } from '../services/geofence/geofence-rule';
 import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
 import { nodeMqttClientFactory } from '../test-support/device-peer';
+import { FakeNetwork } from '../test-support/fake-network';
 import { createTestGeofence } from '../test-support/geofence-fakes';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
 import { AppController } from './app-controller';
@@ -85,6 +86,7 @@ beforeAll(async () => {
     quiet,
   );
   app = new AppController({
+    network: new FakeNetwork(),
     logger: quiet,
     feedback: new FeedbackStore(),
     preferences: new InMemoryPreferences(),

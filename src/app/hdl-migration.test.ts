@@ -10,6 +10,7 @@ import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
 import { HDL_DEVICES_KEY, HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
 import { untilReal } from '../services/hdl/testing/scripted-bridge';
+import { FakeNetwork } from '../test-support/fake-network';
 import { InMemoryMqttBroker } from '../test-support/in-memory-mqtt';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
 import { AppController } from './app-controller';
@@ -58,6 +59,7 @@ function setup() {
     },
   };
   const app = new AppController({
+    network: new FakeNetwork(),
     logger: createLogger(false),
     feedback: new FeedbackStore(),
     preferences,

@@ -4,6 +4,7 @@ import { createLogger } from '../platform/logger';
 import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
 import { HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
 import { ScriptedBridge, untilReal } from '../services/hdl/testing/scripted-bridge';
+import { FakeNetwork } from '../test-support/fake-network';
 import { InMemoryMqttBroker } from '../test-support/in-memory-mqtt';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
 import { AppController } from './app-controller';
@@ -52,6 +53,7 @@ async function harness(options: { online?: boolean; bridgeIp?: string } = {}): P
     }),
   };
   const app = new AppController({
+    network: new FakeNetwork(),
     logger: createLogger(true, (line) => log.push(line)),
     feedback: new FeedbackStore(),
     preferences,

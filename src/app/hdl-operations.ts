@@ -9,7 +9,7 @@ import type { ZephraResponse } from '../http/zephra-response';
 import { hdlIrCommand, hdlSceneCommand } from '../mqtt/payloads';
 import { MqttTopics } from '../mqtt/topics';
 import { EMPTY_HDL_SCENE_RESULT, type HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
-import { type HdlBusproService, hasBridge } from '../services/hdl/hdl-buspro-service';
+import type { HdlBusproService } from '../services/hdl/hdl-buspro-service';
 import { HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
 import { errorText } from '../utils/error-text';
 import { PendingWait } from '../utils/pending-wait';
@@ -168,7 +168,7 @@ class HdlOperations implements HdlControllerPort {
     }
 
     let http: HdlSceneRunResult = EMPTY_HDL_SCENE_RESULT;
-    if (hasBridge(device)) {
+    if (device.hasBridge) {
       try {
         http = await command.viaHttp();
       } catch (error) {

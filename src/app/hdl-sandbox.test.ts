@@ -14,6 +14,7 @@ import {
   HdlBusproDeviceStorage,
 } from '../services/hdl/hdl-buspro-storage';
 import { nodeMqttClientFactory } from '../test-support/device-peer';
+import { FakeNetwork } from '../test-support/fake-network';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
 import { AppController } from './app-controller';
 import { FeedbackStore } from './feedback/feedback-store';
@@ -35,6 +36,7 @@ beforeAll(async () => {
   await tokens.saveToken(session.accessToken, session.refreshToken, session.details);
   preferences = new InMemoryPreferences();
   app = new AppController({
+    network: new FakeNetwork(),
     logger: quiet,
     feedback: new FeedbackStore(),
     preferences,
@@ -73,7 +75,7 @@ describe('against the sandbox bridge simulator', () => {
     expect(await service.applyConnectors(allOn.withConnectorStatuses((id) => id !== 2))).toBe(true);
     const levels = await service.readRelayLevels(allOn);
     expect(levels?.map((level) => level >= 1)).toEqual([true, false, true, true]);
-    app.applyBridgeLevels(serial, levels ?? []);
+    app.applyBridgeReading(serial, levels);
     expect(module().connectors.map((c) => c.status)).toEqual([true, false, true, true]);
     expect(module().connectors[0]?.name).toBe('چراغ سالن');
     expect(await service.pushBridgeConfig(module())).toBe(true);

@@ -9,7 +9,7 @@ const RECONNECT_FAILED_NOTICE = 'خطا در اتصال مجدد. لطفا دو�
 const RECONNECT_ERROR_PREFIX = 'خطا در اتصال مجدد: ';
 
 export interface LinkResumePorts {
-  readonly link: Pick<MqttLink, 'isConnected' | 'hasConnected' | 'connect'>;
+  readonly link: Pick<MqttLink, 'isConnected' | 'hasConnected' | 'connect' | 'retryNow'>;
   readonly feedback: FeedbackStore;
   readonly screenInFront: () => ScreenContext | undefined;
   readonly log: (line: string) => void;
@@ -21,7 +21,10 @@ export interface ResumeTiming {
   readonly reconnectNoticeDelayMs: number;
 }
 
-/** Reconnects when the app comes back after a long pause, telling the screen in front. */
+/**
+ * Reconnects when the app comes back after a long pause, telling the screen in front; after a short one a
+ * link that is down tries again at once rather than after its delay.
+ */
 export class LinkResume {
   lastForegroundTime: Date | undefined;
 
@@ -39,6 +42,7 @@ export class LinkResume {
       log(`⏰ Time since last foreground: ${Math.floor(elapsedMs / 60_000)} minutes`);
       if (elapsedMs <= this.timing.resumeReconnectAfterMs) {
         log('✅ App was inactive for a short time, no reconnection needed');
+        link.retryNow();
       } else {
         log('⚠️ App was inactive for too long, reconnecting...');
         if (link.isConnected && link.hasConnected) {

@@ -7,6 +7,8 @@ export interface LiveStatusPorts {
   isListed(serialNumber: string): boolean;
   /** Shows the status on every record with the serial (the registry tells its subscribers). */
   showOnline(serialNumber: string, online: boolean): void;
+  /** What can be known of the device changed (it is being verified, or no longer): its screens redraw. */
+  knowledgeChanged(serialNumber: string): void;
   /** Nudges a device to report (after connecting). */
   probe(serialNumber: string): void;
   readonly log: (line: string) => void;
@@ -26,6 +28,8 @@ export class LiveStatus {
   readonly serverConnectionStatus = new Map<string, boolean>();
   readonly liveConnectionStatus = new Map<string, boolean>();
   pendingVerification = new Set<string>();
+  /** Devices whose topics the broker refused on this link: nothing heard shows them online. */
+  private readonly unreachable = new Set<string>();
   private verificationTimer: ReturnType<typeof setTimeout> | undefined;
   private probeTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -33,10 +37,6 @@ export class LiveStatus {
     private readonly ports: LiveStatusPorts,
     private readonly timing: VerificationTiming,
   ) {}
-
-  get isVerifying(): boolean {
-    return this.verificationTimer !== undefined;
-  }
 
   /** Records the status the cloud gave each of these devices (it never decides what is shown). */
   recordServerStatus(cloudRecords: readonly Device[]): void {
@@ -61,15 +61,31 @@ export class LiveStatus {
   /** Live evidence (or its absence) for one device, recorded and shown; serials not listed are not kept. */
   record(serialNumber: string, online: boolean): void {
     if (!this.ports.isListed(serialNumber)) return;
+    if (online && this.unreachable.has(serialNumber)) return;
     this.liveConnectionStatus.set(serialNumber, online);
     this.serverConnectionStatus.set(serialNumber, online);
-    this.pendingVerification.delete(serialNumber);
+    const wasVerifying = this.pendingVerification.delete(serialNumber);
     this.applyForSerial(serialNumber);
+    if (wasVerifying) this.ports.knowledgeChanged(serialNumber);
+  }
+
+  /** True while the device has still to prove itself live after a connection. */
+  isVerifying(serialNumber: string): boolean {
+    return this.pendingVerification.has(serialNumber);
+  }
+
+  /** The broker refused the device's topics: it cannot be heard on this link, so it is shown offline. */
+  markUnreachable(serialNumber: string): void {
+    if (!this.ports.isListed(serialNumber)) return;
+    this.record(serialNumber, false);
+    this.unreachable.add(serialNumber);
   }
 
   /** A new connection: nothing seen so far counts, every device is shown offline until it proves itself live. */
   forgetLiveEvidence(): void {
     this.liveConnectionStatus.clear();
+    // The next link asks for every topic again; its answer says anew which devices are out of reach.
+    this.unreachable.clear();
     this.applyToLists();
   }
 
@@ -80,6 +96,7 @@ export class LiveStatus {
   startVerification(): void {
     this.stopVerification();
     this.pendingVerification = new Set(this.ports.listedDevices().map((device) => device.serialNumber));
+    for (const serial of this.pendingVerification) this.ports.knowledgeChanged(serial);
     this.probeTimer = setTimeout(() => {
       this.probeTimer = undefined;
       for (const serial of [...this.pendingVerification]) this.ports.probe(serial);
@@ -107,5 +124,6 @@ export class LiveStatus {
     this.serverConnectionStatus.clear();
     this.liveConnectionStatus.clear();
     this.pendingVerification.clear();
+    this.unreachable.clear();
   }
 }

@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Power } from '../data/records';
 import { MqttTopics } from '../mqtt/topics';
 import { startAedesBroker } from '../test-support/aedes-broker';
-import { cooler, createTestApp, power, TEST_CLIENT_ID, user } from '../test-support/app-fixtures';
+import {
+  cooler,
+  createTestApp,
+  power,
+  TEST_ACCOUNT_CLIENT_ID,
+  TEST_CLIENT_ID,
+  TEST_INSTALLATION_ID,
+  user,
+} from '../test-support/app-fixtures';
 import { DevicePeer, eventually, nodeMqttClientFactory } from '../test-support/device-peer';
 import { freeLoopbackPort, mosquittoAvailable, startMosquitto } from '../test-support/mosquitto-broker';
 import { createScreenContext } from './feedback/screen-context';
@@ -17,6 +25,9 @@ const timing = {
   reconnectPeriodMs: 400,
   deviceReloadDelaysMs: [],
 };
+
+/** The app on the real client over Node's WebSocket, against the broker at `url`. */
+const appOn = (url: string) => createTestApp({ factory: nodeMqttClientFactory(), brokerUrl: url, timing });
 
 const coolerReport = {
   cooler: {
@@ -43,7 +54,7 @@ interface LinkBroker {
  * that reports after each port command when asked to, and a device that stays silent.
  */
 async function startSession(broker: LinkBroker) {
-  const harness = createTestApp({ factory: nodeMqttClientFactory(), brokerUrl: broker.url, timing });
+  const harness = appOn(broker.url);
   const screen = createScreenContext('device');
   const answers: { cooler: CoolerAnswer; strip: StripAnswer } = { cooler: 'ack', strip: 'report' };
   const peer = await DevicePeer.connect(broker.url, 'peer-devices');
@@ -182,11 +193,7 @@ describe('MQTT link across a broker restart', () => {
     const credentials = { username: 'user', password: 'secret' };
     const first = await startAedesBroker({ credentials });
     let second: Awaited<ReturnType<typeof startAedesBroker>> | undefined;
-    const { app, logLines } = createTestApp({
-      factory: nodeMqttClientFactory(),
-      brokerUrl: first.url,
-      timing,
-    });
+    const { app, logLines } = appOn(first.url);
     app.setData(user({ powers: [power('STRIP', [false])] }));
     const strip = shownPower(app, 'STRIP');
     let peer: DevicePeer | undefined;
@@ -222,11 +229,7 @@ describe('MQTT link across a broker restart', () => {
     const credentials = { username: 'user', password: 'secret' };
     const first = await startAedesBroker({ credentials });
     let second: Awaited<ReturnType<typeof startAedesBroker>> | undefined;
-    const { app, feedback } = createTestApp({
-      factory: nodeMqttClientFactory(),
-      brokerUrl: first.url,
-      timing,
-    });
+    const { app, feedback } = appOn(first.url);
     app.setData(user({ powers: [power('STAYS', [false]), power('LEAVES', [false])] }));
     const stays = shownPower(app, 'STAYS');
     const leaves = shownPower(app, 'LEAVES');
@@ -280,11 +283,7 @@ describe('MQTT link across a broker restart', () => {
 
   it('installs a client that the reconnect timer connects once the broker is up', async () => {
     const port = await freeLoopbackPort();
-    const { app } = createTestApp({
-      factory: nodeMqttClientFactory(),
-      brokerUrl: `ws://127.0.0.1:${port}/mqtt`,
-      timing,
-    });
+    const { app } = appOn(`ws://127.0.0.1:${port}/mqtt`);
     app.setData(user({ powers: [power('STRIP', [false])] }));
     const strip = shownPower(app, 'STRIP');
     let broker: Awaited<ReturnType<typeof startAedesBroker>> | undefined;
@@ -311,9 +310,39 @@ describe('MQTT link across a broker restart', () => {
     }
   });
 
+  it("connects with the account's exact id next when the broker rejects the installation's, and keeps to it", async () => {
+    const broker = await startAedesBroker({
+      acceptsClientId: (clientId) => !clientId.endsWith(TEST_INSTALLATION_ID),
+    });
+    const { app, logLines } = appOn(broker.url);
+    app.setData(user({ powers: [power('STRIP', [false])] }));
+    const strip = shownPower(app, 'STRIP');
+    let peer: DevicePeer | undefined;
+    try {
+      await expect(app.connect()).resolves.toBe(true);
+      expect(app.isReconnecting).toBe(false);
+      expect(logLines).toContain(
+        "⚠️ The broker rejected this installation's client id; the next attempt uses the account's own",
+      );
+      await expect(app.connect()).resolves.toBe(true);
+      expect(broker.connects.map(({ clientId }) => clientId)).toEqual([
+        TEST_CLIENT_ID,
+        TEST_ACCOUNT_CLIENT_ID,
+        TEST_ACCOUNT_CLIENT_ID,
+      ]);
+      peer = await DevicePeer.connect(broker.url, 'peer-exact-id');
+      await peer.publish(MqttTopics.get('STRIP'), { ports: [{ portNumber: 1, status: true }] });
+      await eventually(() => strip().connectors[0]?.status === true, 3000, 'report heard');
+    } finally {
+      app.disconnect();
+      await peer?.close();
+      await broker.close();
+    }
+  });
+
   it('refused credentials fail the connect and leave the timer to retry', async () => {
     const broker = await startAedesBroker({ credentials: { username: 'user', password: 'other' } });
-    const { app } = createTestApp({ factory: nodeMqttClientFactory(), brokerUrl: broker.url, timing });
+    const { app } = appOn(broker.url);
     app.setData(user({}));
     try {
       await expect(app.connect()).resolves.toBe(false);

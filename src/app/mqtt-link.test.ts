@@ -12,6 +12,7 @@ import {
   TEST_CLIENT_ID,
   user,
 } from '../test-support/app-fixtures';
+import { FakeNetwork } from '../test-support/fake-network';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -147,6 +148,8 @@ describe('reconnect timer', () => {
     subscribe(): void {}
     unsubscribe(): void {}
     publish(): void {}
+    dropConnection(): void {}
+    reconnectNow(): void {}
     listen(): () => void {
       return () => undefined;
     }
@@ -396,5 +399,132 @@ describe('handleAppResumed', () => {
       kind: 'error',
       text: 'خطا در اتصال مجدد: No broker token stored',
     });
+  });
+});
+
+/** A strip that answers every port command (the verification probe included) with its report. */
+function answeringStrip(broker: ReturnType<typeof createTestApp>['broker'], serial: string) {
+  broker.onPublish((publication) => {
+    if (publication.topic !== `/zephra/${serial}/change`) return;
+    const { ports } = JSON.parse(publication.text) as { ports: unknown[] };
+    broker.publish(`/zephra/${serial}/get`, JSON.stringify({ ports, totalVoltage: 220 }));
+  });
+}
+
+describe('network changes and returning to the app', () => {
+  it('closes the link when the network goes, showing every device offline at once, and reconnects and verifies them at once when it is back', async () => {
+    const network = new FakeNetwork();
+    const { app, broker, logLines } = createTestApp({ network });
+    app.setData(user({ powers: [power('P', [false])] }));
+    const strip = {
+      get connectionStatus() {
+        return app.getPowerWithSerialNumber('P')?.connectionStatus;
+      },
+    };
+    answeringStrip(broker, 'P');
+    const watchersBefore = network.listenerCount;
+    await app.connect();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(strip.connectionStatus).toBe(true);
+    // The client's own delay is long: only the network's return can explain a quick reconnection.
+    broker.autoReconnectDelayMs = 60_000;
+
+    network.set(false);
+    expect(app.mqttClient?.isConnected).toBe(false);
+    expect(strip.connectionStatus).toBe(false);
+    expect(logLines).toContain('MQTT connection lost: The network went offline');
+    await vi.advanceTimersByTimeAsync(3000);
+
+    network.set(true);
+    await settle();
+    expect(app.mqttClient?.isConnected).toBe(true);
+    expect(strip.connectionStatus).toBe(false);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(strip.connectionStatus).toBe(true);
+    expect(broker.clients).toHaveLength(1);
+
+    app.disconnect();
+    expect(network.listenerCount).toBe(watchersBefore);
+  });
+
+  it('makes the next attempt at once when the network comes back: the timer’s, or afresh once it stopped', async () => {
+    const network = new FakeNetwork();
+    const { app, broker, logLines } = createTestApp({ network });
+    app.setData(user({ powers: [power('P')] }));
+    broker.reachable = false;
+    await app.connect();
+    await vi.advanceTimersByTimeAsync(2000);
+    // A moment without a network (the phone changing from wifi to mobile data), then it is back.
+    network.set(false);
+    network.set(true);
+    await settle();
+    const attempts = () => logLines.filter((line) => line.startsWith('Trying to reconnect'));
+    expect(attempts()).toEqual(['Trying to reconnect... (1/6)']);
+    // The timer keeps its period from the attempt made now.
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(attempts()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts().at(-1)).toBe('Trying to reconnect... (2/6)');
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(app.isReconnecting).toBe(false);
+    broker.reachable = true;
+    network.set(false);
+    network.set(true);
+    await settle();
+    expect(app.mqttClient?.isConnected).toBe(true);
+  });
+
+  it('reconnects at once when the app is back in front after a short pause with the link down', async () => {
+    const { app, broker } = createTestApp();
+    app.setData(user({ powers: [power('P')] }));
+    await app.connect();
+    broker.autoReconnectDelayMs = 60_000;
+    app.updateLastForegroundTime();
+    broker.dropConnections();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(app.mqttClient?.isConnected).toBe(false);
+
+    await app.handleAppResumed();
+    await settle();
+    expect(app.mqttClient?.isConnected).toBe(true);
+    expect(broker.clients).toHaveLength(1);
+  });
+});
+
+describe('refused subscriptions', () => {
+  it('show the device offline at once and keep it so on that link, whatever else is heard of it', async () => {
+    const { app, broker, logLines } = createTestApp();
+    app.setData(user({ powers: [power('D', [false]), power('P', [false])] }));
+    const shownOnline = (serial: string) => app.getPowerWithSerialNumber(serial)?.connectionStatus;
+    const denied = {
+      get connectionStatus() {
+        return shownOnline('D');
+      },
+    };
+    const allowed = {
+      get connectionStatus() {
+        return shownOnline('P');
+      },
+    };
+    answeringStrip(broker, 'P');
+    // The broker lets the app hear the device's presence but not its reports.
+    broker.refuseTopics((topic) => topic === '/zephra/D/get');
+    await app.connect();
+    await settle();
+    expect(logLines).toContain('⚠️ MQTT subscription refused: /zephra/D/get');
+    expect(app.pendingVerification.has('D')).toBe(false);
+
+    broker.publish('/connection/D', JSON.stringify({ connectionStatus: 'online' }));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(denied.connectionStatus).toBe(false);
+    expect(allowed.connectionStatus).toBe(true);
+
+    // A new link that the broker lets hear it: live evidence counts again.
+    broker.refuseTopics(() => false);
+    await app.connect();
+    broker.publish('/connection/D', JSON.stringify({ connectionStatus: 'online' }));
+    await settle();
+    expect(denied.connectionStatus).toBe(true);
   });
 });

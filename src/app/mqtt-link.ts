@@ -6,6 +6,7 @@ import type {
   MqttConnectionMessage,
   MqttMessagesHandler,
 } from '../platform/mqtt-client';
+import type { NetworkStatus } from '../platform/network-status';
 import { errorText, stackText } from '../utils/error-text';
 
 /** Keep-alive period in seconds (the broker may hold the session that long without a ping). */
@@ -13,6 +14,9 @@ export const KEEP_ALIVE_SECONDS = 20000;
 
 /** Topics per SUBSCRIBE packet: a few packets subscribe a large account instead of nine per device. */
 export const TOPICS_PER_SUBSCRIBE = 1000;
+
+/** The CONNACK return code of a client id the broker does not take. */
+const IDENTIFIER_REJECTED = 2;
 
 export interface LinkTimingPort {
   readonly reconnectPeriodMs: number;
@@ -25,6 +29,12 @@ export interface MqttLinkPorts {
   readonly brokerUrl: string;
   /** The CONNECT packet's contents; fails when the credentials or the signed-in user are missing. */
   readonly connectionMessage: () => Promise<MqttConnectionMessage>;
+  /** The message to try next after the broker rejected this one's client id; undefined when there is none. */
+  readonly identifierRejected?: (message: MqttConnectionMessage) => MqttConnectionMessage | undefined;
+  /** The broker refused these topics of the link: what they carry cannot be heard on it. */
+  readonly onSubscriptionRefused?: (topics: readonly string[]) => void;
+  /** The phone's network going and coming back: the link closes at once and reconnects at once with it. */
+  readonly network: Pick<NetworkStatus, 'subscribe'>;
   /** The serials whose topics a new link subscribes. */
   readonly listedSerials: () => readonly string[];
   /** The handler of the installed client's received-message feed. */
@@ -33,7 +43,10 @@ export interface MqttLinkPorts {
   readonly onInstalled: () => void;
   /** The link's client connected again by itself after losing its connection. */
   readonly onReconnected: () => void;
-  /** The link's connection was lost; the client is reconnecting by itself. */
+  /**
+   * The link's connection was lost (the network went, the broker closed it or stopped answering); the
+   * client is reconnecting by itself.
+   */
   readonly onLinkLost: () => void;
   /** The link changed in a way the general listeners show. */
   readonly changed: () => void;
@@ -98,6 +111,13 @@ export class MqttLink {
   private readonly retriesEnded = new WeakSet<MqttClient>();
   /** Clients whose retries were ended for good (signing out). */
   private readonly abandoned = new WeakSet<MqttClient>();
+  /** One tick of the running reconnect timer: an attempt, or giving up after the last. */
+  private reconnectTick: (() => void) | undefined;
+  /**
+   * Stops following the network. Set from the first connect until the link is reset, so it also says
+   * whether there is a link to keep up.
+   */
+  private stopObservingNetwork: (() => void) | undefined;
 
   constructor(
     private readonly ports: MqttLinkPorts,
@@ -119,6 +139,7 @@ export class MqttLink {
    * is under way (start-up and location automation may both ask) gets that connection's result.
    */
   connect(): Promise<boolean> {
+    this.stopObservingNetwork ??= this.ports.network.subscribe((online) => this.networkChanged(online));
     if (this.connecting) return this.connecting;
     const connecting = this.openConnection().finally(() => {
       if (this.connecting === connecting) this.connecting = undefined;
@@ -130,7 +151,8 @@ export class MqttLink {
   private async openConnection(): Promise<boolean> {
     const { log } = this.ports;
     log('CONNECT METHOD CALLL.....');
-    const message = await this.ports.connectionMessage();
+    let message = await this.ports.connectionMessage();
+    let idReplaced = false;
     const client = this.ports.factory.makeClient(this.ports.brokerUrl);
     client.setConnectionMessage(message);
     client.setCallbacks({
@@ -140,10 +162,24 @@ export class MqttLink {
         // The installed link came back by itself: what it shows must be verified again.
         if (this.client === client) this.ports.onReconnected();
       },
-      onConnectionLost: () => {
+      onConnectionLost: (reason) => {
         if (this.client !== client) return;
-        log('MQTT connection lost');
+        log(`MQTT connection lost: ${reason}`);
         this.ports.onLinkLost();
+      },
+      onConnectRefused: (returnCode) => {
+        if (returnCode !== IDENTIFIER_REJECTED) return;
+        const next = this.ports.identifierRejected?.(message);
+        if (!next) return;
+        log("⚠️ The broker rejected this installation's client id; the next attempt uses the account's own");
+        message = next;
+        idReplaced = true;
+        client.setConnectionMessage(next);
+      },
+      onSubscriptionRefused: (topics) => {
+        if (this.client !== client) return;
+        log(`⚠️ MQTT subscription refused: ${topics.join(', ')}`);
+        this.ports.onSubscriptionRefused?.(topics);
       },
       onDisconnected: () => {
         log('disConnectttttttttt');
@@ -151,7 +187,15 @@ export class MqttLink {
       },
     });
     try {
-      await client.connect();
+      try {
+        await client.connect();
+      } catch (error) {
+        // The account's own id is tried at once, not a reconnect period later: a broker that insists on it
+        // refuses the installation's at every start of the app.
+        if (!idReplaced) throw error;
+        idReplaced = false;
+        await client.connect();
+      }
       if (!client.isConnected) return false;
       this.install(client);
       return true;
@@ -237,7 +281,7 @@ export class MqttLink {
     this.timerClient = client;
     const limit = this.timing.reconnectAttempts;
     let attemptRunning = false;
-    this.reconnectTimer = setInterval(() => {
+    this.reconnectTick = () => {
       this.reconnectAttempts += 1;
       if (this.reconnectAttempts > limit) {
         this.stopReconnectTimer();
@@ -268,7 +312,8 @@ export class MqttLink {
         .finally(() => {
           attemptRunning = false;
         });
-    }, this.timing.reconnectPeriodMs);
+    };
+    this.reconnectTimer = setInterval(() => this.reconnectTick?.(), this.timing.reconnectPeriodMs);
     this.ports.changed();
   }
 
@@ -277,8 +322,46 @@ export class MqttLink {
     if (retried) this.retriesEnded.add(retried);
     this.timerClient = undefined;
     this.isReconnecting = false;
+    this.reconnectTick = undefined;
     clearInterval(this.reconnectTimer);
     this.reconnectTimer = undefined;
+  }
+
+  /**
+   * The network is back or the app is in front again: a link that is down tries now instead of after its
+   * delay. The installed client reconnects at once; the reconnect timer makes its next attempt now (and
+   * the one after a full period later); a link that never came up and has stopped retrying connects
+   * afresh. Nothing while connected, or before the first connect.
+   */
+  retryNow(): void {
+    if (!this.stopObservingNetwork || this.isConnected) return;
+    const { log } = this.ports;
+    const client = this.client;
+    if (client) {
+      log('🔄 MQTT reconnecting now');
+      client.reconnectNow();
+    }
+    const tick = this.reconnectTick;
+    if (tick && this.reconnectTimer !== undefined) {
+      clearInterval(this.reconnectTimer);
+      this.reconnectTimer = setInterval(() => this.reconnectTick?.(), this.timing.reconnectPeriodMs);
+      tick();
+    } else if (!client && !this.connecting) {
+      log('🔄 MQTT connecting now');
+      this.connect().catch((error: unknown) => log(`❌ MQTT connect failed: ${errorText(error)}`));
+    }
+  }
+
+  private networkChanged(online: boolean): void {
+    const { log } = this.ports;
+    if (online) {
+      log('📶 Network back');
+      this.retryNow();
+      return;
+    }
+    log('📴 Network gone: closing the MQTT link');
+    // What is lost is reported as any lost connection; the attempt under way on the old network ends too.
+    this.client?.dropConnection('The network went offline');
   }
 
   /**
@@ -309,6 +392,8 @@ export class MqttLink {
    * the current client is closed the same way. The next sign-in connects afresh.
    */
   reset(): void {
+    this.stopObservingNetwork?.();
+    this.stopObservingNetwork = undefined;
     this.connecting = undefined;
     const retried = this.timerClient;
     this.stopReconnectTimer();

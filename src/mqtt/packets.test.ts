@@ -5,6 +5,7 @@ import {
   type InboundPacket,
   MqttProtocolError,
   PacketReader,
+  pubackPackets,
   publishPacket,
   subscribePacket,
 } from './packets';
@@ -69,6 +70,18 @@ describe('PacketReader', () => {
     }
     const reader = new PacketReader();
     expect([...stream].flatMap((byte) => reader.push(bytes(byte)))).toEqual(expected);
+  });
+
+  it('refuses a packet declaring more than the limit as soon as its length bytes are in', () => {
+    // 200 MB declared: the length's four bytes arrive one message after the type byte.
+    const reader = new PacketReader();
+    expect(reader.push(bytes(0x30))).toEqual([]);
+    expect(() => reader.push(bytes(0x80, 0x80, 0x80, 0x64))).toThrow(
+      'packet of 209715200 bytes declared, above the limit of 4194304',
+    );
+    const atLimit = publishPacket('/t', new Uint8Array(16), undefined);
+    expect(new PacketReader(atLimit.length - 2).push(atLimit)).toHaveLength(1);
+    expect(() => new PacketReader(atLimit.length - 3).push(atLimit)).toThrow(MqttProtocolError);
   });
 
   it.each([
@@ -136,6 +149,10 @@ describe('packets the client writes', () => {
       ...text('/t'),
       ...text('1'),
     ]);
+  });
+
+  it('PUBACKs sent together follow one another, each with its packet id high byte first', () => {
+    expect([...pubackPackets([1, 0x0203])]).toEqual([0x40, 2, 0, 1, 0x40, 2, 2, 3]);
   });
 
   it('names the reason of a refused connection', () => {

@@ -131,8 +131,13 @@ export function publishPacket(
   return writer.raw(payload).bytes;
 }
 
-export function pubackPacket(packetId: number): Uint8Array {
-  return new PacketWriter(0x40, 2).uint16(packetId).bytes;
+/** A PUBACK for each id, one after another, to be sent together. */
+export function pubackPackets(packetIds: readonly number[]): Uint8Array {
+  const bytes = new Uint8Array(packetIds.length * 4);
+  packetIds.forEach((packetId, index) => {
+    bytes.set([0x40, 2, packetId >> 8, packetId & 0xff], index * 4);
+  });
+  return bytes;
 }
 
 /** One SUBSCRIBE for every topic, each at QoS 1. */
@@ -210,37 +215,83 @@ function readPacket(firstByte: number, body: Uint8Array): InboundPacket {
   }
 }
 
+/** The largest packet a broker may declare, well above the largest IR list: anything bigger is refused unread. */
+export const DEFAULT_MAX_PACKET_BYTES = 4 * 1024 * 1024;
+
 /**
  * Cuts the broker's byte stream into packets. A WebSocket message may carry several packets or part of
- * one; the unread rest is kept until the next chunk completes it.
+ * one; the chunks of an incomplete packet are kept as they came and joined once, when the packet is whole,
+ * so a large packet arriving in many small messages costs one copy, not one per message.
  */
 export class PacketReader {
-  private pending: Uint8Array = new Uint8Array(0);
+  /** The unread chunks, in order: the start of the packet at the head of the stream and what follows it. */
+  private chunks: Uint8Array[] = [];
+  private buffered = 0;
+  /** The whole length of the head packet, once its fixed header is in. */
+  private headLength: number | undefined;
 
-  /** The packets completed by this chunk, in order. Throws `MqttProtocolError` on a malformed stream. */
+  constructor(private readonly maxPacketBytes = DEFAULT_MAX_PACKET_BYTES) {}
+
+  /**
+   * The packets completed by this chunk, in order. Throws `MqttProtocolError` on a malformed stream and on
+   * a packet declaring more than the limit, as soon as its length is known.
+   */
   push(chunk: Uint8Array): InboundPacket[] {
-    let bytes = chunk;
-    if (this.pending.length > 0) {
-      bytes = new Uint8Array(this.pending.length + chunk.length);
-      bytes.set(this.pending);
-      bytes.set(chunk, this.pending.length);
+    if (this.buffered === 0) return this.readFrom(chunk);
+    this.chunks.push(chunk);
+    this.buffered += chunk.length;
+    if (this.headLength === undefined) {
+      const header = readFixedHeader(this.firstBytes(5), 0, this.maxPacketBytes);
+      if (!header) return [];
+      this.headLength = header.bodyStart + header.bodyLength;
     }
-    const packets: InboundPacket[] = [];
+    if (this.buffered < this.headLength) return [];
+    const joined = new Uint8Array(this.buffered);
     let at = 0;
-    while (at < bytes.length) {
-      const header = readFixedHeader(bytes, at);
-      if (!header) break;
-      const end = header.bodyStart + header.bodyLength;
-      if (end > bytes.length) break;
-      packets.push(readPacket(header.firstByte, bytes.subarray(header.bodyStart, end)));
-      at = end;
+    for (const part of this.chunks) {
+      joined.set(part, at);
+      at += part.length;
     }
-    this.pending = bytes.subarray(at);
-    return packets;
+    this.reset();
+    return this.readFrom(joined);
   }
 
   reset(): void {
-    this.pending = new Uint8Array(0);
+    this.chunks = [];
+    this.buffered = 0;
+    this.headLength = undefined;
+  }
+
+  /** Reads every whole packet of `bytes`, which starts at a packet boundary, and keeps the rest. */
+  private readFrom(bytes: Uint8Array): InboundPacket[] {
+    const packets: InboundPacket[] = [];
+    let at = 0;
+    while (at < bytes.length) {
+      const header = readFixedHeader(bytes, at, this.maxPacketBytes);
+      if (!header) break;
+      const end = header.bodyStart + header.bodyLength;
+      if (end > bytes.length) {
+        this.headLength = end - at;
+        break;
+      }
+      packets.push(readPacket(header.firstByte, bytes.subarray(header.bodyStart, end)));
+      at = end;
+    }
+    if (at < bytes.length) {
+      this.chunks = [bytes.subarray(at)];
+      this.buffered = bytes.length - at;
+    }
+    return packets;
+  }
+
+  /** Up to `count` bytes from the start of the kept chunks. */
+  private firstBytes(count: number): Uint8Array {
+    const bytes: number[] = [];
+    for (const part of this.chunks) {
+      for (const byte of part.subarray(0, count - bytes.length)) bytes.push(byte);
+      if (bytes.length === count) break;
+    }
+    return Uint8Array.from(bytes);
   }
 }
 
@@ -250,8 +301,11 @@ interface FixedHeader {
   readonly bodyLength: number;
 }
 
-/** The packet's first byte and its body's place, or undefined while the length bytes are incomplete. */
-function readFixedHeader(bytes: Uint8Array, at: number): FixedHeader | undefined {
+/**
+ * The packet's first byte and its body's place, or undefined while the length bytes are incomplete. A
+ * declared length above `maxPacketBytes` is refused before any of the body is kept.
+ */
+function readFixedHeader(bytes: Uint8Array, at: number, maxPacketBytes: number): FixedHeader | undefined {
   const firstByte = bytes[at] ?? 0;
   let length = 0;
   let multiplier = 1;
@@ -259,7 +313,14 @@ function readFixedHeader(bytes: Uint8Array, at: number): FixedHeader | undefined
     const digit = bytes[at + i];
     if (digit === undefined) return undefined;
     length += (digit & 0x7f) * multiplier;
-    if ((digit & 0x80) === 0) return { firstByte, bodyStart: at + i + 1, bodyLength: length };
+    if ((digit & 0x80) === 0) {
+      if (length > maxPacketBytes) {
+        throw new MqttProtocolError(
+          `packet of ${length} bytes declared, above the limit of ${maxPacketBytes}`,
+        );
+      }
+      return { firstByte, bodyStart: at + i + 1, bodyLength: length };
+    }
     multiplier *= 128;
   }
   throw new MqttProtocolError('remaining length longer than four bytes');

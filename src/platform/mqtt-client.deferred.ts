@@ -67,6 +67,14 @@ class DeferredMqttClient implements MqttClient {
     };
   }
 
+  dropConnection(reason: string): void {
+    this.real?.dropConnection(reason);
+  }
+
+  reconnectNow(): void {
+    this.real?.reconnectNow();
+  }
+
   disconnect(): void {
     // A loaded client can connect again after a disconnect (the reconnect timer retries the very client
     // whose connect failed); only a client disconnected before its library arrived stays closed.

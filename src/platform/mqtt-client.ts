@@ -32,10 +32,18 @@ export interface MqttClientCallbacks {
    */
   readonly onDisconnected: () => void;
   /**
-   * An established connection was lost (the socket closed, the browser went offline); the client's own
-   * reconnection is under way and `onConnected` follows when it succeeds.
+   * An established connection was lost (the socket closed, the broker stopped answering, the network went
+   * away), for the reason given; the client's own reconnection is under way and `onConnected` follows when
+   * it succeeds.
    */
-  readonly onConnectionLost?: () => void;
+  readonly onConnectionLost?: (reason: string) => void;
+  /**
+   * The broker refused a connection attempt with this CONNACK return code. Called before the attempt
+   * fails, so a connection message set here is the one the next attempt sends.
+   */
+  readonly onConnectRefused?: (returnCode: number) => void;
+  /** The broker refused these topics of a SUBSCRIBE; the connection stays up. */
+  readonly onSubscriptionRefused?: (topics: readonly string[]) => void;
 }
 
 export interface MqttClient {
@@ -45,7 +53,8 @@ export interface MqttClient {
   /**
    * One connection attempt with the connection message held. Resolves once connected; rejects with the
    * reason when the attempt fails. A call while an attempt is running joins that attempt. After the
-   * first success the client reconnects by itself whenever the connection is lost.
+   * first success the client reconnects by itself whenever the connection is lost, waiting longer after
+   * each failed attempt.
    */
   connect(): Promise<void>;
   /** Subscribes every topic (QoS 1) in one SUBSCRIBE packet. */
@@ -55,6 +64,17 @@ export interface MqttClient {
   publish(topic: string, payload: Uint8Array): void;
   /** Attaches a handler to the received-message feed; the returned function detaches it. */
   listen(handler: MqttMessagesHandler): () => void;
+  /**
+   * Closes the connection or the attempt under way at once, for the reason given (the network went away),
+   * through the same path as any lost connection.
+   */
+  dropConnection(reason: string): void;
+  /**
+   * The network is back or the app is in front again: a reconnection waiting for its delay starts now,
+   * and the delays start over. Nothing while connected, before the first connection, or after
+   * `disconnect`.
+   */
+  reconnectNow(): void;
   /** Ends the connection and any reconnection; runs the disconnected callback. */
   disconnect(): void;
 }

@@ -1,204 +1,330 @@
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type WebSocket, WebSocketServer } from 'ws';
-import { pubackPacket, publishPacket } from '../mqtt/packets';
+import { publishPacket } from '../mqtt/packets';
 import { openNodeWebSocket } from '../test-support/device-peer';
-import type { MqttClient, MqttReceivedMessage } from './mqtt-client';
+import {
+  type BrokerScript,
+  connectClientId,
+  PacketType,
+  publishPacketId,
+  type ScriptedBroker,
+  startScriptedBroker,
+} from '../test-support/scripted-broker';
+import type { MqttClient, MqttConnectionMessage } from './mqtt-client';
 import { MqttClientFactoryServer } from './mqtt-client.web';
 
-/** A packet as the client wrote it: the client sends each packet in a WebSocket message of its own. */
-interface ClientPacket {
-  readonly type: number;
-  readonly flags: number;
-  readonly body: Uint8Array;
-}
-
-function readClientPacket(data: Buffer): ClientPacket {
-  let at = 1;
-  while ((data[at] ?? 0) & 0x80) at++;
-  const first = data[0] ?? 0;
-  return { type: first >> 4, flags: first & 0x0f, body: new Uint8Array(data.subarray(at + 1)) };
-}
-
-const CONNECT = 1;
-const PUBLISH = 3;
-const PUBACK = 4;
-const PINGREQ = 12;
-const connack = (returnCode: number) => Uint8Array.of(0x20, 2, 0, returnCode);
-const packetIdOf = ({ body }: ClientPacket) => {
-  const topicEnd = 2 + (((body[0] ?? 0) << 8) | (body[1] ?? 0));
-  return ((body[topicEnd] ?? 0) << 8) | (body[topicEnd + 1] ?? 0);
+const { CONNECT, PUBLISH, PINGREQ } = PacketType;
+const realSetTimeout = globalThis.setTimeout;
+const text = (value: string) => new TextEncoder().encode(value);
+const EXACT_ID = 'Zephra_09120000000_mobile';
+const message: MqttConnectionMessage = {
+  clientId: `${EXACT_ID}_abc`,
+  username: 'u',
+  password: 'p',
+  keepAliveSeconds: 20_000,
 };
 
-/**
- * A broker on loopback that answers as each test scripts it: the raw packets of every connection, in
- * order, and the socket to answer on.
- */
-async function scriptedBroker(answer: (packet: ClientPacket, socket: WebSocket, connection: number) => void) {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  const connections: ClientPacket[][] = [];
-  const closed: number[] = [];
-  server.on('connection', (socket) => {
-    const index = connections.push([]) - 1;
-    socket.on('message', (data: Buffer) => {
-      const packet = readClientPacket(data);
-      connections[index]?.push(packet);
-      answer(packet, socket, index);
-    });
-    socket.on('close', () => closed.push(index));
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `ws://127.0.0.1:${port}/mqtt`,
-    connections,
-    closed,
-    close: () => {
-      for (const socket of server.clients) socket.terminate();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
-
-const open: { client?: MqttClient; broker?: { close(): Promise<void> } } = {};
+const open: { client?: MqttClient; broker?: ScriptedBroker } = {};
 
 afterEach(async () => {
+  vi.useRealTimers();
   open.client?.disconnect();
   await open.broker?.close();
 });
 
-function startClient(url: string, keepAliveSeconds = 600) {
-  const client = new MqttClientFactoryServer(openNodeWebSocket).makeClient(url);
-  const events: string[] = [];
-  const received: MqttReceivedMessage[] = [];
-  client.setConnectionMessage({
-    clientId: 'Zephra_0912_mobile',
-    username: 'u',
-    password: 'p',
-    keepAliveSeconds,
-  });
-  client.setCallbacks({
-    onConnected: () => events.push('connected'),
-    onDisconnected: () => events.push('disconnected'),
-    onConnectionLost: () => events.push('lost'),
-  });
-  client.listen((messages) => received.push(...messages));
-  open.client = client;
-  return { client, events, received };
+async function withBroker(script?: BrokerScript): Promise<ScriptedBroker> {
+  const broker = await startScriptedBroker(script);
+  open.broker = broker;
+  return broker;
 }
+
+/** A short fingerprint of a payload, so a large one reads back in one line. */
+function fingerprint(payload: Uint8Array): string {
+  if (payload.length <= 40) return new TextDecoder().decode(payload);
+  let sum = 0;
+  for (const byte of payload) sum = (sum * 31 + byte) % 65_521;
+  return `${payload.length} bytes #${sum}`;
+}
+
+/**
+ * The client with everything it tells the app written down, each line with the whole second of the
+ * (fake) clock it came at, counted from the start. Reconnection delays have no jitter here.
+ */
+function startClient(url: string) {
+  const startedAt = Date.now();
+  const second = () => Math.floor((Date.now() - startedAt) / 1000);
+  const client = new MqttClientFactoryServer(openNodeWebSocket, { random: () => 0.5 }).makeClient(url);
+  const told: string[] = [];
+  client.setConnectionMessage(message);
+  client.setCallbacks({
+    onConnected: () => told.push(`connected@${second()}`),
+    onDisconnected: () => told.push(`disconnected@${second()}`),
+    onConnectionLost: (reason) => told.push(`lost@${second()}: ${reason}`),
+    onConnectRefused: (code) => {
+      told.push(`refused@${second()}: ${code}`);
+      // As the app does: a rejected identifier is retried as the account's exact id.
+      if (code === 2) client.setConnectionMessage({ ...message, clientId: EXACT_ID });
+    },
+    onSubscriptionRefused: (topics) => told.push(`subscription refused@${second()}: ${topics.join(' ')}`),
+  });
+  client.listen((messages) => {
+    for (const { topic, payload, retain } of messages) {
+      told.push(`message@${second()}: ${topic}${retain ? ' (retained)' : ''} ${fingerprint(payload)}`);
+    }
+  });
+  open.client = client;
+  return { client, told, second, startedAt };
+}
+
+/**
+ * Moves the fake clock on in steps, letting the loopback sockets work in real time between them, so each
+ * packet is handled at the fake time of its step.
+ */
+async function elapse(ms: number, step = 250): Promise<void> {
+  for (let passed = 0; passed < ms; passed += step) {
+    await vi.advanceTimersByTimeAsync(Math.min(step, ms - passed));
+    await new Promise((resolve) => realSetTimeout(resolve, 10));
+  }
+}
+
+/** Waits in real time (the fake clock standing still) until the condition holds. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let tries = 0; !condition(); tries++) {
+    if (tries > 300) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => realSetTimeout(resolve, 10));
+  }
+}
+
+interface Seen {
+  /** Seconds at which the first connection carried a PINGREQ. */
+  readonly pings?: number[];
+  /** Seconds at which each connection was opened. */
+  readonly attempts?: number[];
+  /** The client id of each CONNECT. */
+  readonly clientIds?: string[];
+  /** Whether each connection is closed by the end. */
+  readonly closed?: boolean[];
+}
+
+interface Case {
+  readonly script?: BrokerScript;
+  /** Drives the clock, the client and the broker; starts with the client connected unless it says not. */
+  readonly run: (broker: ScriptedBroker, client: MqttClient, second: () => number) => Promise<void>;
+  readonly connectFirst?: false;
+  readonly told: string[];
+  readonly seen?: Seen;
+}
+
+const dead = 'No answer to PINGREQ within 10 s';
+const report = publishPacket('/zephra/S/get', text('{"ports":[]}'), 3);
+const bigPayload = Uint8Array.from({ length: 20_000 }, (_, i) => (i * 7) % 256);
+const big = publishPacket('/zephra/S/ir/list/get', bigPayload, 9);
+
+const cases: Record<string, Case> = {
+  'a busy dead link: pinged on its own timer, and at once when an acknowledgement is overdue': {
+    run: async (broker, client) => {
+      // A tap every 500 ms; the link goes dead at 40 s.
+      for (let at = 0; at < 60_000; at += 500) {
+        const connection = broker.connections[0];
+        if (at === 40_000 && connection) connection.deaf = true;
+        client.publish('/zephra/S/change', text('{"ports":[]}'));
+        await elapse(500);
+      }
+    },
+    told: ['connected@0', `lost@55: ${dead}`, 'connected@56'],
+    seen: { pings: [30, 45], attempts: [0, 56] },
+  },
+  'a quiet dead link: the periodic ping finds it': {
+    run: async (broker) => {
+      await elapse(35_000);
+      if (broker.connections[0]) broker.connections[0].deaf = true;
+      await elapse(37_000);
+    },
+    told: ['connected@0', `lost@70: ${dead}`, 'connected@71'],
+    seen: { pings: [30, 60], attempts: [0, 71], closed: [true, false] },
+  },
+  'offline, then online: lost at once, retried with growing delays, back at once': {
+    run: async (broker, client) => {
+      await elapse(5000);
+      broker.reachable = false;
+      client.dropConnection('The network went offline');
+      await elapse(5000);
+      broker.reachable = true;
+      client.reconnectNow();
+      await elapse(5000);
+    },
+    told: ['connected@0', 'lost@5: The network went offline', 'connected@10'],
+    seen: { attempts: [0, 6, 8, 10] },
+  },
+  'a refused CONNACK: reported with its code before the failure, so the next attempt can change its id': {
+    script: { connackCode: (connection) => (connection.index === 0 ? 2 : 0) },
+    connectFirst: false,
+    run: async (_broker, client) => {
+      const refused = client.connect();
+      await expect(refused).rejects.toThrow('Connection refused: identifier rejected');
+      await elapse(5000);
+      await client.connect();
+    },
+    told: ['refused@0: 2', 'disconnected@0', 'connected@5'],
+    seen: { clientIds: [message.clientId, EXACT_ID] },
+  },
+  'a SUBACK refusing a topic: named to the app, the connection stays': {
+    script: { subackCode: (topic) => (topic === '/zephra/B/get' ? 0x80 : 1) },
+    run: async (_broker, client) => {
+      client.subscribe(['/zephra/A/get', '/zephra/B/get', '/zephra/C/get']);
+      await elapse(31_000);
+    },
+    told: ['connected@0', 'subscription refused@0: /zephra/B/get'],
+    seen: { pings: [30], closed: [false] },
+  },
+  'an oversized packet: refused from its length bytes, the connection closed with the reason': {
+    run: async (broker) => {
+      const connection = broker.connections[0];
+      // 200 MB declared, then a trickle of its body.
+      connection?.send(Uint8Array.of(0x30, 0x80, 0x80, 0x80, 0x64));
+      for (let i = 0; i < 64; i++) connection?.send(new Uint8Array(1024));
+      await elapse(2000);
+    },
+    told: [
+      'connected@0',
+      'lost@0: Unreadable stream: packet of 209715200 bytes declared, above the limit of 4194304',
+      'connected@1',
+    ],
+    seen: { closed: [true, false] },
+  },
+  'a packet split across many frames and inside its length bytes: delivered once, whole': {
+    run: async (broker) => {
+      const connection = broker.connections[0];
+      // Type byte, the first of three length bytes, the other two with the topic's start, then 100-byte frames.
+      const cuts = [1, 2, 12, ...Array.from({ length: 201 }, (_, i) => 112 + i * 100)];
+      let from = 0;
+      for (const cut of [...cuts, big.length]) {
+        connection?.send(big.subarray(from, Math.min(cut, big.length)));
+        from = cut;
+        if (from >= big.length) break;
+      }
+      await elapse(1000);
+    },
+    told: ['connected@0', `message@0: /zephra/S/ir/list/get ${fingerprint(bigPayload)}`],
+  },
+  'several packets in one frame: each delivered in order and each QoS 1 one acknowledged': {
+    run: async (broker) => {
+      broker.connections[0]?.send(
+        Uint8Array.from([
+          ...publishPacket('/zephra/S/ack', text('{}'), 1),
+          ...Uint8Array.of(0x31, 7, 0, 2, ...text('/a'), ...text('off')),
+          ...report,
+        ]),
+      );
+      await elapse(500);
+      const acks = broker.connections[0]?.packets.filter(({ type }) => type === PacketType.PUBACK);
+      expect(acks?.map(({ body }) => [...body])).toEqual([
+        [0, 1],
+        [0, 3],
+      ]);
+    },
+    told: [
+      'connected@0',
+      'message@0: /zephra/S/ack {}',
+      'message@0: /a (retained) off',
+      'message@0: /zephra/S/get {"ports":[]}',
+    ],
+  },
+  'a server closing mid-packet: the part is dropped, the next connection reads afresh': {
+    script: {
+      onPacket: (packet, connection) => {
+        if (packet.type === CONNECT && connection.index === 1) connection.send(report);
+      },
+    },
+    run: async (broker) => {
+      const first = broker.connections[0];
+      first?.send(report.subarray(0, 9));
+      await elapse(250);
+      first?.terminate();
+      await elapse(2000);
+    },
+    told: [
+      'connected@0',
+      'lost@0: Socket closed (code 1006)',
+      'connected@1',
+      'message@1: /zephra/S/get {"ports":[]}',
+    ],
+    seen: { attempts: [0, 1] },
+  },
+};
+
+describe('the MQTT client against a scripted broker', () => {
+  it.each(Object.entries(cases))('%s', async (_name, { script, run, connectFirst, told, seen }) => {
+    const broker = await withBroker(script);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const started = startClient(broker.url);
+    const { client, second } = started;
+    if (connectFirst !== false) {
+      const connecting = client.connect();
+      await until(() => started.told.length > 0, 'the first connection');
+      await connecting;
+    }
+    await run(broker, client, second);
+    expect(started.told).toEqual(told);
+    const secondOf = (at: number) => Math.floor((at - started.startedAt) / 1000);
+    const actual: Seen = {
+      pings: broker.connections[0]?.packets
+        .filter(({ type }) => type === PINGREQ)
+        .map(({ at }) => secondOf(at)),
+      attempts: broker.connections.map(({ openedAt }) => secondOf(openedAt)),
+      clientIds: broker.connections.flatMap(({ packets }) =>
+        packets.filter(({ type }) => type === CONNECT).map(connectClientId),
+      ),
+      closed: broker.connections.map(({ closed }) => closed),
+    };
+    for (const key of Object.keys(seen ?? {}) as (keyof Seen)[]) {
+      expect({ [key]: actual[key] }).toEqual({ [key]: seen?.[key] });
+    }
+  });
+});
 
 describe('the MQTT client on its WebSocket', () => {
   it('sends an unacknowledged publication again after a reconnection, marked duplicate, and then no more', async () => {
-    const broker = await scriptedBroker((packet, socket, connection) => {
-      if (packet.type === CONNECT) socket.send(connack(0));
-      // The first connection drops the publication unacknowledged; the second acknowledges it.
-      if (packet.type === PUBLISH && connection === 0) socket.terminate();
-      if (packet.type === PUBLISH && connection === 1) {
-        socket.send(pubackPacket(packetIdOf(packet)));
-        setTimeout(() => socket.terminate(), 50);
-      }
+    const broker = await withBroker({
+      // The first connection drops the publication unacknowledged; the second acknowledges it, then ends.
+      unanswered: (packet, connection) => packet.type === PUBLISH && connection.index === 0,
+      onPacket: (packet, connection) => {
+        if (packet.type !== PUBLISH) return;
+        if (connection.index === 0) connection.terminate();
+        if (connection.index === 1) setTimeout(() => connection.terminate(), 50);
+      },
     });
-    open.broker = broker;
-    const { client, events } = startClient(broker.url);
+    const { client, told } = startClient(broker.url);
     await client.connect();
-    client.publish('/zephra/Zr-1/change', new TextEncoder().encode('{"ports":[]}'));
+    client.publish('/zephra/Zr-1/change', text('{"ports":[]}'));
 
     await vi.waitFor(() => expect(broker.connections.length).toBe(3), { timeout: 8000, interval: 20 });
-    await vi.waitFor(() => expect(events.filter((event) => event === 'connected')).toHaveLength(3), {
+    await vi.waitFor(() => expect(told.filter((line) => line.startsWith('connected'))).toHaveLength(3), {
       timeout: 3000,
       interval: 20,
     });
-    const publishes = broker.connections.map((packets) => packets.filter(({ type }) => type === PUBLISH));
-    const [first, resent] = [publishes[0]?.[0], publishes[1]?.[0]];
-    expect(first && resent && packetIdOf(resent)).toBe(first && packetIdOf(first));
-    expect([first?.flags, resent?.flags]).toEqual([0b0010, 0b1010]);
+    const publishes = broker.connections.map(({ packets }) => packets.filter(({ type }) => type === PUBLISH));
+    const [sent, resent] = [publishes[0]?.[0], publishes[1]?.[0]];
+    expect(sent && resent && publishPacketId(resent)).toBe(sent && publishPacketId(sent));
+    expect([sent?.flags, resent?.flags]).toEqual([0b0010, 0b1010]);
     expect(publishes[2]).toEqual([]);
-    expect(events.filter((event) => event === 'lost')).toHaveLength(2);
+    expect(told.filter((line) => line.startsWith('lost'))).toHaveLength(2);
   }, 15_000);
-
-  it('reads packets packed into one message and cut across several, and acknowledges each QoS 1 one', async () => {
-    const report = publishPacket('/zephra/S/get', new TextEncoder().encode('{"ports":[true]}'), 2);
-    const broker = await scriptedBroker((packet, socket) => {
-      if (packet.type !== CONNECT) return;
-      socket.send(
-        Uint8Array.from([
-          ...connack(0),
-          ...publishPacket('/zephra/S/ack', new TextEncoder().encode('{}'), 1),
-          ...publishPacket('/zephra/S/connection', new TextEncoder().encode('online'), undefined),
-        ]),
-      );
-      socket.send(report.subarray(0, 1));
-      socket.send(report.subarray(1, 9));
-      socket.send(report.subarray(9));
-    });
-    open.broker = broker;
-    const { client, received } = startClient(broker.url);
-    await client.connect();
-
-    await vi.waitFor(() => expect(received.map(({ topic }) => topic)).toHaveLength(3), {
-      timeout: 3000,
-      interval: 20,
-    });
-    expect(received.map(({ topic }) => topic)).toEqual([
-      '/zephra/S/ack',
-      '/zephra/S/connection',
-      '/zephra/S/get',
-    ]);
-    expect(new TextDecoder().decode(received[2]?.payload)).toBe('{"ports":[true]}');
-    await vi.waitFor(
-      () =>
-        expect(
-          broker.connections[0]?.filter(({ type }) => type === PUBACK).map(({ body }) => [...body]),
-        ).toEqual([
-          [0, 1],
-          [0, 2],
-        ]),
-      { timeout: 3000, interval: 20 },
-    );
-  });
-
-  it('pings after a quiet keep-alive period, and starts over when the broker leaves a ping unanswered', async () => {
-    let pings = 0;
-    const broker = await scriptedBroker((packet, socket) => {
-      if (packet.type === CONNECT) socket.send(connack(0));
-      if (packet.type === PINGREQ && ++pings === 1) socket.send(Uint8Array.of(0xd0, 0));
-    });
-    open.broker = broker;
-    const { client, events } = startClient(broker.url, 1);
-    await client.connect();
-
-    await vi.waitFor(() => expect(events).toContain('lost'), { timeout: 5000, interval: 20 });
-    expect(broker.connections[0]?.filter(({ type }) => type === PINGREQ)).toHaveLength(2);
-    await vi.waitFor(() => expect(broker.closed).toContain(0), { timeout: 3000, interval: 20 });
-    expect(client.isConnected).toBe(false);
-  }, 10_000);
 
   it('fails an attempt that the app ends before the broker answers, and connects afresh later', async () => {
     let answer = false;
-    const broker = await scriptedBroker((packet, socket) => {
-      if (packet.type === CONNECT && answer) socket.send(connack(0));
-    });
-    open.broker = broker;
-    const { client, events } = startClient(broker.url);
+    const broker = await withBroker({ connackCode: () => (answer ? 0 : undefined) });
+    const { client, told } = startClient(broker.url);
     const first = client.connect();
-    await vi.waitFor(() => expect(broker.connections).toHaveLength(1), { timeout: 3000, interval: 20 });
+    await vi.waitFor(() => expect(broker.connections[0]?.packets).toHaveLength(1), {
+      timeout: 3000,
+      interval: 20,
+    });
     client.disconnect();
     await expect(first).rejects.toThrow('Connection closed before the broker accepted it');
-    expect(events).toEqual(['disconnected']);
+    expect(told).toEqual(['disconnected@0']);
     answer = true;
     await client.connect();
     expect(client.isConnected).toBe(true);
     expect(broker.connections).toHaveLength(2);
-  });
-
-  it("rejects a refused connection with the broker's reason and reports the client disconnected", async () => {
-    const broker = await scriptedBroker((packet, socket) => {
-      if (packet.type === CONNECT) socket.send(connack(5));
-    });
-    open.broker = broker;
-    const { client, events } = startClient(broker.url);
-    await expect(client.connect()).rejects.toThrow('Connection refused: not authorised');
-    expect(events).toEqual(['disconnected']);
-    expect(client.isConnected).toBe(false);
   });
 });

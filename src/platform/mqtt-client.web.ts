@@ -1,16 +1,18 @@
 import {
   connackRefusal,
   connectPacket,
+  DEFAULT_MAX_PACKET_BYTES,
   DISCONNECT_PACKET,
   type InboundPacket,
   MqttProtocolError,
   PacketReader,
   PINGREQ_PACKET,
-  pubackPacket,
+  pubackPackets,
   publishPacket,
   subscribePacket,
   unsubscribePacket,
 } from '../mqtt/packets';
+import { Backoff } from '../utils/backoff';
 import type {
   MqttClient,
   MqttClientCallbacks,
@@ -21,10 +23,44 @@ import type {
 
 /** Offered to the broker in this order: deployments route "mqtts" and plain brokers speak "mqtt". */
 export const WEBSOCKET_SUBPROTOCOLS: readonly string[] = ['mqtts', 'mqtt'];
-/** Period of the client's own reconnection once a first connection has succeeded. */
-const AUTO_RECONNECT_PERIOD_MS = 2000;
-/** How long an attempt may take from opening the socket to the broker's CONNACK. */
-const CONNECT_TIMEOUT_MS = 30_000;
+
+/** How the client checks its link and comes back after losing it, in milliseconds. */
+export interface MqttClientTiming {
+  /** A PINGREQ goes out this often while connected, whatever else is sent (at most half the keep-alive). */
+  readonly pingIntervalMs: number;
+  /** A PINGREQ goes out at once when an acknowledgement has been awaited this long with nothing answered. */
+  readonly ackOverdueMs: number;
+  /** A PINGREQ unanswered this long means the link is dead. */
+  readonly pongTimeoutMs: number;
+  /** From opening the socket to the broker's CONNACK. */
+  readonly connectTimeoutMs: number;
+  /** The first delay of the client's own reconnection; it doubles after each failed attempt up to the cap. */
+  readonly firstReconnectDelayMs: number;
+  readonly maxReconnectDelayMs: number;
+  /** Each delay moves by up to this share either way, so phones dropped together do not return together. */
+  readonly reconnectJitter: number;
+  /** A connection that lasted this long starts the delays over when it is lost. */
+  readonly heldConnectionMs: number;
+  /** A packet declaring more than this closes the connection instead of being buffered. */
+  readonly maxPacketBytes: number;
+}
+
+export const defaultMqttClientTiming: MqttClientTiming = {
+  pingIntervalMs: 30_000,
+  ackOverdueMs: 5000,
+  pongTimeoutMs: 10_000,
+  connectTimeoutMs: 30_000,
+  firstReconnectDelayMs: 1000,
+  maxReconnectDelayMs: 60_000,
+  reconnectJitter: 0.3,
+  heldConnectionMs: 30_000,
+  maxPacketBytes: DEFAULT_MAX_PACKET_BYTES,
+};
+
+export interface MqttClientOptions extends Partial<MqttClientTiming> {
+  /** A number in [0, 1) for the reconnection jitter; `Math.random` but in tests. */
+  readonly random?: () => number;
+}
 
 /** The part of a WebSocket the client uses; the browser's class and Node's `ws` package both have it. */
 interface MqttWebSocket {
@@ -32,7 +68,7 @@ interface MqttWebSocket {
   readonly readyState: number;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
+  onclose: ((event: { code?: number }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   send(data: Uint8Array): void;
   close(): void;
@@ -42,15 +78,53 @@ interface MqttWebSocket {
 export type WebSocketOpener = (url: string, protocols: string[]) => unknown;
 
 const OPEN = 1;
+/** MQTT 3.1.1's failure code in a SUBACK; 3.1 brokers that refuse a topic send it too. */
+const SUBSCRIPTION_REFUSED = 0x80;
 
 const openBrowserWebSocket: WebSocketOpener = (url, protocols) => new WebSocket(url, protocols);
 
+/** PUBACKs gathered into one WebSocket message at most. */
+const PUBACKS_PER_MESSAGE = 256;
+
+const afterQueuedCallbacks: (() => void)[] = [];
+let taskChannel: MessageChannel | undefined;
+
+/**
+ * Runs `callback` as a task of its own, after the tasks already queued (the messages that have arrived
+ * meanwhile); unlike a timer it is not slowed down in a background page. One channel serves every client.
+ */
+function afterQueuedTasks(callback: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(callback, 0);
+    return;
+  }
+  if (!taskChannel) {
+    taskChannel = new MessageChannel();
+    taskChannel.port1.onmessage = () => {
+      for (const queued of afterQueuedCallbacks.splice(0)) queued();
+    };
+    // Node's ports would keep the process alive on their own.
+    (taskChannel.port1 as { unref?: () => void }).unref?.();
+  }
+  afterQueuedCallbacks.push(callback);
+  if (afterQueuedCallbacks.length === 1) taskChannel.port2.postMessage(undefined);
+}
+
 /** Creates the app's MQTT clients: MQTT 3.1 over WebSocket, QoS 1, no clean session. */
 export class MqttClientFactoryServer implements MqttClientFactory {
-  constructor(private readonly openWebSocket: WebSocketOpener = openBrowserWebSocket) {}
+  constructor(
+    private readonly openWebSocket: WebSocketOpener = openBrowserWebSocket,
+    private readonly options: MqttClientOptions = {},
+  ) {}
 
   makeClient(url: string): MqttClient {
-    return new WebSocketMqttClient(url, this.openWebSocket);
+    const { random, ...timing } = this.options;
+    return new WebSocketMqttClient(
+      url,
+      this.openWebSocket,
+      { ...defaultMqttClientTiming, ...timing },
+      random,
+    );
   }
 }
 
@@ -59,6 +133,22 @@ interface OutgoingPublish {
   readonly payload: Uint8Array;
   /** Written on a connection at least once: a resend carries the duplicate flag. */
   sent: boolean;
+  /** When it was last written (`Date.now()`). */
+  sentAt: number;
+}
+
+/** A SUBSCRIBE or UNSUBSCRIBE waiting for its acknowledgement. */
+interface PendingAck {
+  readonly sentAt: number;
+  /** A SUBSCRIBE's topics, in order, to name the ones its SUBACK refuses. */
+  readonly subscribed: readonly string[] | undefined;
+}
+
+/** A connection attempt under way. */
+interface Attempt {
+  readonly promise: Promise<void>;
+  /** Fails the attempt with the reason, closing its socket. */
+  readonly abandon: (reason: string) => void;
 }
 
 /** One connection's socket and its state; replaced on every attempt. */
@@ -67,13 +157,20 @@ interface Connection {
   readonly reader: PacketReader;
   /** CONNACK accepted the connection. */
   accepted: boolean;
-  /** The keep-alive its CONNECT carried; 0 for none. */
-  readonly keepAliveMs: number;
-  /** When the client last wrote a packet on it (`Date.now()`). */
-  lastSentAt: number;
-  awaitingPong: boolean;
-  keepAliveTimer: ReturnType<typeof setTimeout> | undefined;
+  acceptedAt: number;
+  readonly pingIntervalMs: number;
+  lastPingAt: number;
+  /** The PINGREQ awaiting its PINGRESP was sent then; undefined while none is awaited. */
+  pingSentAt: number | undefined;
+  /** The last acknowledgement or PINGRESP came then: the broker was answering. */
+  lastAnswerAt: number;
+  livenessTimer: ReturnType<typeof setTimeout> | undefined;
+  livenessDueAt: number;
+  /** Ids of received QoS 1 publications whose PUBACKs go out together once the messages queued are read. */
+  readonly pubacks: number[];
 }
+
+const CLOSED_BEFORE_ACCEPTED = 'Connection closed before the broker accepted it';
 
 /**
  * A small MQTT 3.1 client on the WebSocket itself. The app's traffic is a handful of QoS 1 topics per
@@ -83,24 +180,28 @@ interface Connection {
  * Delivery follows MQTT's at-least-once rules with a kept session: QoS 1 publications stay in flight until
  * their PUBACK and are sent again (marked duplicate) after a reconnection; subscriptions are renewed on
  * every reconnection, because MQTT 3.1 does not say whether the broker kept them.
+ *
+ * Liveness does not wait for a quiet moment: a PINGREQ goes out on the client's own timer whatever else is
+ * sent, and at once when an acknowledgement is overdue; a PINGREQ left unanswered closes the connection,
+ * so a dead NAT entry or a stuck proxy is noticed in seconds, not when the broker's keep-alive runs out.
  */
 class WebSocketMqttClient implements MqttClient {
   private message: MqttConnectionMessage | undefined;
   private callbacks: MqttClientCallbacks | undefined;
   private connection: Connection | undefined;
-  private attempt: Promise<void> | undefined;
+  private attempt: Attempt | undefined;
   private everConnected = false;
   private connectCalled = false;
   /** Disconnected by the app: its closing is no lost connection, and nothing reconnects. */
   private ended = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Fails the attempt under way, when its socket is closed before the broker accepted it. */
-  private abandonAttempt: (() => void) | undefined;
+  private readonly backoff: Backoff;
   private nextPacketId = 0;
   private readonly inFlight = new Map<number, OutgoingPublish>();
-  /** Ids of SUBSCRIBE and UNSUBSCRIBE packets not yet acknowledged, so that no publication reuses one. */
-  private readonly pendingAcks = new Set<number>();
-  private readonly handlers = new Set<MqttMessagesHandler>();
+  /** SUBSCRIBE and UNSUBSCRIBE packets not yet acknowledged, by id, so that no publication reuses one. */
+  private readonly pendingAcks = new Map<number, PendingAck>();
+  /** Copied on change, so that a handler attached or detached while messages are handed out is safe. */
+  private handlers: readonly MqttMessagesHandler[] = [];
   private readonly subscribedTopics = new Set<string>();
   /** Unsubscribed while disconnected: the kept session at the broker may still hold them. */
   private readonly unsubscribeOnConnect = new Set<string>();
@@ -108,11 +209,17 @@ class WebSocketMqttClient implements MqttClient {
   constructor(
     private readonly url: string,
     private readonly openWebSocket: WebSocketOpener,
+    private readonly timing: MqttClientTiming,
+    random: (() => number) | undefined,
   ) {
-    // The browser knows before the socket does that the network has gone.
-    globalThis.addEventListener?.('offline', () => {
-      if (this.everConnected && !this.ended) this.callbacks?.onConnectionLost?.();
-    });
+    this.backoff = new Backoff(
+      {
+        firstDelayMs: timing.firstReconnectDelayMs,
+        maxDelayMs: timing.maxReconnectDelayMs,
+        jitter: timing.reconnectJitter,
+      },
+      random,
+    );
   }
 
   get isConnected(): boolean {
@@ -129,16 +236,13 @@ class WebSocketMqttClient implements MqttClient {
 
   connect(): Promise<void> {
     if (this.isConnected) return Promise.resolve();
-    if (this.attempt) return this.attempt;
+    if (this.attempt) return this.attempt.promise;
     const message = this.message;
     if (!message) return Promise.reject(new Error('No connection message'));
     this.ended = false;
     this.connectCalled = true;
     this.clearReconnectTimer();
-    this.attempt = this.attemptOnce(message).finally(() => {
-      this.attempt = undefined;
-    });
-    return this.attempt;
+    return this.attemptOnce(message);
   }
 
   subscribe(topics: readonly string[]): void {
@@ -149,35 +253,55 @@ class WebSocketMqttClient implements MqttClient {
       this.unsubscribeOnConnect.delete(topic);
     }
     // While disconnected the renewal after the reconnection carries them.
-    if (this.isConnected) this.send(subscribePacket(this.takeAckId(), topics));
+    if (this.isConnected) this.sendSubscribe(topics);
   }
 
   unsubscribe(topic: string): void {
     this.requireStarted();
     this.subscribedTopics.delete(topic);
-    if (this.isConnected) this.send(unsubscribePacket(this.takeAckId(), [topic]));
+    if (this.isConnected) this.sendUnsubscribe([topic]);
     else this.unsubscribeOnConnect.add(topic);
   }
 
   publish(topic: string, payload: Uint8Array): void {
     this.requireStarted();
     const packetId = this.takePacketId();
-    const outgoing: OutgoingPublish = { topic, payload, sent: false };
+    const outgoing: OutgoingPublish = { topic, payload, sent: false, sentAt: 0 };
     this.inFlight.set(packetId, outgoing);
     // While disconnected it goes out after the reconnection, as all publications still in flight do.
     if (this.isConnected) this.sendPublish(packetId, outgoing);
   }
 
   listen(handler: MqttMessagesHandler): () => void {
-    this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
+    this.handlers = [...this.handlers, handler];
+    return () => {
+      this.handlers = this.handlers.filter((attached) => attached !== handler);
+    };
+  }
+
+  dropConnection(reason: string): void {
+    const connection = this.connection;
+    if (connection?.accepted) this.connectionLost(connection, reason);
+    else this.attempt?.abandon(reason);
+  }
+
+  reconnectNow(): void {
+    if (this.ended || !this.everConnected || this.isConnected) return;
+    this.backoff.reset();
+    // An attempt begun before the network came back may be stuck on the old one: it starts afresh.
+    this.attempt?.abandon('Attempt replaced by an immediate reconnection');
+    this.clearReconnectTimer();
+    this.connect().catch(() => undefined);
   }
 
   disconnect(): void {
     this.ended = true;
     this.clearReconnectTimer();
-    if (this.isConnected) this.send(DISCONNECT_PACKET);
-    this.dropConnection();
+    if (this.connection?.accepted) {
+      this.sendPubacks(this.connection);
+      this.send(DISCONNECT_PACKET);
+    }
+    this.closeSocket();
     // Commands of an ended session must not go out on a later connection.
     this.inFlight.clear();
     this.callbacks?.onDisconnected();
@@ -185,107 +309,126 @@ class WebSocketMqttClient implements MqttClient {
 
   // ---- Connecting ----
 
+  /** Opens a socket and sends CONNECT; the attempt is `this.attempt` until it settles. */
   private attemptOnce(message: MqttConnectionMessage): Promise<void> {
-    this.dropConnection();
-    return new Promise<void>((resolve, reject) => {
-      let settled = false;
-      const settle = (error: Error | undefined): void => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timeout);
-        if (this.abandonAttempt === abandon) this.abandonAttempt = undefined;
-        if (!error) {
-          resolve();
-          return;
-        }
-        // The attempt's own socket, not yet accepted (attempts never overlap).
-        if (this.connection) this.dropConnection();
-        // Ended by the app: its disconnect reports that.
-        if (!this.ended) {
-          if (!this.everConnected) this.callbacks?.onDisconnected();
-          else this.scheduleReconnect();
-        }
-        reject(error);
-      };
-      const abandon = () => settle(new Error('Connection closed before the broker accepted it'));
-      this.abandonAttempt = abandon;
-      const timeout = setTimeout(() => settle(new Error('Connection timed out')), CONNECT_TIMEOUT_MS);
-      let socket: MqttWebSocket;
-      try {
-        socket = this.openWebSocket(this.url, [...WEBSOCKET_SUBPROTOCOLS]) as MqttWebSocket;
-      } catch (error) {
-        settle(asError(error));
+    this.closeSocket();
+    let resolveAttempt: () => void = () => undefined;
+    let rejectAttempt: (error: Error) => void = () => undefined;
+    const promise = new Promise<void>((resolve, reject) => {
+      resolveAttempt = resolve;
+      rejectAttempt = reject;
+    });
+    let opened: Connection | undefined;
+    let settled = false;
+    const settle = (error: Error | undefined): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timeout);
+      if (this.attempt === attempt) this.attempt = undefined;
+      if (!error) {
+        resolveAttempt();
         return;
       }
-      socket.binaryType = 'arraybuffer';
-      const opened: Connection = {
-        socket,
-        reader: new PacketReader(),
-        accepted: false,
-        keepAliveMs: message.keepAliveSeconds * 1000,
-        lastSentAt: Date.now(),
-        awaitingPong: false,
-        keepAliveTimer: undefined,
-      };
-      this.connection = opened;
-      socket.onopen = () => socket.send(connectPacket(message));
-      socket.onerror = () => undefined;
-      socket.onclose = () => {
-        if (!opened.accepted) abandon();
-        else this.connectionLost(opened);
-      };
-      socket.onmessage = (event) => {
-        let packets: InboundPacket[];
-        try {
-          packets = opened.reader.push(toBytes(event.data));
-        } catch (error) {
-          // A stream that cannot be read cannot be resynchronised: start over on a new connection.
-          if (!opened.accepted) settle(asError(error));
-          else this.connectionLost(opened);
+      // The attempt's own socket, not yet accepted (attempts never overlap).
+      if (opened && this.connection === opened) this.closeSocket();
+      // Ended by the app: its disconnect reports that.
+      if (!this.ended) {
+        if (!this.everConnected) this.callbacks?.onDisconnected();
+        else this.scheduleReconnect();
+      }
+      rejectAttempt(error);
+    };
+    const attempt: Attempt = { promise, abandon: (reason) => settle(new Error(reason)) };
+    this.attempt = attempt;
+    const timeout = setTimeout(() => settle(new Error('Connection timed out')), this.timing.connectTimeoutMs);
+    let socket: MqttWebSocket;
+    try {
+      socket = this.openWebSocket(this.url, [...WEBSOCKET_SUBPROTOCOLS]) as MqttWebSocket;
+    } catch (error) {
+      settle(asError(error));
+      return promise;
+    }
+    socket.binaryType = 'arraybuffer';
+    const keepAliveMs = message.keepAliveSeconds * 1000;
+    const connection: Connection = {
+      socket,
+      reader: new PacketReader(this.timing.maxPacketBytes),
+      accepted: false,
+      acceptedAt: 0,
+      // Well inside the broker's keep-alive, whatever it is.
+      pingIntervalMs:
+        keepAliveMs > 0 ? Math.min(this.timing.pingIntervalMs, keepAliveMs / 2) : this.timing.pingIntervalMs,
+      lastPingAt: 0,
+      pingSentAt: undefined,
+      lastAnswerAt: 0,
+      livenessTimer: undefined,
+      livenessDueAt: Number.POSITIVE_INFINITY,
+      pubacks: [],
+    };
+    opened = connection;
+    this.connection = connection;
+    socket.onopen = () => socket.send(connectPacket(message));
+    socket.onerror = () => undefined;
+    socket.onclose = (event) => {
+      if (!connection.accepted) settle(new Error(CLOSED_BEFORE_ACCEPTED));
+      else this.connectionLost(connection, `Socket closed (code ${event?.code ?? 'none'})`);
+    };
+    socket.onmessage = (event) => {
+      let packets: InboundPacket[];
+      try {
+        packets = connection.reader.push(toBytes(event.data));
+      } catch (error) {
+        // A stream that cannot be read cannot be resynchronised: start over on a new connection.
+        const reason = `Unreadable stream: ${asError(error).message}`;
+        if (!connection.accepted) settle(new MqttProtocolError(reason));
+        else this.connectionLost(connection, reason);
+        return;
+      }
+      for (const packet of packets) {
+        if (connection !== this.connection) return;
+        if (connection.accepted) {
+          this.handlePacket(connection, packet);
+          continue;
+        }
+        if (packet.type !== 'connack') {
+          settle(new MqttProtocolError(`${packet.type} before CONNACK`));
           return;
         }
-        for (const packet of packets) {
-          if (opened !== this.connection) return;
-          if (!opened.accepted) {
-            if (packet.type !== 'connack') {
-              settle(new MqttProtocolError(`${packet.type} before CONNACK`));
-              return;
-            }
-            if (packet.returnCode !== 0) {
-              settle(new Error(connackRefusal(packet.returnCode)));
-              return;
-            }
-            opened.accepted = true;
-            settle(undefined);
-            this.connected(opened);
-          } else {
-            this.handlePacket(packet);
-          }
+        if (packet.returnCode !== 0) {
+          this.callbacks?.onConnectRefused?.(packet.returnCode);
+          settle(new Error(connackRefusal(packet.returnCode)));
+          return;
         }
-      };
-    });
+        connection.accepted = true;
+        settle(undefined);
+        this.connected(connection);
+      }
+    };
+    return promise;
   }
 
   private connected(connection: Connection): void {
     this.everConnected = true;
+    const now = Date.now();
+    connection.acceptedAt = connection.lastPingAt = connection.lastAnswerAt = now;
+    this.armLiveness(connection, now + connection.pingIntervalMs);
     if (this.unsubscribeOnConnect.size > 0) {
-      this.send(unsubscribePacket(this.takeAckId(), [...this.unsubscribeOnConnect]));
+      this.sendUnsubscribe([...this.unsubscribeOnConnect]);
       this.unsubscribeOnConnect.clear();
     }
     // Renewed on every connection; on the first one these are any made while it was being set up.
-    if (this.subscribedTopics.size > 0) {
-      this.send(subscribePacket(this.takeAckId(), [...this.subscribedTopics]));
-    }
+    if (this.subscribedTopics.size > 0) this.sendSubscribe([...this.subscribedTopics]);
     for (const [packetId, outgoing] of this.inFlight) this.sendPublish(packetId, outgoing);
-    if (connection.keepAliveMs > 0) this.checkKeepAliveIn(connection, connection.keepAliveMs);
     this.callbacks?.onConnected();
   }
 
-  private connectionLost(connection: Connection): void {
+  private connectionLost(connection: Connection, reason: string): void {
     if (connection !== this.connection) return;
-    this.dropConnection();
+    const held = Date.now() - connection.acceptedAt >= this.timing.heldConnectionMs;
+    this.closeSocket();
     if (this.ended) return;
-    this.callbacks?.onConnectionLost?.();
+    if (held) this.backoff.reset();
+    this.callbacks?.onConnectionLost?.(reason);
     this.scheduleReconnect();
   }
 
@@ -295,7 +438,7 @@ class WebSocketMqttClient implements MqttClient {
       this.reconnectTimer = undefined;
       // A failed retry schedules the next one itself.
       this.connect().catch(() => undefined);
-    }, AUTO_RECONNECT_PERIOD_MS);
+    }, this.backoff.nextDelayMs());
   }
 
   private clearReconnectTimer(): void {
@@ -303,14 +446,14 @@ class WebSocketMqttClient implements MqttClient {
     this.reconnectTimer = undefined;
   }
 
-  /** Closes the current socket, if any, without any callback of its own. */
-  private dropConnection(): void {
+  /** Closes the current socket, if any, without any callback of its own; fails the attempt it served. */
+  private closeSocket(): void {
     // Acknowledgements still owed on this connection never come.
     this.pendingAcks.clear();
     const connection = this.connection;
     if (!connection) return;
     this.connection = undefined;
-    clearTimeout(connection.keepAliveTimer);
+    clearTimeout(connection.livenessTimer);
     connection.accepted = false;
     connection.reader.reset();
     const { socket } = connection;
@@ -318,16 +461,81 @@ class WebSocketMqttClient implements MqttClient {
     // A late error of the closing socket must not surface as an uncaught event.
     socket.onerror = () => undefined;
     socket.close();
-    this.abandonAttempt?.();
+    this.attempt?.abandon(CLOSED_BEFORE_ACCEPTED);
+  }
+
+  // ---- Liveness ----
+
+  private armLiveness(connection: Connection, dueAt: number): void {
+    clearTimeout(connection.livenessTimer);
+    connection.livenessDueAt = dueAt;
+    connection.livenessTimer = setTimeout(
+      () => this.checkLiveness(connection),
+      Math.max(0, dueAt - Date.now()),
+    );
+  }
+
+  /** A packet that the broker must acknowledge went out: its answer is watched for without a timer of its own. */
+  private awaitAnswer(connection: Connection, sentAt: number): void {
+    if (connection.pingSentAt !== undefined) return;
+    const overdueAt = sentAt + this.timing.ackOverdueMs;
+    if (overdueAt < connection.livenessDueAt) this.armLiveness(connection, overdueAt);
+  }
+
+  /**
+   * Runs when a ping is due: the periodic one, one for an overdue acknowledgement, or the deadline of the
+   * PINGREQ awaiting its answer, which closes the connection.
+   */
+  private checkLiveness(connection: Connection): void {
+    if (connection !== this.connection) return;
+    const now = Date.now();
+    const { pingSentAt } = connection;
+    if (pingSentAt !== undefined) {
+      const deadline = pingSentAt + this.timing.pongTimeoutMs;
+      if (now >= deadline) {
+        this.connectionLost(connection, `No answer to PINGREQ within ${this.timing.pongTimeoutMs / 1000} s`);
+      } else {
+        this.armLiveness(connection, deadline);
+      }
+      return;
+    }
+    const unanswered = this.oldestUnanswered(connection);
+    const dueAt = Math.min(
+      connection.lastPingAt + connection.pingIntervalMs,
+      unanswered + this.timing.ackOverdueMs,
+    );
+    if (now < dueAt) {
+      this.armLiveness(connection, dueAt);
+      return;
+    }
+    connection.pingSentAt = connection.lastPingAt = now;
+    this.send(PINGREQ_PACKET);
+    this.armLiveness(connection, now + this.timing.pongTimeoutMs);
+  }
+
+  /**
+   * When the oldest packet still awaiting its acknowledgement was sent, counting only those sent after the
+   * broker's last answer (an answer since shows the link alive); infinity when there is none.
+   */
+  private oldestUnanswered(connection: Connection): number {
+    let oldest = Number.POSITIVE_INFINITY;
+    const since = connection.lastAnswerAt;
+    for (const { sent, sentAt } of this.inFlight.values()) {
+      if (sent && sentAt >= since && sentAt < oldest) oldest = sentAt;
+    }
+    for (const { sentAt } of this.pendingAcks.values()) {
+      if (sentAt >= since && sentAt < oldest) oldest = sentAt;
+    }
+    return oldest;
   }
 
   // ---- Traffic ----
 
-  private handlePacket(packet: InboundPacket): void {
+  private handlePacket(connection: Connection, packet: InboundPacket): void {
     switch (packet.type) {
       case 'publish': {
         const received = [{ topic: packet.topic, payload: packet.payload, retain: packet.retain }];
-        for (const handler of [...this.handlers]) {
+        for (const handler of this.handlers) {
           try {
             handler(received);
           } catch (error) {
@@ -337,18 +545,29 @@ class WebSocketMqttClient implements MqttClient {
             });
           }
         }
-        if (packet.packetId !== undefined) this.send(pubackPacket(packet.packetId));
+        if (packet.packetId !== undefined) this.acknowledge(connection, packet.packetId);
         return;
       }
       case 'puback':
+        connection.lastAnswerAt = Date.now();
         this.inFlight.delete(packet.packetId);
         return;
-      case 'suback':
+      case 'suback': {
+        connection.lastAnswerAt = Date.now();
+        const subscribed = this.pendingAcks.get(packet.packetId)?.subscribed;
+        this.pendingAcks.delete(packet.packetId);
+        const refused = subscribed?.filter((_, i) => (packet.grantedQos[i] ?? 0) >= SUBSCRIPTION_REFUSED);
+        if (refused && refused.length > 0) this.callbacks?.onSubscriptionRefused?.(refused);
+        return;
+      }
       case 'unsuback':
+        connection.lastAnswerAt = Date.now();
         this.pendingAcks.delete(packet.packetId);
         return;
       case 'pingresp':
-        if (this.connection) this.connection.awaitingPong = false;
+        connection.lastAnswerAt = Date.now();
+        connection.pingSentAt = undefined;
+        this.checkLiveness(connection);
         return;
       case 'connack':
         // A second CONNACK on an accepted connection is a broker fault; the connection stays.
@@ -356,41 +575,55 @@ class WebSocketMqttClient implements MqttClient {
     }
   }
 
+  /**
+   * Acknowledges a received publication. A burst of messages is acknowledged in one WebSocket message
+   * once the messages queued behind it are read: a phone's browser pays for every socket write, more than
+   * for reading the message itself.
+   */
+  private acknowledge(connection: Connection, packetId: number): void {
+    const { pubacks } = connection;
+    pubacks.push(packetId);
+    if (pubacks.length >= PUBACKS_PER_MESSAGE) this.sendPubacks(connection);
+    else if (pubacks.length === 1) afterQueuedTasks(() => this.sendPubacks(connection));
+  }
+
+  private sendPubacks(connection: Connection): void {
+    const { pubacks } = connection;
+    if (pubacks.length === 0 || connection !== this.connection) return;
+    const packets = pubackPackets(pubacks);
+    pubacks.length = 0;
+    this.send(packets);
+  }
+
   private sendPublish(packetId: number, outgoing: OutgoingPublish): void {
     this.send(publishPacket(outgoing.topic, outgoing.payload, packetId, outgoing.sent));
     outgoing.sent = true;
+    outgoing.sentAt = this.sentAwaitingAnswer();
+  }
+
+  private sendSubscribe(topics: readonly string[]): void {
+    const packetId = this.takePacketId();
+    this.send(subscribePacket(packetId, topics));
+    this.pendingAcks.set(packetId, { sentAt: this.sentAwaitingAnswer(), subscribed: topics });
+  }
+
+  private sendUnsubscribe(topics: readonly string[]): void {
+    const packetId = this.takePacketId();
+    this.send(unsubscribePacket(packetId, topics));
+    this.pendingAcks.set(packetId, { sentAt: this.sentAwaitingAnswer(), subscribed: undefined });
+  }
+
+  /** Notes that a packet the broker must answer has just gone out; returns the time it went. */
+  private sentAwaitingAnswer(): number {
+    const now = Date.now();
+    if (this.connection) this.awaitAnswer(this.connection, now);
+    return now;
   }
 
   private send(packet: Uint8Array): void {
     const connection = this.connection;
     if (!connection || connection.socket.readyState !== OPEN) return;
     connection.socket.send(packet);
-    // Only noted: a timer re-armed for every packet would cost each message its own timer work.
-    connection.lastSentAt = Date.now();
-  }
-
-  private checkKeepAliveIn(connection: Connection, delayMs: number): void {
-    connection.keepAliveTimer = setTimeout(() => this.keepAlive(connection), delayMs);
-  }
-
-  /**
-   * A PINGREQ goes out after a keep-alive period without any packet sent; a broker whose PINGRESP has not
-   * come by the next such period is gone, and the connection is started over.
-   */
-  private keepAlive(connection: Connection): void {
-    if (connection !== this.connection) return;
-    const quietMs = Date.now() - connection.lastSentAt;
-    if (quietMs < connection.keepAliveMs) {
-      this.checkKeepAliveIn(connection, connection.keepAliveMs - quietMs);
-      return;
-    }
-    if (connection.awaitingPong) {
-      this.connectionLost(connection);
-      return;
-    }
-    connection.awaitingPong = true;
-    this.send(PINGREQ_PACKET);
-    this.checkKeepAliveIn(connection, connection.keepAliveMs);
   }
 
   private takePacketId(): number {
@@ -401,12 +634,6 @@ class WebSocketMqttClient implements MqttClient {
       }
     }
     throw new Error('Every MQTT packet id is in flight');
-  }
-
-  private takeAckId(): number {
-    const packetId = this.takePacketId();
-    this.pendingAcks.add(packetId);
-    return packetId;
   }
 
   private requireStarted(): void {

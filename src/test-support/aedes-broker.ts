@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Aedes } from 'aedes';
+import { Aedes, type AuthenticateError } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 
 export interface AedesTestBroker {
@@ -26,7 +26,12 @@ const MAX_CLIENT_ID_LENGTH = 128;
 
 /** An Aedes broker behind a WebSocket endpoint at /mqtt on loopback; port 0 picks a free port. */
 export async function startAedesBroker(
-  options: { port?: number; credentials?: { username: string; password: string } } = {},
+  options: {
+    port?: number;
+    credentials?: { username: string; password: string };
+    /** Client ids the broker takes; others are refused with "identifier rejected". */
+    acceptsClientId?: (clientId: string) => boolean;
+  } = {},
 ): Promise<AedesTestBroker> {
   const offeredSubprotocols: string[] = [];
   const connects: AedesTestBroker['connects'] = [];
@@ -41,7 +46,13 @@ export async function startAedesBroker(
       });
       done(null, true);
     },
-    authenticate: (_client, username, password, done) => {
+    authenticate: (client, username, password, done) => {
+      if (options.acceptsClientId && !options.acceptsClientId(client.id)) {
+        const error = new Error('identifier rejected') as AuthenticateError;
+        error.returnCode = 2;
+        done(error, false);
+        return;
+      }
       const expected = options.credentials;
       done(null, !expected || (username === expected.username && password?.toString() === expected.password));
     },

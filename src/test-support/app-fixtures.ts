@@ -7,11 +7,16 @@ import { Connector, Cooler, HdlBuspro, Power, User, UserDetail, UserDevices } fr
 import { createLogger } from '../platform/logger';
 import type { MqttClientFactory } from '../platform/mqtt-client';
 import { EMPTY_HDL_SCENE_RESULT, type HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
+import { FakeNetwork } from './fake-network';
 import { InMemoryMqttBroker } from './in-memory-mqtt';
 import { InMemoryPreferences } from './in-memory-preferences';
 
 export const TEST_PHONE = '09121234567';
-export const TEST_CLIENT_ID = `Zephra_${TEST_PHONE}_mobile`;
+export const TEST_INSTALLATION_ID = 'k3x9q0a1b2c3d4e5';
+/** The account's own id, which a broker that refuses the installation's gets instead. */
+export const TEST_ACCOUNT_CLIENT_ID = `Zephra_${TEST_PHONE}_mobile`;
+/** The id the test app connects with: the account's followed by its installation's. */
+export const TEST_CLIENT_ID = `${TEST_ACCOUNT_CLIENT_ID}_${TEST_INSTALLATION_ID}`;
 
 const base64Url = (text: string): string =>
   Buffer.from(text, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -105,6 +110,8 @@ export interface TestAppOptions {
   readonly userDevices?: UserDevicesSource;
   readonly timing?: Partial<LinkTiming>;
   readonly scheduleFlush?: FlushScheduler;
+  readonly installationId?: string;
+  readonly network?: FakeNetwork;
 }
 
 /** A controller over in-memory adapters, with its log lines collected. */
@@ -114,8 +121,10 @@ export function createTestApp(options: TestAppOptions = {}) {
   const preferences = new InMemoryPreferences();
   const hdl = new RecordingHdlPort();
   const logLines: string[] = [];
+  const network = options.network ?? new FakeNetwork();
   const token = options.detailToken === undefined ? brokerToken() : options.detailToken;
   const app = new AppController({
+    network,
     logger: createLogger(true, (line) => logLines.push(line)),
     feedback,
     preferences,
@@ -128,6 +137,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     hdl: () => hdl,
     timing: options.timing,
     scheduleFlush: options.scheduleFlush,
+    installationId: async () => options.installationId ?? TEST_INSTALLATION_ID,
   });
-  return { app, broker, feedback, preferences, hdl, logLines };
+  return { app, broker, feedback, preferences, hdl, logLines, network };
 }

@@ -11,6 +11,11 @@ export class FakeNetwork implements NetworkStatus {
     return () => this.listeners.delete(listener);
   }
 
+  /** How many are listening now. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   set(online: boolean): void {
     if (online === this.online) return;
     this.online = online;

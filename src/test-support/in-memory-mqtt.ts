@@ -47,6 +47,7 @@ export class InMemoryMqttBroker implements MqttClientFactory {
   private readonly retained = new Map<string, Uint8Array>();
   private readonly listeners = new Set<PublicationListener>();
   private credentialsCheck: (message: MqttConnectionMessage) => boolean = () => true;
+  private topicRefused: (topic: string) => boolean = () => false;
 
   makeClient(url: string): InMemoryMqttClient {
     const client = new InMemoryMqttClient(this, url);
@@ -57,6 +58,11 @@ export class InMemoryMqttBroker implements MqttClientFactory {
   /** Accept only connections whose message passes the check. */
   requireCredentials(check: (message: MqttConnectionMessage) => boolean): void {
     this.credentialsCheck = check;
+  }
+
+  /** Refuse the topics that match in every later SUBSCRIBE, as a broker's access rules would. */
+  refuseTopics(refused: (topic: string) => boolean): void {
+    this.topicRefused = refused;
   }
 
   /** Publish as a peer (a device or the cloud). */
@@ -90,7 +96,7 @@ export class InMemoryMqttBroker implements MqttClientFactory {
     if (!this.reachable) throw new Error('connect ECONNREFUSED: broker unreachable');
     if (!this.credentialsCheck(message)) throw new Error('Connection refused: Bad username or password');
     const previous = this.live.get(message.clientId);
-    if (previous && previous !== client) previous.lose();
+    if (previous && previous !== client) previous.lose('Taken over by a connection with the same client id');
     this.live.set(message.clientId, client);
     if (!this.subscriptions.has(message.clientId)) this.subscriptions.set(message.clientId, new Set());
   }
@@ -100,15 +106,18 @@ export class InMemoryMqttBroker implements MqttClientFactory {
     if (this.live.get(clientId) === client) this.live.delete(clientId);
   }
 
-  /** @internal One SUBSCRIBE packet of a client. */
-  subscribePacket(clientId: string, topics: readonly string[]): void {
+  /** @internal One SUBSCRIBE packet of a client; returns the topics refused. */
+  subscribePacket(clientId: string, topics: readonly string[]): string[] {
     this.subscribePackets += 1;
+    const refused = topics.filter((topic) => this.topicRefused(topic));
     for (const topic of topics) {
+      if (refused.includes(topic)) continue;
       this.subscriptions.get(clientId)?.add(topic);
       const stored = this.retained.get(topic);
       const client = this.live.get(clientId);
       if (stored && client) client.deliver(topic, stored, true);
     }
+    return refused;
   }
 
   /** @internal */
@@ -190,7 +199,9 @@ export class InMemoryMqttClient implements MqttClient {
 
   subscribe(topics: readonly string[]): void {
     if (!this.connected || !this.message) throw new Error('Client is not connected');
-    this.broker.subscribePacket(this.message.clientId, topics);
+    const refused = this.broker.subscribePacket(this.message.clientId, topics);
+    // The refusal comes back in the SUBACK, after the call.
+    if (refused.length > 0) void later().then(() => this.callbacks?.onSubscriptionRefused?.(refused));
   }
 
   unsubscribe(topic: string): void {
@@ -206,6 +217,19 @@ export class InMemoryMqttClient implements MqttClient {
   listen(handler: MqttMessagesHandler): () => void {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
+  }
+
+  dropConnection(reason: string): void {
+    if (!this.message) return;
+    this.broker.detach(this, this.message.clientId);
+    this.lose(reason);
+  }
+
+  reconnectNow(): void {
+    if (this.ended || !this.everConnected || this.connected || this.attempt) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.connect().catch(() => this.scheduleOwnReconnect());
   }
 
   disconnect(): void {
@@ -225,10 +249,10 @@ export class InMemoryMqttClient implements MqttClient {
   }
 
   /** @internal The broker dropped this connection; the client retries by itself as it has connected once. */
-  lose(): void {
+  lose(reason = 'Socket closed by the broker'): void {
     if (!this.connected) return;
     this.connected = false;
-    this.callbacks?.onConnectionLost?.();
+    this.callbacks?.onConnectionLost?.(reason);
     this.scheduleOwnReconnect();
   }
 

@@ -10,6 +10,7 @@ import { createLogger } from '../platform/logger';
 import { MqttClientFactoryServer } from '../platform/mqtt-client.web';
 import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { RecordingHdlPort } from './app-fixtures';
+import { FakeNetwork } from './fake-network';
 import { InMemoryPreferences } from './in-memory-preferences';
 
 export const SANDBOX_DEMO_NUMBER = '09120000000';
@@ -22,7 +23,14 @@ type Sandbox = Awaited<ReturnType<typeof testSandbox>>;
  * sandbox holding its devices (MQTT not yet connected). `client` builds further cloud clients on the
  * same tokens, as the screens' controllers do.
  */
-export async function signedInSandboxApp(sandbox: Sandbox, timing: Partial<LinkTiming> = {}) {
+export async function signedInSandboxApp(
+  sandbox: Sandbox,
+  timing: Partial<LinkTiming> = {},
+  /** This app's installation id; each call gets a random one without it. */
+  installationId?: string,
+  /** Collects the app's log lines when given. */
+  logLines?: string[],
+) {
   const tokenStore = new AuthLocalDataSourceImpl(new InMemoryProtectedStorage());
   const client = (options: Partial<ZephraClientOptions> = {}) =>
     new ZephraClient({ baseUrl: sandbox.cloudBaseUrl, tokenStore, logger: silent, ...options });
@@ -36,7 +44,8 @@ export async function signedInSandboxApp(sandbox: Sandbox, timing: Partial<LinkT
 
   const feedback = new FeedbackStore();
   const app = new AppController({
-    logger: silent,
+    network: new FakeNetwork(),
+    logger: logLines ? createLogger(true, (line) => logLines.push(line)) : silent,
     feedback,
     preferences: new InMemoryPreferences(),
     brokerToken: tokenStore,
@@ -45,6 +54,7 @@ export async function signedInSandboxApp(sandbox: Sandbox, timing: Partial<LinkT
     brokerUrl: sandbox.brokerWsUrl,
     hdl: () => new RecordingHdlPort(),
     timing: { deviceReloadDelaysMs: [], ...timing },
+    ...(installationId === undefined ? {} : { installationId: async () => installationId }),
   });
   app.setData(user.data);
   return { app, feedback, auth, client, tokenStore };

@@ -12,7 +12,8 @@ export const palette = {
   online: '#2DB84C',
   offline: '#E53935',
   white: '#FFFFFF',
-  success: '#2E9E4F',
+  /** Dark enough for white text at 4.5:1 (the flush bars). */
+  success: '#1F7A3D',
   error: '#D32F2F',
   info: '#424242',
 } as const;

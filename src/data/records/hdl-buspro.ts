@@ -86,6 +86,11 @@ export class HdlBuspro extends Device {
     return anyConnectorOn(this.connectors);
   }
 
+  /** A bridge is configured when its address is not blank. */
+  get hasBridge(): boolean {
+    return this.espBridgeIp.trim() !== '';
+  }
+
   /** This module with the statuses given by connector number (others as they are). */
   withConnectorStatuses(statusOf: (connectorId: number) => boolean | undefined): HdlBuspro {
     const connectors = withStatuses(this.connectors, statusOf);

@@ -187,16 +187,18 @@ describe('the poll', () => {
     const registry = new DeviceRegistry({ deviceChanged: () => undefined, listChanged: () => undefined });
     registry.install(new UserDevices({ hdlBuspros: devices }));
     const applied: string[] = [];
+    const unanswered: string[] = [];
     const poll: HdlPollTarget = {
       get hdlBuspros() {
         return registry.hdlBuspros;
       },
-      applyBridgeLevels: (serialNumber, levels) => {
+      applyBridgeReading: (serialNumber, levels) => {
+        if (!levels) return void unanswered.push(serialNumber);
         applied.push(serialNumber);
         registry.applyBridgeLevels(serialNumber, levels);
       },
     };
-    return { registry, applied, poll };
+    return { registry, applied, unanswered, poll };
   }
   const statuses = (module: HdlBuspro | undefined) => module?.connectors.map((c) => c.status);
 

@@ -3,21 +3,17 @@ import type { Logger } from '../../platform/logger';
 import { type BridgeGet, fetchBridgeGet } from './bridge-http';
 import { EMPTY_HDL_SCENE_RESULT, HdlBusproApi, type HdlSceneRunResult } from './hdl-buspro-api';
 
-/** What the poll needs of the application controller: the modules, and where their relay levels go. */
+/** What the poll needs of the application controller: the modules, and where their bridges' answers go. */
 export interface HdlPollTarget {
   readonly hdlBuspros: readonly HdlBuspro[];
-  applyBridgeLevels(serialNumber: string, levels: readonly number[]): void;
+  /** A bridge's relay levels, channel 1 first, or undefined when it did not answer. */
+  applyBridgeReading(serialNumber: string, levels: readonly number[] | undefined): void;
 }
 
 export const HDL_POLL_PERIOD_MS = 45_000;
 
 const RELAY_ON_LEVEL = 100;
 const RELAY_OFF_LEVEL = 0;
-
-/** A device has a bridge when its bridge address is not blank. */
-export function hasBridge(device: HdlBuspro): boolean {
-  return device.espBridgeIp.trim() !== '';
-}
 
 /** "http://" and the stored address, unchanged. */
 export function bridgeBaseUrl(device: HdlBuspro): string {
@@ -66,7 +62,7 @@ export class HdlBusproService {
    * bridge or the bridge cannot be read.
    */
   async readRelayLevels(device: HdlBuspro): Promise<readonly number[] | undefined> {
-    if (!hasBridge(device)) return undefined;
+    if (!device.hasBridge) return undefined;
     try {
       return await this.api(device).fetchRelayLevels();
     } catch (error) {
@@ -80,7 +76,7 @@ export class HdlBusproService {
    * rest are still sent; a request that fails outright ends the run.
    */
   async applyConnectors(device: HdlBuspro): Promise<boolean> {
-    if (!hasBridge(device)) return false;
+    if (!device.hasBridge) return false;
     const api = this.api(device);
     let allAccepted = true;
     for (const connector of [...device.connectors]) {
@@ -99,7 +95,7 @@ export class HdlBusproService {
 
   /** Switches every relay; true when the bridge accepted. */
   async setAllConnectors(device: HdlBuspro, on: boolean): Promise<boolean> {
-    if (!hasBridge(device)) return false;
+    if (!device.hasBridge) return false;
     try {
       return await this.api(device).setAllRelays(on ? RELAY_ON_LEVEL : RELAY_OFF_LEVEL);
     } catch (error) {
@@ -110,7 +106,7 @@ export class HdlBusproService {
 
   /** Tells the bridge which HDL gateway and module to address. Transport failures reach the caller. */
   async pushBridgeConfig(device: HdlBuspro): Promise<boolean> {
-    if (!hasBridge(device) || device.hdlTargetIp.trim() === '') return false;
+    if (!device.hasBridge || device.hdlTargetIp.trim() === '') return false;
     return this.api(device).updateTargetConfig(
       device.hdlTargetIp,
       device.hdlSubnet,
@@ -127,7 +123,7 @@ export class HdlBusproService {
     area: number,
     scene: number,
   ): Promise<HdlSceneRunResult> {
-    if (!hasBridge(device)) return EMPTY_HDL_SCENE_RESULT;
+    if (!device.hasBridge) return EMPTY_HDL_SCENE_RESULT;
     return this.api(device).runScene(subnet, deviceId, area, scene);
   }
 
@@ -138,7 +134,7 @@ export class HdlBusproService {
     deviceId: number,
     uvSwitch: number,
   ): Promise<HdlSceneRunResult> {
-    if (!hasBridge(device)) return EMPTY_HDL_SCENE_RESULT;
+    if (!device.hasBridge) return EMPTY_HDL_SCENE_RESULT;
     return this.api(device).runIrSwitch(subnet, deviceId, uvSwitch);
   }
 
@@ -155,7 +151,7 @@ export class HdlBusproService {
       if (controller.hdlBuspros !== list) return;
       const levels = await this.readRelayLevels(device);
       if (controller.hdlBuspros !== list) return;
-      if (levels) controller.applyBridgeLevels(device.serialNumber, levels);
+      if (device.hasBridge) controller.applyBridgeReading(device.serialNumber, levels);
     }
   }
 

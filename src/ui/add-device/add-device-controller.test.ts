@@ -49,8 +49,8 @@ function setUp(
     subscribe: (serial: string) => calls.push(`subscribe:${serial}`),
     getHdlBusproWithSerialNumber: (serial: string) =>
       options.module?.serialNumber === serial ? options.module : undefined,
-    applyBridgeLevels: (serial: string, levels: readonly number[]) =>
-      calls.push(`levels:${serial}:${levels.join(',')}`),
+    applyBridgeReading: (serial: string, levels: readonly number[] | undefined) =>
+      calls.push(`levels:${serial}:${levels?.join(',') ?? 'none'}`),
   };
   const controller = new AddDeviceController({
     app,
@@ -147,7 +147,11 @@ describe('adding', () => {
 
   it.each([
     ['hands its relay levels to the app', [100, 0], ['push', 'read', 'levels:HDL-1:100,0']],
-    ['hands nothing on when they cannot be read', undefined, ['push', 'read']],
+    [
+      'says the bridge did not answer when they cannot be read',
+      undefined,
+      ['push', 'read', 'levels:HDL-1:none'],
+    ],
   ])(
     'sets up a new HDL module’s bridge when the account lists one for it, and %s',
     async (_, levels, bridge) => {

@@ -11,7 +11,7 @@ export interface AddDeviceApp {
   refreshData(response: AddDeviceResponse): void;
   subscribe(serialNumber: string): void;
   getHdlBusproWithSerialNumber(serialNumber: string): HdlBuspro | undefined;
-  applyBridgeLevels(serialNumber: string, levels: readonly number[]): void;
+  applyBridgeReading(serialNumber: string, levels: readonly number[] | undefined): void;
 }
 
 /**
@@ -120,7 +120,7 @@ export class AddDeviceController extends Observable {
     try {
       await this.deps.hdl.pushBridgeConfig(module);
       const levels = await this.deps.hdl.readRelayLevels(module);
-      if (levels) this.deps.app.applyBridgeLevels(serialNumber, levels);
+      this.deps.app.applyBridgeReading(serialNumber, levels);
       this.notify();
     } catch {
       // Reached again by the periodic bridge poll.

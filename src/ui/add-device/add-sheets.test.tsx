@@ -23,7 +23,7 @@ function deps() {
       refreshData: vi.fn(),
       subscribe: vi.fn(),
       getHdlBusproWithSerialNumber: () => undefined,
-      applyBridgeLevels: vi.fn(),
+      applyBridgeReading: vi.fn(),
     },
     repository: {
       addCooler: async (request) => record(request),

@@ -164,6 +164,23 @@ describe('AuthController', () => {
     expect(replaceAll).toHaveBeenCalledWith('/home');
   });
 
+  it('a refused code is cleared from the boxes each time; a code that was never checked stays for the retry', async () => {
+    const { auth, chunk } = setup({ checkOtp: failed(400) });
+    await auth.submitNumberBtnClicked('09121234567');
+    for (const [typed, refusals] of [
+      ['12345', 1],
+      ['54321', 2],
+    ] as const) {
+      auth.setCode(typed);
+      await auth.submitCodeBtnClicked(auth.code);
+      expect([auth.code, auth.codeRefusals]).toEqual(['', refusals]);
+    }
+    chunk.unreachable = true;
+    auth.setCode('11111');
+    await auth.submitCodeBtnClicked(auth.code);
+    expect([auth.code, auth.codeRefusals]).toEqual(['11111', 2]);
+  });
+
   it('a code of spaces is refused locally; going back to the number page keeps smsId', async () => {
     const { auth, calls, bars } = setup();
     await auth.submitNumberBtnClicked('09121234567');

@@ -75,6 +75,8 @@ export class AuthController extends Observable {
   isLoading = false;
   phoneNumber = '';
   code = '';
+  /** Counts the codes the cloud refused; each refusal empties the boxes and puts the focus back in them. */
+  codeRefusals = 0;
   page: AuthPage = 0;
   readonly savedSignInNotice: string | undefined;
 
@@ -163,6 +165,9 @@ export class AuthController extends Observable {
       const result = await cloud.checkOtp(this.smsId, code);
       if (!result.success) {
         isLoggedIn.set('signedOut');
+        // A refused code is of no more use: the boxes are emptied for the next try.
+        this.code = '';
+        this.codeRefusals += 1;
         feedback.showErrorFlushBar(
           screen,
           blank(result.message) ? authTexts.codeInvalid : (result.message ?? ''),

@@ -102,6 +102,7 @@ function SubmitCodePage({ auth }: { auth: AuthController }) {
       <p className="z-auth-line">{`لطفا کد ارسال شده به ${auth.phoneNumber} را وارد کنید.`}</p>
       <OtpInput
         active={auth.page === 1}
+        focusKey={auth.codeRefusals}
         value={auth.code}
         onChange={(code) => auth.setCode(code)}
         onCompleted={(code) => void auth.submitCodeBtnClicked(code)}

@@ -11,19 +11,22 @@ export interface OtpInputProps {
   onCompleted: (code: string) => void;
   /** The boxes' page is the one shown: they take the focus, so typing fills them straight away. */
   active: boolean;
+  /** A change of this value takes the focus again (the code was refused and the boxes emptied). */
+  focusKey?: number;
 }
 
 /**
  * The five code boxes, left to right. One real input sits over them, so typing, pasting and deleting
  * behave as in any field; the boxes only draw its digits. No SMS auto-fill is offered.
  */
-export function OtpInput({ value, onChange, onCompleted, active }: OtpInputProps) {
+export function OtpInput({ value, onChange, onCompleted, active, focusKey = 0 }: OtpInputProps) {
   const id = useId();
   const inputRef = useRef<HTMLInputElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: focusKey is the signal to take the focus again.
   useEffect(() => {
     // The page slides in: scrolling the focused box into view would jump the slide.
     if (active) inputRef.current?.focus({ preventScroll: true });
-  }, [active]);
+  }, [active, focusKey]);
   const boxes = Array.from({ length: CODE_LENGTH }, (_, index) => ({
     slot: `box-${index}`,
     digit: value[index],

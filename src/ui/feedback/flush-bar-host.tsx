@@ -9,12 +9,15 @@ const SWIPE_DISTANCE = 40;
 
 interface ShownBar {
   readonly bar: FlushBar;
+  /** Its time passed or it was swiped: it slides away. */
   readonly leaving: boolean;
 }
 
 /** The bars drawn, worked out from the store's list `of`. */
 interface DrawnBars {
   readonly of: readonly FlushBar[];
+  /** The id of the newest bar ever drawn: an older one never comes back once it was replaced. */
+  readonly newest: number;
   readonly shown: readonly ShownBar[];
 }
 
@@ -24,13 +27,32 @@ const withoutLeft = (drawn: DrawnBars): DrawnBars => ({
 });
 
 /**
- * Renders the store's flush bars at the top of the screen. A bar that left the store (its five seconds
- * passed, or it was swiped) stays drawn for the leave animation; newer bars sit over older ones.
+ * The bars to draw for the store's list `current`: its newest bar in front. A bar that left the store
+ * slides away; one a newer bar replaced goes at once, while the newcomer slides in over its place.
+ */
+function drawnFor(drawn: DrawnBars, current: readonly FlushBar[]): DrawnBars {
+  const top = current.at(-1);
+  const newest = Math.max(drawn.newest, top?.id ?? 0);
+  const front = top !== undefined && top.id === newest ? top : undefined;
+  const ids = new Set(current.map((bar) => bar.id));
+  const shown: ShownBar[] = [];
+  for (const entry of drawn.shown) {
+    if (entry.leaving || entry.bar === front) shown.push(entry);
+    else if (!ids.has(entry.bar.id)) shown.push({ ...entry, leaving: true });
+  }
+  if (front && !drawn.shown.some((entry) => entry.bar === front)) shown.push({ bar: front, leaving: false });
+  return { of: current, newest, shown };
+}
+
+/**
+ * Renders the store's flush bars at the top of the screen, one at a time: a newer bar replaces the one
+ * shown, so bars never pile up with their texts cut off. A bar that left the store (its five seconds
+ * passed, or it was swiped) stays drawn for the leave animation.
  */
 export function FlushBarHost({ store }: { store: FeedbackStore }) {
   // The store also carries the loading overlay, shown and closed around every command.
   const current = useObservablePart(store, () => store.flushBars);
-  const [drawn, setDrawn] = useState<DrawnBars>({ of: [], shown: [] });
+  const [drawn, setDrawn] = useState<DrawnBars>({ of: [], newest: 0, shown: [] });
   const dismiss = useCallback((id: number) => store.dismissFlushBar(id), [store]);
 
   // Worked out while rendering, not in an effect: a new bar is drawn in the same commit as the change
@@ -38,12 +60,9 @@ export function FlushBarHost({ store }: { store: FeedbackStore }) {
   // render and commit after it.
   let shown = drawn.shown;
   if (drawn.of !== current) {
-    const ids = new Set(current.map((bar) => bar.id));
-    const kept = shown.map((entry) => (ids.has(entry.bar.id) ? entry : { ...entry, leaving: true }));
-    const known = new Set(shown.map((entry) => entry.bar.id));
-    const added = current.filter((bar) => !known.has(bar.id)).map((bar) => ({ bar, leaving: false }));
-    shown = [...kept, ...added];
-    setDrawn({ of: current, shown });
+    const next = drawnFor(drawn, current);
+    shown = next.shown;
+    setDrawn(next);
   }
 
   useEffect(() => {
@@ -75,8 +94,8 @@ interface FlushBarViewProps {
 }
 
 /**
- * One bar; it re-renders only when its own state changes, not when another bar joins or leaves the
- * stack (quick commands stack a dozen bars, and re-rendering them all cost a slow phone several ms).
+ * One bar; it re-renders only when its own state changes, not when another bar joins or leaves (quick
+ * commands raise a dozen bars, and re-rendering them all cost a slow phone several ms).
  */
 const FlushBarView = memo(function FlushBarView({ bar, leaving, stackIndex, onSwipe }: FlushBarViewProps) {
   const [dragY, setDragY] = useState(0);
@@ -109,6 +128,8 @@ const FlushBarView = memo(function FlushBarView({ bar, leaving, stackIndex, onSw
       className={`z-flush z-flush--${bar.kind}`}
       role={bar.kind === 'error' ? 'alert' : 'status'}
       data-kind={bar.kind}
+      data-leaving={leaving || undefined}
+      aria-hidden={leaving || undefined}
       style={{
         transform,
         opacity: leaving ? 0 : 1,

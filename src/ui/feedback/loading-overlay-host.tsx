@@ -5,17 +5,18 @@ import { useObservablePart } from '../shared/use-observable';
 
 export const LOADING_TEXT = 'لطفا منتظر بمانید';
 
-// Built once: showing and hiding the veil then leaves the spinner and the text alone.
+// Built once: showing and hiding the veil then leaves the spinner and the text alone. They sit on a
+// card of their own, so the text stays readable over whatever the veil dims.
 const CONTENT = (
-  <>
+  <div className="z-loading__card">
     <ZephraLoading />
     <span className="z-loading__text">{LOADING_TEXT}</span>
-  </>
+  </div>
 );
 
 /**
- * The modal "please wait" overlay over the screen: a light veil with a slight blur, the spinner and its
- * text. Taps on the veil and Escape (the desktop back action) close it only when it is dismissible.
+ * The modal "please wait" overlay over the screen: a light veil with a slight blur that takes every tap,
+ * and the spinner and its text on a card. Taps on the veil and Escape (the desktop back action) close it only when it is dismissible.
  */
 export function LoadingOverlayHost({ store }: { store: FeedbackStore }) {
   // Flush bars come and go in the same store; the overlay re-renders only when the top one changes.

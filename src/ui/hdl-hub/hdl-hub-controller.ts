@@ -1,3 +1,4 @@
+import type { BridgeReachability } from '../../app/bridge-reach';
 import type { ScreenContext } from '../../app/feedback/screen-context';
 import type { HdlBuspro } from '../../data/records';
 import { Observable } from '../../platform/observable';
@@ -18,9 +19,12 @@ import {
 
 /** What the hub needs from the application controller. */
 export interface HdlHubApp extends Omit<ConnectorScreenApp, 'addDeviceListener' | 'deviceVersion'> {
+  /** Whether the module's bridge on the home network answered when last tried. */
+  bridgeReachabilityOf(module: HdlBuspro): BridgeReachability;
   /** The module as shown: its report with the pending changes laid over it. */
   getHdlBusproWithSerialNumber(serialNumber: string): HdlBuspro | undefined;
-  applyBridgeLevels(serialNumber: string, levels: readonly number[]): void;
+  /** What the module's bridge answered when read: its relay levels, or nothing when it did not answer. */
+  applyBridgeReading(serialNumber: string, levels: readonly number[] | undefined): void;
   publishHdlScene(
     device: HdlBuspro,
     subnet: number,
@@ -99,7 +103,7 @@ export class HdlHubController extends Observable {
     const module = this.device();
     if (!module) return;
     const levels = await this.deps.bridge.readRelayLevels(module);
-    if (levels) this.deps.app.applyBridgeLevels(module.serialNumber, levels);
+    this.deps.app.applyBridgeReading(module.serialNumber, levels);
     this.notify();
   }
 

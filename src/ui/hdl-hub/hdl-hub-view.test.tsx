@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackStore } from '../../app/feedback/feedback-store';
 import { ScreenContext } from '../../app/feedback/screen-context';
@@ -9,12 +9,12 @@ import { HdlIrStorage } from '../../services/hdl/hdl-ir-storage';
 import { createTestApp, user } from '../../test-support/app-fixtures';
 import { HdlHubView } from './hdl-hub-view';
 
-function renderHub(names: readonly string[]) {
+function renderHub(names: readonly string[], espBridgeIp = '') {
   const module = new HdlBuspro({
     name: 'ماژول سالن',
     category: 'سالن',
     serialNumber: 'HDL-1',
-    espBridgeIp: '',
+    espBridgeIp,
     connectors: names.map(
       (name, i) => new Connector({ connectorId: i + 1, connectorType: 'power', name, status: false }),
     ),
@@ -27,7 +27,8 @@ function renderHub(names: readonly string[]) {
       serialNumber="HDL-1"
       deps={{
         app,
-        bridge: { readRelayLevels: async () => undefined },
+        // A bridge read that has not come back: what the hub says is what the app learned so far.
+        bridge: { readRelayLevels: () => new Promise<undefined>(() => undefined) },
         memory: preferences,
         curtainStorage: new HdlCurtainStorage(preferences),
         irStorage: new HdlIrStorage(preferences),
@@ -37,7 +38,7 @@ function renderHub(names: readonly string[]) {
       navigation={navigation}
     />,
   );
-  return { navigation, preferences };
+  return { navigation, preferences, app };
 }
 
 const tab = (title: string) => screen.getByRole('tab', { name: new RegExp(`^${title}`) });
@@ -46,6 +47,25 @@ const content = () => screen.getByRole('tabpanel');
 afterEach(cleanup);
 
 describe('HdlHubView', () => {
+  it.each([
+    ['without a bridge', '', undefined, 'شبکه خانه: پل تنظیم نشده'],
+    ['whose bridge answered', '10.0.0.9', [100], 'شبکه خانه: در دسترس'],
+    ['whose bridge did not answer', '10.0.0.9', undefined, 'شبکه خانه: در دسترس نیست'],
+  ] as const)('says how a module %s can be reached', (_case, bridgeIp, levels, homeNetwork) => {
+    const { app } = renderHub(['چراغ'], bridgeIp);
+    const paths = () =>
+      within(screen.getByRole('list', { name: 'راه های دسترسی' }))
+        .getAllByRole('listitem')
+        .map((path) => path.textContent);
+    // Not connected to the broker: nothing can be claimed of the module's online state.
+    expect(paths()[0]).toBe('اینترنت: نامعلوم');
+    if (bridgeIp) {
+      expect(paths()[1]).toBe('شبکه خانه: بررسی نشده');
+      act(() => app.applyBridgeReading('HDL-1', levels));
+    }
+    expect(paths()[1]).toBe(homeNetwork);
+  });
+
   it('lists the relays under the full-settings entry, blank names shown by their default label', () => {
     const { navigation } = renderHub(['چراغ', '  ', '']);
     expect(screen.getAllByRole('tab').map((entry) => entry.textContent)).toEqual([

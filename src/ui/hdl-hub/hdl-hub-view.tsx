@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { type Connector, HdlBuspro } from '../../data/records';
 import type { Observable } from '../../platform/observable';
 import { PowerListItem } from '../devices/power/power-list-item';
@@ -10,6 +10,7 @@ import { CurtainPanel } from './curtain-panel';
 import { type HdlEquipmentCategory, hdlEquipmentCategories } from './hdl-equipment-category';
 import { type HdlHubApp, HdlHubController, type HdlHubDeps } from './hdl-hub-controller';
 import { IrPanel } from './ir-panel';
+import { ModuleReachability } from './module-reachability';
 import type { PanelFeedback } from './panel-run';
 import './hdl-hub.css';
 
@@ -46,6 +47,10 @@ export function HdlHubView({ serialNumber, deps, feedback, navigation }: HdlHubV
   useObservable(deps.app);
   const [controller] = useState(() => new HdlHubController(serialNumber, deps));
   useObservable(controller);
+  // The bridge is read once on opening, so the hub says at once whether the home network reaches it.
+  useEffect(() => {
+    void controller.refreshFromBridge();
+  }, [controller]);
   const module = controller.device();
 
   const back = () => {
@@ -73,6 +78,10 @@ export function HdlHubView({ serialNumber, deps, feedback, navigation }: HdlHubV
       <header className="z-device__header z-hub__header">
         {bar}
         <p className="z-hub__category">{module.category}</p>
+        <ModuleReachability
+          internet={deps.app.reachabilityOf(module)}
+          homeNetwork={deps.app.bridgeReachabilityOf(module)}
+        />
         <div className="z-hub__tabs" role="tablist">
           {hdlEquipmentCategories.map((category) => {
             const Icon = category.icon;

@@ -7,6 +7,7 @@ import { icons, type ZephraIcon } from '../shared/icons';
 import { ListHandlerView } from '../shared/list-handler-view';
 import { PowerIcon } from '../shared/power-icon';
 import { PullToRefresh } from '../shared/pull-to-refresh';
+import { StatusDot } from '../shared/status-dot';
 import { type ShownDeviceSource, useLiveList, useShownDevice } from '../shared/use-live-device';
 import { ZephraAppbar } from '../shared/zephra-appbar';
 import { GeofenceHomeSection, type GeofenceHomeSectionDeps } from './geofence-section';
@@ -65,11 +66,7 @@ const DeviceListItem = memo(function DeviceListItem({ app, listed, onOpen, onPow
   const isOn = isShownOn(device);
   return (
     <li className="z-device-card" data-serial={device.serialNumber} data-online={online}>
-      <span
-        className={`z-device-card__dot ${online ? 'z-device-card__dot--online' : ''}`}
-        role="img"
-        aria-label={online ? 'آنلاین' : 'آفلاین'}
-      />
+      <StatusDot reachability={app.reachabilityOf(device)} className="z-device-card__dot" />
       <button
         type="button"
         className="z-device-card__open"

@@ -4,6 +4,7 @@ import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../../data/auth';
 import { AuthLocalDataSourceImpl } from '../../http/token-store';
 import { ZephraClient } from '../../http/zephra-client';
 import { webAppInstaller } from '../../platform/app-installer.web';
+import { webInstallationId } from '../../platform/installation-id.web';
 import { logger } from '../../platform/logger.web';
 import { webNetworkStatus } from '../../platform/network-status.web';
 import { webPackageInfo } from '../../platform/package-info.web';
@@ -49,8 +50,10 @@ export function createBrowserServices(): ShellServices {
   });
   const authCloud = new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client), tokenStore, logger);
   // The live state, the MQTT link, the commands and HDL come with the signed-in part, not with sign-in.
+  const network = webNetworkStatus();
   const signedIn = deferredSignedIn({
     client,
+    network,
     logger,
     feedback,
     preferences,
@@ -62,10 +65,10 @@ export function createBrowserServices(): ShellServices {
       return new MqttClientFactoryServer();
     },
     brokerUrl: brokerWebSocketUrl(settings),
+    installationId: webInstallationId(),
     // A burst of device reports renders once per frame.
     scheduleFlush: (flush) => requestAnimationFrame(() => flush()),
   });
-  const network = webNetworkStatus();
   const storage = new GeofenceStorage(preferences);
   const refreshBus = new GeofenceRefreshBus();
   const activity = new GeofenceActivityLog(preferences, logger.debug);

@@ -3,6 +3,7 @@ import { FeedbackStore } from '../../app/feedback/feedback-store';
 import { ScreenContext } from '../../app/feedback/screen-context';
 import { User, UserDetail } from '../../data/records';
 import { failed, succeeded, type ZephraResponse } from '../../http/zephra-response';
+import { formatPersianDate } from '../../utils/jalali';
 import {
   type EditUserAnswer,
   type ProfileAppPort,
@@ -74,6 +75,36 @@ describe('ProfileController', () => {
     expect(sent[0]?.[1]).toBe(chosen.getTime());
     expect(close).not.toHaveBeenCalled();
     expect(feedback.flushBarHistory.at(-1)).toMatchObject({ kind: 'error', text: 'خطایی پیش آمده' });
+  });
+
+  it.each([
+    // 1 Farvardin 1404 is 21 March 2025.
+    [
+      'no birthday: thirty years back, same month and day',
+      null,
+      undefined,
+      new Date(2025, 2, 21),
+      '1374/01/01',
+    ],
+    [
+      'no birthday, early in the calendar: the first year offered',
+      null,
+      undefined,
+      new Date(1980, 0, 1),
+      '1330/10/11',
+    ],
+    [
+      'a stored birthday: that day',
+      Math.floor(new Date(1996, 4, 29).getTime() / 1000),
+      undefined,
+      new Date(2025, 2, 21),
+      '1375/03/09',
+    ],
+    ['a date just chosen: that day', null, new Date(2001, 0, 1), new Date(2025, 2, 21), '1379/10/12'],
+  ])('the birthday dialog opens on: %s', (_case, birthday, chosen, today, opened) => {
+    const { profile } = setup(birthday);
+    if (chosen) profile.changeSelectedDate(chosen);
+    expect(formatPersianDate(profile.birthdayPickerStart(today))).toBe(opened);
   });
 
   it('is busy while the save waits and ignores a second tap meanwhile', async () => {

@@ -3,10 +3,15 @@ import type { ScreenContext } from '../../app/feedback/screen-context';
 import type { User, UserDetail } from '../../data/records';
 import type { ZephraResponse } from '../../http/zephra-response';
 import { Observable } from '../../platform/observable';
-import { formatPersianDate, toPersianDate } from '../../utils/jalali';
+import { formatPersianDate, type PersianDate, toPersianDate } from '../../utils/jalali';
+import { jumpToYear } from '../pickers/year-jump';
 
 export const NO_BIRTHDAY_TEXT = 'ندارد';
 export const BIRTHDAY_NOTIFY_DELAY_MS = 250;
+/** The earliest birthday the date dialog offers. */
+export const FIRST_BIRTHDAY: PersianDate = { year: 1330, month: 10, day: 1 };
+/** Without a birthday the dialog opens this many years back, about where an adult's birthday lies. */
+export const BIRTHDAY_PICKER_YEARS_BACK = 30;
 
 export interface EditUserAnswer {
   readonly message: string;
@@ -90,6 +95,16 @@ export class ProfileController extends Observable {
     this.birthdayIsPlaceholder = false;
     clearTimeout(this.timer);
     this.timer = setTimeout(() => this.notify(), BIRTHDAY_NOTIFY_DELAY_MS);
+  }
+
+  /**
+   * Where the birthday dialog opens: on the birthday shown, or some thirty years before today when there
+   * is none (today is no one's birthday here, and stepping back a year a tap took forty taps).
+   */
+  birthdayPickerStart(today: Date): PersianDate {
+    if (!this.birthdayIsPlaceholder) return toPersianDate(new Date(this.birthdayValue));
+    const now = toPersianDate(today);
+    return jumpToYear(now, Math.max(FIRST_BIRTHDAY.year, now.year - BIRTHDAY_PICKER_YEARS_BACK));
   }
 
   async submitEditUserBtnClicked(fullName: string, address: string): Promise<void> {

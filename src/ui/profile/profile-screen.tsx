@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { fromPersianDate, type PersianDate, toPersianDate } from '../../utils/jalali';
+import { fromPersianDate, toPersianDate } from '../../utils/jalali';
 import { accountIcons } from '../account/account-icons';
 import { useScreenContext, useScreenController, useServices } from '../main/app-context';
 import { PersianDatePickerHelper } from '../pickers/persian-date-picker-helper';
@@ -10,12 +10,11 @@ import { BACK_LABEL, ZephraAppbar } from '../shared/zephra-appbar';
 import { ZephraButton } from '../shared/zephra-button';
 import { ZephraFixedTextField } from '../shared/zephra-fixed-text-field';
 import { ZephraTextField } from '../shared/zephra-text-field';
-import { ProfileController } from './profile-controller';
+import { FIRST_BIRTHDAY, ProfileController } from './profile-controller';
 import '../account/account-screen.css';
 import './profile-screen.css';
 
 export const PROFILE_TITLE = 'ویرایش اطلاعات کاربری';
-const FIRST_BIRTHDAY: PersianDate = { year: 1330, month: 10, day: 1 };
 
 /** Edits the full name, address and birthday; the mobile number is shown read-only. */
 export default function ProfileScreen() {
@@ -36,8 +35,12 @@ export default function ProfileScreen() {
   }, [profile]);
 
   const pickBirthday = async () => {
-    const today = toPersianDate(new Date());
-    const chosen = await PersianDatePickerHelper.showPersianDatePicker(FIRST_BIRTHDAY, today, today);
+    const now = new Date();
+    const chosen = await PersianDatePickerHelper.showPersianDatePicker(
+      FIRST_BIRTHDAY,
+      profile.birthdayPickerStart(now),
+      toPersianDate(now),
+    );
     if (chosen) profile.changeSelectedDate(fromPersianDate(chosen));
   };
 

@@ -39,24 +39,21 @@ export function PowerIcon({ isOn, onClick, size, label }: PowerIconProps) {
         event.stopPropagation();
         onClick();
       }}
-      style={{
-        width: scaled(size),
-        height: scaled(size),
-        background: look.outer,
-        boxShadow: 'var(--soft-shadow)',
-      }}
+      style={{ ['--z-power-size' as string]: scaled(size) }}
     >
-      <span
-        className="z-power__inner"
-        style={{
-          width: scaled(size - 10),
-          height: scaled(size - 10),
-          background: look.inner,
-          boxShadow: look.innerShadow,
-        }}
-      >
-        <span style={{ width: scaled(size - 16), height: scaled(size - 16), display: 'inline-flex' }}>
-          {POWER_SYMBOL}
+      <span className="z-power__outer" style={{ background: look.outer }}>
+        <span
+          className="z-power__inner"
+          style={{
+            width: scaled(size - 10),
+            height: scaled(size - 10),
+            background: look.inner,
+            boxShadow: look.innerShadow,
+          }}
+        >
+          <span style={{ width: scaled(size - 16), height: scaled(size - 16), display: 'inline-flex' }}>
+            {POWER_SYMBOL}
+          </span>
         </span>
       </span>
     </button>

@@ -1,5 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { LiveDeviceSource, LiveListSource } from '../../app/change-feed';
+import type { ReachabilitySource } from '../../app/reachability';
 import type { Device } from '../../data/records';
 
 /** Re-renders the caller when the device with this serial changes, and for no other device. */
@@ -13,7 +14,7 @@ export function useLiveDevice(source: LiveDeviceSource, serialNumber: string): n
 }
 
 /** A source that also answers the device as shown now; the same object while nothing it shows changed. */
-export interface ShownDeviceSource extends LiveDeviceSource {
+export interface ShownDeviceSource extends LiveDeviceSource, ReachabilitySource {
   getDeviceWithSerialNumber(serialNumber: string): Device | undefined;
 }
 

@@ -11,8 +11,9 @@ export interface ZephraButtonProps {
 }
 
 /**
- * The gradient bar button. While `isLoading` the spinner replaces the icon whatever `showIcon` says; the
- * action still runs on tap — callers pass a no-op where taps must be ignored.
+ * The gradient bar button. While `isLoading` the spinner stands in for the label and the icon, whatever
+ * `showIcon` says (the label stays the button's accessible name); the action still runs on tap — callers
+ * pass a no-op where taps must be ignored.
  */
 export function ZephraButton({
   label,
@@ -22,13 +23,19 @@ export function ZephraButton({
   isLoading = false,
   type = 'button',
 }: ZephraButtonProps) {
-  let trailing: React.ReactNode = null;
-  if (isLoading) trailing = <RingSpinner size={20} />;
-  else if (showIcon && Icon) trailing = <Icon size={20} color="#fff" />;
   return (
     <button type={type} className="z-button" onClick={onClick} aria-busy={isLoading || undefined}>
-      <span>{label}</span>
-      {trailing}
+      {isLoading ? (
+        <>
+          <span className="z-visually-hidden">{label}</span>
+          <RingSpinner size={20} />
+        </>
+      ) : (
+        <>
+          <span>{label}</span>
+          {showIcon && Icon && <Icon size={20} color="#fff" />}
+        </>
+      )}
     </button>
   );
 }

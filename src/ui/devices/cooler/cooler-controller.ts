@@ -1,6 +1,7 @@
 import type { LiveDeviceSource } from '../../../app/change-feed';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { CoolerChange, Intent } from '../../../app/intents';
+import type { ReachabilitySource } from '../../../app/reachability';
 import {
   type Cooler,
   hoursOfTimer,
@@ -23,7 +24,7 @@ import {
 import { type AfterFrame, afterFrame as defaultAfterFrame } from './frames';
 
 /** What the cooler screen needs from the application controller. */
-export interface CoolerScreenApp extends LiveDeviceSource {
+export interface CoolerScreenApp extends LiveDeviceSource, ReachabilitySource {
   screenContext: ScreenContext | undefined;
   /** The cooler as shown: its report with the pending changes laid over it. */
   getCoolerWithSerialNumber(serialNumber: string): Cooler | undefined;

@@ -75,7 +75,7 @@ export function CoolerScreenView({
           isPower={false}
           name={cooler.name}
           category={cooler.category}
-          online={cooler.connectionStatus}
+          reachability={app.reachabilityOf(cooler)}
           isOn={cooler.power}
           navigation={navigation}
           onEdit={() => openEditSheet(cooler)}

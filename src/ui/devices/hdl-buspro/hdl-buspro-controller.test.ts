@@ -34,7 +34,7 @@ const statuses = () => kit.module().connectors.map((connector) => connector.stat
 async function syncFromBridge(): Promise<void> {
   const levels = await kit.service.readRelayLevels(kit.module());
   if (!levels) throw new Error('the bridge did not answer');
-  kit.app.applyBridgeLevels(DEMO_HDL, levels);
+  kit.app.applyBridgeReading(DEMO_HDL, levels);
 }
 
 /** Waits until the bridge is reachable again (its fault cleared), then reads the module's relays there. */

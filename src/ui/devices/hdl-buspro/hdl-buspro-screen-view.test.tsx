@@ -46,9 +46,11 @@ afterEach(() => {
 });
 
 describe('HdlBusproScreenView', () => {
-  it('shows the bridge, the relay count with the bus address, and a row per relay', async () => {
+  it('heads the screen with the module name over its bridge, the relay count with the bus address, and a row per relay', async () => {
     await renderModule('192.168.1.40', ['چراغ', ' ', '', '', '', '', '', '', '', '', '', '']);
-    expect(screen.getByTestId('bridge-address').textContent).toBe('192.168.1.40');
+    const header = screen.getByRole('banner');
+    expect(within(header).getByRole('heading', { level: 2 }).textContent).toBe('ماژول سالن');
+    expect(within(header).getByTestId('bridge-address').textContent).toBe('192.168.1.40');
     expect(screen.getByTestId('relay-summary').textContent).toBe('12 کلید • HDL 1.3');
     const rows = screen.getAllByRole('listitem');
     const titles = rows.map((row) => row.querySelector('.z-power-row__title')?.textContent);

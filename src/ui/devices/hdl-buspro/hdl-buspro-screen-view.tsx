@@ -33,7 +33,10 @@ export function relayTitle(connector: Connector): string {
   return connector.name === '' ? HdlBuspro.defaultKeyLabel(connector.connectorId) : connector.name;
 }
 
-/** One HDL relay module: its bridge and bus address, a switch per relay, and the master button. */
+/**
+ * One HDL relay module: its name over its bridge and bus address, a switch per relay, and the master
+ * button.
+ */
 export function HdlBusproScreenView({
   serialNumber,
   app,
@@ -66,6 +69,9 @@ export function HdlBusproScreenView({
       <header className="z-device__header">
         {bar}
         <div className="z-hdl__address">
+          <h2 className="z-hdl__name" data-testid="module-name">
+            {module.name}
+          </h2>
           <span className="z-hdl__bridge" data-testid="bridge-address">
             {module.espBridgeIp}
           </span>
@@ -81,7 +87,7 @@ export function HdlBusproScreenView({
           isHdlBuspro={true}
           name={module.name}
           category={module.category}
-          online={module.connectionStatus}
+          reachability={app.reachabilityOf(module)}
           isOn={module.isPowerActive}
           navigation={navigation}
           onEdit={() => openEditSheet(module)}

@@ -12,6 +12,7 @@ import { InMemoryProtectedStorage } from '../../../platform/protected-storage.me
 import { HdlBusproService } from '../../../services/hdl/hdl-buspro-service';
 import { HdlBusproDeviceStorage } from '../../../services/hdl/hdl-buspro-storage';
 import { nodeMqttClientFactory } from '../../../test-support/device-peer';
+import { FakeNetwork } from '../../../test-support/fake-network';
 import { InMemoryPreferences } from '../../../test-support/in-memory-preferences';
 
 /** The demo account's HDL module, with four relays behind its simulated bridge. */
@@ -34,6 +35,7 @@ export async function signedInToSandbox() {
   const service = new HdlBusproService({ logger: quiet });
   const client = new ZephraClient({ baseUrl: sandbox.cloudBaseUrl, tokenStore: tokens, logger: quiet });
   const app = new AppController({
+    network: new FakeNetwork(),
     logger: quiet,
     feedback,
     preferences,
@@ -88,7 +90,7 @@ export async function signedInToSandbox() {
     async startWithRelaysOff(): Promise<void> {
       await this.setRelaysOnBridge([false, false, false, false]);
       const levels = await service.readRelayLevels(this.module());
-      if (levels) app.applyBridgeLevels(DEMO_HDL, levels);
+      app.applyBridgeReading(DEMO_HDL, levels);
     },
     async setFaults(faults: DeviceFaults): Promise<void> {
       await admin(sandbox, `/devices/${DEMO_HDL}/faults`, 'PUT', faults);

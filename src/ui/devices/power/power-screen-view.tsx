@@ -79,7 +79,7 @@ export function PowerScreenView({
           isPower={true}
           name={power.name}
           category={power.category}
-          online={power.connectionStatus}
+          reachability={app.reachabilityOf(power)}
           isOn={power.isPowerActive}
           navigation={navigation}
           onEdit={onEdit}

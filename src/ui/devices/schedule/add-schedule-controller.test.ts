@@ -14,9 +14,10 @@ afterEach(() => {
 
 function addSheet(device: AnyDevice) {
   const fixture = scheduleFixture(device);
-  const sheet = new AddScheduleController(device, fixture.deps);
+  const close = vi.fn(() => fixture.journal.push('close'));
+  const sheet = new AddScheduleController(device, fixture.deps, close);
   sheet.init();
-  return { ...fixture, sheet };
+  return { ...fixture, sheet, close };
 }
 
 describe('AddScheduleController defaults', () => {
@@ -99,7 +100,7 @@ describe('AddScheduleController confirm', () => {
     sheet.changeSelectedDayItem('sat');
     await sheet.confirm();
 
-    expect(journal).toEqual(['cloud save', 'push /zephra/set_schedule/P1', 'refresh']);
+    expect(journal).toEqual(['cloud save', 'push /zephra/set_schedule/P1', 'refresh', 'close']);
     expect(busy).toContain(true);
     expect(sheet.isLoading).toBe(false);
     const sent = JSON.parse(app.pushes[0]!.message);
@@ -128,11 +129,20 @@ describe('AddScheduleController confirm', () => {
     expect(cloud.saved[0]).toMatchObject({ endTime: '22:00', portNumber: null, repeat: [] });
   });
 
-  it('takes the cloud entry back when the device does not acknowledge', async () => {
-    const { sheet, app, cloud, journal, flushTexts } = addSheet(power());
+  it('a second tap while the save runs does nothing: one schedule is saved and the sheet closes once', async () => {
+    const { sheet, cloud, app, close } = addSheet(cooler());
+    sheet.changeOnTimeText('06:15');
+    await Promise.all([sheet.confirm(), sheet.confirm()]);
+    expect([cloud.saved.length, app.pushes.length, cloud.schedulesOf('C1').length]).toEqual([1, 1, 1]);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the cloud entry back when the device does not acknowledge, and stays open for another try', async () => {
+    const { sheet, app, cloud, journal, flushTexts, close } = addSheet(power());
     app.acknowledge = false;
     sheet.changeOnTimeText('06:15');
     await sheet.confirm();
+    expect(close).not.toHaveBeenCalled();
     expect(journal).toEqual(['cloud save', 'push /zephra/set_schedule/P1', 'cloud delete']);
     expect(cloud.deleted).toEqual([{ serialNumber: 'P1', id: 'sch-1' }]);
     expect(cloud.schedulesOf('P1')).toEqual([]);

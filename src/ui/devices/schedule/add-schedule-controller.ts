@@ -41,7 +41,8 @@ export function newScheduleId(
 
 /**
  * The add sheet: defaults from the current time, the type, day and connector choices, and the save that
- * goes to the cloud first and is taken back there when the device does not acknowledge it.
+ * goes to the cloud first and is taken back there when the device does not acknowledge it. A save the
+ * device took closes the sheet, so that the same values cannot be saved a second time by one tap more.
  */
 export class AddScheduleController extends ScheduleSheetState {
   isLoading = false;
@@ -51,6 +52,7 @@ export class AddScheduleController extends ScheduleSheetState {
   constructor(
     device: AnyDevice,
     private readonly deps: ScheduleSheetDeps,
+    private readonly close: () => void,
   ) {
     super(device);
   }
@@ -78,8 +80,12 @@ export class AddScheduleController extends ScheduleSheetState {
     return oneHourAfter(new Date());
   }
 
-  /** The confirm button. */
-  async confirm(): Promise<void> {
+  /** The confirm button; a tap while a save is running does nothing. */
+  confirm(): Promise<void> {
+    return this.once(() => this.confirmOnce());
+  }
+
+  private async confirmOnce(): Promise<void> {
     // The records are replaced on every refresh: count on the one the application holds now.
     const current =
       asAnyDevice(this.deps.app.getDeviceWithSerialNumber(this.device.serialNumber)) ?? this.device;
@@ -128,6 +134,7 @@ export class AddScheduleController extends ScheduleSheetState {
     const acknowledged = await pushSchedule(app, context, pushed);
     if (acknowledged) {
       app.refreshData(response.data);
+      this.close();
       this.notify();
       return;
     }

@@ -18,7 +18,7 @@ afterEach(() => {
 function editSheet(listed: AnyDevice, stored: Schedule) {
   const device = withSchedules(listed, [...listed.schedule, stored]);
   const fixture = scheduleFixture(device);
-  const close = vi.fn();
+  const close = vi.fn(() => fixture.journal.push('close'));
   const sheet = new EditScheduleController(device, stored, fixture.deps, close);
   sheet.init();
   return { ...fixture, sheet, close };
@@ -74,7 +74,7 @@ describe('EditScheduleController confirm and delete', () => {
     sheet.changeOnTimeText('08:45');
     sheet.changeSelectedDayItem('sun');
     await sheet.confirm();
-    expect(journal).toEqual(['push /zephra/set_schedule/P1', 'cloud save', 'refresh']);
+    expect(journal).toEqual(['push /zephra/set_schedule/P1', 'cloud save', 'refresh', 'close']);
     expect(JSON.parse(app.pushes[0]!.message)).toEqual({
       schedule: {
         endTime: '',
@@ -109,8 +109,7 @@ describe('EditScheduleController confirm and delete', () => {
   });
 
   it('deletes on the device, closes the sheet, then deletes on the cloud and installs the answer', async () => {
-    const { sheet, app, cloud, journal, close } = editSheet(cooler(), schedule({ id: 'c3' }));
-    close.mockImplementation(() => journal.push('close'));
+    const { sheet, app, cloud, journal } = editSheet(cooler(), schedule({ id: 'c3' }));
     await sheet.onScheduleDeleteBtnClicked('C1', 'c3');
     expect(journal).toEqual(['push /zephra/delete_schedule/C1', 'close', 'cloud delete', 'refresh']);
     expect(app.pushes[0]).toEqual({
@@ -121,10 +120,18 @@ describe('EditScheduleController confirm and delete', () => {
     expect(cloud.schedulesOf('C1')).toEqual([]);
   });
 
-  it('shows the cloud refusal after an acknowledged change and keeps the lists', async () => {
-    const { sheet, app, cloud, flushTexts, logs } = editSheet(cooler(), schedule({ id: 'c3' }));
+  it('a second tap on confirm or delete while a save runs does nothing; the sheet closes once', async () => {
+    const { sheet, journal, close } = editSheet(cooler(), schedule({ id: 'c3' }));
+    await Promise.all([sheet.confirm(), sheet.confirm(), sheet.onScheduleDeleteBtnClicked('C1', 'c3')]);
+    expect(journal).toEqual(['push /zephra/set_schedule/C1', 'cloud save', 'refresh', 'close']);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the cloud refusal after an acknowledged change, keeps the lists and the sheet open', async () => {
+    const { sheet, app, cloud, flushTexts, logs, close } = editSheet(cooler(), schedule({ id: 'c3' }));
     cloud.refusal = 'زمانبندی پیدا نشد';
     await sheet.confirm();
+    expect(close).not.toHaveBeenCalled();
     expect(app.refreshed).toEqual([]);
     expect(flushTexts()).toEqual(['error: زمانبندی پیدا نشد']);
     expect(logs.some((line) => line.includes('زمانبندی پیدا نشد'))).toBe(true);

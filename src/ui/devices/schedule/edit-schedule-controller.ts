@@ -21,7 +21,8 @@ export const TYPE_CHANGE_REDRAW_DELAY_MS = 250;
 /**
  * The edit sheet of one stored schedule. A change or a deletion goes to the device first; the cloud is
  * changed only after the device acknowledged it. A deletion the device took closes the sheet, so that
- * its confirm cannot push the deleted schedule back.
+ * its confirm cannot push the deleted schedule back; so does a change both took. One save or deletion
+ * runs at a time.
  */
 export class EditScheduleController extends ScheduleSheetState {
   onTimeUnset = false;
@@ -84,11 +85,13 @@ export class EditScheduleController extends ScheduleSheetState {
     return undefined;
   }
 
-  /** The confirm button; held back while `missingTimeText` says why. */
+  /** The confirm button; held back while `missingTimeText` says why, and while a save is running. */
   confirm(): Promise<void> {
-    return this.device.deviceType === DeviceType.cooler
-      ? this.editCoolerScheduleBtnClicked(this.device.serialNumber, this.schedule.id)
-      : this.editPowerScheduleBtnClicked(this.device.serialNumber, this.schedule.id);
+    return this.once(() =>
+      this.device.deviceType === DeviceType.cooler
+        ? this.editCoolerScheduleBtnClicked(this.device.serialNumber, this.schedule.id)
+        : this.editPowerScheduleBtnClicked(this.device.serialNumber, this.schedule.id),
+    );
   }
 
   editPowerScheduleBtnClicked(serialNumber: string, id: string): Promise<void> {
@@ -107,19 +110,21 @@ export class EditScheduleController extends ScheduleSheetState {
       feedback.showErrorFlushBar(context, DEVICE_UNAVAILABLE_TEXT);
       return;
     }
-    this.applyCloudAnswer(await this.deps.repository.saveSchedule(request));
+    if (this.applyCloudAnswer(await this.deps.repository.saveSchedule(request))) this.close();
   }
 
   /** The delete button: no question asked; device first, then the cloud. */
-  async onScheduleDeleteBtnClicked(serialNumber: string, id: string): Promise<void> {
-    const { app, context, feedback } = this.deps;
-    const acknowledged = await pushScheduleDeletion(app, context, serialNumber, id);
-    if (!acknowledged) {
-      feedback.showErrorFlushBar(context, DEVICE_UNAVAILABLE_TEXT);
-      return;
-    }
-    this.close();
-    this.applyCloudAnswer(await this.deps.repository.deleteSchedule(serialNumber, id));
+  onScheduleDeleteBtnClicked(serialNumber: string, id: string): Promise<void> {
+    return this.once(async () => {
+      const { app, context, feedback } = this.deps;
+      const acknowledged = await pushScheduleDeletion(app, context, serialNumber, id);
+      if (!acknowledged) {
+        feedback.showErrorFlushBar(context, DEVICE_UNAVAILABLE_TEXT);
+        return;
+      }
+      this.close();
+      this.applyCloudAnswer(await this.deps.repository.deleteSchedule(serialNumber, id));
+    });
   }
 
   /** The sheet closed: no late redraw. */
@@ -127,17 +132,19 @@ export class EditScheduleController extends ScheduleSheetState {
     clearTimeout(this.redrawTimer);
   }
 
+  /** True when the cloud took the change. */
   private applyCloudAnswer(
     response: Awaited<ReturnType<ScheduleSheetDeps['repository']['saveSchedule']>>,
-  ): void {
+  ): boolean {
     const { app, context, feedback, log } = this.deps;
     if (response.success) {
       app.refreshData(response.data);
       this.notify();
-      return;
+      return true;
     }
     log(`❌ schedule change refused by the cloud: ${response.message ?? ''}`);
     feedback.showErrorFlushBar(context, response.message ?? '');
+    return false;
   }
 
   private async submit(serialNumber: string, id: string, portNumber: number | null): Promise<void> {

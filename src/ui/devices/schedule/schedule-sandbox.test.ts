@@ -70,7 +70,7 @@ const silence = (serialNumber: string) =>
   admin(sandbox, `/devices/${serialNumber}/faults`, 'PUT', { dropAnswers: true });
 
 async function addOnSchedule(serialNumber: string, port: number, start: string) {
-  const sheet = new AddScheduleController(device(serialNumber), sheetDeps());
+  const sheet = new AddScheduleController(device(serialNumber), sheetDeps(), () => undefined);
   sheet.init();
   const choice = sheet.connectorChoices.find((entry) => entry.connectorId === port);
   if (choice) sheet.changeDropDownValue(choice.name, choice.connectorId);

@@ -173,7 +173,11 @@ export function ScheduleScreenView({
       {sheet && (
         <BottomSheet label={SCHEDULE_SHEET_TEXTS.title} onClose={() => controller.closeSheet()}>
           {sheet.kind === 'add' ? (
-            <AddScheduleSheet device={sheet.device} deps={sheetDeps} />
+            <AddScheduleSheet
+              device={sheet.device}
+              deps={sheetDeps}
+              onClose={() => controller.closeSheet()}
+            />
           ) : (
             <EditScheduleSheet
               key={sheet.schedule.id}

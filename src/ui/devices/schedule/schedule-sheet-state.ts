@@ -24,10 +24,25 @@ export abstract class ScheduleSheetState extends Observable {
   needsInit = true;
   /** The connectors the schedule may switch; empty for a cooler. */
   readonly connectorChoices: readonly Connector[];
+  private saving = false;
 
   constructor(readonly device: AnyDevice) {
     super();
     this.connectorChoices = scheduleConnectorChoices(device);
+  }
+
+  /**
+   * Runs `save` unless one is already running: a second tap on confirm while the cloud or the device has
+   * not answered yet would send the same schedule twice (on the add sheet, a duplicate).
+   */
+  protected async once(save: () => Promise<void>): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await save();
+    } finally {
+      this.saving = false;
+    }
   }
 
   abstract changeSelectedScheduleItem(type: ScheduleType): void;

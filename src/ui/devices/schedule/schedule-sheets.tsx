@@ -104,11 +104,13 @@ function SheetFields({ device, sheet, placeholders }: SheetFieldsProps) {
 export interface AddScheduleSheetProps {
   device: AnyDevice;
   deps: ScheduleSheetDeps;
+  /** Closes the sheet once the device took the new schedule. */
+  onClose: () => void;
 }
 
 /** A new schedule for the device. */
-export function AddScheduleSheet({ device, deps }: AddScheduleSheetProps) {
-  const [sheet] = useState(() => new AddScheduleController(device, deps));
+export function AddScheduleSheet({ device, deps, onClose }: AddScheduleSheetProps) {
+  const [sheet] = useState(() => new AddScheduleController(device, deps, onClose));
   useObservable(sheet);
   useEffect(() => sheet.init(), [sheet]);
   return (
@@ -118,9 +120,7 @@ export function AddScheduleSheet({ device, deps }: AddScheduleSheetProps) {
         label={SCHEDULE_SHEET_TEXTS.confirm}
         isLoading={sheet.isLoading}
         showIcon={false}
-        onClick={() => {
-          if (!sheet.isLoading) void sheet.confirm();
-        }}
+        onClick={() => void sheet.confirm()}
       />
     </div>
   );
@@ -130,7 +130,7 @@ export interface EditScheduleSheetProps {
   device: AnyDevice;
   schedule: Schedule;
   deps: ScheduleSheetDeps;
-  /** Closes the sheet once the device dropped the schedule. */
+  /** Closes the sheet once the device took the change or dropped the schedule. */
   onClose: () => void;
 }
 

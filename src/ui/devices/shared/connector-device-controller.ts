@@ -2,12 +2,13 @@ import type { LiveDeviceSource } from '../../../app/change-feed';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { PortChange } from '../../../app/intents';
 import { forgetsMasterMemory } from '../../../app/master-switch';
+import type { ReachabilitySource } from '../../../app/reachability';
 import type { HdlBuspro, Power } from '../../../data/records';
 import { Observable } from '../../../platform/observable';
 import { type DeviceScreenController, LATE_NOTIFY_MS } from './device-screen-controller';
 
 /** What a connector screen (power strip, HDL module) needs of the application controller. */
-export interface ConnectorScreenApp extends LiveDeviceSource {
+export interface ConnectorScreenApp extends LiveDeviceSource, ReachabilitySource {
   screenContext: ScreenContext | undefined;
   /** Switches the given connectors; the others stay as shown. True when the device took it. */
   switchConnectors(

@@ -1,7 +1,9 @@
 import { MapPin, Settings, Timer } from 'lucide-react';
 import { memo, type ReactNode, useCallback } from 'react';
+import type { Reachability } from '../../../app/reachability';
 import { routeNames } from '../../main/route-table';
 import { PowerIcon } from '../../shared/power-icon';
+import { StatusDot } from '../../shared/status-dot';
 
 /** The navigator operations device screens use. */
 export interface ScreenNavigation {
@@ -30,8 +32,6 @@ const EDIT_ICON = <Settings size={20} />;
 export const SCHEDULE_LABEL = 'زمان بندی';
 export const GEOFENCE_LABEL = 'موقعیت مکانی';
 export const EDIT_LABEL = 'ویرایش دستگاه';
-export const ONLINE_LABEL = 'آنلاین';
-export const OFFLINE_LABEL = 'آفلاین';
 
 export interface DeviceInfoRowProps {
   serialNumber: string;
@@ -40,7 +40,7 @@ export interface DeviceInfoRowProps {
   isHdlBuspro?: boolean;
   name: string;
   category: string;
-  online: boolean;
+  reachability: Reachability;
   isOn: boolean;
   navigation: ScreenNavigation;
   onEdit(): void;
@@ -59,7 +59,7 @@ export const DeviceInfoRow = memo(function DeviceInfoRow({
   isHdlBuspro = false,
   name,
   category,
-  online,
+  reachability,
   isOn,
   navigation,
   onEdit,
@@ -89,7 +89,7 @@ export const DeviceInfoRow = memo(function DeviceInfoRow({
         {EDIT_ICON}
       </RoundButton>
       <div className="z-device__power">
-        <OnlineDot online={online} />
+        <StatusDot reachability={reachability} className="z-device__dot" />
         <PowerIcon isOn={isOn} size={44} label={name} onClick={onPower} />
       </div>
     </div>
@@ -109,15 +109,5 @@ export function RoundButton({
     <button type="button" className="z-device__round" aria-label={label} onClick={onClick}>
       {children}
     </button>
-  );
-}
-
-export function OnlineDot({ online }: { online: boolean }) {
-  return (
-    <span
-      className={`z-device__dot ${online ? 'z-device__dot--online' : 'z-device__dot--offline'}`}
-      role="img"
-      aria-label={online ? ONLINE_LABEL : OFFLINE_LABEL}
-    />
   );
 }
