@@ -19,7 +19,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { launchBrowser } from '../e2e/support/browser';
-import { publishPacket } from '../src/mqtt/packets';
+import { publishPacket } from '../src/platform/mqtt-packets';
 import { profiled } from './support/cpu-profile';
 import { quantile } from './support/figures';
 

@@ -5,6 +5,7 @@ import { FeedbackStore } from '../src/app/feedback/feedback-store';
 import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../src/data/auth';
 import { AuthLocalDataSourceImpl } from '../src/http/token-store';
 import { ZephraClient } from '../src/http/zephra-client';
+import { fetchBridgeGet } from '../src/platform/bridge-http.web';
 import { createLogger } from '../src/platform/logger';
 import { MqttClientFactoryServer } from '../src/platform/mqtt-client.web';
 import { InMemoryProtectedStorage } from '../src/platform/protected-storage.memory';
@@ -93,7 +94,7 @@ describe('the app against the sandbox', () => {
   it('drives the demo HDL module’s bridge with its own bridge client', async () => {
     const module = app.getHdlBusproWithSerialNumber('HDL-19216800102');
     if (!module) throw new Error('demo HDL module missing');
-    const bridge = new HdlBusproApi(`http://${module.espBridgeIp}`);
+    const bridge = new HdlBusproApi(`http://${module.espBridgeIp}`, fetchBridgeGet);
     expect(await bridge.updateTargetConfig('192.168.1.250', 1, 3, module.connectors.length)).toBe(true);
     expect(await bridge.setRelay(2, 100)).toBe(true);
     expect(await bridge.fetchRelayLevels()).toEqual([0, 100, 0, 0]);

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every check and test: typecheck, lint, import cycles, unit and loopback integration tests, browser journeys.
+# Every check and test: typecheck, lint, the layer table and import cycles, unit and loopback integration
+# tests, browser journeys.
 # Servers the tests need (sandbox, Aedes, mosquitto) are started by the tests on loopback.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -10,7 +11,7 @@ trap 'rm -rf "$results"' EXIT
 
 echo "› typecheck"; npx tsc -p tsconfig.json --noEmit
 echo "› lint"; npx biome check .
-echo "› import cycles"; npx madge --circular --extensions ts,tsx src
+echo "› layers and import cycles"; npx depcruise src --config .dependency-cruiser.cjs
 echo "› unit and integration tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit.json"
 echo "› browser journeys"; bash scripts/build-sandbox.sh 2

@@ -1,5 +1,5 @@
 import { type Context, Hono } from 'hono';
-import type { LatLng } from '../../src/services/geofence/geo-distance';
+import type { LatLng } from '../../src/utils/geo-distance';
 import { ApiError } from '../cloud/request-body';
 import type { SimulatedPosition } from './simulated-position';
 

@@ -4,7 +4,7 @@ import { SandboxPositionSource, sandboxPositionReader } from '../../src/platform
 import { LocationServiceObservation } from '../../src/platform/geolocation.web';
 import { SandboxLocationPermission } from '../../src/platform/location-permission.sandbox';
 import { WebLocationPermission } from '../../src/platform/location-permission.web';
-import { distanceMeters } from '../../src/services/geofence/geo-distance';
+import { distanceMeters } from '../../src/utils/geo-distance';
 import { admin, testSandbox } from '../test-helpers';
 import { SimulatedPosition } from './simulated-position';
 

@@ -1,4 +1,4 @@
-import { distanceMeters, type LatLng } from '../../src/services/geofence/geo-distance';
+import { distanceMeters, type LatLng } from '../../src/utils/geo-distance';
 
 export interface SimulatedFix extends LatLng {
   readonly accuracy: number;

@@ -11,6 +11,7 @@ import type {
   UserDevices,
 } from '../data/records';
 import { isCooler, isPower } from '../data/records';
+import type { AddSchedule } from '../data/schedules';
 import { connectionProbeCommand } from '../mqtt/payloads';
 import { MqttTopics, parseTopic } from '../mqtt/topics';
 import type { MqttClient, MqttReceivedMessage } from '../platform/mqtt-client';
@@ -552,14 +553,16 @@ export class AppController extends Observable {
     return this.commands.masterSwitch(serialNumber, uiContext);
   }
 
-  sendMessageWithAck(
+  pushSchedule(request: AddSchedule, uiContext: ScreenContext | undefined): Promise<boolean> {
+    return this.commands.pushSchedule(request, uiContext);
+  }
+
+  pushScheduleDeletion(
+    serialNumber: string,
+    id: string,
     uiContext: ScreenContext | undefined,
-    message: string,
-    expectedAckTopic: string,
-    topic: string,
-    timeoutMs: number = this.timing.defaultAckTimeoutMs,
   ): Promise<boolean> {
-    return this.commands.sendMessageWithAck(uiContext, message, expectedAckTopic, topic, timeoutMs);
+    return this.commands.pushScheduleDeletion(serialNumber, id, uiContext);
   }
 
   publishMessage(topic: string, payload: string): boolean {

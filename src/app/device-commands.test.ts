@@ -261,12 +261,7 @@ describe('cooler command answers', () => {
 
 describe('schedule command', () => {
   const schedule = (app: Harness['app'], screen = createScreenContext('s')) =>
-    app.sendMessageWithAck(
-      screen,
-      '{"schedule":{}}',
-      MqttTopics.ackSchedule('P'),
-      MqttTopics.setSchedule('P'),
-    );
+    app.pushSchedule({ serialNumber: 'P', repeat: ['sat'], enable: true }, screen);
 
   it.each([
     ['its acknowledgement topic', '/zephra/P/ack_schedule', 'anything'],

@@ -1,17 +1,19 @@
-import type { AnyDevice, HdlBuspro, IRButton, IRMacro, Power } from '../data/records';
+import type { AnyDevice, HdlBuspro, IRButton, IRMacro, JsonObject, Power } from '../data/records';
+import { type AddSchedule, addScheduleToJson } from '../data/schedules';
 import {
   coolerCommand,
   irButtonCommand,
   irListRequestPayload,
   irMacroCommand,
   portCommand,
+  scheduleCommand,
+  scheduleDeletionCommand,
 } from '../mqtt/payloads';
-import { MqttTopics, parseTopic } from '../mqtt/topics';
+import { MqttTopics } from '../mqtt/topics';
 import type { NetworkStatus } from '../platform/network-status';
 import type { PreferencesStore } from '../platform/preferences';
 import { errorText } from '../utils/error-text';
 import { newRequestId } from '../utils/request-id';
-import type { ExpectedAnswer } from './ack-listener';
 import type { BridgeReach } from './bridge-reach';
 import {
   type CommandPipeline,
@@ -323,39 +325,35 @@ export class DeviceCommands {
 
   // ---- schedules ----
 
-  /**
-   * A schedule command (set or delete), answered by the device's acknowledgement on `expectedAckTopic`,
-   * under a blocking overlay.
-   */
-  sendMessageWithAck(
+  /** Sends the schedule to its device and waits, under a blocking overlay, for "/ack_schedule". */
+  pushSchedule(request: AddSchedule, uiContext: ScreenContext | undefined): Promise<boolean> {
+    const { serialNumber } = request;
+    return this.ports.pipeline.sendWithAck(
+      uiContext,
+      // The request's JSON holds only texts, numbers, booleans, lists of texts and nulls.
+      scheduleCommand(addScheduleToJson(request) as JsonObject),
+      { kind: 'scheduleAck', serialNumber },
+      MqttTopics.setSchedule(serialNumber),
+      this.ports.timing.defaultAckTimeoutMs,
+    );
+  }
+
+  /** Tells the device to drop a schedule and waits for "/ack_delete_schedule". */
+  pushScheduleDeletion(
+    serialNumber: string,
+    id: string,
     uiContext: ScreenContext | undefined,
-    message: string,
-    expectedAckTopic: string,
-    topic: string,
-    timeoutMs: number = this.ports.timing.defaultAckTimeoutMs,
   ): Promise<boolean> {
-    const expected = expectedAnswerOf(expectedAckTopic);
-    if (!expected) return Promise.resolve(false);
-    return this.ports.pipeline.sendWithAck(uiContext, message, expected, topic, timeoutMs);
+    return this.ports.pipeline.sendWithAck(
+      uiContext,
+      scheduleDeletionCommand(id),
+      { kind: 'scheduleDeleteAck', serialNumber },
+      MqttTopics.deleteSchedule(serialNumber),
+      this.ports.timing.defaultAckTimeoutMs,
+    );
   }
 }
 
 function portStatusesOf(intent: Intent): PortChange {
   return intent.change.kind === 'ports' ? intent.change.statuses : new Map();
-}
-
-/** The answer a topic names, for callers that hold the acknowledgement topic. */
-function expectedAnswerOf(topic: string): ExpectedAnswer | undefined {
-  const parsed = parseTopic(topic);
-  if (!parsed) return undefined;
-  if (parsed.kind === 'confirm' || parsed.kind === 'ackSchedule' || parsed.kind === 'ackDeleteSchedule') {
-    const kind =
-      parsed.kind === 'confirm'
-        ? 'confirm'
-        : parsed.kind === 'ackSchedule'
-          ? 'scheduleAck'
-          : 'scheduleDeleteAck';
-    return { kind, serialNumber: parsed.serialNumber };
-  }
-  return undefined;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { admin, testSandbox } from '../../sandbox/test-helpers';
+import { fetchBridgeGet } from '../platform/bridge-http.web';
 import { NativePositionSource } from '../platform/geolocation.native';
 import { NativeLocationPermission } from '../platform/location-permission.native';
 import { createLogger } from '../platform/logger';
@@ -54,7 +55,7 @@ describe('location automation on the native position source', () => {
     scripted.localNotifications.display = 'granted';
     // Start-up's one-shot fix: outside the circle, so nothing is decided as inside yet.
     scripted.geolocation.current = position(35.71, 51.4);
-    const hdl = new HdlBusproService({ logger: quiet });
+    const hdl = new HdlBusproService({ logger: quiet, bridgeGet: fetchBridgeGet });
     const geofence = createGeofenceServices({
       preferences: new InMemoryPreferences(),
       positions: new NativePositionSource(scripted.geolocation, scripted.backgroundGeolocation),

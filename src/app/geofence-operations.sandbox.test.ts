@@ -5,6 +5,7 @@ import { User } from '../data/records';
 import { AuthLocalDataSourceImpl } from '../http/token-store';
 import { ZephraClient } from '../http/zephra-client';
 import { failed } from '../http/zephra-response';
+import { fetchBridgeGet } from '../platform/bridge-http.web';
 import { createLogger } from '../platform/logger';
 import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { GeofenceRule } from '../services/geofence/geofence-rule';
@@ -35,7 +36,7 @@ let app: AppController;
 let cloud: AuthRepositoryImpl;
 
 function operations(overrides: { cloud?: GeofenceCloud; answerMs?: number } = {}): GeofenceOperations {
-  const service = new HdlBusproService({ logger: quiet });
+  const service = new HdlBusproService({ logger: quiet, bridgeGet: fetchBridgeGet });
   return new GeofenceOperations({
     devices: geofenceDevicesOf(app),
     link: geofenceLinkOf(app),
@@ -95,7 +96,7 @@ beforeAll(async () => {
     mqttClientFactory: nodeMqttClientFactory(),
     brokerUrl: sandbox.brokerWsUrl,
     hdl: hdlControllerPort({
-      service: new HdlBusproService({ logger: quiet }),
+      service: new HdlBusproService({ logger: quiet, bridgeGet: fetchBridgeGet }),
       createUploader: () => {
         throw new Error('no uploads in this test');
       },

@@ -5,6 +5,7 @@ import { answerJson, type ReceivedRequest, ScriptedServer } from '../http/testin
 import { AuthLocalDataSourceImpl } from '../http/token-store';
 import { ZephraClient } from '../http/zephra-client';
 import { failed } from '../http/zephra-response';
+import { fetchBridgeGet } from '../platform/bridge-http.web';
 import { createLogger } from '../platform/logger';
 import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
@@ -51,7 +52,7 @@ function setup() {
   const storage = new HdlBusproDeviceStorage(preferences);
   const tokenStore = new AuthLocalDataSourceImpl(new InMemoryProtectedStorage());
   const deps = {
-    service: new HdlBusproService({ logger: createLogger(false) }),
+    service: new HdlBusproService({ logger: createLogger(false), bridgeGet: fetchBridgeGet }),
     storage,
     createUploader: () => {
       const client = new ZephraClient({ baseUrl: cloud.baseUrl, tokenStore, logger: createLogger(false) });

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HdlBuspro, User, UserDetail, UserDevices } from '../data/records';
+import { fetchBridgeGet } from '../platform/bridge-http.web';
 import { createLogger } from '../platform/logger';
 import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
 import { HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
@@ -46,7 +47,7 @@ async function harness(options: { online?: boolean; bridgeIp?: string } = {}): P
   const broker = new InMemoryMqttBroker();
   const preferences = new InMemoryPreferences();
   const deps: HdlOperationsDeps = {
-    service: new HdlBusproService({ logger: createLogger(false) }),
+    service: new HdlBusproService({ logger: createLogger(false), bridgeGet: fetchBridgeGet }),
     storage: new HdlBusproDeviceStorage(preferences),
     createUploader: (): HdlDeviceUploader => ({
       addHdlBuspro: async () => ({ success: false, statusCode: 500, message: 'unused' }),

@@ -5,6 +5,7 @@ import { type HdlBuspro, User } from '../data/records';
 import { AuthLocalDataSourceImpl } from '../http/token-store';
 import { ZephraClient } from '../http/zephra-client';
 import { failed } from '../http/zephra-response';
+import { fetchBridgeGet } from '../platform/bridge-http.web';
 import { createLogger } from '../platform/logger';
 import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
@@ -27,7 +28,7 @@ const quiet = createLogger(false);
 let sandbox: Sandbox;
 let app: AppController;
 let preferences: InMemoryPreferences;
-const service = new HdlBusproService({ logger: quiet });
+const service = new HdlBusproService({ logger: quiet, bridgeGet: fetchBridgeGet });
 
 beforeAll(async () => {
   sandbox = await testSandbox();

@@ -175,12 +175,7 @@ function linkScenarios(name: string, start: () => Promise<LinkBroker>) {
     it('completes a schedule command on its acknowledgement topic', async () => {
       const { app, screen } = session;
       await expect(
-        app.sendMessageWithAck(
-          screen,
-          JSON.stringify({ schedule: { serialNumber: 'STRIP', enable: true } }),
-          MqttTopics.ackSchedule('STRIP'),
-          MqttTopics.setSchedule('STRIP'),
-        ),
+        app.pushSchedule({ serialNumber: 'STRIP', repeat: [], enable: true }, screen),
       ).resolves.toBe(true);
     });
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EARTH_RADIUS_METERS } from '../services/geofence/geo-distance';
+import { EARTH_RADIUS_METERS } from '../utils/geo-distance';
 import type { PositionError, PositionFix } from './geolocation';
 import {
   LASTING_FAILURE_MS,

@@ -1,6 +1,6 @@
 import type { GeolocationPlugin, Position } from '@capacitor/geolocation';
 import type { BackgroundGeolocationPlugin, Location } from '@capgo/background-geolocation';
-import { distanceMeters } from '../services/geofence/geo-distance';
+import { distanceMeters } from '../utils/geo-distance';
 import {
   PositionError,
   type PositionErrorKind,

@@ -1,4 +1,4 @@
-import { distanceMeters } from '../services/geofence/geo-distance';
+import { distanceMeters } from '../utils/geo-distance';
 import type {
   PositionError,
   PositionFix,

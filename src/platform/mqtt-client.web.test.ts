@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { publishPacket } from '../mqtt/packets';
 import { openNodeWebSocket } from '../test-support/device-peer';
 import {
   type BrokerScript,
@@ -11,6 +10,7 @@ import {
 } from '../test-support/scripted-broker';
 import type { MqttClient, MqttConnectionMessage } from './mqtt-client';
 import { MqttClientFactoryServer } from './mqtt-client.web';
+import { publishPacket } from './mqtt-packets';
 
 const { CONNECT, PUBLISH, PINGREQ } = PacketType;
 const realSetTimeout = globalThis.setTimeout;

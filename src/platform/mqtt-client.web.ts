@@ -1,3 +1,11 @@
+import { Backoff } from '../utils/backoff';
+import type {
+  MqttClient,
+  MqttClientCallbacks,
+  MqttClientFactory,
+  MqttConnectionMessage,
+  MqttMessagesHandler,
+} from './mqtt-client';
 import {
   connackRefusal,
   connectPacket,
@@ -11,15 +19,7 @@ import {
   publishPacket,
   subscribePacket,
   unsubscribePacket,
-} from '../mqtt/packets';
-import { Backoff } from '../utils/backoff';
-import type {
-  MqttClient,
-  MqttClientCallbacks,
-  MqttClientFactory,
-  MqttConnectionMessage,
-  MqttMessagesHandler,
-} from './mqtt-client';
+} from './mqtt-packets';
 
 /** Offered to the broker in this order: deployments route "mqtts" and plain brokers speak "mqtt". */
 export const WEBSOCKET_SUBPROTOCOLS: readonly string[] = ['mqtts', 'mqtt'];

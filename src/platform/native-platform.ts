@@ -1,9 +1,10 @@
 import type { CapacitorGlobal } from '@capacitor/core';
-import { type BridgeGet, fetchBridgeGet } from '../services/hdl/bridge-http';
-import { nativeBridgeGet } from '../services/hdl/bridge-http.native';
 import type { AppInstaller } from './app-installer';
 import { type AppInstallerPlugins, NativeAppInstaller } from './app-installer.native';
 import { webAppInstaller } from './app-installer.web';
+import type { BridgeGet } from './bridge-http';
+import { nativeBridgeGet } from './bridge-http.native';
+import { fetchBridgeGet } from './bridge-http.web';
 import type { PositionSource } from './geolocation';
 import {
   type BackgroundGeolocation,

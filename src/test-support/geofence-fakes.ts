@@ -1,4 +1,3 @@
-import type { ScreenContext } from '../app/feedback/screen-context';
 import type { AddDeviceResponse, AnyDevice } from '../data/records';
 import type { AddSchedule } from '../data/schedules';
 import type { ZephraResponse } from '../http/zephra-response';
@@ -22,6 +21,7 @@ import type {
   AskQuestion,
   GeofenceConflictApp,
   GeofenceQuestion,
+  ScreenHandle,
 } from '../services/geofence/geofence-conflicts';
 import type { InAppMessage } from '../services/geofence/geofence-notification-service';
 import type { GeofenceFailureClues } from '../services/geofence/geofence-service';
@@ -148,7 +148,7 @@ export class ScriptedQuestions {
   }
 
   readonly ask: AskQuestion = async <Choice extends string>(
-    _context: ScreenContext,
+    _context: ScreenHandle,
     question: GeofenceQuestion<Choice>,
   ): Promise<Choice | undefined> => {
     this.asked.push(question);
@@ -175,7 +175,7 @@ export function createTestGeofence(options: TestGeofenceOptions = {}) {
   const permission = options.permission ?? new FakeLocationPermission();
   const notifications = options.notifications ?? new FakeLocalNotifications();
   const questions = options.questions ?? new ScriptedQuestions();
-  const errors: { context: ScreenContext; text: string }[] = [];
+  const errors: { context: ScreenHandle; text: string }[] = [];
   const published: { topic: string; payload: string }[] = [];
   const inApp: InAppMessage[] = [];
   const app: GeofenceConflictApp = {

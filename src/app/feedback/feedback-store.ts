@@ -1,5 +1,5 @@
 import { Observable } from '../../platform/observable';
-import type { ScreenContext } from './screen-context';
+import type { ScreenHandle } from './screen-context';
 
 export type FlushBarKind = 'success' | 'error' | 'info';
 
@@ -7,14 +7,14 @@ export interface FlushBar {
   readonly id: number;
   readonly kind: FlushBarKind;
   readonly text: string;
-  readonly screen: ScreenContext | undefined;
+  readonly screen: ScreenHandle | undefined;
 }
 
 export interface LoadingOverlay {
   readonly id: number;
   /** A tap outside (or the back action) closes it only when true. */
   readonly dismissible: boolean;
-  readonly screen: ScreenContext;
+  readonly screen: ScreenHandle;
 }
 
 export type OverlayClosedBy = 'owner' | 'user';
@@ -60,19 +60,19 @@ export class FeedbackStore extends Observable {
     return this.closedOverlays;
   }
 
-  showSuccessFlushBar(screen: ScreenContext | undefined, text: string): void {
+  showSuccessFlushBar(screen: ScreenHandle | undefined, text: string): void {
     this.showFlushBar('success', screen, text);
   }
 
-  showErrorFlushBar(screen: ScreenContext | undefined, text: string): void {
+  showErrorFlushBar(screen: ScreenHandle | undefined, text: string): void {
     this.showFlushBar('error', screen, text === '' ? GENERIC_ERROR_TEXT : text);
   }
 
-  showInfoFlushBar(screen: ScreenContext | undefined, text: string): void {
+  showInfoFlushBar(screen: ScreenHandle | undefined, text: string): void {
     this.showFlushBar('info', screen, text);
   }
 
-  showAnotherSucces(screen: ScreenContext | undefined): void {
+  showAnotherSucces(screen: ScreenHandle | undefined): void {
     this.showFlushBar('success', screen, REMOTE_REGISTERED_TEXT);
   }
 
@@ -84,7 +84,7 @@ export class FeedbackStore extends Observable {
   }
 
   /** Shows the loading overlay over the screen and returns at once. */
-  showZephraLoading(dismissible: boolean, screen: ScreenContext): LoadingOverlay {
+  showZephraLoading(dismissible: boolean, screen: ScreenHandle): LoadingOverlay {
     const overlay: LoadingOverlay = { id: this.nextId++, dismissible, screen };
     this.overlays.push(overlay);
     this.notify();
@@ -119,7 +119,7 @@ export class FeedbackStore extends Observable {
     this.notify();
   }
 
-  private showFlushBar(kind: FlushBarKind, screen: ScreenContext | undefined, text: string): void {
+  private showFlushBar(kind: FlushBarKind, screen: ScreenHandle | undefined, text: string): void {
     const bar: FlushBar = { id: this.nextId++, kind, text, screen };
     this.bars = [...this.bars, bar];
     remember(this.shownBars, bar);

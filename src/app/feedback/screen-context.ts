@@ -3,7 +3,12 @@
  * overlay) lands on it, and so that late results can tell whether the screen is still shown. A screen
  * creates one on mount and marks it gone on unmount.
  */
-export class ScreenContext {
+/** What feedback needs of the screen it lands on: whether that screen is still shown. */
+export interface ScreenHandle {
+  readonly mounted: boolean;
+}
+
+export class ScreenContext implements ScreenHandle {
   private shown = true;
 
   constructor(readonly screenName: string) {}

@@ -1,4 +1,3 @@
-import type { ScreenContext } from '../../app/feedback/screen-context';
 import {
   type AddDeviceResponse,
   type AnyDevice,
@@ -35,12 +34,18 @@ export interface GeofenceQuestion<Choice extends string> {
   }[];
 }
 
+/** The screen a question or a flush bar is for, as the screen that asked hands it over. */
+export interface ScreenHandle {
+  /** False once the screen has gone: nothing is asked or shown on it then. */
+  readonly mounted: boolean;
+}
+
 /**
  * Shows a question on the screen behind `context` and resolves with the button pressed, or undefined when
  * it was closed without an answer. A tap outside the dialog does not close it.
  */
 export type AskQuestion = <Choice extends string>(
-  context: ScreenContext,
+  context: ScreenHandle,
   question: GeofenceQuestion<Choice>,
 ) => Promise<Choice | undefined>;
 
@@ -148,7 +153,7 @@ export interface GeofenceConflictsDeps {
   readonly service: Pick<GeofenceService, 'resetInsideState' | 'onSettingsChanged'>;
   readonly refreshBus: GeofenceRefreshBus;
   readonly ask: AskQuestion;
-  readonly showErrorFlushBar: (context: ScreenContext, text: string) => void;
+  readonly showErrorFlushBar: (context: ScreenHandle, text: string) => void;
   /** Each schedule pushed to a device is recorded here. */
   readonly activity: Pick<GeofenceActivityLog, 'recordSchedulePushed'>;
   readonly log: (line: string) => void;
@@ -178,15 +183,15 @@ export class GeofenceConflicts {
     }
   }
 
-  promptUser(context: ScreenContext, deviceName: string, count: number) {
+  promptUser(context: ScreenHandle, deviceName: string, count: number) {
     return this.deps.ask(context, scheduleConflictQuestion(deviceName, count));
   }
 
-  promptCoolerTimer(context: ScreenContext, deviceName: string, hours: number) {
+  promptCoolerTimer(context: ScreenHandle, deviceName: string, hours: number) {
     return this.deps.ask(context, coolerTimerQuestion(deviceName, hours));
   }
 
-  promptScheduleGeofenceConflict(context: ScreenContext, deviceName: string) {
+  promptScheduleGeofenceConflict(context: ScreenHandle, deviceName: string) {
     return this.deps.ask(context, scheduleGeofenceQuestion(deviceName));
   }
 
@@ -245,7 +250,7 @@ export class GeofenceConflicts {
    * for leaving together (empty for a cooler).
    */
   async checkBeforeSavingEnabledRule(
-    context: ScreenContext,
+    context: ScreenHandle,
     serialNumber: string,
     connectorIds: ReadonlySet<number>,
     hasConnectors: boolean,

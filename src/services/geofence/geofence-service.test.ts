@@ -6,7 +6,7 @@ import {
   FakeLocationPermission,
   type TestGeofenceOptions,
 } from '../../test-support/geofence-fakes';
-import { EARTH_RADIUS_METERS, isInsideCircle } from './geo-distance';
+import { EARTH_RADIUS_METERS, isInsideCircle } from '../../utils/geo-distance';
 import type { GeofenceActivityEvent } from './geofence-activity-log';
 import { GeofenceRule, type GeofenceRuleInit } from './geofence-rule';
 import type { GeofenceDeviceActions } from './geofence-service';

@@ -3,7 +3,7 @@ import type { LocationPermission, LocationPermissionLevel } from '../../platform
 import type { Logger } from '../../platform/logger';
 import { Observable } from '../../platform/observable';
 import { errorText } from '../../utils/error-text';
-import { distanceMeters, isInsideCircle } from './geo-distance';
+import { distanceMeters, isInsideCircle } from '../../utils/geo-distance';
 import type {
   GeofenceActivityEvent,
   GeofenceActivityLog,

@@ -1,4 +1,3 @@
-import type { ScreenContext } from '../../app/feedback/screen-context';
 import type { AddDeviceResponse } from '../../data/records';
 import type { AddSchedule } from '../../data/schedules';
 import type { ZephraResponse } from '../../http/zephra-response';
@@ -8,7 +7,12 @@ import type { Logger } from '../../platform/logger';
 import type { LocalNotifications } from '../../platform/notifications';
 import type { PreferencesStore } from '../../platform/preferences';
 import { GeofenceActivityLog } from './geofence-activity-log';
-import { type AskQuestion, type GeofenceConflictApp, GeofenceConflicts } from './geofence-conflicts';
+import {
+  type AskQuestion,
+  type GeofenceConflictApp,
+  GeofenceConflicts,
+  type ScreenHandle,
+} from './geofence-conflicts';
 import { GeofenceNotificationService, type InAppMessage } from './geofence-notification-service';
 import { GeofenceRefreshBus } from './geofence-refresh-bus';
 import { type GeofenceFailureClues, GeofenceService } from './geofence-service';
@@ -37,7 +41,7 @@ export interface GeofenceServicesDeps {
   readonly app: GeofenceConflictApp;
   readonly saveSchedule: (request: AddSchedule) => Promise<ZephraResponse<AddDeviceResponse>>;
   readonly ask: AskQuestion;
-  readonly showErrorFlushBar: (context: ScreenContext, text: string) => void;
+  readonly showErrorFlushBar: (context: ScreenHandle, text: string) => void;
   /** What a notification says, shown inside the app while notifications are not allowed. */
   readonly showInApp?: (message: InAppMessage) => void;
   readonly failureClues?: GeofenceFailureClues;

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BridgeHttpError, type BridgeTimeouts, fetchBridgeGet, MAX_BRIDGE_ANSWER_BYTES } from './bridge-http';
+import { BridgeHttpError, type BridgeTimeouts, MAX_BRIDGE_ANSWER_BYTES } from '../../platform/bridge-http';
+import { fetchBridgeGet } from '../../platform/bridge-http.web';
 import {
   BAD_STATUS_FORMAT_MESSAGE,
   EMPTY_ANSWER_MESSAGE,
@@ -21,7 +22,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const api = () => new HdlBusproApi(bridge.baseUrl);
+const api = () => new HdlBusproApi(bridge.baseUrl, fetchBridgeGet);
 const answering = (body: string, status = 200) => bridge.answer(() => ({ status, body }));
 
 describe('requests', () => {
@@ -47,15 +48,21 @@ describe('requests', () => {
 
   it('drops one trailing slash of the base and keeps a base without one', async () => {
     answering(ok);
-    await new HdlBusproApi(`${bridge.baseUrl}/`).fetchRelayLevels();
-    await new HdlBusproApi(bridge.baseUrl).fetchRelayLevels();
+    await new HdlBusproApi(`${bridge.baseUrl}/`, fetchBridgeGet).fetchRelayLevels();
+    await new HdlBusproApi(bridge.baseUrl, fetchBridgeGet).fetchRelayLevels();
     expect(bridge.lines).toEqual(['/status', '/status']);
-    expect(new HdlBusproApi('http://10.0.0.5/')._url('/status')).toBe('http://10.0.0.5/status');
-    expect(new HdlBusproApi('http://10.0.0.5')._url('/status')).toBe('http://10.0.0.5/status');
+    expect(new HdlBusproApi('http://10.0.0.5/', fetchBridgeGet)._url('/status')).toBe(
+      'http://10.0.0.5/status',
+    );
+    expect(new HdlBusproApi('http://10.0.0.5', fetchBridgeGet)._url('/status')).toBe(
+      'http://10.0.0.5/status',
+    );
   });
 
   it('cannot be steered into other parameters by the gateway text', () => {
-    const url = new HdlBusproApi('http://b')._url('/config', [['ip', { text: '1.2.3.4&channels=99' }]]);
+    const url = new HdlBusproApi('http://b', fetchBridgeGet)._url('/config', [
+      ['ip', { text: '1.2.3.4&channels=99' }],
+    ]);
     expect(new URL(url).searchParams.getAll('channels')).toEqual([]);
     expect(new URL(url).searchParams.get('ip')).toBe('1.2.3.4&channels=99');
   });
@@ -166,7 +173,7 @@ describe('scene and IR answers', () => {
 
 describe('unreachable, slow and oversized bridges', () => {
   it('makes every operation fail with an error, the success-flag ones included', async () => {
-    const dead = new HdlBusproApi(`http://${await refusedAddress()}`);
+    const dead = new HdlBusproApi(`http://${await refusedAddress()}`, fetchBridgeGet);
     const calls = [
       dead.setRelay(1, 100),
       dead.setAllRelays(0),

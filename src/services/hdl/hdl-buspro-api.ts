@@ -1,4 +1,4 @@
-import { type BridgeGet, type BridgeTimeouts, fetchBridgeGet } from './bridge-http';
+import type { BridgeGet, BridgeTimeouts } from '../../platform/bridge-http';
 
 /** Outcome of a scene or IR request: the bridge sent it (`success`) and the HDL gateway confirmed it (`gatewayAck`). */
 export interface HdlSceneRunResult {
@@ -42,7 +42,7 @@ export class HdlBusproApi {
   readonly baseUrl: string;
   private readonly get: BridgeGet;
 
-  constructor(baseUrl: string, get: BridgeGet = fetchBridgeGet) {
+  constructor(baseUrl: string, get: BridgeGet) {
     this.baseUrl = baseUrl;
     this.get = get;
   }

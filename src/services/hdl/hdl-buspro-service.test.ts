@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeviceRegistry } from '../../app/device-registry';
 import { Connector, HdlBuspro, UserDevices } from '../../data/records';
+import { fetchBridgeGet } from '../../platform/bridge-http.web';
 import { createLogger } from '../../platform/logger';
 import { HDL_POLL_PERIOD_MS, HdlBusproService, type HdlPollTarget } from './hdl-buspro-service';
 import { idleReal, refusedAddress, ScriptedBridge, untilReal } from './testing/scripted-bridge';
@@ -39,7 +40,7 @@ function module(overrides: Partial<ConstructorParameters<typeof HdlBuspro>[0]> =
 }
 
 const newService = () => {
-  service = new HdlBusproService({ logger: quiet });
+  service = new HdlBusproService({ logger: quiet, bridgeGet: fetchBridgeGet });
   return service;
 };
 const json = (value: unknown) => ({ body: JSON.stringify(value) });

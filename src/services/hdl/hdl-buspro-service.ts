@@ -1,6 +1,6 @@
 import type { HdlBuspro } from '../../data/records/hdl-buspro';
+import type { BridgeGet } from '../../platform/bridge-http';
 import type { Logger } from '../../platform/logger';
-import { type BridgeGet, fetchBridgeGet } from './bridge-http';
 import { EMPTY_HDL_SCENE_RESULT, HdlBusproApi, type HdlSceneRunResult } from './hdl-buspro-api';
 
 /** What the poll needs of the application controller: the modules, and where their bridges' answers go. */
@@ -21,7 +21,8 @@ export function bridgeBaseUrl(device: HdlBuspro): string {
 }
 
 export interface HdlBusproServiceOptions {
-  readonly bridgeGet?: BridgeGet;
+  /** The GET the bridges are reached with: the page's fetch, or the native HTTP layer in the shell. */
+  readonly bridgeGet: BridgeGet;
   readonly logger: Logger;
 }
 
@@ -38,7 +39,7 @@ export class HdlBusproService {
   private readonly logger: Logger;
 
   constructor(options: HdlBusproServiceOptions) {
-    this.bridgeGet = options.bridgeGet ?? fetchBridgeGet;
+    this.bridgeGet = options.bridgeGet;
     this.logger = options.logger;
   }
 

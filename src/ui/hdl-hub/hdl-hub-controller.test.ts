@@ -7,7 +7,7 @@ import {
   type DeviceFaults,
   type SandboxApp,
   signedInToSandbox,
-} from '../devices/hdl-buspro/hdl-sandbox-kit';
+} from '../../test-support/hdl-sandbox-kit';
 import { HdlCurtainPanelController } from './curtain-panel-controller';
 import { hdlEquipmentCategories } from './hdl-equipment-category';
 import { HdlHubController } from './hdl-hub-controller';

@@ -1,5 +1,5 @@
-import { distanceMeters, type LatLng } from '../../services/geofence/geo-distance';
 import { type GeofenceRule, geofenceKindWord } from '../../services/geofence/geofence-rule';
+import { distanceMeters, type LatLng } from '../../utils/geo-distance';
 
 /** The distance parts of an item: metres below 1000, kilometres with one decimal from there; inside or not. */
 function distanceParts(rule: GeofenceRule, position: LatLng): string[] {

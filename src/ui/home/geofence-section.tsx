@@ -1,12 +1,12 @@
 import { ChevronUp, History, MapPin, TriangleAlert } from 'lucide-react';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import type { Observable } from '../../platform/observable';
-import type { LatLng } from '../../services/geofence/geo-distance';
 import type { GeofenceActivityLog } from '../../services/geofence/geofence-activity-log';
 import type { GeofenceRule } from '../../services/geofence/geofence-rule';
 import type { GeofenceService } from '../../services/geofence/geofence-service';
 import type { GeofenceStorage } from '../../services/geofence/geofence-storage';
 import { errorText } from '../../utils/error-text';
+import type { LatLng } from '../../utils/geo-distance';
 import { LOCATION_UNAVAILABLE_TEXT } from '../devices/geofence/geofence-labels';
 import type { GeofencePageArgs } from '../main/route-table';
 import { routeNames } from '../main/route-table';

@@ -4,6 +4,7 @@ import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../../data/auth';
 import { AuthLocalDataSourceImpl } from '../../http/token-store';
 import { ZephraClient } from '../../http/zephra-client';
 import { webAppInstaller } from '../../platform/app-installer.web';
+import { fetchBridgeGet } from '../../platform/bridge-http.web';
 import { webInstallationId } from '../../platform/installation-id.web';
 import { logger } from '../../platform/logger.web';
 import { webNetworkStatus } from '../../platform/network-status.web';
@@ -53,6 +54,7 @@ export function createBrowserServices(): ShellServices {
   const network = webNetworkStatus();
   const signedIn = deferredSignedIn({
     client,
+    bridgeGet: fetchBridgeGet,
     network,
     logger,
     feedback,

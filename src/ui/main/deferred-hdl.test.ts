@@ -13,6 +13,7 @@ function harness() {
   const state = { failing: false, loads: 0 };
   const hdl = new DeferredHdl({
     logger: createLogger(false),
+    bridgeGet: async () => '',
     createUploader: () => ({ addHdlBuspro: vi.fn() }),
     load: async () => {
       state.loads++;

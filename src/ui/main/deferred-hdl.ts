@@ -1,6 +1,7 @@
 import type { HdlControllerPort, HdlHost } from '../../app/app-deps';
 import type { DeviceRepositoryImpl } from '../../data/devices';
 import type { HdlBuspro } from '../../data/records';
+import type { BridgeGet } from '../../platform/bridge-http';
 import type { Logger } from '../../platform/logger';
 import type { HdlSceneRunResult } from '../../services/hdl/hdl-buspro-api';
 import type { HdlBusproService, HdlPollTarget } from '../../services/hdl/hdl-buspro-service';
@@ -21,6 +22,8 @@ interface HdlParts {
 
 export interface DeferredHdlDeps {
   readonly logger: Logger;
+  /** How the bridges are reached: the page's fetch, or the native HTTP layer in the shell. */
+  readonly bridgeGet: BridgeGet;
   readonly createUploader: () => Pick<DeviceRepositoryImpl, 'addHdlBuspro'>;
   /** Fetches the HDL chunk (the bridge service, its storage and the controller's HDL operations). */
   readonly load?: () => Promise<typeof import('./hdl-parts')>;
@@ -106,6 +109,7 @@ export class DeferredHdl {
       if (!host) throw new Error('HDL port used before the controller was built');
       const parts = createHdlParts({
         logger: this.deps.logger,
+        bridgeGet: this.deps.bridgeGet,
         createUploader: this.deps.createUploader,
         host,
       });

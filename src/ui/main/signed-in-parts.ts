@@ -4,6 +4,7 @@ import { AccountRemoteDataSource, AccountRepositoryImpl } from '../../data/accou
 import { DeviceRemoteDataSource, DeviceRepositoryImpl } from '../../data/devices';
 import { ScheduleRemoteDataSource, ScheduleRepositoryImpl } from '../../data/schedules';
 import type { ZephraClient } from '../../http/zephra-client';
+import type { BridgeGet } from '../../platform/bridge-http';
 import { deferredMqttClientFactory, type FactoryLoader } from '../../platform/mqtt-client.deferred';
 import type { ProfileCloud } from '../profile/profile-controller';
 import { DeferredHdl } from './deferred-hdl';
@@ -15,6 +16,8 @@ export interface SignedInPartsDeps extends Omit<AppControllerDeps, 'mqttClientFa
   readonly loadMqttClientFactory: FactoryLoader;
   /** The cloud client the signed-in repositories send through. */
   readonly client: ZephraClient;
+  /** How the HDL bridges on the home network are reached. */
+  readonly bridgeGet: BridgeGet;
 }
 
 /** The signed-in part of the app, none of which the sign-in screen needs. */
@@ -37,11 +40,12 @@ export interface SignedInParts {
 export function createSignedInParts({
   loadMqttClientFactory,
   client,
+  bridgeGet,
   ...deps
 }: SignedInPartsDeps): SignedInParts {
   const { logger } = deps;
   const deviceCloud = new DeviceRepositoryImpl(new DeviceRemoteDataSource(client, () => client), logger);
-  const hdl = new DeferredHdl({ logger, createUploader: () => deviceCloud });
+  const hdl = new DeferredHdl({ logger, bridgeGet, createUploader: () => deviceCloud });
   const controller = new AppController({
     ...deps,
     mqttClientFactory: deferredMqttClientFactory(loadMqttClientFactory),

@@ -5,12 +5,12 @@ import { type AnyDevice, Connector, isCooler } from '../../../data/records';
 import type { PositionWatch } from '../../../platform/geolocation';
 import type { Logger } from '../../../platform/logger';
 import { Observable } from '../../../platform/observable';
-import { distanceMeters, type LatLng } from '../../../services/geofence/geo-distance';
 import type { GeofenceConflicts } from '../../../services/geofence/geofence-conflicts';
 import { GeofenceRule } from '../../../services/geofence/geofence-rule';
 import type { GeofenceService } from '../../../services/geofence/geofence-service';
 import type { GeofenceStorage } from '../../../services/geofence/geofence-storage';
 import { errorText, stackText } from '../../../utils/error-text';
+import { distanceMeters, type LatLng } from '../../../utils/geo-distance';
 import type { GeofencePageArgs } from '../../main/route-table';
 import type { DeviceScreenController } from '../shared/device-screen-controller';
 import {

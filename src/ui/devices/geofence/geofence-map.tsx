@@ -3,7 +3,7 @@ import L from 'leaflet';
 import { useEffect } from 'react';
 import { Circle, CircleMarker, MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
 import { settings } from '../../../config';
-import type { LatLng } from '../../../services/geofence/geo-distance';
+import type { LatLng } from '../../../utils/geo-distance';
 
 /** What the page asks of the map once it is shown. */
 export interface GeofenceMapView {

@@ -2,8 +2,8 @@ import { Crosshair, House, LocateFixed, MapPinned, Navigation } from 'lucide-rea
 import { useCallback, useEffect, useId, useMemo, useRef } from 'react';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
-import type { LatLng } from '../../../services/geofence/geo-distance';
 import type { GeofenceActivityLog } from '../../../services/geofence/geofence-activity-log';
+import type { LatLng } from '../../../utils/geo-distance';
 import { RingSpinner } from '../../shared/spin-loading';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { ZephraButton } from '../../shared/zephra-button';

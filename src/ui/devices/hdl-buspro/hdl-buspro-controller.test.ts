@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenContext } from '../../../app/feedback/screen-context';
+import {
+  DEMO_HDL,
+  type DeviceFaults,
+  type SandboxApp,
+  signedInToSandbox,
+} from '../../../test-support/hdl-sandbox-kit';
 import { HdlBusproScreenController } from './hdl-buspro-controller';
-import { DEMO_HDL, type DeviceFaults, type SandboxApp, signedInToSandbox } from './hdl-sandbox-kit';
 
 /** The device screen's controller against the sandbox: its HDL simulator over MQTT and its bridge over HTTP. */
 let kit: SandboxApp;

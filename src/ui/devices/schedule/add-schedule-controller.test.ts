@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddDeviceResponse, type AnyDevice, UserDevices } from '../../../data/records';
+import { connector, cooler, hdl, power, schedule, scheduleFixture } from '../../../test-support/schedule-kit';
 import { ADD_SCHEDULE_TEXTS, AddScheduleController } from './add-schedule-controller';
-import { connector, cooler, hdl, power, schedule, scheduleFixture } from './schedule-test-kit';
 import type { ScheduleType } from './schedule-type';
 
 beforeEach(() => {

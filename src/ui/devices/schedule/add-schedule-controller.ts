@@ -5,7 +5,6 @@ import { asAnyDevice } from './schedule-devices';
 import type { ScheduleSheetDeps } from './schedule-ports';
 import { MAX_SCHEDULES_PER_DEVICE, SCHEDULE_LIMIT_TEXT, ScheduleSheetState } from './schedule-sheet-state';
 import type { ScheduleType } from './schedule-type';
-import { pushSchedule } from './schedule-wire';
 import { oneHourAfter, type TimeOfDay, timeOfDayAt, to24hours } from './time-text';
 
 export const ADD_SCHEDULE_TEXTS = {
@@ -131,7 +130,7 @@ export class AddScheduleController extends ScheduleSheetState {
       return;
     }
     const pushed: AddSchedule = { ...request, id };
-    const acknowledged = await pushSchedule(app, context, pushed);
+    const acknowledged = await app.pushSchedule(pushed, context);
     if (acknowledged) {
       app.refreshData(response.data);
       this.close();

@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnyDevice, Schedule } from '../../../data/records';
 import {
+  connector,
+  cooler,
+  hdl,
+  power,
+  schedule,
+  scheduleFixture,
+  withSchedules,
+} from '../../../test-support/schedule-kit';
+import {
   DEVICE_UNAVAILABLE_TEXT,
   EDIT_TIME_MISSING_TEXTS,
   EditScheduleController,
 } from './edit-schedule-controller';
-import { connector, cooler, hdl, power, schedule, scheduleFixture, withSchedules } from './schedule-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();

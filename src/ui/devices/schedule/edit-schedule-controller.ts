@@ -5,7 +5,6 @@ import { daysFromNames, sortDays } from './schedule-days';
 import type { ScheduleSheetDeps } from './schedule-ports';
 import { ScheduleSheetState } from './schedule-sheet-state';
 import { type ScheduleType, scheduleTypeOf } from './schedule-type';
-import { pushSchedule, pushScheduleDeletion } from './schedule-wire';
 import { EMPTY_TIME_TEXT, parseTimeText, type TimeOfDay, timeOfDayAt } from './time-text';
 
 export const DEVICE_UNAVAILABLE_TEXT = 'دستگاه در دسترس نیست';
@@ -105,7 +104,7 @@ export class EditScheduleController extends ScheduleSheetState {
   /** Device first; the cloud only after the acknowledgement. */
   async saveScheduleApiCall(request: AddSchedule): Promise<void> {
     const { app, context, feedback } = this.deps;
-    const acknowledged = await pushSchedule(app, context, request);
+    const acknowledged = await app.pushSchedule(request, context);
     if (!acknowledged) {
       feedback.showErrorFlushBar(context, DEVICE_UNAVAILABLE_TEXT);
       return;
@@ -117,7 +116,7 @@ export class EditScheduleController extends ScheduleSheetState {
   onScheduleDeleteBtnClicked(serialNumber: string, id: string): Promise<void> {
     return this.once(async () => {
       const { app, context, feedback } = this.deps;
-      const acknowledged = await pushScheduleDeletion(app, context, serialNumber, id);
+      const acknowledged = await app.pushScheduleDeletion(serialNumber, id, context);
       if (!acknowledged) {
         feedback.showErrorFlushBar(context, DEVICE_UNAVAILABLE_TEXT);
         return;

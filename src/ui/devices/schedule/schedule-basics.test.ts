@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { connector, hdl, power } from '../../../test-support/schedule-kit';
 import { connectorsForSchedulePicker, scheduleConnectorChoices } from './schedule-connectors';
 import { convertDays, daysFromNames, sortDays } from './schedule-days';
-import { connector, hdl, power } from './schedule-test-kit';
 import { scheduleTypeOf } from './schedule-type';
 import { oneHourAfter, parseTimeText, to24hours } from './time-text';
 

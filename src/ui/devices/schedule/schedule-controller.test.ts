@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnyDevice } from '../../../data/records';
+import { connector, cooler, hdl, power, schedule, scheduleFixture } from '../../../test-support/schedule-kit';
 import { ScheduleController, UNKNOWN_PORT_TITLE } from './schedule-controller';
 import { deviceScreenRoute } from './schedule-devices';
 import type { ScheduleGeofenceChoice, ScheduleGeofenceGuard } from './schedule-ports';
-import { connector, cooler, hdl, power, schedule, scheduleFixture } from './schedule-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();

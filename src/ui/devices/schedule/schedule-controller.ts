@@ -20,7 +20,6 @@ import type {
   ScheduleGeofenceGuard,
   ScheduleRepository,
 } from './schedule-ports';
-import { pushSchedule } from './schedule-wire';
 
 export const SCHEDULE_TOGGLE_NO_ACK_TEXT = 'خطا در برقراری ارتباط با دستگاه دوباره تلاش کنید';
 /** Title of a connector schedule whose port matches none of the device's connectors. */
@@ -147,7 +146,7 @@ export class ScheduleController extends Observable implements DeviceScreenContro
       feedback.showErrorFlushBar(context, response.message ?? '');
       return response;
     }
-    const acknowledged = await pushSchedule(app, context, request);
+    const acknowledged = await app.pushSchedule(request, context);
     if (acknowledged) {
       app.refreshData(response.data);
       this.notify();

@@ -6,7 +6,7 @@ import type { ScheduleRepositoryImpl } from '../../../data/schedules';
 /** What the schedule screens need of the application controller. */
 export type ScheduleApp = Pick<
   AppController,
-  'screenContext' | 'getDeviceWithSerialNumber' | 'refreshData' | 'sendMessageWithAck'
+  'screenContext' | 'getDeviceWithSerialNumber' | 'refreshData' | 'pushSchedule' | 'pushScheduleDeletion'
 >;
 
 /** The flush bars the schedule screens raise. */

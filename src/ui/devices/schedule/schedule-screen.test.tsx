@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnyDevice } from '../../../data/records';
+import { connector, cooler, power, schedule, scheduleFixture } from '../../../test-support/schedule-kit';
 import { DialogHost } from '../../pickers';
 import { type ScheduleNavigation, ScheduleScreenView } from './schedule-screen-view';
-import { connector, cooler, power, schedule, scheduleFixture } from './schedule-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });

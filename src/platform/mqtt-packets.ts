@@ -1,4 +1,4 @@
-import type { MqttConnectionMessage } from '../platform/mqtt-client';
+import type { MqttConnectionMessage } from './mqtt-client';
 
 /**
  * The MQTT 3.1 packets the app's client speaks, as bytes: what it sends (CONNECT, PUBLISH at QoS 0 or 1,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { pluginError, ScriptedHttp, type ScriptedHttpAnswer } from '../../test-support/scripted-capacitor';
+import { HdlBusproApi } from '../services/hdl/hdl-buspro-api';
+import { pluginError, ScriptedHttp, type ScriptedHttpAnswer } from '../test-support/scripted-capacitor';
 import { MAX_BRIDGE_ANSWER_BYTES } from './bridge-http';
 import { nativeBridgeGet } from './bridge-http.native';
-import { HdlBusproApi } from './hdl-buspro-api';
 
 function bridge(answer: () => ScriptedHttpAnswer) {
   const http = new ScriptedHttp();

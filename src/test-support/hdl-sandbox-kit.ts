@@ -1,19 +1,20 @@
 import { vi } from 'vitest';
-import { admin, api, signIn, testSandbox } from '../../../../sandbox/test-helpers';
-import { AppController } from '../../../app/app-controller';
-import { FeedbackStore } from '../../../app/feedback/feedback-store';
-import { hdlControllerPort } from '../../../app/hdl-operations';
-import { DeviceRemoteDataSource, DeviceRepositoryImpl } from '../../../data/devices';
-import { type HdlBuspro, User } from '../../../data/records';
-import { AuthLocalDataSourceImpl } from '../../../http/token-store';
-import { ZephraClient } from '../../../http/zephra-client';
-import { createLogger } from '../../../platform/logger';
-import { InMemoryProtectedStorage } from '../../../platform/protected-storage.memory';
-import { HdlBusproService } from '../../../services/hdl/hdl-buspro-service';
-import { HdlBusproDeviceStorage } from '../../../services/hdl/hdl-buspro-storage';
-import { nodeMqttClientFactory } from '../../../test-support/device-peer';
-import { FakeNetwork } from '../../../test-support/fake-network';
-import { InMemoryPreferences } from '../../../test-support/in-memory-preferences';
+import { admin, api, signIn, testSandbox } from '../../sandbox/test-helpers';
+import { AppController } from '../app/app-controller';
+import { FeedbackStore } from '../app/feedback/feedback-store';
+import { hdlControllerPort } from '../app/hdl-operations';
+import { DeviceRemoteDataSource, DeviceRepositoryImpl } from '../data/devices';
+import { type HdlBuspro, User } from '../data/records';
+import { AuthLocalDataSourceImpl } from '../http/token-store';
+import { ZephraClient } from '../http/zephra-client';
+import { fetchBridgeGet } from '../platform/bridge-http.web';
+import { createLogger } from '../platform/logger';
+import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
+import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
+import { HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
+import { nodeMqttClientFactory } from './device-peer';
+import { FakeNetwork } from './fake-network';
+import { InMemoryPreferences } from './in-memory-preferences';
 
 /** The demo account's HDL module, with four relays behind its simulated bridge. */
 export const DEMO_HDL = 'HDL-19216800102';
@@ -32,7 +33,7 @@ export async function signedInToSandbox() {
   const quiet = createLogger(false);
   const preferences = new InMemoryPreferences();
   const feedback = new FeedbackStore();
-  const service = new HdlBusproService({ logger: quiet });
+  const service = new HdlBusproService({ logger: quiet, bridgeGet: fetchBridgeGet });
   const client = new ZephraClient({ baseUrl: sandbox.cloudBaseUrl, tokenStore: tokens, logger: quiet });
   const app = new AppController({
     network: new FakeNetwork(),

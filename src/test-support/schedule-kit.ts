@@ -1,21 +1,28 @@
-import { FeedbackStore } from '../../../app/feedback/feedback-store';
-import { ScreenContext } from '../../../app/feedback/screen-context';
+import { FeedbackStore } from '../app/feedback/feedback-store';
+import { ScreenContext } from '../app/feedback/screen-context';
 import {
   AddDeviceResponse,
   type AnyDevice,
   Connector,
   Cooler,
   HdlBuspro,
+  type JsonObject,
   Power,
   readCoolerTimer,
   Schedule,
   type ScheduleInit,
   UserDevices,
-} from '../../../data/records';
-import type { AddSchedule } from '../../../data/schedules';
-import { failed, succeeded, type ZephraResponse } from '../../../http/zephra-response';
-import { NotifyingDeviceSource } from '../../../test-support/live-record';
-import type { ScheduleApp, ScheduleRepository, ScheduleSheetDeps } from './schedule-ports';
+} from '../data/records';
+import { type AddSchedule, addScheduleToJson } from '../data/schedules';
+import { failed, succeeded, type ZephraResponse } from '../http/zephra-response';
+import { scheduleCommand, scheduleDeletionCommand } from '../mqtt/payloads';
+import { MqttTopics } from '../mqtt/topics';
+import type {
+  ScheduleApp,
+  ScheduleRepository,
+  ScheduleSheetDeps,
+} from '../ui/devices/schedule/schedule-ports';
+import { NotifyingDeviceSource } from './live-record';
 
 /** Test double of the application controller's schedule side: records pushes, answers as told. */
 export class FakeScheduleApp extends NotifyingDeviceSource implements ScheduleApp {
@@ -44,14 +51,31 @@ export class FakeScheduleApp extends NotifyingDeviceSource implements ScheduleAp
     this.notify();
   }
 
-  async sendMessageWithAck(
+  async pushSchedule(request: AddSchedule, _context: ScreenContext | undefined): Promise<boolean> {
+    const { serialNumber } = request;
+    return this.push({
+      message: scheduleCommand(addScheduleToJson(request) as JsonObject),
+      expectedAckTopic: MqttTopics.ackSchedule(serialNumber),
+      topic: MqttTopics.setSchedule(serialNumber),
+    });
+  }
+
+  async pushScheduleDeletion(
+    serialNumber: string,
+    id: string,
     _context: ScreenContext | undefined,
-    message: string,
-    expectedAckTopic: string,
-    topic: string,
   ): Promise<boolean> {
-    this.journal.push(`push ${topic}`);
-    this.pushes.push({ message, expectedAckTopic, topic });
+    return this.push({
+      message: scheduleDeletionCommand(id),
+      expectedAckTopic: MqttTopics.ackDeleteSchedule(serialNumber),
+      topic: MqttTopics.deleteSchedule(serialNumber),
+    });
+  }
+
+  /** What the device would be sent, as the app builds it. */
+  private push(sent: { message: string; expectedAckTopic: string; topic: string }): boolean {
+    this.journal.push(`push ${sent.topic}`);
+    this.pushes.push(sent);
     return this.acknowledge;
   }
 }

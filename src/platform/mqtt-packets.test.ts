@@ -8,7 +8,7 @@ import {
   pubackPackets,
   publishPacket,
   subscribePacket,
-} from './packets';
+} from './mqtt-packets';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const text = (value: string) => new TextEncoder().encode(value);

@@ -1,5 +1,5 @@
-import { type NativeHttp, nativeHttpFailure } from '../../platform/http-transport.native';
 import { type BridgeGet, BridgeHttpError, MAX_BRIDGE_ANSWER_BYTES } from './bridge-http';
+import { type NativeHttp, nativeHttpFailure } from './http-transport.native';
 
 /**
  * The bridge GET in the native shell, over Android's own HTTP stack: a WebView page served from its
