@@ -14,6 +14,28 @@ function releaseFile(release: Release): Plugin {
   };
 }
 
+/**
+ * Each build's entry is its composition root: src/main.tsx (the browser), src/main.sandbox.tsx and
+ * src/main.native.tsx. index.html names the browser's; the other modes load their own instead.
+ */
+function entryOf(mode: string): Plugin {
+  const entries: Record<string, string> = {
+    sandbox: '/src/main.sandbox.tsx',
+    native: '/src/main.native.tsx',
+  };
+  return {
+    name: 'zephra-entry',
+    // Before Vite reads the page's scripts, so the entry swapped in is the one built.
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const entry = entries[mode];
+        return entry ? html.replace('/src/main.tsx', entry) : html;
+      },
+    },
+  };
+}
+
 /** Where each mode builds to; the default (production) goes to dist/. */
 const outDirs: Record<string, string> = { sandbox: 'dist-sandbox', native: 'dist-native' };
 
@@ -26,6 +48,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      entryOf(mode),
       releaseFile(release),
       // The whole build is precached by our own service worker (src/service-worker), which also
       // installs a newer version only when the app asks for it.

@@ -128,7 +128,7 @@ const PAGE_SCRIPT = `(() => {
     }
   };
   window.__start = async (url) => {
-    const client = new window.ZephraMqtt.MqttClientFactoryServer().makeClient(url);
+    const client = new window.ZephraMqtt.WebSocketMqttClientFactory().makeClient(url);
     client.setConnectionMessage({ clientId: 'bench', username: 'u', password: 'p', keepAliveSeconds: 20000 });
     client.setCallbacks({ onConnected() {}, onDisconnected() {} });
     let received = 0;

@@ -4,7 +4,7 @@
  */
 // The app's modules read the build mode that Vite defines; outside Vite the bench says production.
 Object.assign(globalThis, { __ZEPHRA_BUILD_MODE__: 'production' });
-const { AppController } = await import('../src/app/app-controller');
+const { createLiveApp } = await import('../src/app/live-app');
 const { FeedbackStore } = await import('../src/app/feedback/feedback-store');
 const { InMemoryMqttBroker } = await import('../src/test-support/in-memory-mqtt');
 const { InMemoryPreferences } = await import('../src/test-support/in-memory-preferences');
@@ -59,7 +59,7 @@ const unusedHdl = {
   publishScene: async () => ({ success: false, gatewayAck: false }),
   publishIr: async () => ({ success: false, gatewayAck: false }),
 };
-const app = new AppController({
+const app = createLiveApp({
   network: new FakeNetwork(),
   // Production builds drop the diagnostic lines; the figures are for that case.
   logger: { debug: () => undefined },
@@ -71,14 +71,14 @@ const app = new AppController({
   brokerUrl: 'ws://127.0.0.1:1/mqtt',
   hdl: () => unusedHdl,
 });
-app.setData(
+app.account.setData(
   new User({
     user: new UserDetail({ phoneNumber: '09120000000' }),
     devices: new UserDevices({ coolers, powers }),
   }),
 );
 let notifications = 0;
-app.addListener(() => {
+app.changes.addListener(() => {
   notifications += 1;
 });
 
@@ -115,7 +115,7 @@ for (let i = 0; i < DEVICES; i++) {
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 async function dispatch(count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
-    app.mqttListen([messages[i % DEVICES] as MqttReceivedMessage]);
+    app.deliver([messages[i % DEVICES] as MqttReceivedMessage]);
     if (i % 100 === 99) await nextTurn();
   }
   await nextTurn();
@@ -129,7 +129,7 @@ await dispatch(REPORTS);
 const seconds = Number(process.hrtime.bigint() - started) / 1e9;
 const heapAfter = heapMb();
 
-console.log(`devices listed:            ${app.devices.length}`);
+console.log(`devices listed:            ${app.shown.devices.length}`);
 console.log(`state reports dispatched:  ${REPORTS}`);
 console.log(`elapsed:                   ${seconds.toFixed(2)} s`);
 console.log(`reports per second:        ${Math.round(REPORTS / seconds)}`);
@@ -138,7 +138,7 @@ console.log(`observer notifications:    ${notifications}`);
 console.log(
   `heap before / after:       ${heapBefore.toFixed(1)} MB / ${heapAfter.toFixed(1)} MB${gc ? '' : ' (run with --expose-gc for settled figures)'}`,
 );
-console.log(`all devices live:          ${app.devices.every((device) => device.connectionStatus)}`);
+console.log(`all devices live:          ${app.shown.devices.every((device) => device.connectionStatus)}`);
 
 /** A module, so that top-level await is allowed. */
 export {};

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { AppController } from '../src/app/app-controller';
 import { FeedbackStore } from '../src/app/feedback/feedback-store';
-import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../src/data/auth';
-import { AuthLocalDataSourceImpl } from '../src/http/token-store';
+import { createLiveApp, type LiveApp } from '../src/app/live-app';
+import { AuthCloud } from '../src/data/auth';
+import { TokenStore } from '../src/http/token-store';
 import { ZephraClient } from '../src/http/zephra-client';
 import { fetchBridgeGet } from '../src/platform/bridge-http.web';
+import { fetchHttpTransport } from '../src/platform/http-transport.web';
 import { createLogger } from '../src/platform/logger';
-import { MqttClientFactoryServer } from '../src/platform/mqtt-client.web';
+import { WebSocketMqttClientFactory } from '../src/platform/mqtt-client.web';
 import { InMemoryProtectedStorage } from '../src/platform/protected-storage.memory';
 import { HdlBusproApi } from '../src/services/hdl/hdl-buspro-api';
 import { RecordingHdlPort } from '../src/test-support/app-fixtures';
@@ -21,18 +22,23 @@ const serials = ['Zr-10000000001', 'Zr-20000000001', 'HDL-19216800102'];
 const silent = createLogger(false);
 
 let sandbox: Awaited<ReturnType<typeof testSandbox>>;
-let tokenStore: AuthLocalDataSourceImpl;
-let auth: AuthRepositoryImpl;
-let app: AppController;
+let tokenStore: TokenStore;
+let auth: AuthCloud;
+let app: LiveApp;
 
 beforeAll(async () => {
   sandbox = await testSandbox();
-  tokenStore = new AuthLocalDataSourceImpl(new InMemoryProtectedStorage());
-  const client = new ZephraClient({ baseUrl: sandbox.cloudBaseUrl, tokenStore, logger: silent });
-  auth = new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client), tokenStore, silent);
+  tokenStore = new TokenStore(new InMemoryProtectedStorage());
+  const client = new ZephraClient({
+    transport: fetchHttpTransport,
+    baseUrl: sandbox.cloudBaseUrl,
+    tokenStore,
+    logger: silent,
+  });
+  auth = new AuthCloud(client, tokenStore, silent);
 });
 afterAll(async () => {
-  app?.mqttClient?.disconnect();
+  app?.link.client?.disconnect();
   await sandbox.dispose();
 });
 
@@ -56,43 +62,43 @@ describe('the app against the sandbox', () => {
   it('connects its MQTT session and sees every demo device live, HDL module included', async () => {
     const user = await auth.getUserDevices();
     if (!user.success) throw new Error(user.message);
-    app = new AppController({
+    app = createLiveApp({
       network: new FakeNetwork(),
       logger: silent,
       feedback: new FeedbackStore(),
       preferences: new InMemoryPreferences(),
       brokerToken: tokenStore,
       userDevices: auth,
-      mqttClientFactory: new MqttClientFactoryServer((url, protocols) => new WebSocket(url, protocols)),
+      mqttClientFactory: new WebSocketMqttClientFactory((url, protocols) => new WebSocket(url, protocols)),
       brokerUrl: sandbox.brokerWsUrl,
       hdl: () => new RecordingHdlPort(),
       timing: { deviceReloadDelaysMs: [] },
     });
-    app.setData(user.data);
-    expect(await app.connect()).toBe(true);
+    app.account.setData(user.data);
+    expect(await app.link.connect()).toBe(true);
     const deadline = Date.now() + 5000;
     while (
       Date.now() < deadline &&
-      !serials.every((serial) => app.liveConnectionStatus.get(serial) === true)
+      !serials.every((serial) => app.status.liveConnectionStatus.get(serial) === true)
     ) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    expect(serials.map((serial) => app.liveConnectionStatus.get(serial))).toEqual([true, true, true]);
+    expect(serials.map((serial) => app.status.liveConnectionStatus.get(serial))).toEqual([true, true, true]);
   });
 
   it('has its cooler command confirmed, and refused when the device is told to fail', async () => {
     const serial = 'Zr-10000000001';
-    expect(app.getCoolerWithSerialNumber(serial)).toBeDefined();
-    expect(await app.changeCooler(serial, { power: true }, undefined)).toBe(true);
+    expect(app.shown.cooler(serial)).toBeDefined();
+    expect(await app.commands.changeCooler(serial, { power: true }, undefined)).toBe(true);
     expect(app.registry.cooler(serial)?.power).toBe(true);
     await admin(sandbox, `/devices/${serial}/faults`, 'PUT', { failConfirm: true });
-    expect(await app.changeCooler(serial, { temp: 26 }, undefined)).toBe(false);
+    expect(await app.commands.changeCooler(serial, { temp: 26 }, undefined)).toBe(false);
     expect(app.intents.pendingFor(serial)).toEqual([]);
     await admin(sandbox, `/devices/${serial}/faults`, 'DELETE');
   });
 
   it('drives the demo HDL module’s bridge with its own bridge client', async () => {
-    const module = app.getHdlBusproWithSerialNumber('HDL-19216800102');
+    const module = app.shown.hdlBuspro('HDL-19216800102');
     if (!module) throw new Error('demo HDL module missing');
     const bridge = new HdlBusproApi(`http://${module.espBridgeIp}`, fetchBridgeGet);
     expect(await bridge.updateTargetConfig('192.168.1.250', 1, 3, module.connectors.length)).toBe(true);

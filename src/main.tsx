@@ -1,15 +1,10 @@
-import { createRoot } from 'react-dom/client';
 import { registerAppWorker } from './platform/app-installer.web';
-import { webPackageInfo } from './platform/package-info.web';
-import { MyApp } from './ui/main/app-root';
-import { createBrowserServices } from './ui/main/create-services';
-import './ui/shared/zephra.css';
-import './ui/shared/pages.css';
+import { webPlatformAdapters } from './platform/web-platform';
+import { startApp } from './ui/main/start-app';
 
-const rootElement = document.getElementById('root');
-if (!rootElement) throw new Error('index.html has no #root');
-createRoot(rootElement).render(<MyApp services={createBrowserServices()} />);
-
+// The browser build's composition root: the browser's adapters, and the offline worker.
+const adapters = webPlatformAdapters();
+startApp(adapters);
 if (import.meta.env.PROD) {
-  window.addEventListener('load', () => registerAppWorker(webPackageInfo.buildNumber));
+  window.addEventListener('load', () => registerAppWorker(adapters.packageInfo.buildNumber));
 }

@@ -1,4 +1,4 @@
-import type { Listener } from '../platform/observable';
+import { type Listener, Observable } from '../platform/observable';
 
 /** Runs a flush later, once: the browser passes its next animation frame, tests and Node run it at once. */
 export type FlushScheduler = (flush: () => void) => void;
@@ -7,12 +7,12 @@ export const flushAtOnce: FlushScheduler = (flush) => flush();
 
 /**
  * Who hears which change of the live state. A device's change reaches the subscribers of its serial only;
- * list subscribers hear changes of membership, order or categories; the general channel (the controller's
- * own listeners) hears that something changed. Changes made inside `batch` are delivered once when it
+ * list subscribers hear changes of membership, order or categories; the general channel (`addListener`)
+ * hears that something changed. Changes made inside `batch` are delivered once when it
  * ends; those of `coalesce` (inbound messages) go through the scheduler, so a burst of messages costs
  * one delivery per frame; changes outside either are delivered at once.
  */
-export class ChangeFeed {
+export class ChangeFeed extends Observable {
   private readonly deviceListeners = new Map<string, Set<Listener>>();
   private readonly deviceVersions = new Map<string, number>();
   private readonly listListeners = new Set<Listener>();
@@ -24,10 +24,14 @@ export class ChangeFeed {
   private generalDirty = false;
   private flushPending = false;
 
-  constructor(
-    private readonly notifyGeneral: () => void,
-    private readonly scheduleFlush: FlushScheduler = flushAtOnce,
-  ) {}
+  constructor(private readonly scheduleFlush: FlushScheduler = flushAtOnce) {
+    super();
+  }
+
+  /** The general channel, routed through the batching so that a batch notifies once. */
+  override notify(): void {
+    this.changed();
+  }
 
   /** Changes once per delivered change of the device, for `useSyncExternalStore` snapshots. */
   deviceVersion(serialNumber: string): number {
@@ -141,7 +145,7 @@ export class ChangeFeed {
       this.listRevision += 1;
       for (const listener of [...this.listListeners]) listener();
     }
-    if (general) this.notifyGeneral();
+    if (general) super.notify();
   }
 }
 

@@ -11,8 +11,8 @@ import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
 import { signedInSandboxApp } from '../test-support/sandbox-app';
 import { location, position, scriptedCapacitorPlugins } from '../test-support/scripted-capacitor';
-import type { AppController } from './app-controller';
 import { geofenceOperationsFor } from './geofence-operations';
+import type { LiveApp } from './live-app';
 
 type Sandbox = Awaited<ReturnType<typeof testSandbox>>;
 const STRIP = 'Zr-20000000001';
@@ -21,7 +21,7 @@ const quiet = createLogger(false);
 
 let sandbox: Sandbox;
 let signedIn: Awaited<ReturnType<typeof signedInSandboxApp>>;
-let app: AppController;
+let app: LiveApp;
 
 async function stripPorts(): Promise<boolean[]> {
   const devices = (await admin(sandbox, '/state')).body.devices as {
@@ -37,14 +37,14 @@ beforeAll(async () => {
   sandbox = await testSandbox();
   signedIn = await signedInSandboxApp(sandbox);
   app = signedIn.app;
-  expect(await app.connect()).toBe(true);
-  await vi.waitFor(() => expect(app.getPowerWithSerialNumber(STRIP)?.connectionStatus).toBe(true), {
+  expect(await app.link.connect()).toBe(true);
+  await vi.waitFor(() => expect(app.shown.power(STRIP)?.connectionStatus).toBe(true), {
     timeout: 10_000,
   });
 }, 30_000);
 
 afterAll(async () => {
-  app.disconnect();
+  app.account.disconnect();
   await sandbox.dispose();
 });
 
@@ -67,9 +67,9 @@ describe('location automation on the native position source', () => {
       localNotifications: new NativeLocalNotifications(scripted.localNotifications),
       logger: quiet,
       app: {
-        getDeviceWithSerialNumber: (serial) => app.getDeviceWithSerialNumber(serial),
-        refreshData: (response) => app.refreshData(response),
-        publishMessage: (topic, payload) => app.publishMessage(topic, payload),
+        getDeviceWithSerialNumber: (serial) => app.shown.device(serial),
+        refreshData: (response) => app.account.refreshData(response),
+        publishMessage: (topic, payload) => app.link.publish(topic, payload),
         geofenceClearCoolerTimer: async () => true,
       },
       saveSchedule: async () => ({ success: false, statusCode: 500, message: 'not used' }),

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { admin, api, signIn, testSandbox } from '../../sandbox/test-helpers';
-import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../data/auth';
+import { AuthCloud } from '../data/auth';
 import { User } from '../data/records';
-import { AuthLocalDataSourceImpl } from '../http/token-store';
+import { TokenStore } from '../http/token-store';
 import { ZephraClient } from '../http/zephra-client';
 import { failed } from '../http/zephra-response';
 import { fetchBridgeGet } from '../platform/bridge-http.web';
+import { fetchHttpTransport } from '../platform/http-transport.web';
 import { createLogger } from '../platform/logger';
 import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { GeofenceRule } from '../services/geofence/geofence-rule';
@@ -14,7 +15,6 @@ import { nodeMqttClientFactory } from '../test-support/device-peer';
 import { FakeNetwork } from '../test-support/fake-network';
 import { createTestGeofence } from '../test-support/geofence-fakes';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
-import { AppController } from './app-controller';
 import { FeedbackStore } from './feedback/feedback-store';
 import {
   type GeofenceCloud,
@@ -24,6 +24,7 @@ import {
 } from './geofence-operations';
 import { hdlControllerPort } from './hdl-operations';
 import { coolerChange, portChange } from './intents';
+import { createLiveApp, type LiveApp } from './live-app';
 
 type Sandbox = Awaited<ReturnType<typeof testSandbox>>;
 const STRIP = 'Zr-20000000001';
@@ -32,8 +33,8 @@ const quiet = createLogger(false);
 const HOME = { latitude: 35.7, longitude: 51.4 };
 
 let sandbox: Sandbox;
-let app: AppController;
-let cloud: AuthRepositoryImpl;
+let app: LiveApp;
+let cloud: AuthCloud;
 
 function operations(overrides: { cloud?: GeofenceCloud; answerMs?: number } = {}): GeofenceOperations {
   const service = new HdlBusproService({ logger: quiet, bridgeGet: fetchBridgeGet });
@@ -69,7 +70,7 @@ async function stripPorts(): Promise<boolean[]> {
 }
 
 const strip = () => {
-  const found = app.getPowerWithSerialNumber(STRIP);
+  const found = app.shown.power(STRIP);
   if (!found) throw new Error('demo strip missing');
   return found;
 };
@@ -77,16 +78,19 @@ const strip = () => {
 beforeAll(async () => {
   sandbox = await testSandbox();
   const session = await signIn(sandbox, '09120000000');
-  const tokens = new AuthLocalDataSourceImpl(new InMemoryProtectedStorage());
+  const tokens = new TokenStore(new InMemoryProtectedStorage());
   await tokens.saveToken(session.accessToken, session.refreshToken, session.details);
-  cloud = new AuthRepositoryImpl(
-    new AuthRemoteDataSourceImpl(
-      new ZephraClient({ baseUrl: sandbox.cloudBaseUrl, tokenStore: tokens, logger: quiet }),
-    ),
+  cloud = new AuthCloud(
+    new ZephraClient({
+      transport: fetchHttpTransport,
+      baseUrl: sandbox.cloudBaseUrl,
+      tokenStore: tokens,
+      logger: quiet,
+    }),
     tokens,
     quiet,
   );
-  app = new AppController({
+  app = createLiveApp({
     network: new FakeNetwork(),
     logger: quiet,
     feedback: new FeedbackStore(),
@@ -103,15 +107,12 @@ beforeAll(async () => {
     }),
     timing: { deviceReloadDelaysMs: [] },
   });
-  app.setData(User.fromJson((await api(sandbox, 'user', { token: session.accessToken })).body));
-  expect(await app.connect()).toBe(true);
+  app.account.setData(User.fromJson((await api(sandbox, 'user', { token: session.accessToken })).body));
+  expect(await app.link.connect()).toBe(true);
   // Devices count as online only on live evidence: the probes after connecting.
   await vi.waitFor(
     () =>
-      expect([strip().connectionStatus, app.getCoolerWithSerialNumber(COOLER)?.connectionStatus]).toEqual([
-        true,
-        true,
-      ]),
+      expect([strip().connectionStatus, app.shown.cooler(COOLER)?.connectionStatus]).toEqual([true, true]),
     {
       timeout: 10_000,
     },
@@ -119,7 +120,7 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  app.disconnect();
+  app.account.disconnect();
   await sandbox.dispose();
 });
 
@@ -212,7 +213,7 @@ describe('cooler', () => {
   it('on keeps its timer, off sends "Off"; clearing the timer of an offline cooler sends nothing and is true', async () => {
     const ops = operations();
     const cooler = () => {
-      const found = app.getCoolerWithSerialNumber(COOLER);
+      const found = app.shown.cooler(COOLER);
       if (!found) throw new Error('demo cooler missing');
       return found;
     };

@@ -5,7 +5,6 @@ import { MqttTopics } from '../mqtt/topics';
 import type { GeofenceDeviceActions } from '../services/geofence/geofence-service';
 import { errorText } from '../utils/error-text';
 import { newRequestId } from '../utils/request-id';
-import type { AppController } from './app-controller';
 import type { BackgroundCommand, DeviceAnswer } from './command-pipeline';
 import type { DeviceRegistry } from './device-registry';
 import {
@@ -16,6 +15,7 @@ import {
   type IntentBook,
   portChange,
 } from './intents';
+import type { LiveApp } from './live-app';
 
 export type { DeviceAnswer } from './command-pipeline';
 
@@ -396,26 +396,30 @@ export class GeofenceOperations implements GeofenceDeviceActions {
   }
 }
 
-/** The devices as the application controller holds them: reports, intents and the cloud's status. */
-export function geofenceDevicesOf(app: AppController): GeofenceDevices {
-  return { reported: app.registry, intents: app.intents, serverConnectionStatus: app.serverConnectionStatus };
+/** The devices as the live app holds them: reports, intents and the cloud's status. */
+export function geofenceDevicesOf(app: LiveApp): GeofenceDevices {
+  return {
+    reported: app.registry,
+    intents: app.intents,
+    serverConnectionStatus: app.status.serverConnectionStatus,
+  };
 }
 
-/** The link over the application controller's MQTT session and command pipeline. */
-export function geofenceLinkOf(app: AppController): GeofenceLink {
+/** The link over the live app's MQTT session and command pipeline. */
+export function geofenceLinkOf(app: LiveApp): GeofenceLink {
   return {
     get hasConnected() {
-      return app.hasConnected;
+      return app.link.hasConnected;
     },
-    isClientConnected: () => app.mqttClient?.isConnected === true,
-    connect: () => app.connect(),
+    isClientConnected: () => app.link.client?.isConnected === true,
+    connect: () => app.link.connect(),
     send: (command) => app.pipeline.sendInBackground(command),
   };
 }
 
-/** The operations over the application controller's devices, intents and command pipeline. */
+/** The operations over the live app's devices, intents and command pipeline. */
 export function geofenceOperationsFor(
-  app: AppController,
+  app: LiveApp,
   cloud: GeofenceCloud,
   hdl: GeofenceHdlSide,
 ): GeofenceOperations {

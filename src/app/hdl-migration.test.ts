@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DeviceRemoteDataSource, DeviceRepositoryImpl } from '../data/devices';
+import { DeviceCloud } from '../data/devices';
 import { AddDeviceResponse, Connector, HdlBuspro, User, UserDetail, UserDevices } from '../data/records';
 import { answerJson, type ReceivedRequest, ScriptedServer } from '../http/testing/scripted-server';
-import { AuthLocalDataSourceImpl } from '../http/token-store';
+import { TokenStore } from '../http/token-store';
 import { ZephraClient } from '../http/zephra-client';
 import { failed } from '../http/zephra-response';
 import { fetchBridgeGet } from '../platform/bridge-http.web';
+import { fetchHttpTransport } from '../platform/http-transport.web';
 import { createLogger } from '../platform/logger';
 import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
@@ -14,9 +15,9 @@ import { untilReal } from '../services/hdl/testing/scripted-bridge';
 import { FakeNetwork } from '../test-support/fake-network';
 import { InMemoryMqttBroker } from '../test-support/in-memory-mqtt';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
-import { AppController } from './app-controller';
 import { FeedbackStore } from './feedback/feedback-store';
 import { hdlControllerPort } from './hdl-operations';
+import { createLiveApp } from './live-app';
 
 let cloud: ScriptedServer;
 
@@ -50,16 +51,21 @@ const accountJson = (serials: string[]) => ({
 function setup() {
   const preferences = new InMemoryPreferences();
   const storage = new HdlBusproDeviceStorage(preferences);
-  const tokenStore = new AuthLocalDataSourceImpl(new InMemoryProtectedStorage());
+  const tokenStore = new TokenStore(new InMemoryProtectedStorage());
   const deps = {
     service: new HdlBusproService({ logger: createLogger(false), bridgeGet: fetchBridgeGet }),
     storage,
     createUploader: () => {
-      const client = new ZephraClient({ baseUrl: cloud.baseUrl, tokenStore, logger: createLogger(false) });
-      return new DeviceRepositoryImpl(new DeviceRemoteDataSource(client, () => client), createLogger(false));
+      const client = new ZephraClient({
+        transport: fetchHttpTransport,
+        baseUrl: cloud.baseUrl,
+        tokenStore,
+        logger: createLogger(false),
+      });
+      return new DeviceCloud(client, createLogger(false));
     },
   };
-  const app = new AppController({
+  const app = createLiveApp({
     network: new FakeNetwork(),
     logger: createLogger(false),
     feedback: new FeedbackStore(),
@@ -73,11 +79,11 @@ function setup() {
   });
   /** Installs the account's modules without starting an upload pass. */
   const account = (serials: string[]) =>
-    app.refreshData(
+    app.account.refreshData(
       new AddDeviceResponse('', new UserDevices({ hdlBuspros: serials.map((serial) => module(serial)) })),
     );
   const signIn = (serials: string[]) =>
-    app.setData(
+    app.account.setData(
       new User({
         user: new UserDetail({ phoneNumber: '09120000000' }),
         devices: new UserDevices({ hdlBuspros: serials.map((serial) => module(serial)) }),
@@ -117,7 +123,7 @@ describe('uploading locally stored modules', () => {
       relay1: 'Lamp',
       ...Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`relay${i + 3}`, `R${i + 3}`])),
     });
-    expect(app.hdlBuspros.map((d) => d.serialNumber)).toEqual(['HAVE', 'NEW']);
+    expect(app.shown.hdlBuspros.map((d) => d.serialNumber)).toEqual(['HAVE', 'NEW']);
     expect(storedSerials()).toEqual([]);
   });
 

@@ -8,7 +8,6 @@ import { ScriptedBridge, untilReal } from '../services/hdl/testing/scripted-brid
 import { FakeNetwork } from '../test-support/fake-network';
 import { InMemoryMqttBroker } from '../test-support/in-memory-mqtt';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
-import { AppController } from './app-controller';
 import { FeedbackStore } from './feedback/feedback-store';
 import {
   HDL_ACK_WAIT_MS,
@@ -16,6 +15,7 @@ import {
   type HdlOperationsDeps,
   hdlControllerPort,
 } from './hdl-operations';
+import { createLiveApp, type LiveApp } from './live-app';
 
 let bridge: ScriptedBridge;
 
@@ -33,7 +33,7 @@ const base64Url = (value: unknown) => Buffer.from(JSON.stringify(value)).toStrin
 const brokerToken = `${base64Url({ alg: 'none' })}.${base64Url({ usernameBroker: 'u', passwordBroker: 'p' })}.sig`;
 
 interface Harness {
-  readonly app: AppController;
+  readonly app: LiveApp;
   readonly deps: HdlOperationsDeps;
   readonly broker: InMemoryMqttBroker;
   readonly device: HdlBuspro;
@@ -53,7 +53,7 @@ async function harness(options: { online?: boolean; bridgeIp?: string } = {}): P
       addHdlBuspro: async () => ({ success: false, statusCode: 500, message: 'unused' }),
     }),
   };
-  const app = new AppController({
+  const app = createLiveApp({
     network: new FakeNetwork(),
     logger: createLogger(true, (line) => log.push(line)),
     feedback: new FeedbackStore(),
@@ -71,14 +71,14 @@ async function harness(options: { online?: boolean; bridgeIp?: string } = {}): P
     serialNumber: 'HDL-S',
     espBridgeIp: options.bridgeIp ?? bridge.address,
   });
-  app.setData(
+  app.account.setData(
     new User({
       user: new UserDetail({ phoneNumber: '09120000000' }),
       devices: new UserDevices({ hdlBuspros: [device] }),
     }),
   );
-  expect(await app.connect()).toBe(true);
-  if (options.online ?? true) app._confirmLiveDeviceOnline('HDL-S');
+  expect(await app.link.connect()).toBe(true);
+  if (options.online ?? true) app.status.record('HDL-S', true);
   const commands: string[] = [];
   broker.onPublish((publication) => {
     if (publication.topic === '/zephra/HDL-S/change') commands.push(publication.text);
@@ -89,7 +89,7 @@ async function harness(options: { online?: boolean; bridgeIp?: string } = {}): P
     broker,
     /** The module as the app holds it now. */
     get device(): HdlBuspro {
-      return app.getHdlBusproWithSerialNumber(device.serialNumber) ?? device;
+      return app.shown.hdlBuspro(device.serialNumber) ?? device;
     },
     log,
     commands,
@@ -123,7 +123,7 @@ describe('publishHdlScene', () => {
     deviceAcknowledges(h, (c) => ({
       sceneAck: { area: c.hdlScene?.area, scene: c.hdlScene?.scene, gatewayAck: true },
     }));
-    const result = await h.app.publishHdlScene(h.device, 1, 3, 2, 5);
+    const result = await h.app.hdl.publishScene(h.device, 1, 3, 2, 5);
     expect(result).toEqual({ success: true, gatewayAck: true });
     expect(h.commands).toEqual(['{"hdlScene":{"subnet":1,"device":3,"area":2,"scene":5}}']);
     expect(bridge.lines).toEqual(['/scene?subnet=1&device=3&area=2&scene=5']);
@@ -133,7 +133,7 @@ describe('publishHdlScene', () => {
   it('relies on the bridge alone for a device offline over MQTT', async () => {
     const h = await harness({ online: false });
     bridge.answer(() => ({ body: '{"success":true,"gatewayAck":true}' }));
-    expect(await h.app.publishHdlScene(h.device, 1, 3, 1, 1)).toEqual({
+    expect(await h.app.hdl.publishScene(h.device, 1, 3, 1, 1)).toEqual({
       success: true,
       gatewayAck: true,
     });
@@ -145,7 +145,7 @@ describe('publishHdlScene', () => {
     const h = await harness();
     bridge.answer(() => ({ body: '{"success":false}' }));
     deviceAcknowledges(h, () => ({ sceneAck: { area: 9, scene: 5, gatewayAck: true } }));
-    const running = h.app.publishHdlScene(h.device, 1, 3, 2, 5);
+    const running = h.app.hdl.publishScene(h.device, 1, 3, 2, 5);
     const state = settledFlag(running);
     await untilReal(() => bridge.requests.length === 1);
     await vi.advanceTimersByTimeAsync(HDL_ACK_WAIT_MS - 1);
@@ -166,7 +166,7 @@ describe('publishHdlScene', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const h = await harness();
     bridge.answer(() => ({ hang: true }));
-    const running = h.app.publishHdlScene(h.device, 1, 3, 1, 2);
+    const running = h.app.hdl.publishScene(h.device, 1, 3, 1, 2);
     const state = settledFlag(running);
     await untilReal(() => bridge.requests.length === 1);
     await vi.advanceTimersByTimeAsync(8_000 + 15_000);
@@ -180,7 +180,7 @@ describe('publishHdlScene', () => {
   it('gives the empty result without a bridge and without MQTT', async () => {
     const h = await harness({ online: false, bridgeIp: ' ' });
     bridge.answer(() => ({ body: '{"success":true,"gatewayAck":true}' }));
-    expect(await h.app.publishHdlScene(h.device, 1, 3, 1, 1)).toEqual({
+    expect(await h.app.hdl.publishScene(h.device, 1, 3, 1, 1)).toEqual({
       success: false,
       gatewayAck: false,
     });
@@ -191,9 +191,9 @@ describe('publishHdlScene', () => {
   it('keeps a later command entry with the same key when the earlier one ends', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const h = await harness({ bridgeIp: '' });
-    const first = h.app.publishHdlScene(h.device, 1, 3, 1, 1);
+    const first = h.app.hdl.publishScene(h.device, 1, 3, 1, 1);
     await vi.advanceTimersByTimeAsync(1_000);
-    const second = h.app.publishHdlScene(h.device, 1, 3, 1, 1);
+    const second = h.app.hdl.publishScene(h.device, 1, 3, 1, 1);
     await vi.advanceTimersByTimeAsync(HDL_ACK_WAIT_MS - 1_000);
     expect(await first).toEqual({ success: true, gatewayAck: false });
     h.broker.publish(
@@ -210,7 +210,7 @@ describe('publishHdlIr', () => {
     const h = await harness();
     bridge.answer(() => ({ status: 500 }));
     deviceAcknowledges(h, (c) => ({ irAck: { ...c.hdlIr, gatewayAck: true } }));
-    expect(await h.app.publishHdlIr(h.device, 2, 7, 4)).toEqual({ success: true, gatewayAck: true });
+    expect(await h.app.hdl.publishIr(h.device, 2, 7, 4)).toEqual({ success: true, gatewayAck: true });
     expect(h.commands).toEqual(['{"hdlIr":{"subnet":2,"device":7,"switch":4}}']);
     expect(bridge.lines).toEqual(['/ir?subnet=2&device=7&switch=4']);
     expect(h.log.some((line) => line.startsWith('HDL IR HTTP failed: '))).toBe(true);
@@ -226,7 +226,7 @@ describe('publishHdlIr', () => {
     const h = await harness();
     bridge.answer(() => ({ body: '{"success":true,"gatewayAck":true}' }));
     deviceAcknowledges(h, () => ({ irAck }));
-    const running = h.app.publishHdlIr(h.device, 2, 7, 4);
+    const running = h.app.hdl.publishIr(h.device, 2, 7, 4);
     await untilReal(() => bridge.requests.length === 1);
     await vi.advanceTimersByTimeAsync(HDL_ACK_WAIT_MS);
     expect(await running).toEqual({ success: true, gatewayAck: true });
@@ -236,7 +236,7 @@ describe('publishHdlIr', () => {
   it('reports a negative gateway answer over MQTT as sent without confirmation', async () => {
     const h = await harness({ bridgeIp: '' });
     deviceAcknowledges(h, (c) => ({ irAck: { ...c.hdlIr, gatewayAck: false } }));
-    expect(await h.app.publishHdlIr(h.device, 1, 3, 1)).toEqual({
+    expect(await h.app.hdl.publishIr(h.device, 1, 3, 1)).toEqual({
       success: true,
       gatewayAck: false,
     });

@@ -1,9 +1,4 @@
-import {
-  type AddHdlBuspro,
-  type DeviceRepositoryImpl,
-  HDL_RELAY_KEYS,
-  type HdlRelayKey,
-} from '../data/devices';
+import { type AddHdlBuspro, type DeviceCloud, HDL_RELAY_KEYS, type HdlRelayKey } from '../data/devices';
 import type { AddDeviceResponse, HdlBuspro } from '../data/records';
 import type { ZephraResponse } from '../http/zephra-response';
 import { hdlIrCommand, hdlSceneCommand } from '../mqtt/payloads';
@@ -20,13 +15,13 @@ import type { StateReport } from './inbound-decoder';
 export const HDL_ACK_WAIT_MS = 4_000;
 
 /** The cloud call that adds an HDL module ("device/save"). */
-export type HdlDeviceUploader = Pick<DeviceRepositoryImpl, 'addHdlBuspro'>;
+export type HdlDeviceUploader = Pick<DeviceCloud, 'addHdlBuspro'>;
 
 export type HdlBridgeOperations = Pick<HdlBusproService, 'applyConnectors' | 'runScene' | 'runIrSwitch'>;
 
 export interface HdlOperationsDeps {
   readonly service: HdlBridgeOperations;
-  /** A store over the controller's preferences by default. */
+  /** A store over the live app's preferences by default. */
   readonly storage?: HdlBusproDeviceStorage;
   /** Asked once per upload pass. */
   readonly createUploader: () => HdlDeviceUploader;
@@ -38,7 +33,7 @@ interface ResolvedHdlDeps {
   readonly createUploader: () => HdlDeviceUploader;
 }
 
-/** Builds the HDL side for the controller's constructor, which hands in what it needs of the controller. */
+/** Builds the HDL side for the live app's constructor, which hands in what it needs of the live app. */
 export function hdlControllerPort(options: HdlOperationsDeps): (host: HdlHost) => HdlControllerPort {
   return (host) =>
     new HdlOperations(host, {
@@ -83,7 +78,7 @@ interface HdlCommand {
 }
 
 /**
- * The HDL side of the controller: curtain scenes and IR switches sent over MQTT and the module's bridge at
+ * The HDL side of the live app: curtain scenes and IR switches sent over MQTT and the module's bridge at
  * once, their acknowledgements, the bridge's connector pushes, the local store and the upload of locally
  * stored modules to the account.
  */

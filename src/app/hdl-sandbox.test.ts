@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { admin, api, signIn, testSandbox } from '../../sandbox/test-helpers';
-import { DeviceRemoteDataSource, DeviceRepositoryImpl } from '../data/devices';
+import { DeviceCloud } from '../data/devices';
 import { type HdlBuspro, User } from '../data/records';
-import { AuthLocalDataSourceImpl } from '../http/token-store';
+import { TokenStore } from '../http/token-store';
 import { ZephraClient } from '../http/zephra-client';
 import { failed } from '../http/zephra-response';
 import { fetchBridgeGet } from '../platform/bridge-http.web';
+import { fetchHttpTransport } from '../platform/http-transport.web';
 import { createLogger } from '../platform/logger';
 import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
@@ -17,26 +18,26 @@ import {
 import { nodeMqttClientFactory } from '../test-support/device-peer';
 import { FakeNetwork } from '../test-support/fake-network';
 import { InMemoryPreferences } from '../test-support/in-memory-preferences';
-import { AppController } from './app-controller';
 import { FeedbackStore } from './feedback/feedback-store';
 import { hdlControllerPort } from './hdl-operations';
+import { createLiveApp, type LiveApp } from './live-app';
 
 type Sandbox = Awaited<ReturnType<typeof testSandbox>>;
 const serial = 'HDL-19216800102';
 const quiet = createLogger(false);
 
 let sandbox: Sandbox;
-let app: AppController;
+let app: LiveApp;
 let preferences: InMemoryPreferences;
 const service = new HdlBusproService({ logger: quiet, bridgeGet: fetchBridgeGet });
 
 beforeAll(async () => {
   sandbox = await testSandbox();
   const session = await signIn(sandbox, '09120000000');
-  const tokens = new AuthLocalDataSourceImpl(new InMemoryProtectedStorage());
+  const tokens = new TokenStore(new InMemoryProtectedStorage());
   await tokens.saveToken(session.accessToken, session.refreshToken, session.details);
   preferences = new InMemoryPreferences();
-  app = new AppController({
+  app = createLiveApp({
     network: new FakeNetwork(),
     logger: quiet,
     feedback: new FeedbackStore(),
@@ -49,22 +50,27 @@ beforeAll(async () => {
       service,
       storage: new HdlBusproDeviceStorage(preferences),
       createUploader: () => {
-        const client = new ZephraClient({ baseUrl: sandbox.cloudBaseUrl, tokenStore: tokens, logger: quiet });
-        return new DeviceRepositoryImpl(new DeviceRemoteDataSource(client, () => client), quiet);
+        const client = new ZephraClient({
+          transport: fetchHttpTransport,
+          baseUrl: sandbox.cloudBaseUrl,
+          tokenStore: tokens,
+          logger: quiet,
+        });
+        return new DeviceCloud(client, quiet);
       },
     }),
     timing: { deviceReloadDelaysMs: [] },
   });
-  app.setData(User.fromJson((await api(sandbox, 'user', { token: session.accessToken })).body));
-  expect(await app.connect()).toBe(true);
+  app.account.setData(User.fromJson((await api(sandbox, 'user', { token: session.accessToken })).body));
+  expect(await app.link.connect()).toBe(true);
 });
 afterAll(async () => {
-  app.disconnect();
+  app.account.disconnect();
   await sandbox.dispose();
 });
 
 const module = (): HdlBuspro => {
-  const found = app.getHdlBusproWithSerialNumber(serial);
+  const found = app.shown.hdlBuspro(serial);
   if (!found) throw new Error('demo module missing');
   return found;
 };
@@ -76,7 +82,7 @@ describe('against the sandbox bridge simulator', () => {
     expect(await service.applyConnectors(allOn.withConnectorStatuses((id) => id !== 2))).toBe(true);
     const levels = await service.readRelayLevels(allOn);
     expect(levels?.map((level) => level >= 1)).toEqual([true, false, true, true]);
-    app.applyBridgeReading(serial, levels);
+    app.shown.applyBridgeReading(serial, levels);
     expect(module().connectors.map((c) => c.status)).toEqual([true, false, true, true]);
     expect(module().connectors[0]?.name).toBe('چراغ سالن');
     expect(await service.pushBridgeConfig(module())).toBe(true);
@@ -84,14 +90,14 @@ describe('against the sandbox bridge simulator', () => {
 
   it('runs a scene on both paths, and an IR switch over MQTT alone while the bridge is down', async () => {
     // The module counts as online only on live evidence: its answer to a port command.
-    await app.switchConnectors(serial, new Map([[1, true]]), undefined);
+    await app.commands.switchConnectors(serial, new Map([[1, true]]), undefined);
     await vi.waitFor(() => expect(module().connectionStatus).toBe(true), { timeout: 5_000 });
 
-    expect(await app.publishHdlScene(module(), 1, 3, 1, 2)).toEqual({ success: true, gatewayAck: true });
+    expect(await app.hdl.publishScene(module(), 1, 3, 1, 2)).toEqual({ success: true, gatewayAck: true });
 
     await admin(sandbox, `/devices/${serial}/faults`, 'PUT', { bridgeDown: true });
     try {
-      expect(await app.publishHdlIr(module(), 1, 3, 4)).toEqual({ success: true, gatewayAck: true });
+      expect(await app.hdl.publishIr(module(), 1, 3, 4)).toEqual({ success: true, gatewayAck: true });
     } finally {
       await admin(sandbox, `/devices/${serial}/faults`, 'PUT', { bridgeDown: false });
     }
@@ -103,7 +109,7 @@ describe('against the sandbox bridge simulator', () => {
       JSON.stringify([{ id: 'old', name: 'انباری', espIp: '10.0.0.77', relayCount: 2 }]),
     );
     await app.hdl.migrateLocalDevicesToCloud();
-    const uploaded = app.getHdlBusproWithSerialNumber('HDL-100077');
+    const uploaded = app.shown.hdlBuspro('HDL-100077');
     expect(uploaded?.name).toBe('انباری');
     expect(uploaded?.espBridgeIp).toBe('10.0.0.77');
     expect(uploaded?.connectors).toHaveLength(2);

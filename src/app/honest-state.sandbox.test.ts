@@ -3,8 +3,8 @@ import { admin, testSandbox } from '../../sandbox/test-helpers';
 import type { Cooler, Power } from '../data/records';
 import { eventually } from '../test-support/device-peer';
 import { signedInSandboxApp } from '../test-support/sandbox-app';
-import type { AppController } from './app-controller';
 import { ScreenContext } from './feedback/screen-context';
+import type { LiveApp } from './live-app';
 
 /**
  * What the app shows of a device after a command that did not go through, against the sandbox's own
@@ -15,7 +15,7 @@ const STRIP = 'Zr-20000000001';
 const ANSWER_LIMIT_MS = 700;
 
 let sandbox: Awaited<ReturnType<typeof testSandbox>>;
-let app: AppController;
+let app: LiveApp;
 const screen = new ScreenContext('/powerDevices');
 
 beforeAll(async () => {
@@ -25,11 +25,11 @@ beforeAll(async () => {
     coolerAckTimeoutMs: ANSWER_LIMIT_MS,
     defaultAckTimeoutMs: ANSWER_LIMIT_MS,
   }));
-  if (!(await app.connect())) throw new Error('MQTT connection failed');
+  if (!(await app.link.connect())) throw new Error('MQTT connection failed');
 });
 
 afterAll(async () => {
-  app?.mqttClient?.disconnect();
+  app?.link.client?.disconnect();
   await sandbox?.dispose();
 });
 
@@ -46,13 +46,13 @@ beforeEach(async () => {
 });
 
 function strip(): Power {
-  const found = app.getPowerWithSerialNumber(STRIP);
+  const found = app.shown.power(STRIP);
   if (!found) throw new Error(`${STRIP} is not listed`);
   return found;
 }
 
 function cooler(): Cooler {
-  const found = app.getCoolerWithSerialNumber(COOLER);
+  const found = app.shown.cooler(COOLER);
   if (!found) throw new Error(`${COOLER} is not listed`);
   return found;
 }
@@ -88,7 +88,7 @@ describe('a change that did not go through', () => {
       await fault();
       const third = strip().connectors[2];
       if (!third) throw new Error('the strip has no third outlet');
-      const switched = app.switchConnectors(STRIP, new Map([[3, !third.status]]), screen);
+      const switched = app.commands.switchConnectors(STRIP, new Map([[3, !third.status]]), screen);
       expect(outlets(strip())[2]).toBe(!third.status);
       await expect(switched).resolves.toBe(false);
       expect(outlets(strip())).toEqual(reported);
@@ -104,7 +104,7 @@ describe('a change that did not go through', () => {
   it('a cooler command the cooler refuses leaves the screen on what the cooler has', async () => {
     const wanted = cooler().temp === 30 ? 25 : 30;
     await admin(sandbox, `/devices/${COOLER}/faults`, 'PUT', { failConfirm: true });
-    await expect(app.changeCooler(COOLER, { temp: wanted }, screen)).resolves.toBe(false);
+    await expect(app.commands.changeCooler(COOLER, { temp: wanted }, screen)).resolves.toBe(false);
     const { body } = await admin(sandbox, '/state');
     const devices = body.devices as { serialNumber: string; state: { temp?: number } }[];
     // The simulated cooler applies the change, reports it and then refuses the confirmation: its report
@@ -123,12 +123,12 @@ describe('a report arriving while a change is pending', () => {
   it('the cooler ends with the fan the user chose, and the screen agrees', async () => {
     const before = (await simulatorState(COOLER)).fan;
     const chosen = before === 'High' ? 'Low' : 'High';
-    const draft = app.draftCooler(COOLER, { fan: chosen });
+    const draft = app.commands.draftCooler(COOLER, { fan: chosen });
     // The cooler publishes its state once within the merge window, as after another phone's change.
     await admin(sandbox, `/devices/${COOLER}/report`, 'POST');
     await eventually(() => app.registry.cooler(COOLER)?.fan === before, 5000, 'the old report heard');
     expect(cooler().fan).toBe(chosen);
-    await expect(app.sendCooler(draft, screen)).resolves.toBe(true);
+    await expect(app.commands.sendCooler(draft, screen)).resolves.toBe(true);
     expect((await simulatorState(COOLER)).fan).toBe(chosen);
     expect(cooler().fan).toBe(chosen);
   });
@@ -140,7 +140,7 @@ describe('a report arriving while a change is pending', () => {
     const stopCounting = app.inbound.listen((event) => {
       if (event.kind === 'report' && event.serialNumber === STRIP) reportsHeard += 1;
     });
-    const switched = app.switchConnectors(STRIP, new Map([[1, wanted]]), screen);
+    const switched = app.commands.switchConnectors(STRIP, new Map([[1, wanted]]), screen);
     await admin(sandbox, `/devices/${STRIP}/report`, 'POST');
     await eventually(() => reportsHeard > 0, 5000, 'the old report heard');
     stopCounting();

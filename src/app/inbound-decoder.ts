@@ -26,6 +26,7 @@ import {
 import { parseTopic } from '../mqtt/topics';
 import type { MqttReceivedMessage } from '../platform/mqtt-client';
 import { errorText } from '../utils/error-text';
+import type { ChangeFeed } from './change-feed';
 
 /** A reading that either gave the value or failed with the reason. */
 export type Readout<T> =
@@ -221,4 +222,25 @@ export class InboundFeed {
   emit(event: InboundEvent): void {
     for (const listener of this.listeners) listener(event);
   }
+}
+
+/**
+ * The link's handler of received messages: the first message of each delivery is decoded once and handed
+ * to every part that listens, its changes delivered with those of the burst it came in.
+ */
+export function inboundDelivery(ports: {
+  readonly feed: Pick<ChangeFeed, 'coalesce' | 'changed'>;
+  readonly inbound: Pick<InboundFeed, 'emit'>;
+  readonly log: (line: string) => void;
+}): (messages: readonly MqttReceivedMessage[] | undefined) => void {
+  const { feed, inbound, log } = ports;
+  return (messages) => {
+    const message = messages?.[0];
+    if (!message) return;
+    const event = decodeInbound(message, log);
+    feed.coalesce(() => {
+      if (event) inbound.emit(event);
+      else feed.changed();
+    });
+  };
 }

@@ -10,7 +10,7 @@ const message = (topic: string, payload: string, retain = false) => [
 
 function listedApp() {
   const harness = createTestApp();
-  harness.app.setData(
+  harness.app.account.setData(
     user({
       coolers: [cooler('C')],
       powers: [power('P', [false, false])],
@@ -19,9 +19,9 @@ function listedApp() {
   );
   const { app } = harness;
   // The devices as the app holds them now: every report replaces the snapshot.
-  const c = () => app.getCoolerWithSerialNumber('C');
-  const p = () => app.getPowerWithSerialNumber('P');
-  const h = () => app.getHdlBusproWithSerialNumber('H');
+  const c = () => app.shown.cooler('C');
+  const p = () => app.shown.power('P');
+  const h = () => app.shown.hdlBuspro('H');
   const statuses = (device: { connectors: readonly { status: boolean }[] } | undefined) =>
     device?.connectors.map((connector) => connector.status);
   return { ...harness, c, p, h, statuses };
@@ -45,25 +45,26 @@ describe('live evidence', () => {
     ['a retained state report', '/zephra/C/get', JSON.stringify({ cooler: coolerState }), true, false],
   ])('%s', (_case, topic, payload, retained, online) => {
     const { app, c } = listedApp();
-    app.mqttListen(message(topic, payload, retained));
+    app.deliver(message(topic, payload, retained));
     expect(c()?.connectionStatus).toBe(online);
   });
 
   it('keeps no status for a serial that is not listed', () => {
     const { app } = listedApp();
-    app.mqttListen(message('/connection/X', '"online"', false));
-    app.mqttListen(message('/zephra/X/get', JSON.stringify({ cooler: coolerState }), false));
-    expect([app.liveConnectionStatus.has('X'), app.serverConnectionStatus.has('X')]).toEqual([false, false]);
+    app.deliver(message('/connection/X', '"online"', false));
+    app.deliver(message('/zephra/X/get', JSON.stringify({ cooler: coolerState }), false));
+    expect([app.status.liveConnectionStatus.has('X'), app.status.serverConnectionStatus.has('X')]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it('believes a retained offline status and still applies a retained report', () => {
     const { app, c } = listedApp();
-    app._confirmLiveDeviceOnline('C');
-    app.mqttListen(
-      message('/connection/C', '{"connectionStatus":null,"deviceLastConnection":"آفلاین"}', true),
-    );
+    app.status.record('C', true);
+    app.deliver(message('/connection/C', '{"connectionStatus":null,"deviceLastConnection":"آفلاین"}', true));
     expect(c()?.connectionStatus).toBe(false);
-    app.mqttListen(message('/zephra/C/get', JSON.stringify({ cooler: coolerState }), true));
+    app.deliver(message('/zephra/C/get', JSON.stringify({ cooler: coolerState }), true));
     expect(c()).toMatchObject({ temp: 27, mode: 'warm', fan: 'High', power: true, connectionStatus: false });
   });
 });
@@ -79,7 +80,7 @@ describe('state reports', () => {
       verticalSwing: 'Auto',
       temp: 30,
     };
-    app.mqttListen(message('/zephra/C/get', JSON.stringify({ cooler: auto })));
+    app.deliver(message('/zephra/C/get', JSON.stringify({ cooler: auto })));
     expect(c()).toMatchObject({
       mode: 'cold',
       fan: 'Mid',
@@ -92,14 +93,14 @@ describe('state reports', () => {
 
   it("keeps a word outside the wire's as the cooler sent it", () => {
     const { app, c } = listedApp();
-    app.mqttListen(message('/zephra/C/get', JSON.stringify({ cooler: { ...coolerState, fan: 'Turbo' } })));
+    app.deliver(message('/zephra/C/get', JSON.stringify({ cooler: { ...coolerState, fan: 'Turbo' } })));
     expect(c()?.fan).toEqual(new UnknownWord('Turbo'));
     expect(c()?.toJson().fan).toBe('Turbo');
   });
 
   it('applies a full power report, and drops one missing or repeating an outlet', () => {
     const { app, p, statuses } = listedApp();
-    app.mqttListen(
+    app.deliver(
       message(
         '/zephra/P/get',
         JSON.stringify({
@@ -117,7 +118,7 @@ describe('state reports', () => {
       [{ portNumber: 1, status: true }],
       [1, 1, 2].map((portNumber) => ({ portNumber, status: true })),
     ]) {
-      app.mqttListen(message('/zephra/P/get', JSON.stringify({ ports, totalVoltage: 230 })));
+      app.deliver(message('/zephra/P/get', JSON.stringify({ ports, totalVoltage: 230 })));
     }
     expect(statuses(p())).toEqual([false, true]);
     expect(p()?.totalVoltage).toBe(0);
@@ -125,10 +126,10 @@ describe('state reports', () => {
 
   it('merges HDL ports and saves the module; a report without ports leaves it', () => {
     const { app, h, hdl, statuses } = listedApp();
-    app.mqttListen(message('/zephra/H/get', JSON.stringify({ ports: [{ portNumber: 1, status: true }] })));
+    app.deliver(message('/zephra/H/get', JSON.stringify({ ports: [{ portNumber: 1, status: true }] })));
     expect(statuses(h())).toEqual([true]);
     expect(hdl.saved).toEqual([h()]);
-    app.mqttListen(message('/zephra/H/get', JSON.stringify({ irAck: { subnet: 1, device: 3, switch: 4 } })));
+    app.deliver(message('/zephra/H/get', JSON.stringify({ irAck: { subnet: 1, device: 3, switch: 4 } })));
     expect(statuses(h())).toEqual([true]);
     expect(hdl.saved).toHaveLength(1);
   });
@@ -136,18 +137,18 @@ describe('state reports', () => {
   it('does not notify after a payload that is not JSON', () => {
     const { app, logLines } = listedApp();
     const observed = vi.fn();
-    app.addListener(observed);
-    app.mqttListen(message('/zephra/C/get', '{broken'));
-    app.mqttListen([{ topic: '/connection/C', payload: Uint8Array.from([0xff, 0xfe]), retain: false }]);
+    app.changes.addListener(observed);
+    app.deliver(message('/zephra/C/get', '{broken'));
+    app.deliver([{ topic: '/connection/C', payload: Uint8Array.from([0xff, 0xfe]), retain: false }]);
     expect(observed).not.toHaveBeenCalled();
     expect(logLines.filter((line) => line === 'The provided string is not valid JSON')).toHaveLength(2);
-    app.mqttListen(message('/zephra/C/unknown', 'x'));
+    app.deliver(message('/zephra/C/unknown', 'x'));
     expect(observed).toHaveBeenCalledTimes(1);
   });
 
   it('stores a model change and tells the screen', () => {
     const { app, c, feedback } = listedApp();
-    app.mqttListen(message('/zephra/C/change_cooler_model', '{"model":"GREE-2"}'));
+    app.deliver(message('/zephra/C/change_cooler_model', '{"model":"GREE-2"}'));
     expect(c()?.model).toBe('GREE-2');
     expect(feedback.flushBarHistory.at(-1)?.text).toBe('ریموت کنترل با موفقیت درون دستگاه ثبت شد');
   });
@@ -157,10 +158,10 @@ describe('acknowledgements and confirmations', () => {
   /** A cooler command waiting for its answer, with its request id. */
   async function waitingCommand() {
     const harness = listedApp();
-    await harness.app.connect();
-    harness.app._confirmLiveDeviceOnline('C');
+    await harness.app.link.connect();
+    harness.app.status.record('C', true);
     const outcome: { value?: boolean } = {};
-    void harness.app.changeCooler('C', { temp: 25 }, undefined).then((value) => {
+    void harness.app.commands.changeCooler('C', { temp: 25 }, undefined).then((value) => {
       outcome.value = value;
     });
     await vi.advanceTimersByTimeAsync(0);
@@ -210,27 +211,29 @@ describe('IR lists', () => {
   it('drops a list that is not JSON and keeps the callback waiting', () => {
     const { app } = listedApp();
     const callback = vi.fn();
-    app.requestIRButtonsList('C', callback);
-    app.mqttListen(message('/zephra/C/ir/list/get', 'not json'));
+    app.commands.requestIRButtonsList('C', callback);
+    app.deliver(message('/zephra/C/ir/list/get', 'not json'));
     expect(callback).not.toHaveBeenCalled();
-    expect(app.irButtonsCallbacks.has('C')).toBe(true);
+    expect(app.waits.irButtons.callbacks.has('C')).toBe(true);
   });
 
   it('reads an object without its list key as an empty list and answers the request', () => {
     const { app } = listedApp();
     const callback = vi.fn();
-    app.requestIRMacrosList('C', callback);
-    app.mqttListen(message('/zephra/C/ir/macro/list/get', '{"other":[]}'));
+    app.commands.requestIRMacrosList('C', callback);
+    app.deliver(message('/zephra/C/ir/macro/list/get', '{"other":[]}'));
     expect(callback).toHaveBeenCalledWith([]);
-    expect(app.irMacrosCallbacks.has('C')).toBe(false);
+    expect(app.waits.irMacros.callbacks.has('C')).toBe(false);
   });
 
   it('fails the whole list on one unreadable element', () => {
     const { app } = listedApp();
-    app.mqttListen(message('/zephra/C/ir/list/get', '[{"id":"a"},{"id":7}]'));
-    expect(app.getIRButtons('C')).toEqual([]);
-    app.mqttListen(message('/zephra/C/ir/list/get', '[{"id":"a","bits":12}]'));
-    expect(app.getIRButtons('C').map((button) => [button.id, button.bits])).toEqual([['a', 12]]);
+    app.deliver(message('/zephra/C/ir/list/get', '[{"id":"a"},{"id":7}]'));
+    expect(app.waits.irButtons.lists.get('C') ?? []).toEqual([]);
+    app.deliver(message('/zephra/C/ir/list/get', '[{"id":"a","bits":12}]'));
+    expect((app.waits.irButtons.lists.get('C') ?? []).map((button) => [button.id, button.bits])).toEqual([
+      ['a', 12],
+    ]);
   });
 });
 
@@ -280,12 +283,14 @@ describe('arbitrary input', () => {
         fc.array(fc.record({ topic, payload, retain: fc.boolean() }), { maxLength: 20 }),
         (messages) => {
           const { app, p } = listedApp();
-          for (const entry of messages) app.mqttListen([entry]);
-          expect(app.devices.map((device) => device.serialNumber)).toEqual(['P', 'H', 'C']);
-          expect(app.coolers.map((device) => device.serialNumber)).toEqual(['C']);
+          for (const entry of messages) app.deliver([entry]);
+          expect(app.shown.devices.map((device) => device.serialNumber)).toEqual(['P', 'H', 'C']);
+          expect(app.shown.coolers.map((device) => device.serialNumber)).toEqual(['C']);
           expect(p()?.connectors.map((connector) => connector.connectorId)).toEqual([1, 2]);
-          for (const device of app.devices) {
-            expect(device.connectionStatus).toBe(app.liveConnectionStatus.get(device.serialNumber) ?? false);
+          for (const device of app.shown.devices) {
+            expect(device.connectionStatus).toBe(
+              app.status.liveConnectionStatus.get(device.serialNumber) ?? false,
+            );
           }
         },
       ),

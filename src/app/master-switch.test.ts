@@ -24,11 +24,11 @@ function answerLikeAStrip(broker: InMemoryMqttBroker, serial: string): void {
 
 async function stripApp(statuses: boolean[]) {
   const harness = createTestApp();
-  harness.app.setData(user({ powers: [power('P', statuses)] }));
-  await harness.app.connect();
-  harness.app._confirmLiveDeviceOnline('P');
+  harness.app.account.setData(user({ powers: [power('P', statuses)] }));
+  await harness.app.link.connect();
+  harness.app.status.record('P', true);
   answerLikeAStrip(harness.broker, 'P');
-  const shown = () => harness.app.getPowerWithSerialNumber('P');
+  const shown = () => harness.app.shown.power('P');
   const statusesOf = () => shown()?.connectors.map((connector) => connector.status);
   const lastCommand = () =>
     JSON.parse(
@@ -43,7 +43,7 @@ describe('master switch', () => {
   it('switches off remembering the outlets that were on, and restores them on the next press', async () => {
     const { app, preferences, shown, statusesOf, lastCommand, screen } = await stripApp([true, false, true]);
 
-    await expect(app.masterSwitch('P', screen)).resolves.toBe(true);
+    await expect(app.commands.masterSwitch('P', screen)).resolves.toBe(true);
     expect(statusesOf()).toEqual([false, false, false]);
     expect(shown()?.isPowerActive).toBe(false);
     expect(JSON.parse(preferences.getString('P') ?? '')).toEqual([
@@ -57,7 +57,7 @@ describe('master switch', () => {
       false,
     ]);
 
-    await app.masterSwitch('P', screen);
+    await app.commands.masterSwitch('P', screen);
     expect(statusesOf()).toEqual([true, false, true]);
     expect(shown()?.isPowerActive).toBe(true);
     // The memory stays until the next switch-off.
@@ -66,7 +66,7 @@ describe('master switch', () => {
 
   it('switches everything on without a memory, and skips remembered outlets the strip no longer has', async () => {
     const off = await stripApp([false, false]);
-    await off.app.masterSwitch('P', off.screen);
+    await off.app.commands.masterSwitch('P', off.screen);
     expect(off.statusesOf()).toEqual([true, true]);
 
     const { app, preferences, statusesOf, screen } = await stripApp([false, false]);
@@ -77,7 +77,7 @@ describe('master switch', () => {
         { connectorId: 2, status: true },
       ]),
     );
-    await app.masterSwitch('P', screen);
+    await app.commands.masterSwitch('P', screen);
     expect(statusesOf()).toEqual([false, true]);
   });
 
@@ -90,7 +90,7 @@ describe('master switch', () => {
       const { app, broker, preferences, statusesOf, screen } = await stripApp([false, false]);
       await preferences.setString('P', stored);
       const before = broker.publications.length;
-      await expect(app.masterSwitch('P', screen)).rejects.toThrow();
+      await expect(app.commands.masterSwitch('P', screen)).rejects.toThrow();
       expect(statusesOf()).toEqual([false, false]);
       expect(broker.publications.length).toBe(before);
     },
@@ -104,19 +104,19 @@ describe('master switch', () => {
     );
     await vi.advanceTimersByTimeAsync(0);
     expect(shown()?.isPowerActive).toBe(true);
-    await app.masterSwitch('P', screen);
+    await app.commands.masterSwitch('P', screen);
     expect(statusesOf()).toEqual([false, false, false]);
     expect(lastCommand().ports.some((port: { status: boolean }) => port.status)).toBe(false);
   });
 
   it('sends an HDL module through both paths', async () => {
     const harness = createTestApp();
-    harness.app.setData(user({ hdlBuspros: [hdlModule('H', [true, true])] }));
+    harness.app.account.setData(user({ hdlBuspros: [hdlModule('H', [true, true])] }));
     harness.hdl.bridgeAccepts = true;
-    await expect(harness.app.masterSwitch('H', createScreenContext('hdl'))).resolves.toBe(true);
+    await expect(harness.app.commands.masterSwitch('H', createScreenContext('hdl'))).resolves.toBe(true);
     const statuses = (connectors: readonly { status: boolean }[] | undefined) =>
       connectors?.map((c) => c.status);
-    expect(statuses(harness.app.getHdlBusproWithSerialNumber('H')?.connectors)).toEqual([false, false]);
+    expect(statuses(harness.app.shown.hdlBuspro('H')?.connectors)).toEqual([false, false]);
     expect(harness.hdl.applied.map((module) => statuses(module.connectors))).toEqual([[false, false]]);
     expect(harness.preferences.getString('H')).toBe(
       '[{"connectorId":1,"status":true},{"connectorId":2,"status":true}]',

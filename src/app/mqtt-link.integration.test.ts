@@ -76,11 +76,11 @@ async function startSession(broker: LinkBroker) {
     () => void peer.publish(MqttTopics.ackSchedule('STRIP'), {}),
   );
 
-  harness.app.setData(
+  harness.app.account.setData(
     user({ coolers: [cooler('LIVE'), cooler('SILENT')], powers: [power('STRIP', [false, false])] }),
   );
-  harness.app.screenContext = screen;
-  await expect(harness.app.connect()).resolves.toBe(true);
+  harness.app.screens.cameToFront(screen);
+  await expect(harness.app.link.connect()).resolves.toBe(true);
   const bars = () => harness.feedback.flushBarHistory.map((bar) => bar.text);
   return { ...harness, screen, answers, peer, strip: shownPower(harness.app, 'STRIP'), bars };
 }
@@ -88,7 +88,7 @@ async function startSession(broker: LinkBroker) {
 /** The strip as the app shows it now. */
 function shownPower(app: ReturnType<typeof createTestApp>['app'], serial: string): () => Power {
   return () => {
-    const found = app.getPowerWithSerialNumber(serial);
+    const found = app.shown.power(serial);
     if (!found) throw new Error(`${serial} is not listed`);
     return found;
   };
@@ -104,55 +104,51 @@ function linkScenarios(name: string, start: () => Promise<LinkBroker>) {
       session = await startSession(broker);
     });
     afterAll(async () => {
-      session?.app.mqttClient?.disconnect();
+      session?.app.link.client?.disconnect();
       await session?.peer.close();
       await broker?.close();
     });
 
     it('shows the answering device online and the silent one offline after the deadline', async () => {
       const { app, logLines } = session;
-      await eventually(
-        () => app.getCoolerWithSerialNumber('LIVE')?.connectionStatus === true,
-        3000,
-        'LIVE online',
-      );
-      expect(app.getCoolerWithSerialNumber('SILENT')?.connectionStatus).toBe(false);
-      await eventually(() => app.pendingVerification.size === 0, 3000, 'verification deadline');
+      await eventually(() => app.shown.cooler('LIVE')?.connectionStatus === true, 3000, 'LIVE online');
+      expect(app.shown.cooler('SILENT')?.connectionStatus).toBe(false);
+      await eventually(() => app.status.pendingVerification.size === 0, 3000, 'verification deadline');
       expect(logLines).toContain('⏱ No live MQTT for SILENT — marking offline (stale API/retain)');
       expect(logLines).toContain('   ⏭ Skipping stale retained online for SILENT');
-      expect(app.getCoolerWithSerialNumber('SILENT')?.connectionStatus).toBe(false);
+      expect(app.shown.cooler('SILENT')?.connectionStatus).toBe(false);
     });
 
     it('completes a cooler command on its /ack, fails it on a negative /confirm and on silence', async () => {
       const { app, answers, screen, bars } = session;
-      const live = () => app.getCoolerWithSerialNumber('LIVE');
+      const live = () => app.shown.cooler('LIVE');
       answers.cooler = 'ack';
-      await expect(app.changeCooler('LIVE', { fan: 'Low' }, screen)).resolves.toBe(true);
+      await expect(app.commands.changeCooler('LIVE', { fan: 'Low' }, screen)).resolves.toBe(true);
       // What the cooler last reported (its answer to the probe) is what a failed change goes back to.
       expect(live()?.temp).toBe(coolerReport.cooler.temp);
       answers.cooler = 'confirm-false';
-      await expect(app.changeCooler('LIVE', { temp: 30 }, screen)).resolves.toBe(false);
+      await expect(app.commands.changeCooler('LIVE', { temp: 30 }, screen)).resolves.toBe(false);
       expect(live()?.temp).toBe(coolerReport.cooler.temp);
       answers.cooler = 'silent';
       const started = Date.now();
-      await expect(app.changeCooler('LIVE', { mode: 'warm' }, screen)).resolves.toBe(false);
+      await expect(app.commands.changeCooler('LIVE', { mode: 'warm' }, screen)).resolves.toBe(false);
       expect(Date.now() - started).toBeGreaterThanOrEqual(timing.coolerAckTimeoutMs - 50);
       expect(live()?.mode).toBe('cold');
       expect(bars().slice(-3)).toEqual(['عملیات با موفقیت انجام شد', 'پاسخی دریافت نشد', 'پاسخی دریافت نشد']);
-      expect(app.isLoading).toBe(false);
+      expect(app.waits.isLoading).toBe(false);
     });
 
     it('closes a port command by the strip state report, and by the time-out when it stays silent', async () => {
       const { app, answers, screen, strip, feedback, bars } = session;
       await eventually(() => strip().connectionStatus, 3000, 'strip online');
       answers.strip = 'report';
-      await expect(app.switchConnectors('STRIP', new Map([[1, true]]), screen)).resolves.toBe(true);
-      expect(app.isLoading).toBe(false);
+      await expect(app.commands.switchConnectors('STRIP', new Map([[1, true]]), screen)).resolves.toBe(true);
+      expect(app.waits.isLoading).toBe(false);
       expect(bars().at(-1)).toBe('تغییرات با موفقیت ثبت شد!');
       expect(strip().totalVoltage).toBe(219);
 
       answers.strip = 'silent';
-      const silent = app.switchConnectors('STRIP', new Map([[2, true]]), screen);
+      const silent = app.commands.switchConnectors('STRIP', new Map([[2, true]]), screen);
       expect(feedback.loading?.dismissible).toBe(true);
       await expect(silent).resolves.toBe(false);
       expect(bars().at(-1)).toBe('پاسخی از دستگاه دریافت نشد.');
@@ -164,18 +160,20 @@ function linkScenarios(name: string, start: () => Promise<LinkBroker>) {
 
     it('puts a change to an offline device back at once, sending nothing', async () => {
       const { app, screen, strip, bars } = session;
-      app._markDeviceOffline('STRIP');
+      app.status.record('STRIP', false);
       const before = strip().connectors.map((connector) => connector.status);
-      await expect(app.switchConnectors('STRIP', new Map([[1, !before[0]]]), screen)).resolves.toBe(false);
+      await expect(app.commands.switchConnectors('STRIP', new Map([[1, !before[0]]]), screen)).resolves.toBe(
+        false,
+      );
       expect(bars().at(-1)).toBe('دستگاه شما به اینترنت وصل نیست!');
       expect(strip().connectors.map((connector) => connector.status)).toEqual(before);
-      app._confirmLiveDeviceOnline('STRIP');
+      app.status.record('STRIP', true);
     });
 
     it('completes a schedule command on its acknowledgement topic', async () => {
       const { app, screen } = session;
       await expect(
-        app.pushSchedule({ serialNumber: 'STRIP', repeat: [], enable: true }, screen),
+        app.commands.pushSchedule({ serialNumber: 'STRIP', repeat: [], enable: true }, screen),
       ).resolves.toBe(true);
     });
   });
@@ -189,14 +187,14 @@ describe('MQTT link across a broker restart', () => {
     const first = await startAedesBroker({ credentials });
     let second: Awaited<ReturnType<typeof startAedesBroker>> | undefined;
     const { app, logLines } = appOn(first.url);
-    app.setData(user({ powers: [power('STRIP', [false])] }));
+    app.account.setData(user({ powers: [power('STRIP', [false])] }));
     const strip = shownPower(app, 'STRIP');
     let peer: DevicePeer | undefined;
     try {
-      await expect(app.connect()).resolves.toBe(true);
+      await expect(app.link.connect()).resolves.toBe(true);
       expect(first.connects[0]).toEqual({ clientId: TEST_CLIENT_ID, username: 'user', protocolVersion: 3 });
       expect(first.offeredSubprotocols[0]).toBe('mqtts,mqtt');
-      const client = app.mqttClient;
+      const client = app.link.client;
       await eventually(() => first.subscriptions.length === 9, 3000, 'subscriptions at the first broker');
 
       // A restarted broker process has lost every session: the client must subscribe again by itself.
@@ -204,8 +202,8 @@ describe('MQTT link across a broker restart', () => {
       await eventually(() => client?.isConnected === false, 3000, 'link lost');
       second = await startAedesBroker({ port: first.port, credentials });
       await eventually(() => second?.subscriptions.length === 9, 8000, 'subscriptions at the new broker');
-      expect(app.mqttClient).toBe(client);
-      expect(app.isReconnecting).toBe(false);
+      expect(app.link.client).toBe(client);
+      expect(app.link.isReconnecting).toBe(false);
 
       peer = await DevicePeer.connect(second.url, 'peer-after-restart', credentials);
       await peer.publish(MqttTopics.get('STRIP'), { ports: [{ portNumber: 1, status: true }] });
@@ -213,7 +211,7 @@ describe('MQTT link across a broker restart', () => {
       expect(strip().connectionStatus).toBe(true);
       expect(logLines.filter((line) => line === 'disConnectttttttttt')).toHaveLength(0);
     } finally {
-      app.mqttClient?.disconnect();
+      app.link.client?.disconnect();
       await peer?.close();
       await first.close();
       await second?.close();
@@ -225,7 +223,7 @@ describe('MQTT link across a broker restart', () => {
     const first = await startAedesBroker({ credentials });
     let second: Awaited<ReturnType<typeof startAedesBroker>> | undefined;
     const { app, feedback } = appOn(first.url);
-    app.setData(user({ powers: [power('STAYS', [false]), power('LEAVES', [false])] }));
+    app.account.setData(user({ powers: [power('STAYS', [false]), power('LEAVES', [false])] }));
     const stays = shownPower(app, 'STAYS');
     const leaves = shownPower(app, 'LEAVES');
     const peers: DevicePeer[] = [];
@@ -241,7 +239,7 @@ describe('MQTT link across a broker restart', () => {
     try {
       await answering(first.url, 'STAYS');
       await answering(first.url, 'LEAVES');
-      await expect(app.connect()).resolves.toBe(true);
+      await expect(app.link.connect()).resolves.toBe(true);
       await eventually(
         () => stays().connectionStatus && leaves().connectionStatus,
         3000,
@@ -257,19 +255,21 @@ describe('MQTT link across a broker restart', () => {
         'offline while down',
       );
       const started = Date.now();
-      await expect(app.switchConnectors('STAYS', new Map([[1, true]]), undefined)).resolves.toBe(false);
+      await expect(app.commands.switchConnectors('STAYS', new Map([[1, true]]), undefined)).resolves.toBe(
+        false,
+      );
       expect(Date.now() - started).toBeLessThan(100);
       expect(feedback.flushBarHistory.at(-1)?.text).toBe('اتصال به سرور برقرار نیست');
 
       second = await startAedesBroker({ port: first.port, credentials });
       await answering(second.url, 'STAYS');
-      await eventually(() => app.mqttClient?.isConnected === true, 8000, 'own reconnection');
+      await eventually(() => app.link.client?.isConnected === true, 8000, 'own reconnection');
       await eventually(() => stays().connectionStatus, 3000, 'the answering strip verified again');
       await new Promise((resolve) => setTimeout(resolve, timing.verificationDeadlineMs + 200));
       expect(leaves().connectionStatus).toBe(false);
-      expect(app.pendingVerification.size).toBe(0);
+      expect(app.status.pendingVerification.size).toBe(0);
     } finally {
-      app.disconnect();
+      app.account.disconnect();
       await Promise.all(peers.map((peer) => peer.close()));
       await first.close();
       await second?.close();
@@ -279,16 +279,16 @@ describe('MQTT link across a broker restart', () => {
   it('installs a client that the reconnect timer connects once the broker is up', async () => {
     const port = await freeLoopbackPort();
     const { app } = appOn(`ws://127.0.0.1:${port}/mqtt`);
-    app.setData(user({ powers: [power('STRIP', [false])] }));
+    app.account.setData(user({ powers: [power('STRIP', [false])] }));
     const strip = shownPower(app, 'STRIP');
     let broker: Awaited<ReturnType<typeof startAedesBroker>> | undefined;
     let peer: DevicePeer | undefined;
     try {
-      await expect(app.connect()).resolves.toBe(false);
-      expect(app.isReconnecting).toBe(true);
+      await expect(app.link.connect()).resolves.toBe(false);
+      expect(app.link.isReconnecting).toBe(true);
       broker = await startAedesBroker({ port });
-      await eventually(() => app.mqttClient?.isConnected === true, 5000, 'timer reconnection');
-      expect(app.isReconnecting).toBe(false);
+      await eventually(() => app.link.client?.isConnected === true, 5000, 'timer reconnection');
+      expect(app.link.isReconnecting).toBe(false);
       await eventually(() => broker?.subscriptions.length === 9, 3000, 'subscriptions');
       peer = await DevicePeer.connect(broker.url, 'peer-late');
       await peer.publish(MqttTopics.get('STRIP'), { ports: [{ portNumber: 1, status: true }] });
@@ -298,8 +298,8 @@ describe('MQTT link across a broker restart', () => {
         'report heard',
       );
     } finally {
-      app.stopReconnectTimer();
-      app.mqttClient?.disconnect();
+      app.link.stopReconnectTimer();
+      app.link.client?.disconnect();
       await peer?.close();
       await broker?.close();
     }
@@ -310,16 +310,16 @@ describe('MQTT link across a broker restart', () => {
       acceptsClientId: (clientId) => !clientId.endsWith(TEST_INSTALLATION_ID),
     });
     const { app, logLines } = appOn(broker.url);
-    app.setData(user({ powers: [power('STRIP', [false])] }));
+    app.account.setData(user({ powers: [power('STRIP', [false])] }));
     const strip = shownPower(app, 'STRIP');
     let peer: DevicePeer | undefined;
     try {
-      await expect(app.connect()).resolves.toBe(true);
-      expect(app.isReconnecting).toBe(false);
+      await expect(app.link.connect()).resolves.toBe(true);
+      expect(app.link.isReconnecting).toBe(false);
       expect(logLines).toContain(
         "⚠️ The broker rejected this installation's client id; the next attempt uses the account's own",
       );
-      await expect(app.connect()).resolves.toBe(true);
+      await expect(app.link.connect()).resolves.toBe(true);
       expect(broker.connects.map(({ clientId }) => clientId)).toEqual([
         TEST_CLIENT_ID,
         TEST_ACCOUNT_CLIENT_ID,
@@ -329,7 +329,7 @@ describe('MQTT link across a broker restart', () => {
       await peer.publish(MqttTopics.get('STRIP'), { ports: [{ portNumber: 1, status: true }] });
       await eventually(() => strip().connectors[0]?.status === true, 3000, 'report heard');
     } finally {
-      app.disconnect();
+      app.account.disconnect();
       await peer?.close();
       await broker.close();
     }
@@ -338,13 +338,13 @@ describe('MQTT link across a broker restart', () => {
   it('refused credentials fail the connect and leave the timer to retry', async () => {
     const broker = await startAedesBroker({ credentials: { username: 'user', password: 'other' } });
     const { app } = appOn(broker.url);
-    app.setData(user({}));
+    app.account.setData(user({}));
     try {
-      await expect(app.connect()).resolves.toBe(false);
-      expect(app.isReconnecting).toBe(true);
-      expect(app.mqttClient).toBeUndefined();
+      await expect(app.link.connect()).resolves.toBe(false);
+      expect(app.link.isReconnecting).toBe(true);
+      expect(app.link.client).toBeUndefined();
     } finally {
-      app.stopReconnectTimer();
+      app.link.stopReconnectTimer();
       await broker.close();
     }
   });

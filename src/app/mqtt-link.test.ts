@@ -32,9 +32,9 @@ describe('connect', () => {
       seen.push(message);
       return message.username === 'user' && message.password === 'secret';
     });
-    app.setData(user({ coolers: [cooler('C', { connectionStatus: true })], powers: [power('P')] }));
+    app.account.setData(user({ coolers: [cooler('C', { connectionStatus: true })], powers: [power('P')] }));
 
-    await expect(app.connect()).resolves.toBe(true);
+    await expect(app.link.connect()).resolves.toBe(true);
 
     expect(seen).toEqual([
       { clientId: TEST_CLIENT_ID, username: 'user', password: 'secret', keepAliveSeconds: 20000 },
@@ -47,20 +47,20 @@ describe('connect', () => {
       ...p.slice(2),
       ...c.slice(2),
     ]);
-    expect(app.mqttClient?.isConnected).toBe(true);
-    expect(app.hasConnected).toBe(true);
-    expect(app.devices.map((device) => device.connectionStatus)).toEqual([false, false]);
+    expect(app.link.client?.isConnected).toBe(true);
+    expect(app.link.hasConnected).toBe(true);
+    expect(app.shown.devices.map((device) => device.connectionStatus)).toEqual([false, false]);
   });
 
   it('opens one connection for calls made while one is under way', async () => {
     const { app, broker } = createTestApp();
-    app.setData(user({ coolers: [cooler('C')] }));
+    app.account.setData(user({ coolers: [cooler('C')] }));
 
-    const results = await Promise.all([app.connect(), app.connect()]);
+    const results = await Promise.all([app.link.connect(), app.link.connect()]);
 
     expect(results).toEqual([true, true]);
     expect(broker.connectedClientIds).toEqual([TEST_CLIENT_ID]);
-    await expect(app.connect()).resolves.toBe(true);
+    await expect(app.link.connect()).resolves.toBe(true);
     // Once the first has ended, a new call opens a new connection, which replaces the old one.
     expect(broker.connectedClientIds).toEqual([TEST_CLIENT_ID]);
   });
@@ -71,36 +71,36 @@ describe('connect', () => {
     ['a token that is not a JWT', 'not-a-token'],
   ])('fails with an error before any client exists given %s', async (_case, token) => {
     const { app, broker } = createTestApp({ detailToken: token });
-    app.setData(user({}));
-    await expect(app.connect()).rejects.toThrow();
+    app.account.setData(user({}));
+    await expect(app.link.connect()).rejects.toThrow();
     expect(broker.clients).toHaveLength(0);
   });
 
   it('closes a superseded client so two clients with one id do not displace each other', async () => {
     const { app, broker } = createTestApp();
-    app.setData(user({ coolers: [cooler('C')] }));
-    await app.connect();
-    const first = app.mqttClient;
-    await app.connect();
-    expect(app.mqttClient).not.toBe(first);
+    app.account.setData(user({ coolers: [cooler('C')] }));
+    await app.link.connect();
+    const first = app.link.client;
+    await app.link.connect();
+    expect(app.link.client).not.toBe(first);
     expect(first?.isConnected).toBe(false);
     broker.dropConnections();
     await vi.advanceTimersByTimeAsync(broker.autoReconnectDelayMs * 3);
-    expect(broker.clients.filter((client) => client.isConnected)).toEqual([app.mqttClient]);
-    expect(app.isReconnecting).toBe(false);
+    expect(broker.clients.filter((client) => client.isConnected)).toEqual([app.link.client]);
+    expect(app.link.isReconnecting).toBe(false);
   });
 });
 
 describe('reconnect timer', () => {
   it('makes six further attempts five seconds apart after a failed connect, then stops', async () => {
     const { app, broker, logLines } = createTestApp();
-    app.setData(user({ coolers: [cooler('C')] }));
+    app.account.setData(user({ coolers: [cooler('C')] }));
     broker.reachable = false;
 
-    await expect(app.connect()).resolves.toBe(false);
+    await expect(app.link.connect()).resolves.toBe(false);
     const [client] = broker.clients;
     expect(client?.connectAttempts).toBe(1);
-    expect(app.isReconnecting).toBe(true);
+    expect(app.link.isReconnecting).toBe(true);
 
     await vi.advanceTimersByTimeAsync(4999);
     expect(client?.connectAttempts).toBe(1);
@@ -110,8 +110,8 @@ describe('reconnect timer', () => {
     expect(client?.connectAttempts).toBe(7);
     expect(logLines).toContain('Trying to reconnect... (6/6)');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(app.isReconnecting).toBe(false);
-    expect(app.reconnectTimer).toBeUndefined();
+    expect(app.link.isReconnecting).toBe(false);
+    expect(app.link.reconnectTimer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(client?.connectAttempts).toBe(7);
   });
@@ -162,32 +162,32 @@ describe('reconnect timer', () => {
   it('does not start another round when an attempt fails only after the timer gave up', async () => {
     const client = new SlowClient(31_000, false);
     const { app } = createTestApp({ factory: { makeClient: () => client } });
-    app.setData(user({ coolers: [cooler('C')] }));
+    app.account.setData(user({ coolers: [cooler('C')] }));
 
-    await expect(app.connect()).resolves.toBe(false);
+    await expect(app.link.connect()).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(35_000);
-    expect(app.isReconnecting).toBe(false);
+    expect(app.link.isReconnecting).toBe(false);
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(app.isReconnecting).toBe(false);
+    expect(app.link.isReconnecting).toBe(false);
     expect(client.attempts).toBe(2);
   });
 
   it('does not bring the link back when an attempt under way at sign-out connects afterwards', async () => {
     const client = new SlowClient(3000, true);
     const { app } = createTestApp({ factory: { makeClient: () => client } });
-    app.setData(user({ coolers: [cooler('C')] }));
-    await app.connect();
+    app.account.setData(user({ coolers: [cooler('C')] }));
+    await app.link.connect();
     await vi.advanceTimersByTimeAsync(6000);
     expect(client.attempts).toBe(2);
 
-    app.disconnect();
-    app.clearAccount();
+    app.account.disconnect();
+    app.account.clearAccount();
     await vi.advanceTimersByTimeAsync(60_000);
 
-    expect(app.mqttClient).toBeUndefined();
-    expect(app.hasConnected).toBe(false);
+    expect(app.link.client).toBeUndefined();
+    expect(app.link.hasConnected).toBe(false);
     expect(client.isConnected).toBe(false);
-    expect(app.isReconnecting).toBe(false);
+    expect(app.link.isReconnecting).toBe(false);
     expect(client.attempts).toBe(2);
   });
 
@@ -198,22 +198,22 @@ describe('reconnect timer', () => {
     const countRetained = (messages: readonly { retain: boolean }[] | undefined) => {
       retainedSeen += messages?.filter((message) => message.retain).length ?? 0;
     };
-    app.setData(user({ hdlBuspros: [hdlModule('H')] }));
-    await app.connect();
-    app.mqttClient?.listen(countRetained);
+    app.account.setData(user({ hdlBuspros: [hdlModule('H')] }));
+    await app.link.connect();
+    app.link.client?.listen(countRetained);
     const packetsAfterConnect = broker.subscribePackets;
 
-    app.setData(user({ hdlBuspros: [hdlModule('H')] }));
-    app.setData(user({ hdlBuspros: [hdlModule('H'), hdlModule('K')] }));
+    app.account.setData(user({ hdlBuspros: [hdlModule('H')] }));
+    app.account.setData(user({ hdlBuspros: [hdlModule('H'), hdlModule('K')] }));
     await settle();
     expect(broker.subscribePackets).toBe(packetsAfterConnect + 1);
     expect(broker.subscribedTopics(TEST_CLIENT_ID)).toContain('/zephra/K/confirm');
     expect(retainedSeen).toBe(0);
 
     // A device removed and added again is subscribed again; a list a screen asks for is always asked anew.
-    app.unsubscribe('H');
-    app.subscribe('H');
-    app.requestIRButtonsList('H', () => undefined);
+    app.link.unsubscribe('H');
+    app.link.subscribe(['H']);
+    app.commands.requestIRButtonsList('H', () => undefined);
     await settle();
     expect(broker.subscribePackets).toBe(packetsAfterConnect + 3);
     expect(retainedSeen).toBe(1);
@@ -221,43 +221,43 @@ describe('reconnect timer', () => {
 
   it('finishes the setup of a client the timer brings up: subscribed, heard, verified', async () => {
     const { app, broker } = createTestApp();
-    app.setData(user({ powers: [power('P', [false])] }));
+    app.account.setData(user({ powers: [power('P', [false])] }));
     broker.reachable = false;
-    await app.connect();
-    expect(app.mqttClient).toBeUndefined();
+    await app.link.connect();
+    expect(app.link.client).toBeUndefined();
 
     broker.reachable = true;
     await vi.advanceTimersByTimeAsync(5000);
 
-    expect(app.isReconnecting).toBe(false);
-    expect(app.mqttClient?.isConnected).toBe(true);
+    expect(app.link.isReconnecting).toBe(false);
+    expect(app.link.client?.isConnected).toBe(true);
     expect(broker.subscribedTopics(TEST_CLIENT_ID)).toEqual(deviceSubscriptionTopics('P'));
     broker.publish(
       '/zephra/P/get',
       JSON.stringify({ ports: [{ portNumber: 1, status: true }], totalVoltage: 221 }),
     );
     await settle();
-    expect(app.getPowerWithSerialNumber('P')?.connectionStatus).toBe(true);
-    expect(app.getPowerWithSerialNumber('P')?.connectors[0]?.status).toBe(true);
-    expect(app.pendingVerification.size).toBe(0);
+    expect(app.shown.power('P')?.connectionStatus).toBe(true);
+    expect(app.shown.power('P')?.connectors[0]?.status).toBe(true);
+    expect(app.status.pendingVerification.size).toBe(0);
   });
 });
 
 describe('tryEnsureMqttConnected', () => {
   it('is true at once on a live link', async () => {
     const { app, broker } = createTestApp();
-    app.setData(user({}));
-    await app.connect();
-    await expect(app.tryEnsureMqttConnected()).resolves.toBe(true);
+    app.account.setData(user({}));
+    await app.link.connect();
+    await expect(app.link.ensureConnected()).resolves.toBe(true);
     expect(broker.clients).toHaveLength(1);
   });
 
   it('gives up after ten seconds on a broker that never answers', async () => {
     const { app, broker } = createTestApp();
-    app.setData(user({}));
+    app.account.setData(user({}));
     broker.stallConnects = true;
     let result: boolean | undefined;
-    void app.tryEnsureMqttConnected().then((value) => {
+    void app.link.ensureConnected().then((value) => {
       result = value;
     });
     await vi.advanceTimersByTimeAsync(9999);
@@ -268,15 +268,15 @@ describe('tryEnsureMqttConnected', () => {
 
   it('counts missing credentials as not connected', async () => {
     const { app } = createTestApp({ detailToken: null });
-    app.setData(user({}));
-    await expect(app.tryEnsureMqttConnected()).resolves.toBe(false);
+    app.account.setData(user({}));
+    await expect(app.link.ensureConnected()).resolves.toBe(false);
   });
 });
 
 describe('live verification', () => {
   it('probes silent coolers and strips after 800 ms, never HDL modules, and marks the silent offline at 6 s', async () => {
     const { app, broker, logLines } = createTestApp();
-    app.setData(
+    app.account.setData(
       user({
         coolers: [cooler('QUICK'), cooler('ANSWERS')],
         powers: [power('SILENT')],
@@ -288,7 +288,7 @@ describe('live verification', () => {
         broker.publish('/zephra/ANSWERS/get', JSON.stringify({ cooler: coolerState }));
       }
     });
-    await app.connect();
+    await app.link.connect();
     broker.publish('/zephra/QUICK/get', JSON.stringify({ cooler: coolerState }));
     await vi.advanceTimersByTimeAsync(800);
 
@@ -298,14 +298,14 @@ describe('live verification', () => {
       broker.publications.find((p) => p.topic === '/zephra/SILENT/change')?.text ?? '{}',
     );
     expect(probe.requestId).toMatch(/^conn_probe_\d{13}$/);
-    expect(app.getCoolerWithSerialNumber('ANSWERS')?.connectionStatus).toBe(true);
+    expect(app.shown.cooler('ANSWERS')?.connectionStatus).toBe(true);
 
     await vi.advanceTimersByTimeAsync(5200);
-    expect(app.getPowerWithSerialNumber('SILENT')?.connectionStatus).toBe(false);
-    expect(app.getHdlBusproWithSerialNumber('H')?.connectionStatus).toBe(false);
+    expect(app.shown.power('SILENT')?.connectionStatus).toBe(false);
+    expect(app.shown.hdlBuspro('H')?.connectionStatus).toBe(false);
     expect(logLines).toContain('⏱ No live MQTT for SILENT — marking offline (stale API/retain)');
-    expect(app.getCoolerWithSerialNumber('QUICK')?.connectionStatus).toBe(true);
-    expect(app.pendingVerification.size).toBe(0);
+    expect(app.shown.cooler('QUICK')?.connectionStatus).toBe(true);
+    expect(app.status.pendingVerification.size).toBe(0);
   });
 
   it('reloads the device lists 3, 8 and 15 seconds after connecting, keeping live devices online', async () => {
@@ -318,13 +318,13 @@ describe('live verification', () => {
         },
       },
     });
-    app.setData(user({ coolers: [cooler('C')] }));
+    app.account.setData(user({ coolers: [cooler('C')] }));
     const start = Date.now();
-    await app.connect();
-    app._confirmLiveDeviceOnline('C');
+    await app.link.connect();
+    app.status.record('C', true);
     await vi.advanceTimersByTimeAsync(16_000);
     expect(calls.map((at) => at - start)).toEqual([3000, 8000, 15000]);
-    expect(app.getCoolerWithSerialNumber('C')?.connectionStatus).toBe(true);
+    expect(app.shown.cooler('C')?.connectionStatus).toBe(true);
   });
 });
 
@@ -343,22 +343,22 @@ describe('handleAppResumed', () => {
 
   it('does nothing but record the time without a recorded foreground time, or after exactly 5 minutes', async () => {
     const { app, broker } = createTestApp();
-    app.setData(user({}));
-    await app.handleAppResumed();
-    expect(app.lastForegroundTime).toBeDefined();
+    app.account.setData(user({}));
+    await app.resume.handleAppResumed();
+    expect(app.resume.lastForegroundTime).toBeDefined();
     vi.advanceTimersByTime(minutes(5));
-    await app.handleAppResumed();
+    await app.resume.handleAppResumed();
     expect(broker.clients).toHaveLength(0);
-    expect(app.lastForegroundTime?.getTime()).toBe(Date.now());
+    expect(app.resume.lastForegroundTime?.getTime()).toBe(Date.now());
   });
 
   it('only logs after a long pause on a live link', async () => {
     const { app, broker, feedback, logLines } = createTestApp();
-    app.setData(user({}));
-    await app.connect();
-    app.updateLastForegroundTime();
+    app.account.setData(user({}));
+    await app.link.connect();
+    app.resume.updateLastForegroundTime();
     vi.advanceTimersByTime(minutes(5) + 1000);
-    await app.handleAppResumed();
+    await app.resume.handleAppResumed();
     expect(logLines).toContain('✅ MQTT is already connected');
     expect(broker.clients).toHaveLength(1);
     expect(feedback.flushBarHistory).toHaveLength(0);
@@ -366,12 +366,12 @@ describe('handleAppResumed', () => {
 
   it('tells the screen and reconnects after a long pause on a broken link', async () => {
     const { app, broker, feedback } = createTestApp();
-    app.setData(user({}));
-    app.screenContext = createScreenContext('home');
-    app.updateLastForegroundTime();
+    app.account.setData(user({}));
+    app.screens.cameToFront(createScreenContext('home'));
+    app.resume.updateLastForegroundTime();
     vi.advanceTimersByTime(minutes(6));
-    await app.handleAppResumed();
-    expect(app.mqttClient?.isConnected).toBe(true);
+    await app.resume.handleAppResumed();
+    expect(app.link.client?.isConnected).toBe(true);
     expect(feedback.flushBarHistory.map((bar) => [bar.kind, bar.text])).toEqual([
       ['error', 'مدت زیادی از آخرین استفاده گذشته است. در حال اتصال مجدد...'],
     ]);
@@ -381,7 +381,7 @@ describe('handleAppResumed', () => {
     broker.reachable = false;
     broker.dropConnections();
     vi.advanceTimersByTime(minutes(6));
-    await app.handleAppResumed();
+    await app.resume.handleAppResumed();
     expect(feedback.flushBarHistory.at(-1)).toMatchObject({
       kind: 'error',
       text: 'خطا در اتصال مجدد. لطفا دوباره تلاش کنید.',
@@ -390,11 +390,11 @@ describe('handleAppResumed', () => {
 
   it('reports a connect error on the screen', async () => {
     const { app, feedback } = createTestApp({ detailToken: null });
-    app.setData(user({}));
-    app.screenContext = createScreenContext('home');
-    app.updateLastForegroundTime();
+    app.account.setData(user({}));
+    app.screens.cameToFront(createScreenContext('home'));
+    app.resume.updateLastForegroundTime();
     vi.advanceTimersByTime(minutes(10));
-    await app.handleAppResumed();
+    await app.resume.handleAppResumed();
     expect(feedback.flushBarHistory.at(-1)).toMatchObject({
       kind: 'error',
       text: 'خطا در اتصال مجدد: No broker token stored',
@@ -415,44 +415,44 @@ describe('network changes and returning to the app', () => {
   it('closes the link when the network goes, showing every device offline at once, and reconnects and verifies them at once when it is back', async () => {
     const network = new FakeNetwork();
     const { app, broker, logLines } = createTestApp({ network });
-    app.setData(user({ powers: [power('P', [false])] }));
+    app.account.setData(user({ powers: [power('P', [false])] }));
     const strip = {
       get connectionStatus() {
-        return app.getPowerWithSerialNumber('P')?.connectionStatus;
+        return app.shown.power('P')?.connectionStatus;
       },
     };
     answeringStrip(broker, 'P');
     const watchersBefore = network.listenerCount;
-    await app.connect();
+    await app.link.connect();
     await vi.advanceTimersByTimeAsync(800);
     expect(strip.connectionStatus).toBe(true);
     // The client's own delay is long: only the network's return can explain a quick reconnection.
     broker.autoReconnectDelayMs = 60_000;
 
     network.set(false);
-    expect(app.mqttClient?.isConnected).toBe(false);
+    expect(app.link.client?.isConnected).toBe(false);
     expect(strip.connectionStatus).toBe(false);
     expect(logLines).toContain('MQTT connection lost: The network went offline');
     await vi.advanceTimersByTimeAsync(3000);
 
     network.set(true);
     await settle();
-    expect(app.mqttClient?.isConnected).toBe(true);
+    expect(app.link.client?.isConnected).toBe(true);
     expect(strip.connectionStatus).toBe(false);
     await vi.advanceTimersByTimeAsync(800);
     expect(strip.connectionStatus).toBe(true);
     expect(broker.clients).toHaveLength(1);
 
-    app.disconnect();
+    app.account.disconnect();
     expect(network.listenerCount).toBe(watchersBefore);
   });
 
   it('makes the next attempt at once when the network comes back: the timer’s, or afresh once it stopped', async () => {
     const network = new FakeNetwork();
     const { app, broker, logLines } = createTestApp({ network });
-    app.setData(user({ powers: [power('P')] }));
+    app.account.setData(user({ powers: [power('P')] }));
     broker.reachable = false;
-    await app.connect();
+    await app.link.connect();
     await vi.advanceTimersByTimeAsync(2000);
     // A moment without a network (the phone changing from wifi to mobile data), then it is back.
     network.set(false);
@@ -467,27 +467,27 @@ describe('network changes and returning to the app', () => {
     expect(attempts().at(-1)).toBe('Trying to reconnect... (2/6)');
 
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(app.isReconnecting).toBe(false);
+    expect(app.link.isReconnecting).toBe(false);
     broker.reachable = true;
     network.set(false);
     network.set(true);
     await settle();
-    expect(app.mqttClient?.isConnected).toBe(true);
+    expect(app.link.client?.isConnected).toBe(true);
   });
 
   it('reconnects at once when the app is back in front after a short pause with the link down', async () => {
     const { app, broker } = createTestApp();
-    app.setData(user({ powers: [power('P')] }));
-    await app.connect();
+    app.account.setData(user({ powers: [power('P')] }));
+    await app.link.connect();
     broker.autoReconnectDelayMs = 60_000;
-    app.updateLastForegroundTime();
+    app.resume.updateLastForegroundTime();
     broker.dropConnections();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(app.mqttClient?.isConnected).toBe(false);
+    expect(app.link.client?.isConnected).toBe(false);
 
-    await app.handleAppResumed();
+    await app.resume.handleAppResumed();
     await settle();
-    expect(app.mqttClient?.isConnected).toBe(true);
+    expect(app.link.client?.isConnected).toBe(true);
     expect(broker.clients).toHaveLength(1);
   });
 });
@@ -495,8 +495,8 @@ describe('network changes and returning to the app', () => {
 describe('refused subscriptions', () => {
   it('show the device offline at once and keep it so on that link, whatever else is heard of it', async () => {
     const { app, broker, logLines } = createTestApp();
-    app.setData(user({ powers: [power('D', [false]), power('P', [false])] }));
-    const shownOnline = (serial: string) => app.getPowerWithSerialNumber(serial)?.connectionStatus;
+    app.account.setData(user({ powers: [power('D', [false]), power('P', [false])] }));
+    const shownOnline = (serial: string) => app.shown.power(serial)?.connectionStatus;
     const denied = {
       get connectionStatus() {
         return shownOnline('D');
@@ -510,10 +510,10 @@ describe('refused subscriptions', () => {
     answeringStrip(broker, 'P');
     // The broker lets the app hear the device's presence but not its reports.
     broker.refuseTopics((topic) => topic === '/zephra/D/get');
-    await app.connect();
+    await app.link.connect();
     await settle();
     expect(logLines).toContain('⚠️ MQTT subscription refused: /zephra/D/get');
-    expect(app.pendingVerification.has('D')).toBe(false);
+    expect(app.status.pendingVerification.has('D')).toBe(false);
 
     broker.publish('/connection/D', JSON.stringify({ connectionStatus: 'online' }));
     await vi.advanceTimersByTimeAsync(6000);
@@ -522,7 +522,7 @@ describe('refused subscriptions', () => {
 
     // A new link that the broker lets hear it: live evidence counts again.
     broker.refuseTopics(() => false);
-    await app.connect();
+    await app.link.connect();
     broker.publish('/connection/D', JSON.stringify({ connectionStatus: 'online' }));
     await settle();
     expect(denied.connectionStatus).toBe(true);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testSandbox } from '../../sandbox/test-helpers';
 import { signedInSandboxApp } from '../test-support/sandbox-app';
-import type { AppController } from './app-controller';
+import type { LiveApp } from './live-app';
 
 /**
  * Two phones of one household signed in to the same account, against the sandbox's broker and its
@@ -12,7 +12,7 @@ const realSetTimeout = globalThis.setTimeout;
 const realPause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
 let sandbox: Awaited<ReturnType<typeof testSandbox>>;
-const phones: { app: AppController; log: string[] }[] = [];
+const phones: { app: LiveApp; log: string[] }[] = [];
 
 beforeAll(async () => {
   sandbox = await testSandbox();
@@ -25,7 +25,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   vi.useRealTimers();
-  for (const { app } of phones) app.disconnect();
+  for (const { app } of phones) app.account.disconnect();
   await sandbox?.dispose();
 });
 
@@ -46,18 +46,18 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   }
 }
 
-const allOnline = (app: AppController) => app.devices.every((device) => device.connectionStatus);
+const allOnline = (app: LiveApp) => app.shown.devices.every((device) => device.connectionStatus);
 
 describe('two phones on one account', () => {
   it('stay connected together for a minute, both showing the devices live, and both hear a report', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    for (const { app } of phones) await expect(app.connect()).resolves.toBe(true);
+    for (const { app } of phones) await expect(app.link.connect()).resolves.toBe(true);
     await until(() => phones.every(({ app }) => allOnline(app)), 'every device live on both phones');
 
     const dropped: string[] = [];
     await passTime(60_000, () => {
       phones.forEach(({ app }, index) => {
-        if (!app.mqttClient?.isConnected) dropped.push(`phone ${index + 1} link down`);
+        if (!app.link.client?.isConnected) dropped.push(`phone ${index + 1} link down`);
         if (!allOnline(app)) dropped.push(`phone ${index + 1} shows a device offline`);
       });
     });
@@ -68,10 +68,9 @@ describe('two phones on one account', () => {
     }
 
     // One phone switches an outlet; the strip's report reaches both.
-    const outletOn = (index: number) =>
-      phones[index]?.app.getPowerWithSerialNumber(STRIP)?.connectors[0]?.status;
+    const outletOn = (index: number) => phones[index]?.app.shown.power(STRIP)?.connectors[0]?.status;
     const wanted = !outletOn(0);
-    await phones[0]?.app.switchConnectors(STRIP, new Map([[1, wanted]]), undefined);
+    await phones[0]?.app.commands.switchConnectors(STRIP, new Map([[1, wanted]]), undefined);
     await until(() => outletOn(0) === wanted && outletOn(1) === wanted, 'the report on both phones');
   }, 60_000);
 });

@@ -22,18 +22,10 @@ export function editUserResponseFromJson(json: unknown): EditUserResponse {
   return { message, user };
 }
 
-export class AccountRemoteDataSource {
-  constructor(private readonly client: ZephraClient) {}
-
-  /** `birthday` is the chosen date in milliseconds since the epoch. */
-  editUserInformation(address: string, birthday: number, fullName: string): Promise<ZephraResponse> {
-    return this.client.request('user/edit', { birthday, address, fullName }, 'put');
-  }
-}
-
-export class AccountRepositoryImpl {
+/** The account's profile call: the edit request, and its answer read into the saved profile. */
+export class AccountCloud {
   constructor(
-    private readonly dataSource: AccountRemoteDataSource,
+    private readonly client: ZephraClient,
     private readonly logger: Logger,
   ) {}
 
@@ -43,9 +35,20 @@ export class AccountRepositoryImpl {
     fullName: string,
   ): Promise<ZephraResponse<EditUserResponse>> {
     return readSuccessBody(
-      await this.dataSource.editUserInformation(address, birthday, fullName),
+      await this.sendEditUserInformation(address, birthday, fullName),
       editUserResponseFromJson,
       { logger: this.logger, operation: 'editUserInformation' },
     );
+  }
+
+  // ---- the requests ----
+
+  /** `birthday` is the chosen date in milliseconds since the epoch. */
+  private sendEditUserInformation(
+    address: string,
+    birthday: number,
+    fullName: string,
+  ): Promise<ZephraResponse> {
+    return this.client.request('user/edit', { birthday, address, fullName }, 'put');
   }
 }

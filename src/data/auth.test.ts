@@ -1,11 +1,12 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerJson, ScriptedServer } from '../http/testing/scripted-server';
-import { AuthLocalDataSourceImpl } from '../http/token-store';
+import { TokenStore } from '../http/token-store';
 import { ZephraClient } from '../http/zephra-client';
+import { fetchHttpTransport } from '../platform/http-transport.web';
 import { createLogger } from '../platform/logger';
 import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
-import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from './auth';
+import { AuthCloud } from './auth';
 import { User } from './records';
 
 let server: ScriptedServer;
@@ -17,8 +18,9 @@ afterAll(async () => {
 });
 
 function repository(lines: string[] = []) {
-  const tokenStore = new AuthLocalDataSourceImpl(new InMemoryProtectedStorage());
+  const tokenStore = new TokenStore(new InMemoryProtectedStorage());
   const client = new ZephraClient({
+    transport: fetchHttpTransport,
     baseUrl: server.baseUrl,
     tokenStore,
     timeouts: { sendMs: 500, receiveMs: 500 },
@@ -26,7 +28,7 @@ function repository(lines: string[] = []) {
   });
   const logger = createLogger(true, (line) => lines.push(line));
   return {
-    repo: new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client), tokenStore, logger),
+    repo: new AuthCloud(client, tokenStore, logger),
     tokenStore,
   };
 }

@@ -1,5 +1,5 @@
 import { TEXT_UNEXPECTED } from '../http/failure-texts';
-import type { AuthLocalDataSourceImpl } from '../http/token-store';
+import type { TokenStore } from '../http/token-store';
 import { readSuccessBody, TEXT_INVALID_ANSWER, textOf } from '../http/typed-result';
 import type { ZephraClient } from '../http/zephra-client';
 import { failed, succeeded, type ZephraResponse } from '../http/zephra-response';
@@ -112,35 +112,6 @@ export function messageResponseFromJson(json: unknown): MessageResponse {
 /** The SMS gateway can be slow; the first attempt of get-mobile waits this long. */
 export const GET_MOBILE_TIMEOUT_MS = 120_000;
 
-/** Sign-in and user calls: builds each request and sends it through its own client. */
-export class AuthRemoteDataSourceImpl {
-  constructor(private readonly client: ZephraClient) {}
-
-  /** `phoneNumber` is the normalised mobile number. */
-  submitMobile(phoneNumber: string): Promise<ZephraResponse> {
-    return this.client.request('get-mobile', { phoneNumber }, 'post', {
-      receiveMs: GET_MOBILE_TIMEOUT_MS,
-      sendMs: GET_MOBILE_TIMEOUT_MS,
-    });
-  }
-
-  checkUserOtp(smsId: string, code: string): Promise<ZephraResponse> {
-    return this.client.request('check-otp', { smsId, code });
-  }
-
-  submitUserName(fullName: string): Promise<ZephraResponse> {
-    return this.client.request('user/get-name', { fullName });
-  }
-
-  getUserDevices(): Promise<ZephraResponse> {
-    return this.client.request('user', undefined, 'get');
-  }
-
-  getAppState(): Promise<ZephraResponse> {
-    return this.client.request('user/app-state', undefined, 'get');
-  }
-}
-
 export const TEXT_CODE_SENT = 'کد تأیید ارسال شد.';
 export const TEXT_GET_MOBILE_UNREADABLE = 'پاسخ سرور نامعتبر است. لطفاً دوباره تلاش کنید.';
 export const TEXT_USER_LOAD_FAILED = 'خطا در دریافت اطلاعات کاربر';
@@ -156,10 +127,14 @@ function kindOf(value: unknown): string {
   return typeof value;
 }
 
-export class AuthRepositoryImpl {
+/**
+ * The sign-in and user calls of the cloud: each request built and sent through the client, its answer
+ * read into a record; a code accepted stores the three credentials.
+ */
+export class AuthCloud {
   constructor(
-    private readonly dataSource: AuthRemoteDataSourceImpl,
-    private readonly tokenStore: AuthLocalDataSourceImpl,
+    private readonly client: ZephraClient,
+    private readonly tokenStore: TokenStore,
     private readonly logger: Logger,
   ) {}
 
@@ -168,7 +143,7 @@ export class AuthRepositoryImpl {
    * and wrappers; a success without one still succeeds (with `smsId` "") and sign-in deals with it.
    */
   async getMobile(phone: string): Promise<ZephraResponse<GetMobileResponse>> {
-    const result = await this.dataSource.submitMobile(phone);
+    const result = await this.sendSubmitMobile(phone);
     this.logger.debug(`getMobile status: ${result.success}, object type: ${kindOf(result.data)}`);
     if (!result.success) {
       this.logger.debug(`getMobile FAILED: code=${result.statusCode}, errorMessage=${result.message}`);
@@ -207,14 +182,10 @@ export class AuthRepositoryImpl {
 
   /** Checks the code; on success the three credentials are stored before the result is returned. */
   async checkOtp(smsId: string, code: string): Promise<ZephraResponse<CheckOtpResponse>> {
-    const result = readSuccessBody(
-      await this.dataSource.checkUserOtp(smsId, code),
-      checkOtpResponseFromJson,
-      {
-        logger: this.logger,
-        operation: 'checkOtp',
-      },
-    );
+    const result = readSuccessBody(await this.sendCheckUserOtp(smsId, code), checkOtpResponseFromJson, {
+      logger: this.logger,
+      operation: 'checkOtp',
+    });
     if (!result.success) return result;
     const { accessToken, refreshToken, details } = result.data;
     try {
@@ -227,16 +198,14 @@ export class AuthRepositoryImpl {
   }
 
   getUserName(fullName: string): Promise<ZephraResponse<MessageResponse>> {
-    return this.dataSource
-      .submitUserName(fullName)
-      .then((result) =>
-        readSuccessBody(result, messageResponseFromJson, { logger: this.logger, operation: 'getUserName' }),
-      );
+    return this.sendSubmitUserName(fullName).then((result) =>
+      readSuccessBody(result, messageResponseFromJson, { logger: this.logger, operation: 'getUserName' }),
+    );
   }
 
   /** The signed-in user with every device list. */
   async getUserDevices(): Promise<ZephraResponse<User>> {
-    const result = await this.dataSource.getUserDevices();
+    const result = await this.sendGetUserDevices();
     if (!result.success) return result;
     const body = result.data;
     if (isJsonObject(body) && (ownValue(body, 'hasError') ?? null) !== null) {
@@ -252,7 +221,7 @@ export class AuthRepositoryImpl {
 
   /** The user's state as the server holds it; a success without a body passes through as it is. */
   async getAppState(): Promise<ZephraResponse<User | undefined>> {
-    const result = await this.dataSource.getAppState();
+    const result = await this.sendGetAppState();
     if (!result.success || result.data === undefined || result.data === null) {
       return result.success ? succeeded(result.statusCode, undefined) : result;
     }
@@ -262,6 +231,32 @@ export class AuthRepositoryImpl {
       this.logger.debug(`getAppState parse error: ${String(error)}`);
       return failed(result.statusCode, TEXT_APP_STATE_UNREADABLE);
     }
+  }
+
+  // ---- the requests ----
+
+  /** `phoneNumber` is the normalised mobile number. */
+  private sendSubmitMobile(phoneNumber: string): Promise<ZephraResponse> {
+    return this.client.request('get-mobile', { phoneNumber }, 'post', {
+      receiveMs: GET_MOBILE_TIMEOUT_MS,
+      sendMs: GET_MOBILE_TIMEOUT_MS,
+    });
+  }
+
+  private sendCheckUserOtp(smsId: string, code: string): Promise<ZephraResponse> {
+    return this.client.request('check-otp', { smsId, code });
+  }
+
+  private sendSubmitUserName(fullName: string): Promise<ZephraResponse> {
+    return this.client.request('user/get-name', { fullName });
+  }
+
+  private sendGetUserDevices(): Promise<ZephraResponse> {
+    return this.client.request('user', undefined, 'get');
+  }
+
+  private sendGetAppState(): Promise<ZephraResponse> {
+    return this.client.request('user/app-state', undefined, 'get');
   }
 }
 

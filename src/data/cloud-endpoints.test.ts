@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerJson, closedPortBaseUrl, ScriptedServer } from '../http/testing/scripted-server';
-import { AuthLocalDataSourceImpl } from '../http/token-store';
+import { TokenStore } from '../http/token-store';
 import { ZephraClient } from '../http/zephra-client';
 import type { ZephraResponse } from '../http/zephra-response';
+import { fetchHttpTransport } from '../platform/http-transport.web';
 import { createLogger } from '../platform/logger';
 import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
-import { AccountRemoteDataSource, AccountRepositoryImpl } from './account';
-import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from './auth';
-import { DeviceRemoteDataSource, DeviceRepositoryImpl, type EditHdlBuspro } from './devices';
+import { AccountCloud } from './account';
+import { AuthCloud } from './auth';
+import { DeviceCloud, type EditHdlBuspro } from './devices';
 import { AddDeviceResponse } from './records';
-import { ScheduleRemoteDataSource, ScheduleRepositoryImpl } from './schedules';
+import { ScheduleCloud } from './schedules';
 
 const silent = createLogger(false);
 const timeouts = { sendMs: 500, receiveMs: 500 };
@@ -25,17 +26,17 @@ afterAll(async () => {
 });
 
 function repositories() {
-  const tokenStore = new AuthLocalDataSourceImpl(new InMemoryProtectedStorage());
+  const tokenStore = new TokenStore(new InMemoryProtectedStorage());
   const client = (baseUrl = server.baseUrl) =>
-    new ZephraClient({ baseUrl, tokenStore, timeouts, logger: silent });
+    new ZephraClient({ transport: fetchHttpTransport, baseUrl, tokenStore, timeouts, logger: silent });
   // The device source's own client points nowhere: deletion must go through the shared one.
   const shared = client();
   return {
-    auth: new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client()), tokenStore, silent),
-    account: new AccountRepositoryImpl(new AccountRemoteDataSource(client()), silent),
-    device: new DeviceRepositoryImpl(new DeviceRemoteDataSource(client(unreachable), () => shared), silent),
-    deviceHere: new DeviceRepositoryImpl(new DeviceRemoteDataSource(client(), () => shared), silent),
-    schedule: new ScheduleRepositoryImpl(new ScheduleRemoteDataSource(client()), silent),
+    auth: new AuthCloud(client(), tokenStore, silent),
+    account: new AccountCloud(client(), silent),
+    device: new DeviceCloud(client(unreachable), silent, () => shared),
+    deviceHere: new DeviceCloud(client(), silent, () => shared),
+    schedule: new ScheduleCloud(client(), silent),
   };
 }
 type Repositories = ReturnType<typeof repositories>;

@@ -139,75 +139,41 @@ export function editHdlBusproToJson(request: EditHdlBuspro): JsonObject {
 /** Adding and editing a device both go to this path. */
 const SAVE_PATH = 'device/save';
 
-export class DeviceRemoteDataSource {
+/** Every call answers with a message and the user's complete device lists after the change. */
+export class DeviceCloud {
   constructor(
     private readonly client: ZephraClient,
-    /** Deleting goes through the app's shared client rather than this source's own. */
-    private readonly sharedClient: () => ZephraClient,
-  ) {}
-
-  addCooler(request: AddCooler): Promise<ZephraResponse> {
-    return this.client.request(SAVE_PATH, coolerRequestToJson(request));
-  }
-
-  addPower(request: AddPower): Promise<ZephraResponse> {
-    return this.client.request(SAVE_PATH, powerRequestToJson(request));
-  }
-
-  addHdlBuspro(request: AddHdlBuspro): Promise<ZephraResponse> {
-    return this.client.request(SAVE_PATH, addHdlBusproToJson(request));
-  }
-
-  editCooler(request: EditCooler): Promise<ZephraResponse> {
-    return this.client.request(SAVE_PATH, coolerRequestToJson(request));
-  }
-
-  editPower(request: EditPower): Promise<ZephraResponse> {
-    return this.client.request(SAVE_PATH, powerRequestToJson(request));
-  }
-
-  editHdlBuspro(request: EditHdlBuspro): Promise<ZephraResponse> {
-    return this.client.request(SAVE_PATH, editHdlBusproToJson(request));
-  }
-
-  deleteDevice(serialNumber: string): Promise<ZephraResponse> {
-    return this.sharedClient().request('device/delete', { serialNumber });
-  }
-}
-
-/** Every call answers with a message and the user's complete device lists after the change. */
-export class DeviceRepositoryImpl {
-  constructor(
-    private readonly dataSource: DeviceRemoteDataSource,
     private readonly logger: Logger,
+    /** Deleting goes through the app's shared client rather than this one's own (the same in the app). */
+    private readonly sharedClient: () => ZephraClient = () => client,
   ) {}
 
   addCooler(request: AddCooler): Promise<ZephraResponse<AddDeviceResponse>> {
-    return this.read('addCooler', this.dataSource.addCooler(request));
+    return this.read('addCooler', this.sendAddCooler(request));
   }
 
   addPower(request: AddPower): Promise<ZephraResponse<AddDeviceResponse>> {
-    return this.read('addPower', this.dataSource.addPower(request));
+    return this.read('addPower', this.sendAddPower(request));
   }
 
   addHdlBuspro(request: AddHdlBuspro): Promise<ZephraResponse<AddDeviceResponse>> {
-    return this.read('addHdlBuspro', this.dataSource.addHdlBuspro(request));
+    return this.read('addHdlBuspro', this.sendAddHdlBuspro(request));
   }
 
   editCooler(request: EditCooler): Promise<ZephraResponse<AddDeviceResponse>> {
-    return this.read('editCooler', this.dataSource.editCooler(request));
+    return this.read('editCooler', this.sendEditCooler(request));
   }
 
   editPower(request: EditPower): Promise<ZephraResponse<AddDeviceResponse>> {
-    return this.read('editPower', this.dataSource.editPower(request));
+    return this.read('editPower', this.sendEditPower(request));
   }
 
   editHdlBuspro(request: EditHdlBuspro): Promise<ZephraResponse<AddDeviceResponse>> {
-    return this.read('editHdlBuspro', this.dataSource.editHdlBuspro(request));
+    return this.read('editHdlBuspro', this.sendEditHdlBuspro(request));
   }
 
   deleteDevice(serialNumber: string): Promise<ZephraResponse<AddDeviceResponse>> {
-    return this.read('deleteDevice', this.dataSource.deleteDevice(serialNumber));
+    return this.read('deleteDevice', this.sendDeleteDevice(serialNumber));
   }
 
   private async read(
@@ -215,5 +181,35 @@ export class DeviceRepositoryImpl {
     call: Promise<ZephraResponse>,
   ): Promise<ZephraResponse<AddDeviceResponse>> {
     return readSuccessBody(await call, AddDeviceResponse.fromJson, { logger: this.logger, operation });
+  }
+
+  // ---- the requests ----
+
+  private sendAddCooler(request: AddCooler): Promise<ZephraResponse> {
+    return this.client.request(SAVE_PATH, coolerRequestToJson(request));
+  }
+
+  private sendAddPower(request: AddPower): Promise<ZephraResponse> {
+    return this.client.request(SAVE_PATH, powerRequestToJson(request));
+  }
+
+  private sendAddHdlBuspro(request: AddHdlBuspro): Promise<ZephraResponse> {
+    return this.client.request(SAVE_PATH, addHdlBusproToJson(request));
+  }
+
+  private sendEditCooler(request: EditCooler): Promise<ZephraResponse> {
+    return this.client.request(SAVE_PATH, coolerRequestToJson(request));
+  }
+
+  private sendEditPower(request: EditPower): Promise<ZephraResponse> {
+    return this.client.request(SAVE_PATH, powerRequestToJson(request));
+  }
+
+  private sendEditHdlBuspro(request: EditHdlBuspro): Promise<ZephraResponse> {
+    return this.client.request(SAVE_PATH, editHdlBusproToJson(request));
+  }
+
+  private sendDeleteDevice(serialNumber: string): Promise<ZephraResponse> {
+    return this.sharedClient().request('device/delete', { serialNumber });
   }
 }

@@ -35,40 +35,34 @@ export function addScheduleToJson(schedule: AddSchedule): JsonObject {
   return json;
 }
 
-export class ScheduleRemoteDataSource {
-  constructor(private readonly client: ZephraClient) {}
-
-  saveSchedule(schedule: AddSchedule): Promise<ZephraResponse> {
-    return this.client.request('device/schedule', addScheduleToJson(schedule));
-  }
-
-  deleteSchedule(serialNumber: string, id: string): Promise<ZephraResponse> {
-    return this.client.request('device/delete-schedule', { serialNumber, id });
-  }
-}
-
 /** Both calls answer with a message and the user's complete device lists. */
-export class ScheduleRepositoryImpl {
+export class ScheduleCloud {
   constructor(
-    private readonly dataSource: ScheduleRemoteDataSource,
+    private readonly client: ZephraClient,
     private readonly logger: Logger,
   ) {}
 
   async saveSchedule(schedule: AddSchedule): Promise<ZephraResponse<AddDeviceResponse>> {
-    return readSuccessBody(await this.dataSource.saveSchedule(schedule), AddDeviceResponse.fromJson, {
+    return readSuccessBody(await this.sendSaveSchedule(schedule), AddDeviceResponse.fromJson, {
       logger: this.logger,
       operation: 'saveSchedule',
     });
   }
 
   async deleteSchedule(serialNumber: string, id: string): Promise<ZephraResponse<AddDeviceResponse>> {
-    return readSuccessBody(
-      await this.dataSource.deleteSchedule(serialNumber, id),
-      AddDeviceResponse.fromJson,
-      {
-        logger: this.logger,
-        operation: 'deleteSchedule',
-      },
-    );
+    return readSuccessBody(await this.sendDeleteSchedule(serialNumber, id), AddDeviceResponse.fromJson, {
+      logger: this.logger,
+      operation: 'deleteSchedule',
+    });
+  }
+
+  // ---- the requests ----
+
+  private sendSaveSchedule(schedule: AddSchedule): Promise<ZephraResponse> {
+    return this.client.request('device/schedule', addScheduleToJson(schedule));
+  }
+
+  private sendDeleteSchedule(serialNumber: string, id: string): Promise<ZephraResponse> {
+    return this.client.request('device/delete-schedule', { serialNumber, id });
   }
 }

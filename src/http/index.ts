@@ -1,5 +1,5 @@
 export { TEXT_UNEXPECTED } from './failure-texts';
-export { AuthLocalDataSourceImpl } from './token-store';
+export { TokenStore } from './token-store';
 export {
   DEFAULT_TIMEOUTS,
   type JsonObject,

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { admin, testSandbox } from '../../sandbox/test-helpers';
-import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../data/auth';
-import { DeviceRemoteDataSource, DeviceRepositoryImpl } from '../data/devices';
+import { AuthCloud } from '../data/auth';
+import { DeviceCloud } from '../data/devices';
+import { fetchHttpTransport } from '../platform/http-transport.web';
 import { createLogger } from '../platform/logger';
 import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
-import { AuthLocalDataSourceImpl } from './token-store';
+import { TokenStore } from './token-store';
 import { ZephraClient } from './zephra-client';
 
 /** The whole cloud layer against the sandbox's cloud API: sign-in, device calls, token renewal. */
@@ -20,9 +21,15 @@ afterAll(async () => {
 });
 
 describe('cloud layer against the sandbox', () => {
-  const tokenStore = new AuthLocalDataSourceImpl(new InMemoryProtectedStorage());
-  const client = () => new ZephraClient({ baseUrl: sandbox.cloudBaseUrl, tokenStore, logger: silent });
-  const auth = () => new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client()), tokenStore, silent);
+  const tokenStore = new TokenStore(new InMemoryProtectedStorage());
+  const client = () =>
+    new ZephraClient({
+      transport: fetchHttpTransport,
+      baseUrl: sandbox.cloudBaseUrl,
+      tokenStore,
+      logger: silent,
+    });
+  const auth = () => new AuthCloud(client(), tokenStore, silent);
 
   it('signs in with the code, stores the credentials and loads the devices', async () => {
     const mobile = await auth().getMobile(DEMO_NUMBER);
@@ -62,7 +69,7 @@ describe('cloud layer against the sandbox', () => {
   });
 
   it('deletes a device that does not exist with a failure result, never a throw', async () => {
-    const devices = new DeviceRepositoryImpl(new DeviceRemoteDataSource(client(), client), silent);
+    const devices = new DeviceCloud(client(), silent, client);
     const result = await devices.deleteDevice('NO-SUCH-SERIAL');
     expect(result.success).toBe(false);
     expect(typeof result.message).toBe('string');

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebProtectedStorage } from '../platform/protected-storage.web';
 import { rawDelete, rawPut, tamperSealedValue } from '../test-support/raw-indexeddb';
-import { AuthLocalDataSourceImpl } from './token-store';
+import { TokenStore } from './token-store';
 
 let dbCounter = 0;
 /** An open that waits behind the blocking tab gives up this soon. */
@@ -68,14 +68,10 @@ describe('a damaged saved sign-in', () => {
     ],
   ])('with %s', async (_case, damage, outcome) => {
     const dbName = `token-store-test-${++dbCounter}`;
-    await new AuthLocalDataSourceImpl(new WebProtectedStorage(dbName)).saveToken(
-      'access-0',
-      'refresh-0',
-      'detail-0',
-    );
+    await new TokenStore(new WebProtectedStorage(dbName)).saveToken('access-0', 'refresh-0', 'detail-0');
     await damage(dbName);
 
-    const tokens = new AuthLocalDataSourceImpl(
+    const tokens = new TokenStore(
       new WebProtectedStorage(dbName, indexedDB, crypto.subtle, SHORT_OPEN_TIMEOUT_MS),
     );
     const read = [await tokens.getAccessToken(), await tokens.getRefreshToken(), await tokens.getDetail()];
@@ -87,7 +83,7 @@ describe('a damaged saved sign-in', () => {
     expect([await tokens.getAccessToken(), await tokens.getRefreshToken(), await tokens.getDetail()]).toEqual(
       ['access-1', 'refresh-1', 'detail-1'],
     );
-    const nextStart = new AuthLocalDataSourceImpl(
+    const nextStart = new TokenStore(
       new WebProtectedStorage(dbName, indexedDB, crypto.subtle, SHORT_OPEN_TIMEOUT_MS),
     );
     expect(await nextStart.getAccessToken()).toBe(outcome.keptForNextStart ? 'access-1' : null);
@@ -95,14 +91,10 @@ describe('a damaged saved sign-in', () => {
 
   it('drops the whole store, so nothing unreadable is left; signing out also ends the notice', async () => {
     const dbName = `token-store-test-${++dbCounter}`;
-    await new AuthLocalDataSourceImpl(new WebProtectedStorage(dbName)).saveToken(
-      'access-0',
-      'refresh-0',
-      'detail-0',
-    );
+    await new TokenStore(new WebProtectedStorage(dbName)).saveToken('access-0', 'refresh-0', 'detail-0');
     await tamperSealedValue(dbName, 'refresh_token');
     const storage = new WebProtectedStorage(dbName);
-    const tokens = new AuthLocalDataSourceImpl(storage);
+    const tokens = new TokenStore(storage);
     expect(await tokens.getDetail()).toBeNull();
     expect(await storage.readAll()).toEqual({ values: {}, unreadable: [] });
     expect(tokens.savedSignInWasLost()).toBe(true);

@@ -9,7 +9,7 @@ import type { CredentialValues, ProtectedStorage } from '../platform/protected-s
  * sign-in screen why it is shown. The one exception is an unreadable access token beside a sound
  * refresh token: that reads as absent, and the client renews it instead of signing the user out.
  */
-export class AuthLocalDataSourceImpl {
+export class TokenStore {
   constructor(private readonly storage: ProtectedStorage) {}
 
   /** The token sent as "x-auth-token"; null before sign-in, or when it could not be read. */

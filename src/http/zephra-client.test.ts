@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import type { ServerResponse } from 'node:http';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fetchHttpTransport } from '../platform/http-transport.web';
 import { createLogger } from '../platform/logger';
 import type { ProtectedStorage } from '../platform/protected-storage';
 import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
@@ -13,7 +14,7 @@ import {
   type ReceivedRequest,
   ScriptedServer,
 } from './testing/scripted-server';
-import { AuthLocalDataSourceImpl } from './token-store';
+import { TokenStore } from './token-store';
 import { ZephraClient, type ZephraClientOptions } from './zephra-client';
 import type { ZephraResponse } from './zephra-response';
 
@@ -30,17 +31,15 @@ afterAll(async () => {
 
 async function signedInStore(
   storage: ProtectedStorage = new InMemoryProtectedStorage(),
-): Promise<AuthLocalDataSourceImpl> {
-  const store = new AuthLocalDataSourceImpl(storage);
+): Promise<TokenStore> {
+  const store = new TokenStore(storage);
   await store.saveToken('access-0', 'refresh-0', 'detail-0');
   return store;
 }
 
-function client(
-  tokenStore: AuthLocalDataSourceImpl,
-  options: Partial<ZephraClientOptions> = {},
-): ZephraClient {
+function client(tokenStore: TokenStore, options: Partial<ZephraClientOptions> = {}): ZephraClient {
   return new ZephraClient({
+    transport: fetchHttpTransport,
     baseUrl: server.baseUrl,
     tokenStore,
     timeouts: SHORT,
@@ -162,6 +161,7 @@ describe('ZephraClient answers and failures', () => {
 
   it('a closed port is a connection failure', async () => {
     const result = await new ZephraClient({
+      transport: fetchHttpTransport,
       baseUrl: await closedPortBaseUrl(),
       tokenStore: await signedInStore(),
       timeouts: SHORT,
@@ -179,6 +179,7 @@ describe('ZephraClient answers and failures', () => {
     try {
       tlsServer.script((_q, r) => answerJson(r, 200, {}));
       const result = await new ZephraClient({
+        transport: fetchHttpTransport,
         baseUrl: tlsServer.baseUrl,
         tokenStore: await signedInStore(),
         timeouts: SHORT,
@@ -196,7 +197,7 @@ describe('ZephraClient answers and failures', () => {
     const store = await signedInStore();
     await client(store).request('user/edit', { b: 2, a: [1] }, 'put');
     await client(store).request('user', { ignored: true }, 'get');
-    await client(new AuthLocalDataSourceImpl(new InMemoryProtectedStorage())).request('get-mobile', {
+    await client(new TokenStore(new InMemoryProtectedStorage())).request('get-mobile', {
       p: '1',
     });
     const [put, get, anonymous] = server.received;
@@ -293,7 +294,7 @@ describe('ZephraClient token refresh', () => {
     );
     const storage = new InMemoryProtectedStorage();
     const store = await signedInStore(storage);
-    const otherStoreSameValues = new AuthLocalDataSourceImpl(storage);
+    const otherStoreSameValues = new TokenStore(storage);
     const results = await Promise.all([
       client(store).request('a', undefined, 'get'),
       client(otherStoreSameValues).request('b', undefined, 'get'),
@@ -333,7 +334,7 @@ describe('ZephraClient with a damaged access token', () => {
   let dbCounter = 0;
 
   /** Signed in with access-0, refresh-0 and detail-0, then the access token's entry damaged at rest. */
-  async function storeWithDamagedAccessToken(): Promise<AuthLocalDataSourceImpl> {
+  async function storeWithDamagedAccessToken(): Promise<TokenStore> {
     const dbName = `client-test-${++dbCounter}`;
     const store = await signedInStore(new WebProtectedStorage(dbName));
     await tamperSealedValue(dbName, 'access_token');
@@ -454,7 +455,7 @@ describe('ZephraClient property', () => {
   );
 
   it('always returns a well-formed ZephraResponse, whatever the status and body', async () => {
-    const store = new AuthLocalDataSourceImpl(new InMemoryProtectedStorage());
+    const store = new TokenStore(new InMemoryProtectedStorage());
     const subject = client(store);
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 200, max: 599 }), body, async (status, answer) => {

@@ -4,13 +4,13 @@ import {
   type HttpTimeouts,
   type HttpTransport,
   HttpTransportError,
+  type HttpTransportFactory,
 } from '../platform/http-transport';
-import { FetchHttpTransport } from '../platform/http-transport.web';
 import type { Logger } from '../platform/logger';
 import { isJsonObject } from '../utils/json-object';
 import { failureForTransportError, messageMember, refreshFailure, unexpectedFailure } from './failure-texts';
 import { requestLog } from './request-log';
-import type { AuthLocalDataSourceImpl } from './token-store';
+import type { TokenStore } from './token-store';
 import { failed, succeeded, type ZephraResponse } from './zephra-response';
 
 export type RequestType = 'get' | 'post' | 'put';
@@ -41,7 +41,9 @@ const METHODS: Record<RequestType, HttpMethod> = { get: 'GET', post: 'POST', put
 export interface ZephraClientOptions {
   /** The cloud API base, ending in "/api/". */
   readonly baseUrl: string;
-  readonly tokenStore: AuthLocalDataSourceImpl;
+  readonly tokenStore: TokenStore;
+  /** Makes the transport the requests go through: the platform's HTTP layer. */
+  readonly transport: HttpTransportFactory;
   /** Replaces the default send and receive allowances for every request. */
   readonly timeouts?: Partial<HttpTimeouts>;
   readonly logger: Logger;
@@ -62,11 +64,11 @@ function carriesRefreshMarker(body: unknown): boolean {
  */
 export class ZephraClient {
   private readonly transport: HttpTransport;
-  private readonly tokenStore: AuthLocalDataSourceImpl;
+  private readonly tokenStore: TokenStore;
 
   constructor(options: ZephraClientOptions) {
     this.tokenStore = options.tokenStore;
-    this.transport = new FetchHttpTransport({
+    this.transport = options.transport({
       baseUrl: options.baseUrl,
       headers: DEFAULT_HEADERS,
       timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },

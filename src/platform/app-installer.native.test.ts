@@ -12,6 +12,7 @@ import {
   PACKAGE_FILE_NAME,
   PACKAGE_MIME_TYPE,
 } from './app-installer.native';
+import { fetchHttpTransport } from './http-transport.web';
 import { nativeLifecycle } from './lifecycle.native';
 import { createLogger } from './logger';
 
@@ -109,6 +110,7 @@ describe('NativeAppInstaller', () => {
       };
       const checker = new UpdateChecker({
         service: new AppUpdateService({
+          transport: fetchHttpTransport,
           packageInfo: { versionName: '1.0.0', buildNumber: '1' },
           preferences: new InMemoryPreferences(),
           updateBaseUrl: server.baseUrl.replace(/\/$/, ''),

@@ -5,14 +5,11 @@ import {
   type HttpFailureKind,
   type HttpRequest,
   type HttpTransport,
+  type HttpTransportConfig,
   HttpTransportError,
 } from './http-transport';
-import type { FetchTransportConfig } from './http-transport.web';
 
 export type NativeHttp = Pick<typeof CapacitorHttp, 'request'>;
-
-/** The same settings as the fetch transport's. */
-export type NativeTransportConfig = FetchTransportConfig;
 
 const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 
@@ -92,7 +89,7 @@ export class NativeHttpTransport implements HttpTransport {
 
   constructor(
     private readonly http: NativeHttp,
-    private readonly config: NativeTransportConfig,
+    private readonly config: HttpTransportConfig,
   ) {
     this.baseUrl = new URL(config.baseUrl);
   }

@@ -89,3 +89,16 @@ export interface HttpTransport {
   /** Resolves with an answer below 500; rejects only with an `HttpTransportError`. */
   send(request: HttpRequest): Promise<HttpAnswer>;
 }
+
+/** What a transport is made with: its base, default headers, allowances and the exchange observer. */
+export interface HttpTransportConfig {
+  readonly baseUrl: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly timeouts: HttpTimeouts;
+  readonly observer?: HttpExchangeObserver;
+  /** Bodies beyond this size are refused as unreadable instead of being held in memory. */
+  readonly maxBodyBytes?: number;
+}
+
+/** Makes a transport; the composition root picks the platform's. */
+export type HttpTransportFactory = (config: HttpTransportConfig) => HttpTransport;

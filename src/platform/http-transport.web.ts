@@ -1,21 +1,13 @@
 import {
   type HttpAnswer,
   type HttpExchange,
-  type HttpExchangeObserver,
   type HttpRequest,
   type HttpTimeouts,
   type HttpTransport,
+  type HttpTransportConfig,
   HttpTransportError,
+  type HttpTransportFactory,
 } from './http-transport';
-
-export interface FetchTransportConfig {
-  readonly baseUrl: string;
-  readonly headers?: Readonly<Record<string, string>>;
-  readonly timeouts: HttpTimeouts;
-  readonly observer?: HttpExchangeObserver;
-  /** Bodies beyond this size are refused as unreadable instead of being held in memory. */
-  readonly maxBodyBytes?: number;
-}
 
 const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 
@@ -107,7 +99,7 @@ function isJsonLabelled(contentType: string | null): boolean {
 export class FetchHttpTransport implements HttpTransport {
   private readonly baseUrl: URL;
 
-  constructor(private readonly config: FetchTransportConfig) {
+  constructor(private readonly config: HttpTransportConfig) {
     this.baseUrl = new URL(config.baseUrl);
   }
 
@@ -222,3 +214,5 @@ function decodeBody(chunks: Uint8Array[], size: number, headers: Headers): unkno
     throw new HttpTransportError('unreadable-body', 'answer labelled as JSON is not JSON', { cause: error });
   }
 }
+
+export const fetchHttpTransport: HttpTransportFactory = (config) => new FetchHttpTransport(config);

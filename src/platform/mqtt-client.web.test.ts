@@ -9,7 +9,7 @@ import {
   startScriptedBroker,
 } from '../test-support/scripted-broker';
 import type { MqttClient, MqttConnectionMessage } from './mqtt-client';
-import { MqttClientFactoryServer } from './mqtt-client.web';
+import { WebSocketMqttClientFactory } from './mqtt-client.web';
 import { publishPacket } from './mqtt-packets';
 
 const { CONNECT, PUBLISH, PINGREQ } = PacketType;
@@ -52,7 +52,7 @@ function fingerprint(payload: Uint8Array): string {
 function startClient(url: string) {
   const startedAt = Date.now();
   const second = () => Math.floor((Date.now() - startedAt) / 1000);
-  const client = new MqttClientFactoryServer(openNodeWebSocket, { random: () => 0.5 }).makeClient(url);
+  const client = new WebSocketMqttClientFactory(openNodeWebSocket, { random: () => 0.5 }).makeClient(url);
   const told: string[] = [];
   client.setConnectionMessage(message);
   client.setCallbacks({

@@ -111,7 +111,7 @@ function afterQueuedTasks(callback: () => void): void {
 }
 
 /** Creates the app's MQTT clients: MQTT 3.1 over WebSocket, QoS 1, no clean session. */
-export class MqttClientFactoryServer implements MqttClientFactory {
+export class WebSocketMqttClientFactory implements MqttClientFactory {
   constructor(
     private readonly openWebSocket: WebSocketOpener = openBrowserWebSocket,
     private readonly options: MqttClientOptions = {},

@@ -33,9 +33,10 @@ describe('createPlatformAdapters', () => {
     expect(adapters.preferences).toBeInstanceOf(NativePreferences);
     expect(adapters.preferences.getBool('geofence_global_enabled')).toBe(true);
     expect(adapters.protectedStorage).toBeInstanceOf(NativeProtectedStorage);
-    expect(adapters.positions).toBeInstanceOf(NativePositionSource);
-    expect(adapters.locationPermission).toBeInstanceOf(NativeLocationPermission);
-    expect(adapters.notifications).toBeInstanceOf(NativeLocalNotifications);
+    const location = await adapters.loadLocation();
+    expect(location.positions).toBeInstanceOf(NativePositionSource);
+    expect(location.locationPermission).toBeInstanceOf(NativeLocationPermission);
+    expect(location.notifications).toBeInstanceOf(NativeLocalNotifications);
     expect(adapters.installer).toBeInstanceOf(NativeAppInstaller);
     expect(adapters.httpTransport(transportConfig)).toBeInstanceOf(NativeHttpTransport);
     expect(adapters.packageInfo).toEqual({ versionName: '1.4.2', buildNumber: '20' });
@@ -58,9 +59,10 @@ describe('createPlatformAdapters', () => {
     });
     expect(adapters.native).toBe(false);
     expect(adapters.preferences).toBeInstanceOf(LocalStoragePreferences);
-    expect(adapters.positions).toBeInstanceOf(WebPositionSource);
-    expect(adapters.locationPermission).toBeInstanceOf(WebLocationPermission);
-    expect(adapters.notifications).toBeInstanceOf(WebLocalNotifications);
+    const location = await adapters.loadLocation();
+    expect(location.positions).toBeInstanceOf(WebPositionSource);
+    expect(location.locationPermission).toBeInstanceOf(WebLocationPermission);
+    expect(location.notifications).toBeInstanceOf(WebLocalNotifications);
     expect(adapters.installer).toBe(webAppInstaller);
     expect(adapters.packageInfo).toBe(webPackageInfo);
     expect(adapters.httpTransport(transportConfig)).toBeInstanceOf(FetchHttpTransport);

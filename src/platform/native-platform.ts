@@ -1,66 +1,27 @@
 import type { CapacitorGlobal } from '@capacitor/core';
-import type { AppInstaller } from './app-installer';
 import { type AppInstallerPlugins, NativeAppInstaller } from './app-installer.native';
-import { webAppInstaller } from './app-installer.web';
-import type { BridgeGet } from './bridge-http';
 import { nativeBridgeGet } from './bridge-http.native';
-import { fetchBridgeGet } from './bridge-http.web';
-import type { PositionSource } from './geolocation';
 import {
   type BackgroundGeolocation,
   type ForegroundGeolocation,
   NativePositionSource,
 } from './geolocation.native';
-import { WebPositionSource } from './geolocation.web';
-import type { HttpTransport } from './http-transport';
 import { type NativeHttp, NativeHttpTransport } from './http-transport.native';
-import { FetchHttpTransport, type FetchTransportConfig } from './http-transport.web';
-import type { ObserveLifecycle } from './lifecycle';
+import { webInstallationId } from './installation-id.web';
 import { type AppStateEvents, nativeLifecycle } from './lifecycle.native';
-import { observeLifecycle } from './lifecycle.web';
-import type { LocationPermission } from './location-permission';
 import { type LocationPermissionPlugins, NativeLocationPermission } from './location-permission.native';
-import { WebLocationPermission } from './location-permission.web';
-import type { NetworkStatus } from './network-status';
+import { logger } from './logger.web';
+import { WebSocketMqttClientFactory } from './mqtt-client.web';
 import { loadNativeNetworkStatus, type NetworkEvents } from './network-status.native';
-import { webNetworkStatus } from './network-status.web';
-import type { LocalNotifications } from './notifications';
 import { type LocalNotificationsPart, NativeLocalNotifications } from './notifications.native';
-import { WebLocalNotifications } from './notifications.web';
-import type { PackageInfo } from './package-info';
 import { loadNativePackageInfo } from './package-info.native';
-import { webPackageInfo } from './package-info.web';
-import type { PreferencesStore } from './preferences';
+import type { LocationAdapters, PlatformAdapters } from './platform-adapters';
 import { NativePreferences, type PreferencesPluginPart } from './preferences.native';
-import { getPreferencesStore } from './preferences.web';
-import type { ProtectedStorage } from './protected-storage';
 import { NativeProtectedStorage, type SecureStoragePart } from './protected-storage.native';
-import { getProtectedStorage } from './protected-storage.web';
-import type { UrlLauncher } from './url-launcher';
 import { nativeUrlLauncher } from './url-launcher.native';
-import { webUrlLauncher } from './url-launcher.web';
+import { webPlatformAdapters } from './web-platform';
 
-/** Every platform adapter the app is built from, typed by its port. */
-export interface PlatformAdapters {
-  /** Built from the native shell's plugins (true) or from the browser's APIs (false). */
-  readonly native: boolean;
-  readonly preferences: PreferencesStore;
-  readonly protectedStorage: ProtectedStorage;
-  readonly positions: PositionSource;
-  readonly locationPermission: LocationPermission;
-  readonly notifications: LocalNotifications;
-  readonly observeLifecycle: ObserveLifecycle;
-  readonly launchUrl: UrlLauncher;
-  readonly packageInfo: PackageInfo;
-  readonly installer: AppInstaller;
-  readonly network: NetworkStatus;
-  /** GET requests to the ESP bridges on the home network. */
-  readonly bridgeGet: BridgeGet;
-  /** Makes the transport of the cloud client and of the update check. */
-  readonly httpTransport: (config: FetchTransportConfig) => HttpTransport;
-}
-
-/** The Capacitor plugins the native adapters speak to (capacitor-plugins.ts has the real ones). */
+/** The Capacitor plugins the native adapters speak to (capacitor-plugins.native.ts has the real ones). */
 export interface CapacitorPlugins extends AppInstallerPlugins {
   readonly preferences: PreferencesPluginPart;
   readonly secureStorage: SecureStoragePart;
@@ -97,10 +58,7 @@ export async function nativePlatformAdapters(plugins: CapacitorPlugins): Promise
     loadNativePackageInfo(plugins.app),
     loadNativeNetworkStatus(plugins.network),
   ]);
-  return {
-    native: true,
-    preferences,
-    protectedStorage: new NativeProtectedStorage(plugins.secureStorage),
+  const location: LocationAdapters = {
     positions: new NativePositionSource(plugins.geolocation, plugins.backgroundGeolocation),
     locationPermission: new NativeLocationPermission({
       foreground: plugins.geolocation,
@@ -108,35 +66,24 @@ export async function nativePlatformAdapters(plugins: CapacitorPlugins): Promise
       settings: plugins.settings,
     }),
     notifications: new NativeLocalNotifications(plugins.localNotifications),
+  };
+  // The WebView reaches the broker with the app's own WebSocket client, as a browser does.
+  const mqttClientFactory = new WebSocketMqttClientFactory();
+  return {
+    native: true,
+    logger,
+    preferences,
+    protectedStorage: new NativeProtectedStorage(plugins.secureStorage),
     observeLifecycle: nativeLifecycle(plugins.app),
     launchUrl: nativeUrlLauncher(plugins.browser),
     packageInfo,
     installer: new NativeAppInstaller(plugins),
     network,
-    bridgeGet: nativeBridgeGet(plugins.http),
+    installationId: webInstallationId(),
     httpTransport: (config) => new NativeHttpTransport(plugins.http, config),
-  };
-}
-
-/** The browser's adapters, over the page's own APIs (`window`, `navigator`, `localStorage`, IndexedDB). */
-export function webPlatformAdapters(): PlatformAdapters {
-  const positions = new WebPositionSource(navigator.geolocation);
-  return {
-    native: false,
-    preferences: getPreferencesStore(),
-    protectedStorage: getProtectedStorage(),
-    positions,
-    locationPermission: new WebLocationPermission(positions, positions.observation, navigator),
-    notifications: new WebLocalNotifications({
-      Notification: typeof Notification === 'undefined' ? undefined : Notification,
-      serviceWorker: navigator.serviceWorker,
-    }),
-    observeLifecycle,
-    launchUrl: webUrlLauncher,
-    packageInfo: webPackageInfo,
-    installer: webAppInstaller,
-    network: webNetworkStatus(),
-    bridgeGet: fetchBridgeGet,
-    httpTransport: (config) => new FetchHttpTransport(config),
+    bridgeGet: nativeBridgeGet(plugins.http),
+    loadMqttClientFactory: async () => mqttClientFactory,
+    loadLocation: async () => location,
+    backgroundLocation: true,
   };
 }

@@ -3,7 +3,7 @@ export type Listener = () => void;
 /**
  * The tiny observable base every controller extends: state lives in plain fields, and each
  * state-changing operation ends with `notify()`. Listeners attach with `addListener` (the name
- * `subscribe` stays free: on the application controller it subscribes a device's MQTT topics). `version` changes on every notification so
+ * `subscribe` stays free: on the live app it subscribes a device's MQTT topics). `version` changes on every notification so
  * React's `useSyncExternalStore` sees a new snapshot even when fields changed in place.
  */
 export class Observable {

@@ -1,12 +1,14 @@
-import { AppController } from '../app/app-controller';
-import type { HdlControllerPort, UserDevicesSource } from '../app/app-deps';
+import type { UserDevicesSource } from '../app/account-session';
+import type { HdlControllerPort } from '../app/app-deps';
 import type { FlushScheduler } from '../app/change-feed';
 import { FeedbackStore } from '../app/feedback/feedback-store';
+import { createLiveApp } from '../app/live-app';
 import type { LinkTiming } from '../app/timing';
 import { Connector, Cooler, HdlBuspro, Power, User, UserDetail, UserDevices } from '../data/records';
 import { createLogger } from '../platform/logger';
 import type { MqttClientFactory } from '../platform/mqtt-client';
 import { EMPTY_HDL_SCENE_RESULT, type HdlSceneRunResult } from '../services/hdl/hdl-buspro-api';
+import { screenPortsOf } from '../ui/main/screen-ports';
 import { FakeNetwork } from './fake-network';
 import { InMemoryMqttBroker } from './in-memory-mqtt';
 import { InMemoryPreferences } from './in-memory-preferences';
@@ -114,7 +116,7 @@ export interface TestAppOptions {
   readonly network?: FakeNetwork;
 }
 
-/** A controller over in-memory adapters, with its log lines collected. */
+/** The live app over in-memory adapters, with the screens' ports onto it and its log lines collected. */
 export function createTestApp(options: TestAppOptions = {}) {
   const broker = new InMemoryMqttBroker();
   const feedback = new FeedbackStore();
@@ -123,7 +125,7 @@ export function createTestApp(options: TestAppOptions = {}) {
   const logLines: string[] = [];
   const network = options.network ?? new FakeNetwork();
   const token = options.detailToken === undefined ? brokerToken() : options.detailToken;
-  const app = new AppController({
+  const app = createLiveApp({
     network,
     logger: createLogger(true, (line) => logLines.push(line)),
     feedback,
@@ -139,5 +141,5 @@ export function createTestApp(options: TestAppOptions = {}) {
     scheduleFlush: options.scheduleFlush,
     installationId: async () => options.installationId ?? TEST_INSTALLATION_ID,
   });
-  return { app, broker, feedback, preferences, hdl, logLines, network };
+  return { app, ports: screenPortsOf(app), broker, feedback, preferences, hdl, logLines, network };
 }

@@ -27,7 +27,7 @@ export const portsReport = (statuses: readonly boolean[]) => ({
 export type SentCommand = Record<string, unknown> & { readonly requestId?: string };
 
 /**
- * The real application controller over the in-memory broker, signed in with the given devices, its link
+ * The real live app over the in-memory broker, signed in with the given devices, its link
  * up and every device shown online. The broker stands in for the devices: `report` and `confirm` publish
  * as the device would, `commands` are what the app sent it (connection probes left out), and `answerEach`
  * answers every command as the test says.
@@ -39,10 +39,10 @@ export async function connectedTestApp(
   const harness = createTestApp({ ...options, timing: { deviceReloadDelaysMs: [], ...options.timing } });
   const { app, broker, feedback } = harness;
   const screen: ScreenContext = createScreenContext('device');
-  app.setData(user(lists));
-  if (!(await app.connect())) throw new Error('the test app did not connect to the in-memory broker');
-  for (const device of app.devices) app._confirmLiveDeviceOnline(device.serialNumber);
-  app.screenContext = screen;
+  app.account.setData(user(lists));
+  if (!(await app.link.connect())) throw new Error('the test app did not connect to the in-memory broker');
+  for (const device of app.shown.devices) app.status.record(device.serialNumber, true);
+  app.screens.cameToFront(screen);
 
   const isCommandTo = (serial: string, topic: string, clientId: string | undefined, text: string) =>
     clientId === TEST_CLIENT_ID && topic === MqttTopics.change(serial) && !text.includes('conn_probe_');
@@ -72,7 +72,7 @@ export async function connectedTestApp(
     bars: (): string[] => feedback.flushBarHistory.map((bar) => `${bar.kind}: ${bar.text}`),
     /** The connector states of a strip or module as shown. */
     outlets: (serial: string): boolean[] | undefined =>
-      (app.getPowerWithSerialNumber(serial) ?? app.getHdlBusproWithSerialNumber(serial))?.connectors.map(
+      (app.shown.power(serial) ?? app.shown.hdlBuspro(serial))?.connectors.map(
         (connector) => connector.status,
       ),
   };

@@ -1,13 +1,13 @@
 import { connect, type MqttClient as MqttJsClient } from 'mqtt';
 import WebSocket from 'ws';
-import { MqttClientFactoryServer, type WebSocketOpener } from '../platform/mqtt-client.web';
+import { WebSocketMqttClientFactory, type WebSocketOpener } from '../platform/mqtt-client.web';
 
 /** WebSockets in Node come from the `ws` package (Node 20 has no global WebSocket). */
 export const openNodeWebSocket: WebSocketOpener = (url, protocols) => new WebSocket(url, protocols);
 
 /** The app's real client factory, on Node's WebSocket. */
-export const nodeMqttClientFactory = (): MqttClientFactoryServer =>
-  new MqttClientFactoryServer(openNodeWebSocket);
+export const nodeMqttClientFactory = (): WebSocketMqttClientFactory =>
+  new WebSocketMqttClientFactory(openNodeWebSocket);
 
 type Handler = (payload: string, topic: string) => void;
 

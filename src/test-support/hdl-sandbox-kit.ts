@@ -1,17 +1,19 @@
 import { vi } from 'vitest';
 import { admin, api, signIn, testSandbox } from '../../sandbox/test-helpers';
-import { AppController } from '../app/app-controller';
 import { FeedbackStore } from '../app/feedback/feedback-store';
 import { hdlControllerPort } from '../app/hdl-operations';
-import { DeviceRemoteDataSource, DeviceRepositoryImpl } from '../data/devices';
+import { createLiveApp } from '../app/live-app';
+import { DeviceCloud } from '../data/devices';
 import { type HdlBuspro, User } from '../data/records';
-import { AuthLocalDataSourceImpl } from '../http/token-store';
+import { TokenStore } from '../http/token-store';
 import { ZephraClient } from '../http/zephra-client';
 import { fetchBridgeGet } from '../platform/bridge-http.web';
+import { fetchHttpTransport } from '../platform/http-transport.web';
 import { createLogger } from '../platform/logger';
 import { InMemoryProtectedStorage } from '../platform/protected-storage.memory';
 import { HdlBusproService } from '../services/hdl/hdl-buspro-service';
 import { HdlBusproDeviceStorage } from '../services/hdl/hdl-buspro-storage';
+import { screenPortsOf } from '../ui/main/screen-ports';
 import { nodeMqttClientFactory } from './device-peer';
 import { FakeNetwork } from './fake-network';
 import { InMemoryPreferences } from './in-memory-preferences';
@@ -22,20 +24,25 @@ export const DEMO_HDL = 'HDL-19216800102';
 export type DeviceFaults = Partial<{ dropAnswers: boolean; failConfirm: boolean; bridgeDown: boolean }>;
 
 /**
- * The application controller signed in to a fresh sandbox and connected to its broker, with the demo
+ * The live app signed in to a fresh sandbox and connected to its broker, with the demo
  * HDL module's simulator and bridge as the peer: what the HDL screens' controllers run on in Node.
  */
 export async function signedInToSandbox() {
   const sandbox = await testSandbox();
   const session = await signIn(sandbox, '09120000000');
-  const tokens = new AuthLocalDataSourceImpl(new InMemoryProtectedStorage());
+  const tokens = new TokenStore(new InMemoryProtectedStorage());
   await tokens.saveToken(session.accessToken, session.refreshToken, session.details);
   const quiet = createLogger(false);
   const preferences = new InMemoryPreferences();
   const feedback = new FeedbackStore();
   const service = new HdlBusproService({ logger: quiet, bridgeGet: fetchBridgeGet });
-  const client = new ZephraClient({ baseUrl: sandbox.cloudBaseUrl, tokenStore: tokens, logger: quiet });
-  const app = new AppController({
+  const client = new ZephraClient({
+    transport: fetchHttpTransport,
+    baseUrl: sandbox.cloudBaseUrl,
+    tokenStore: tokens,
+    logger: quiet,
+  });
+  const app = createLiveApp({
     network: new FakeNetwork(),
     logger: quiet,
     feedback,
@@ -51,15 +58,15 @@ export async function signedInToSandbox() {
     hdl: hdlControllerPort({
       service,
       storage: new HdlBusproDeviceStorage(preferences),
-      createUploader: () => new DeviceRepositoryImpl(new DeviceRemoteDataSource(client, () => client), quiet),
+      createUploader: () => new DeviceCloud(client, quiet),
     }),
     timing: { deviceReloadDelaysMs: [] },
   });
-  app.setData(User.fromJson((await api(sandbox, 'user', { token: session.accessToken })).body));
-  if (!(await app.connect())) throw new Error('the app did not reach the sandbox broker');
+  app.account.setData(User.fromJson((await api(sandbox, 'user', { token: session.accessToken })).body));
+  if (!(await app.link.connect())) throw new Error('the app did not reach the sandbox broker');
 
   const module = (): HdlBuspro => {
-    const found = app.getHdlBusproWithSerialNumber(DEMO_HDL);
+    const found = app.shown.hdlBuspro(DEMO_HDL);
     if (!found) throw new Error('the demo HDL module is missing');
     return found;
   };
@@ -73,6 +80,7 @@ export async function signedInToSandbox() {
   return {
     sandbox,
     app,
+    ports: screenPortsOf(app),
     feedback,
     preferences,
     service,
@@ -91,7 +99,7 @@ export async function signedInToSandbox() {
     async startWithRelaysOff(): Promise<void> {
       await this.setRelaysOnBridge([false, false, false, false]);
       const levels = await service.readRelayLevels(this.module());
-      app.applyBridgeReading(DEMO_HDL, levels);
+      app.shown.applyBridgeReading(DEMO_HDL, levels);
     },
     async setFaults(faults: DeviceFaults): Promise<void> {
       await admin(sandbox, `/devices/${DEMO_HDL}/faults`, 'PUT', faults);
@@ -112,14 +120,14 @@ export async function signedInToSandbox() {
       await vi.waitFor(
         async () => {
           if (module().connectionStatus) return;
-          app.publishMessage(`/zephra/${DEMO_HDL}/change`, JSON.stringify({ ports: [] }));
+          app.link.publish(`/zephra/${DEMO_HDL}/change`, JSON.stringify({ ports: [] }));
           throw new Error('not shown online yet');
         },
         { timeout: 8_000, interval: 300 },
       );
     },
     async dispose(): Promise<void> {
-      app.disconnect();
+      app.account.disconnect();
       await sandbox.dispose();
     },
   };

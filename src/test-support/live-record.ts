@@ -41,7 +41,7 @@ export class LiveRecord<T extends { readonly serialNumber: string }> implements 
   }
 }
 
-/** A fake application controller whose every notification counts as a change of any device. */
+/** A fake live app whose every notification counts as a change of any device. */
 export class NotifyingDeviceSource extends Observable implements LiveDeviceSource {
   readonly addDeviceListener = (_serialNumber: string, listener: () => void): (() => void) =>
     this.addListener(listener);

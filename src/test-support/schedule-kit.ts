@@ -24,9 +24,10 @@ import type {
 } from '../ui/devices/schedule/schedule-ports';
 import { NotifyingDeviceSource } from './live-record';
 
-/** Test double of the application controller's schedule side: records pushes, answers as told. */
+/** Test double of the live app's schedule side: records pushes, answers as told. */
 export class FakeScheduleApp extends NotifyingDeviceSource implements ScheduleApp {
-  screenContext: ScreenContext | undefined;
+  /** The screen that last told it came to the front. */
+  inFront: ScreenContext | undefined;
   devices: AnyDevice[] = [];
   /** What the device answers to every push. */
   acknowledge = true;
@@ -35,6 +36,10 @@ export class FakeScheduleApp extends NotifyingDeviceSource implements ScheduleAp
 
   constructor(private readonly journal: string[]) {
     super();
+  }
+
+  cameToFront(screen: ScreenContext): void {
+    this.inFront = screen;
   }
 
   getDeviceWithSerialNumber(serialNumber: string): AnyDevice | undefined {

@@ -72,10 +72,6 @@ export class FeedbackStore extends Observable {
     this.showFlushBar('info', screen, text);
   }
 
-  showAnotherSucces(screen: ScreenHandle | undefined): void {
-    this.showFlushBar('success', screen, REMOTE_REGISTERED_TEXT);
-  }
-
   /** The user swiped a flush bar away. */
   dismissFlushBar(id: number): void {
     const before = this.bars.length;

@@ -137,7 +137,7 @@ export function coolerTimerActiveHours(cooler: Pick<Cooler, 'timer'>): number {
   return timerHours(cooler) ?? 0;
 }
 
-/** What the conflict handling needs of the application controller. */
+/** What the conflict handling needs of the live app. */
 export interface GeofenceConflictApp {
   getDeviceWithSerialNumber(serialNumber: string): AnyDevice | undefined;
   refreshData(response: AddDeviceResponse): void;

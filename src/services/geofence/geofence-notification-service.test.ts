@@ -12,7 +12,7 @@ function service(platform = new FakeLocalNotifications()) {
 }
 
 describe('GeofenceNotificationService', () => {
-  it('creates its channel once, however often it is initialised', async () => {
+  it('creates its channel once, however often it is initialized', async () => {
     const { platform, notifications } = service();
     await Promise.all([notifications.init(), notifications.init()]);
     await notifications.showCoolerDeferred('x', 60);

@@ -230,7 +230,7 @@ describe('the poll', () => {
     expect(bridge.requests).toHaveLength(2);
   });
 
-  it('replaces the timer when initialised again', async () => {
+  it('replaces the timer when initialized again', async () => {
     timers();
     bridge.answer(() => json({ channels: [0] }));
     const controller = target([module()]);

@@ -3,7 +3,7 @@ import type { BridgeGet } from '../../platform/bridge-http';
 import type { Logger } from '../../platform/logger';
 import { EMPTY_HDL_SCENE_RESULT, HdlBusproApi, type HdlSceneRunResult } from './hdl-buspro-api';
 
-/** What the poll needs of the application controller: the modules, and where their bridges' answers go. */
+/** What the poll needs of the live app: the modules, and where their bridges' answers go. */
 export interface HdlPollTarget {
   readonly hdlBuspros: readonly HdlBuspro[];
   /** A bridge's relay levels, channel 1 first, or undefined when it did not answer. */
@@ -28,7 +28,7 @@ export interface HdlBusproServiceOptions {
 
 /**
  * Keeps HDL modules in step with their ESP bridges: a poll every 45 seconds folds the relay levels
- * into the controller's records, and the bridge operations other parts use switch relays, push the
+ * into the live app's records, and the bridge operations other parts use switch relays, push the
  * target settings and run scenes and IR switches. The service wiring creates one for the whole
  * application.
  */
@@ -52,7 +52,7 @@ export class HdlBusproService {
     this.startPass();
   }
 
-  /** Stops polling; the controller stays known. */
+  /** Stops polling; the modules stay known. */
   dispose(): void {
     if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
     this.pollTimer = undefined;
@@ -140,8 +140,8 @@ export class HdlBusproService {
   }
 
   /**
-   * One pass over the controller's modules, one after another, each module's levels handed to the
-   * controller by serial. It stops when the controller has installed a new list meanwhile: the pass
+   * One pass over the live app's modules, one after another, each module's levels handed to the
+   * live app by serial. It stops when the live app has installed a new list meanwhile: the pass
    * would otherwise go on over modules that may no longer be listed.
    */
   async _pollAllDevices(): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerJson, closedPortBaseUrl, ScriptedServer } from '../../http/testing/scripted-server';
+import { fetchHttpTransport } from '../../platform/http-transport.web';
 import { createLogger } from '../../platform/logger';
 import { InMemoryPreferences } from '../../test-support/in-memory-preferences';
 import { AppUpdateService, isNewerVersion, SKIPPED_UPDATE_BUILD_KEY } from './app-update-service';
@@ -33,6 +34,7 @@ describe('AppUpdateService', () => {
   const preferences = new InMemoryPreferences();
   const service = (baseUrl = server.baseUrl.replace(/\/$/, '')) =>
     new AppUpdateService({
+      transport: fetchHttpTransport,
       packageInfo: { versionName: '1.4.2', buildNumber: '20' },
       preferences,
       updateBaseUrl: baseUrl,

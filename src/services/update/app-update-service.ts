@@ -1,5 +1,4 @@
-import type { HttpTimeouts } from '../../platform/http-transport';
-import { FetchHttpTransport } from '../../platform/http-transport.web';
+import type { HttpTimeouts, HttpTransportFactory } from '../../platform/http-transport';
 import type { Logger } from '../../platform/logger';
 import type { PackageInfo } from '../../platform/package-info';
 import type { PreferencesStore } from '../../platform/preferences';
@@ -63,6 +62,8 @@ export interface AppUpdateServiceDeps {
   readonly preferences: PreferencesStore;
   /** The update server, without a trailing slash: the manifest is its "/version.json". */
   readonly updateBaseUrl: string;
+  /** Makes the transport the manifest is fetched with: the platform's HTTP layer. */
+  readonly transport: HttpTransportFactory;
   readonly logger: Logger;
   readonly now?: () => number;
 }
@@ -73,9 +74,9 @@ export class AppUpdateService {
 
   /** The announced release when it is newer than the installed one; undefined on any failure. */
   async checkForUpdate(): Promise<AppUpdateInfo | undefined> {
-    const { packageInfo, updateBaseUrl, logger } = this.deps;
+    const { packageInfo, updateBaseUrl, transport: makeTransport, logger } = this.deps;
     try {
-      const transport = new FetchHttpTransport({
+      const transport = makeTransport({
         baseUrl: `${updateBaseUrl}/`,
         headers: { 'Cache-Control': 'no-cache' },
         timeouts: MANIFEST_TIMEOUTS,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ScreenContext } from '../../app/feedback/screen-context';
 import { answerJson, ScriptedServer } from '../../http/testing/scripted-server';
+import { fetchHttpTransport } from '../../platform/http-transport.web';
 import { createLogger } from '../../platform/logger';
 import { FakeAppInstaller } from '../../test-support/fake-app-installer';
 import { InMemoryPreferences } from '../../test-support/in-memory-preferences';
@@ -50,6 +51,7 @@ describe('UpdateChecker', () => {
     dialogs = new ScriptedDialogs();
     installer = new FakeAppInstaller();
     const service = new AppUpdateService({
+      transport: fetchHttpTransport,
       packageInfo: { versionName: '1.0.0', buildNumber: '1' },
       preferences: new InMemoryPreferences(),
       updateBaseUrl: server.baseUrl.replace(/\/$/, ''),

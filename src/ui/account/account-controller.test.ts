@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthLocalDataSourceImpl } from '../../http/token-store';
+import { TokenStore } from '../../http/token-store';
 import { InMemoryProtectedStorage } from '../../platform/protected-storage.memory';
 import { cooler, createTestApp, power, user } from '../../test-support/app-fixtures';
 import { LoggedInFlag } from '../main/is-logged-in';
@@ -11,9 +11,9 @@ describe('signing out', () => {
 
   async function signedInApp() {
     const test = createTestApp();
-    test.app.setData(user({ coolers: [cooler('C1')], powers: [power('P1')], categories: ['خانه'] }));
-    expect(await test.app.connect()).toBe(true);
-    const tokens = new AuthLocalDataSourceImpl(new InMemoryProtectedStorage());
+    test.app.account.setData(user({ coolers: [cooler('C1')], powers: [power('P1')], categories: ['خانه'] }));
+    expect(await test.app.link.connect()).toBe(true);
+    const tokens = new TokenStore(new InMemoryProtectedStorage());
     await tokens.saveToken('access', 'refresh', 'detail');
     await test.preferences.setString('geofence_rules_v1', '[]');
     await test.preferences.setString('skipped_update_build', '7');
@@ -22,7 +22,7 @@ describe('signing out', () => {
     const replaceAll = vi.fn();
     const stopLocationMonitoring = vi.fn();
     const account = new AccountController({
-      app: test.app,
+      app: test.ports.account,
       packageInfo: { versionName: '1.0.0', buildNumber: '1' },
       preferences: test.preferences,
       tokenStore: tokens,
@@ -47,11 +47,16 @@ describe('signing out', () => {
     await vi.advanceTimersByTimeAsync(120_000); // past every reconnect period and attempt limit
 
     expect(broker.connectedClientIds).toEqual([]);
-    expect(app.mqttClient).toBeUndefined();
-    expect(app.reconnectTimer).toBeUndefined();
-    expect(app.userData).toBeUndefined();
-    expect([app.devices, app.coolers, app.powers, app.categories]).toEqual([[], [], [], []]);
-    expect(app.liveConnectionStatus.size).toBe(0);
+    expect(app.link.client).toBeUndefined();
+    expect(app.link.reconnectTimer).toBeUndefined();
+    expect(app.account.userData).toBeUndefined();
+    expect([app.shown.devices, app.shown.coolers, app.shown.powers, app.shown.categories]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
+    expect(app.status.liveConnectionStatus.size).toBe(0);
     expect(stopLocationMonitoring).toHaveBeenCalledOnce();
     expect(isLoggedIn.value).toBe('signedOut');
     expect(replaceAll).toHaveBeenCalledWith('/login');

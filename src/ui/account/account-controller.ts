@@ -5,7 +5,6 @@ import type { PackageInfo } from '../../platform/package-info';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { LoggedInFlag } from '../main/is-logged-in';
 import { routeNames } from '../main/route-table';
-import type { ShellTokenStore } from '../main/shell-services';
 import type { accountIcons } from './account-icons';
 
 export const SIGNED_OUT_TEXT = 'از حساب کاربری خود خارج شدید';
@@ -19,7 +18,7 @@ export interface AccountItem {
   readonly action: () => void;
 }
 
-/** What signing out needs of the application controller. */
+/** What signing out needs of the live app. */
 export interface SignOutAppPort {
   /** Ends the MQTT link for good: no reconnect timer, no automatic reconnection. */
   disconnect(): void;
@@ -31,7 +30,8 @@ export interface AccountDeps {
   readonly app: SignOutAppPort;
   readonly packageInfo: PackageInfo;
   readonly preferences: PreferencesStore;
-  readonly tokenStore: ShellTokenStore;
+  /** The three credential values, removed on signing out. */
+  readonly tokenStore: { clear(): Promise<void> };
   readonly isLoggedIn: LoggedInFlag;
   readonly feedback: FeedbackStore;
   readonly openProfile: () => void;

@@ -15,11 +15,12 @@ export const ACCOUNT_TITLE = 'حساب کاربری';
 /** Who is signed in, the account actions and the version. */
 export default function AccountScreen() {
   const services = useServices();
-  const app = useObservable(services.controller);
+  const app = services.app.account;
+  useObservable(services.app.changes);
   const account = useScreenController(
     () =>
       new AccountController({
-        app: services.controller,
+        app: services.app.account,
         packageInfo: services.packageInfo,
         preferences: services.preferences,
         tokenStore: services.tokenStore,

@@ -5,7 +5,7 @@ import type { AddDeviceResponse, Device, HdlBuspro } from '../../data/records';
 import type { ZephraResponse } from '../../http/zephra-response';
 import { Observable } from '../../platform/observable';
 
-/** What the add flows need from the application controller. */
+/** What the add flows need from the live app. */
 export interface AddDeviceApp {
   readonly devices: readonly Device[];
   refreshData(response: AddDeviceResponse): void;

@@ -42,7 +42,7 @@ export interface SignInAppPort {
 
 export interface AuthDeps {
   readonly cloud: SignInCloud;
-  /** The application controller; its code is fetched from the code page on (a failed fetch is tried again). */
+  /** Starting the live app; its code is fetched from the code page on (a failed fetch is tried again). */
   readonly loadApp: () => Promise<SignInAppPort>;
   readonly feedback: FeedbackStore;
   readonly screen: ScreenContext;

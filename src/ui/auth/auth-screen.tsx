@@ -142,7 +142,7 @@ export default function AuthScreen() {
     () =>
       new AuthController({
         cloud: services.authCloud,
-        loadApp: () => services.signedIn.loadController(),
+        loadApp: () => services.signedIn.loadSession(),
         feedback: services.feedback,
         screen,
         isLoggedIn: services.isLoggedIn,
@@ -155,7 +155,7 @@ export default function AuthScreen() {
   );
   const codeRequested = auth.page !== 0;
   useEffect(() => {
-    // While the SMS is on its way, fetch the controller and the MQTT library that home will need.
+    // While the SMS is on its way, fetch the live app and the MQTT library that home will need.
     if (codeRequested) services.preloadSignedIn();
   }, [codeRequested, services]);
   const pageOf = (page: AuthPage) => {

@@ -32,7 +32,7 @@ beforeEach(async () => {
     await kit.preferences.remove(key);
   context = new ScreenContext('hdlHub');
   hub = new HdlHubController(DEMO_HDL, {
-    app: kit.app,
+    app: kit.ports.hdlHub,
     bridge: kit.service,
     memory: kit.preferences,
     curtainStorage: new HdlCurtainStorage(kit.preferences),
@@ -87,7 +87,7 @@ describe('the hub', () => {
     // The device screen opened from the hub and closed again.
     const closedScreen = new ScreenContext('hdlBuspro');
     closedScreen.markGone();
-    kit.app.screenContext = closedScreen;
+    kit.app.screens.cameToFront(closedScreen);
     await hub.onConnectorChange(2, true);
     await vi.waitFor(async () => expect(await kit.relaysOnBridge()).toEqual([false, true, false, false]));
     // The module's answer closes the overlay shown on the hub.
@@ -170,7 +170,7 @@ describe('running a curtain scene and an IR switch', () => {
   it('runs one scene at a time', async () => {
     const curtain = new HdlCurtainPanelController(hub, kit.feedback, context);
     curtain.load();
-    const publish = vi.spyOn(kit.app, 'publishHdlScene');
+    const publish = vi.spyOn(kit.app.hdl, 'publishScene');
     try {
       await Promise.all([curtain.openCurtain(), curtain.closeCurtain()]);
       expect(publish).toHaveBeenCalledTimes(1);

@@ -17,7 +17,7 @@ import {
   hdlEquipmentCategoryById,
 } from './hdl-equipment-category';
 
-/** What the hub needs from the application controller. */
+/** What the hub needs from the live app. */
 export interface HdlHubApp extends Omit<ConnectorScreenApp, 'addDeviceListener' | 'deviceVersion'> {
   /** Whether the module's bridge on the home network answered when last tried. */
   bridgeReachabilityOf(module: HdlBuspro): BridgeReachability;
@@ -64,7 +64,7 @@ export class HdlHubController extends Observable {
   ) {
     super();
     // Feedback raised by background events (command time-outs, reports) appears on the hub.
-    deps.app.screenContext = deps.screenContext;
+    deps.app.cameToFront(deps.screenContext);
   }
 
   get screenContext(): ScreenContext {

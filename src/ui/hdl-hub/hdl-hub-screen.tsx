@@ -14,7 +14,7 @@ export default function HdlHubScreen() {
   const [deps] = useState(
     () =>
       ({
-        app: services.controller,
+        app: services.app.hdlHub,
         bridge: services.hdlService,
         memory: services.preferences,
         curtainStorage: new HdlCurtainStorage(services.preferences),
@@ -26,6 +26,7 @@ export default function HdlHubScreen() {
     <HdlHubView
       serialNumber={serialNumber}
       deps={deps}
+      changes={services.app.changes}
       feedback={services.feedback}
       navigation={services.navigator}
     />

@@ -19,14 +19,14 @@ function renderHub(names: readonly string[], espBridgeIp = '') {
       (name, i) => new Connector({ connectorId: i + 1, connectorType: 'power', name, status: false }),
     ),
   });
-  const { app, preferences } = createTestApp();
-  app.setData(user({ hdlBuspros: [module] }));
+  const { app, ports, preferences } = createTestApp();
+  app.account.setData(user({ hdlBuspros: [module] }));
   const navigation = { pushNamed: vi.fn(), replaceAll: vi.fn(), canPop: () => true, pop: vi.fn() };
   render(
     <HdlHubView
       serialNumber="HDL-1"
       deps={{
-        app,
+        app: ports.hdlHub,
         // A bridge read that has not come back: what the hub says is what the app learned so far.
         bridge: { readRelayLevels: () => new Promise<undefined>(() => undefined) },
         memory: preferences,
@@ -34,6 +34,7 @@ function renderHub(names: readonly string[], espBridgeIp = '') {
         irStorage: new HdlIrStorage(preferences),
         screenContext: new ScreenContext('hdlHub'),
       }}
+      changes={app.changes}
       feedback={new FeedbackStore()}
       navigation={navigation}
     />,
@@ -61,7 +62,7 @@ describe('HdlHubView', () => {
     expect(paths()[0]).toBe('اینترنت: نامعلوم');
     if (bridgeIp) {
       expect(paths()[1]).toBe('شبکه خانه: بررسی نشده');
-      act(() => app.applyBridgeReading('HDL-1', levels));
+      act(() => app.shown.applyBridgeReading('HDL-1', levels));
     }
     expect(paths()[1]).toBe(homeNetwork);
   });

@@ -8,7 +8,7 @@ import { useObservable } from '../shared/use-observable';
 import { DeviceAppBar } from '../shared/zephra-appbar';
 import { CurtainPanel } from './curtain-panel';
 import { type HdlEquipmentCategory, hdlEquipmentCategories } from './hdl-equipment-category';
-import { type HdlHubApp, HdlHubController, type HdlHubDeps } from './hdl-hub-controller';
+import { HdlHubController, type HdlHubDeps } from './hdl-hub-controller';
 import { IrPanel } from './ir-panel';
 import { ModuleReachability } from './module-reachability';
 import type { PanelFeedback } from './panel-run';
@@ -24,7 +24,9 @@ export interface HubNavigation {
 
 export interface HdlHubViewProps {
   serialNumber: string;
-  deps: HdlHubDeps & { readonly app: HdlHubApp & Observable };
+  deps: HdlHubDeps;
+  /** Something of the live state changed: the hub redraws. */
+  changes: Observable;
   feedback: PanelFeedback;
   navigation: HubNavigation;
 }
@@ -43,8 +45,8 @@ export function hubRelayTitle(connector: Connector): string {
 }
 
 /** The first screen of an HDL module: its equipment by category, refreshed from the bridge. */
-export function HdlHubView({ serialNumber, deps, feedback, navigation }: HdlHubViewProps) {
-  useObservable(deps.app);
+export function HdlHubView({ serialNumber, deps, changes, feedback, navigation }: HdlHubViewProps) {
+  useObservable(changes);
   const [controller] = useState(() => new HdlHubController(serialNumber, deps));
   useObservable(controller);
   // The bridge is read once on opening, so the hub says at once whether the home network reaches it.

@@ -23,7 +23,7 @@ async function setup(first: ReturnType<typeof devicesOf>) {
   let next: ZephraResponse<User> = failed(500, 'خطا');
   const screen = new ScreenContext('home');
   const home = new HomeController({
-    app: kit.app,
+    app: kit.ports.home,
     getUserDevices: async () => next,
     screen,
     logger: { debug: () => undefined },
@@ -60,7 +60,7 @@ describe('HomeController', () => {
       devicesOf(['آشپزخانه', 'پذیرایی', 'انباری'], [strip()], [cooler()]),
     );
     home.init();
-    expect(kit.app.screenContext).toBe(screen);
+    expect(kit.app.screens.current).toBe(screen);
     expect([home.powerCount, home.coolerCount, home.hdlCount]).toEqual([1, 1, 0]);
     const listener = vi.fn();
     home.addListener(listener);
@@ -78,7 +78,7 @@ describe('HomeController', () => {
     expect([home.powerCount, home.coolerCount]).toEqual([2, 0]);
     expect(home.selectedCategory).toBe('انباری');
     // A list changed elsewhere (a report, another screen) shows on home's next render without a copy.
-    kit.app.setData(user(devicesOf(['انباری'], [], [cooler()])));
+    kit.app.account.setData(user(devicesOf(['انباری'], [], [cooler()])));
     expect([home.powerCount, home.coolerCount, home.categories]).toEqual([0, 1, ['نمایش همه', 'انباری']]);
   });
 
@@ -96,16 +96,15 @@ describe('HomeController', () => {
       kit.report('P1', portsReport((command.ports as { status: boolean }[]).map((port) => port.status))),
     );
     home.init();
-    const card = (serial: string) =>
-      home.changeDevicePowersBtn(kit.app.getDeviceWithSerialNumber(serial) ?? notListed());
+    const card = (serial: string) => home.changeDevicePowersBtn(kit.app.shown.device(serial) ?? notListed());
     expect([card('P1'), card('C1')]).toEqual([true, false]);
-    await home.onDevicePowerBtnClicked(kit.app.getDeviceWithSerialNumber('P1') ?? notListed());
+    await home.onDevicePowerBtnClicked(kit.app.shown.device('P1') ?? notListed());
     expect(kit.lastCommand('P1')?.ports).toEqual([
       { portNumber: 1, status: false },
       { portNumber: 2, status: false },
     ]);
     expect(kit.preferences.getString('P1')).not.toBeNull();
-    await home.onDevicePowerBtnClicked(kit.app.getDeviceWithSerialNumber('C1') ?? notListed());
+    await home.onDevicePowerBtnClicked(kit.app.shown.device('C1') ?? notListed());
     expect(kit.lastCommand('C1')?.cooler).toMatchObject({ status: true });
     expect([card('P1'), card('C1')]).toEqual([false, true]);
   });
@@ -130,9 +129,8 @@ describe('HomeController', () => {
     async (_, serial, sent, oldReport, answer) => {
       const { home, kit } = await setup(devicesOf([], [strip([false, false])], [cooler()]));
       home.init();
-      const shownOn = () =>
-        home.changeDevicePowersBtn(kit.app.getDeviceWithSerialNumber(serial) ?? notListed());
-      const pressed = home.onDevicePowerBtnClicked(kit.app.getDeviceWithSerialNumber(serial) ?? notListed());
+      const shownOn = () => home.changeDevicePowersBtn(kit.app.shown.device(serial) ?? notListed());
+      const pressed = home.onDevicePowerBtnClicked(kit.app.shown.device(serial) ?? notListed());
       await vi.advanceTimersByTimeAsync(300);
       const command = kit.lastCommand(serial);
       expect(command).toMatchObject(sent);

@@ -28,14 +28,17 @@ export function isShownOn(device: Device): boolean {
   return false;
 }
 
-/** What home needs of the application controller. */
+/** What home needs of the live app. */
 export interface HomeAppPort {
-  screenContext: ScreenContext | undefined;
+  /** The screen tells the app it is in front, where feedback of background events goes. */
+  cameToFront(screen: ScreenContext): void;
   readonly coolers: readonly Cooler[];
   readonly powers: readonly Power[];
   readonly hdlBuspros: readonly HdlBuspro[];
   readonly devices: readonly Device[];
   readonly categories: readonly string[];
+  /** True when the account has a cooler, a power strip or an HDL module; categories alone do not count. */
+  readonly hasDevices: boolean;
   setData(user: User): void;
   /** The device as shown: its report with the pending changes laid over it. */
   getDeviceWithSerialNumber(serialNumber: string): AnyDevice | undefined;
@@ -66,12 +69,12 @@ export class HomeController extends Observable {
   }
 
   init(): void {
-    this.deps.app.screenContext = this.deps.screen;
+    this.deps.app.cameToFront(this.deps.screen);
     this.filteringDevices(this.selectedCategory);
     this.deps.checkForUpdate?.();
   }
 
-  // The counters and lists are read from the application controller's lists, never copied: a copy made
+  // The counters and lists are read from the live app's lists, never copied: a copy made
   // during one render is stale by the next report.
   get coolerCount(): number {
     return this.deps.app.coolers.length;

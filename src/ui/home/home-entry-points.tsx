@@ -1,5 +1,4 @@
 import type { ScreenContext } from '../../app/feedback/screen-context';
-import { observeLifecycle } from '../../platform/lifecycle.web';
 import type { AddDeviceKind } from '../add-device/open-add-sheet';
 import type { ShellServices, SignedInServices } from '../main/shell-services';
 
@@ -15,7 +14,7 @@ export async function openAddDevice(
 
 /**
  * The location icon opens the permissions panel; its module loads on the first tap. A browser has no
- * background location and no settings pages to open, so the panel says how to allow this site instead.
+ * background location and no settings pages to open, so there the panel says how to allow this site.
  */
 export async function openGeofenceAutomation(services: ShellServices): Promise<void> {
   const [{ showGeofenceAutomationSheet }, geofence] = await Promise.all([
@@ -30,9 +29,9 @@ export async function openGeofenceAutomation(services: ShellServices): Promise<v
     feedback: services.feedback,
     logger: services.logger,
     onForeground: (listener) =>
-      observeLifecycle((state) => {
+      services.observeLifecycle((state) => {
         if (state === 'resumed') listener();
       }),
-    backgroundLocationSupported: false,
+    backgroundLocationSupported: services.backgroundLocation,
   });
 }

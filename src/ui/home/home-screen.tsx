@@ -96,12 +96,12 @@ const DeviceListItem = memo(function DeviceListItem({ app, listed, onOpen, onPow
 export default function HomeScreen() {
   const services = useServices();
   const screen = useScreenContext('home');
-  const app = services.controller;
+  const app = services.app.home;
   // Home redraws when devices join, leave, move or change category; each card follows its own device.
   useLiveList(app);
   const home = useScreenController(() => {
     const controller = new HomeController({
-      app: services.controller,
+      app: services.app.home,
       getUserDevices: () => services.authCloud.getUserDevices(),
       screen,
       logger: services.logger,
@@ -149,7 +149,7 @@ export default function HomeScreen() {
         </ul>
       </header>
       <main className="z-home-panel">
-        {!app.isUserHaveDevice() ? (
+        {!app.hasDevices ? (
           <>
             <ListHandlerView />
             <EmptyStateView />

@@ -10,7 +10,7 @@ const ServicesContext = createContext<ShellServices | null>(null);
 
 export const ServicesProvider = ServicesContext.Provider;
 
-/** The running app's services without the application controller (splash, sign-in, feedback hosts…). */
+/** The running app's services without the live app (splash, sign-in, feedback hosts…). */
 export function useShellServices(): ShellServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useShellServices outside the app root');
@@ -19,10 +19,10 @@ export function useShellServices(): ShellServices {
 
 const SignedInContext = createContext<SignedInServices | undefined>(undefined);
 
-/** Given by the root once the application controller is there; the route guard shows signed-in screens only then. */
+/** Given by the root once the live app is there; the route guard shows signed-in screens only then. */
 export const SignedInProvider = SignedInContext.Provider;
 
-/** A signed-in screen's services: the shell's and the signed-in part's (the application controller among them). */
+/** A signed-in screen's services: the shell's and the signed-in part's (the live app among them). */
 export function useServices(): SignedInServices {
   const services = useContext(SignedInContext);
   if (!services) throw new Error('useServices outside a signed-in screen');

@@ -1,6 +1,5 @@
 import { Suspense, useEffect, useMemo } from 'react';
 import { createScreenContext } from '../../app/feedback/screen-context';
-import { observeLifecycle } from '../../platform/lifecycle.web';
 import { BottomSheetHost } from '../feedback/bottom-sheet';
 import { FlushBarHost } from '../feedback/flush-bar-host';
 import { LoadingOverlayHost } from '../feedback/loading-overlay-host';
@@ -19,7 +18,7 @@ import type { SignedInParts } from './signed-in-parts';
 import { UnknownRouteScreen } from './unknown-route-screen';
 
 /**
- * The signed-in flag as the route guard reads it: signed in only once the application controller is
+ * The signed-in flag as the route guard reads it: signed in only once the live app is
  * there, so a signed-in screen never shows without it (the splash, which loads it, stands in until then).
  */
 function useRouteLogin({ isLoggedIn, signedIn }: ShellServices): LoginState {
@@ -80,12 +79,12 @@ function useGuardRedirect(services: ShellServices): void {
 }
 
 function signedInServicesOf(services: ShellServices, parts: SignedInParts): SignedInServices {
-  const { controller, accountCloud, deviceCloud, scheduleCloud, hdl } = parts;
-  return { ...services, controller, accountCloud, deviceCloud, scheduleCloud, hdlService: hdl.bridge };
+  const { ports, accountCloud, deviceCloud, scheduleCloud, hdl } = parts;
+  return { ...services, app: ports, accountCloud, deviceCloud, scheduleCloud, hdlService: hdl.bridge };
 }
 
 /**
- * The root: services for every screen (the signed-in ones once the controller is there), the page
+ * The root: services for every screen (the signed-in ones once the live app is there), the page
  * stack, feedback hosts and the lifecycle dispatch.
  */
 export function MyApp({ services }: { services: ShellServices }) {
@@ -103,11 +102,11 @@ export function MyApp({ services }: { services: ShellServices }) {
       feedback.dismissLoadingByUser();
       return false;
     });
-    // The controller's side of start-up runs once its code is there (with the signed-in part).
-    const stopRootServices = signedIn.whenLoaded(({ controller, rootServices }) => {
+    // The live app's side of start-up runs once its code is there (with the signed-in part).
+    const stopRootServices = signedIn.whenLoaded(({ live, rootServices }) => {
       const started = [...services.rootServices, ...rootServices];
-      controller.updateLastForegroundTime();
-      for (const service of started) service.init(controller);
+      live.resume.updateLastForegroundTime();
+      for (const service of started) service.init(live);
       return () => {
         for (const service of started) service.dispose();
       };
@@ -115,10 +114,10 @@ export function MyApp({ services }: { services: ShellServices }) {
     // The root's own context: shown for as long as the app runs, whichever screen is in front.
     const rootScreen = createScreenContext('root');
     const geofence = services.geofence.service;
-    const stopLifecycle = observeLifecycle((state) =>
+    const stopLifecycle = services.observeLifecycle((state) =>
       dispatchLifecycle(state, {
-        handleAppResumed: async () => signedIn.loaded?.controller.handleAppResumed(),
-        updateLastForegroundTime: () => signedIn.loaded?.controller.updateLastForegroundTime(),
+        handleAppResumed: async () => signedIn.loaded?.live.resume.handleAppResumed(),
+        updateLastForegroundTime: () => signedIn.loaded?.live.resume.updateLastForegroundTime(),
         resumeGeofence: () => void geofence.onAppResumed(),
         pauseGeofence: () => geofence.onAppPaused(),
         checkForUpdates: () =>

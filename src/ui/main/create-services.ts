@@ -1,17 +1,9 @@
 import { FeedbackStore } from '../../app/feedback/feedback-store';
 import { brokerWebSocketUrl, settings } from '../../config';
-import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../../data/auth';
-import { AuthLocalDataSourceImpl } from '../../http/token-store';
+import { AuthCloud } from '../../data/auth';
+import { TokenStore } from '../../http/token-store';
 import { ZephraClient } from '../../http/zephra-client';
-import { webAppInstaller } from '../../platform/app-installer.web';
-import { fetchBridgeGet } from '../../platform/bridge-http.web';
-import { webInstallationId } from '../../platform/installation-id.web';
-import { logger } from '../../platform/logger.web';
-import { webNetworkStatus } from '../../platform/network-status.web';
-import { webPackageInfo } from '../../platform/package-info.web';
-import { getPreferencesStore } from '../../platform/preferences.web';
-import { getProtectedStorage } from '../../platform/protected-storage.web';
-import { webUrlLauncher } from '../../platform/url-launcher.web';
+import type { PlatformAdapters } from '../../platform/platform-adapters';
 import { GeofenceActivityLog } from '../../services/geofence/geofence-activity-log';
 import { GeofenceRefreshBus } from '../../services/geofence/geofence-refresh-bus';
 import { GeofenceStorage } from '../../services/geofence/geofence-storage';
@@ -26,48 +18,43 @@ import { isLoggedIn } from './is-logged-in';
 import { browserHistory, Navigator } from './navigator';
 import type { ShellServices } from './shell-services';
 
-/** The MQTT client, a chunk of its own; the browser fetches it once, whoever asks first. */
-const loadMqttClientModule = () => import('../../platform/mqtt-client.web');
-
 /** Runs `callback` once the next frame has been drawn. */
 function afterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
 /**
- * The browser app's services: one navigator for the page's life and one signed-in part (the application
- * controller among it), fetched when the signed-in part of the app starts.
+ * The app's services, built once from the platform adapters its build's composition root made: one
+ * navigator for the page's life and one signed-in part (the live app among it), fetched
+ * when the signed-in part of the app starts.
  */
-export function createBrowserServices(): ShellServices {
+export function createServices(adapters: PlatformAdapters): ShellServices {
+  const { logger, preferences, network, packageInfo } = adapters;
   const feedback = new FeedbackStore();
-  const preferences = getPreferencesStore();
-  const tokenStore = new AuthLocalDataSourceImpl(getProtectedStorage());
+  const tokenStore = new TokenStore(adapters.protectedStorage);
   // The cloud client holds no state of its own, so every repository sends through this one.
   const client = new ZephraClient({
     baseUrl: settings.cloudBaseUrl,
     tokenStore,
+    transport: adapters.httpTransport,
     logger,
     logBodies: settings.logCloudBodies,
   });
-  const authCloud = new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client), tokenStore, logger);
+  const authCloud = new AuthCloud(client, tokenStore, logger);
   // The live state, the MQTT link, the commands and HDL come with the signed-in part, not with sign-in.
-  const network = webNetworkStatus();
   const signedIn = deferredSignedIn({
     client,
-    bridgeGet: fetchBridgeGet,
+    bridgeGet: adapters.bridgeGet,
     network,
     logger,
     feedback,
     preferences,
     brokerToken: tokenStore,
     userDevices: authCloud,
-    // The MQTT client is fetched when the link first starts (or preloaded), not with the controller.
-    loadMqttClientFactory: async () => {
-      const { MqttClientFactoryServer } = await loadMqttClientModule();
-      return new MqttClientFactoryServer();
-    },
+    // The MQTT client is fetched when the link first starts (or preloaded), not with the live app.
+    loadMqttClientFactory: adapters.loadMqttClientFactory,
     brokerUrl: brokerWebSocketUrl(settings),
-    installationId: webInstallationId(),
+    installationId: adapters.installationId,
     // A burst of device reports renders once per frame.
     scheduleFlush: (flush) => requestAnimationFrame(() => flush()),
   });
@@ -80,12 +67,14 @@ export function createBrowserServices(): ShellServices {
     activity,
     logger,
     load: async () => {
-      const [{ createBrowserGeofence }, parts] = await Promise.all([
+      const [{ createGeofence }, parts, location] = await Promise.all([
         import('./geofence-wiring'),
         signedIn.load(),
+        adapters.loadLocation(),
       ]);
-      return createBrowserGeofence({
-        controller: parts.controller,
+      return createGeofence({
+        location,
+        live: parts.live,
         feedback,
         preferences,
         logger,
@@ -102,7 +91,7 @@ export function createBrowserServices(): ShellServices {
   // The signed-in part and the MQTT library first, as home is live only once the link is up; HDL and
   // location automation follow them.
   const preloadSignedIn = () =>
-    void Promise.allSettled([signedIn.load(), loadMqttClientModule()]).then(([parts]) => {
+    void Promise.allSettled([signedIn.load(), adapters.loadMqttClientFactory()]).then(([parts]) => {
       if (parts.status === 'rejected') {
         logger.debug(`Signed-in part not loaded: ${errorText(parts.reason)}`);
         return;
@@ -125,15 +114,17 @@ export function createBrowserServices(): ShellServices {
     preferences,
     tokenStore: shellTokenStore,
     authCloud,
-    packageInfo: webPackageInfo,
-    launchUrl: webUrlLauncher,
+    packageInfo,
+    launchUrl: adapters.launchUrl,
+    observeLifecycle: adapters.observeLifecycle,
+    backgroundLocation: adapters.backgroundLocation,
     websiteUrl: settings.websiteUrl,
     afterNextFrame,
     preloadSignedIn,
     startup: new StartupRecovery({
       readAccessToken: shellTokenStore.getAccessToken,
       getUserDevices: () => authCloud.getUserDevices(),
-      loadApp: () => signedIn.loadController(),
+      loadApp: () => signedIn.loadSession(),
       preloadSignedIn,
       isLoggedIn,
       network,
@@ -141,12 +132,13 @@ export function createBrowserServices(): ShellServices {
     }),
     updateChecker: new UpdateChecker({
       service: new AppUpdateService({
-        packageInfo: webPackageInfo,
+        packageInfo,
         preferences,
         updateBaseUrl: settings.updateBaseUrl,
+        transport: adapters.httpTransport,
         logger,
       }),
-      installer: webAppInstaller,
+      installer: adapters.installer,
       dialogs: deferredUpdateDialogs(),
       logger,
     }),

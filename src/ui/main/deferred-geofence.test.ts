@@ -31,7 +31,7 @@ async function harness(globalOn: boolean) {
       };
     },
   });
-  return { kit, geofence, state, engineStarts, controller: createTestApp().app };
+  return { kit, geofence, state, engineStarts, live: createTestApp().app };
 }
 
 describe('DeferredGeofence', () => {
@@ -41,8 +41,8 @@ describe('DeferredGeofence', () => {
   ])(
     'at launch with the switch on=$globalOn fetches $loads time(s), channel before the engine',
     async (row) => {
-      const { geofence, state, engineStarts, controller } = await harness(row.globalOn);
-      geofence.rootService.init(controller);
+      const { geofence, state, engineStarts, live } = await harness(row.globalOn);
+      geofence.rootService.init(live);
       await geofence.service.onAppResumed();
       await vi.waitFor(() => expect(engineStarts).toEqual(row.engineStarts));
       expect(state.loads).toBe(row.loads);
@@ -50,8 +50,8 @@ describe('DeferredGeofence', () => {
   );
 
   it('starts the engine for a root that started before a screen fetched it, and relays its positions', async () => {
-    const { geofence, engineStarts, controller } = await harness(false);
-    geofence.rootService.init(controller);
+    const { geofence, engineStarts, live } = await harness(false);
+    geofence.rootService.init(live);
     const heard = vi.fn();
     geofence.service.addListener(heard);
     expect(geofence.service.lastPosition).toBeUndefined();

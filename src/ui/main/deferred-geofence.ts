@@ -1,4 +1,4 @@
-import type { AppController } from '../../app/app-controller';
+import type { LiveApp } from '../../app/live-app';
 import type { PositionError, PositionFix } from '../../platform/geolocation';
 import type { Logger } from '../../platform/logger';
 import { Observable } from '../../platform/observable';
@@ -49,7 +49,7 @@ export class DeferredGeofence {
   readonly service: GeofenceEngineView;
   private loading: Promise<GeofenceServices> | undefined;
   private chunk: GeofenceChunk | undefined;
-  private controller: AppController | undefined;
+  private live: LiveApp | undefined;
   private readonly engine = new EngineView(this);
 
   constructor(private readonly deps: DeferredGeofenceDeps) {
@@ -78,13 +78,13 @@ export class DeferredGeofence {
 
   /** Started and stopped by the root with the app; the engine follows once it is there. */
   readonly rootService: RootService = {
-    init: (controller) => {
-      this.controller = controller;
-      if (this.chunk) this.chunk.rootService.init(controller);
+    init: (live) => {
+      this.live = live;
+      if (this.chunk) this.chunk.rootService.init(live);
       else if (this.storage.isGlobalEnabledNow()) this.preload();
     },
     dispose: () => {
-      this.controller = undefined;
+      this.live = undefined;
       this.chunk?.rootService.dispose();
     },
   };
@@ -96,7 +96,7 @@ export class DeferredGeofence {
       await chunk.geofence.notifications.init();
       this.chunk = chunk;
       chunk.geofence.service.addListener(() => this.engine.relay());
-      if (this.controller) chunk.rootService.init(this.controller);
+      if (this.live) chunk.rootService.init(this.live);
       return chunk.geofence;
     } catch (error) {
       this.loading = undefined;

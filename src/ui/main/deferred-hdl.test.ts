@@ -26,7 +26,7 @@ function harness() {
 }
 
 describe('DeferredHdl', () => {
-  it('holds the poll until the chunk is there, then starts it for the root’s controller', async () => {
+  it('holds the poll until the chunk is there, then starts it on the live app’s modules', async () => {
     const { hdl, init, state } = harness();
     const target = createTestApp().app;
     hdl.rootService.init(target);
@@ -34,7 +34,7 @@ describe('DeferredHdl', () => {
     expect(state.loads).toBe(0);
     expect(init).not.toHaveBeenCalled();
     hdl.preload();
-    await vi.waitFor(() => expect(init).toHaveBeenCalledWith(target));
+    await vi.waitFor(() => expect(init).toHaveBeenCalledWith(target.shown));
   });
 
   it('carries out a port call made before the chunk is there once it has come', async () => {

@@ -1,5 +1,5 @@
 import type { HdlControllerPort, HdlHost } from '../../app/app-deps';
-import type { DeviceRepositoryImpl } from '../../data/devices';
+import type { DeviceCloud } from '../../data/devices';
 import type { HdlBuspro } from '../../data/records';
 import type { BridgeGet } from '../../platform/bridge-http';
 import type { Logger } from '../../platform/logger';
@@ -14,7 +14,7 @@ export type HdlBridge = Pick<
   'readRelayLevels' | 'applyConnectors' | 'setAllConnectors' | 'pushBridgeConfig' | 'runScene' | 'runIrSwitch'
 >;
 
-/** The HDL half of the app: the bridge service and the controller's port, built from one chunk. */
+/** The HDL half of the app: the bridge service and the live app's port, built from one chunk. */
 interface HdlParts {
   readonly service: HdlBusproService;
   readonly port: HdlControllerPort;
@@ -24,13 +24,13 @@ export interface DeferredHdlDeps {
   readonly logger: Logger;
   /** How the bridges are reached: the page's fetch, or the native HTTP layer in the shell. */
   readonly bridgeGet: BridgeGet;
-  readonly createUploader: () => Pick<DeviceRepositoryImpl, 'addHdlBuspro'>;
-  /** Fetches the HDL chunk (the bridge service, its storage and the controller's HDL operations). */
+  readonly createUploader: () => Pick<DeviceCloud, 'addHdlBuspro'>;
+  /** Fetches the HDL chunk (the bridge service, its storage and the live app's HDL operations). */
   readonly load?: () => Promise<typeof import('./hdl-parts')>;
 }
 
 /**
- * The HDL service and the controller's HDL port, whose code is fetched only once something signed in
+ * The HDL service and the live app's HDL port, whose code is fetched only once something signed in
  * needs it: `preload` (with the first user request), a bridge call or a port call. Until then the
  * poll's start is held; a failed fetch is retried on the next use.
  */
@@ -47,7 +47,7 @@ export class DeferredHdl {
     this.parts().catch((error: unknown) => this.deps.logger.debug(`HDL load failed: ${errorText(error)}`));
   }
 
-  /** For the controller's deps: the port is built from the host the controller gives. */
+  /** For the live app's deps: the port is built from the host the live app gives. */
   readonly portFor = (host: HdlHost): HdlControllerPort => {
     this.host = host;
     const port = () => this.parts().then((parts) => parts.port);
@@ -83,9 +83,9 @@ export class DeferredHdl {
 
   /** The 45-second bridge poll, started by the root; it runs once the chunk is there. */
   readonly rootService: RootService = {
-    init: (controller) => {
-      this.pollTarget = controller;
-      this.loaded?.service.init(controller);
+    init: (live) => {
+      this.pollTarget = live.shown;
+      this.loaded?.service.init(live.shown);
     },
     dispose: () => {
       this.pollTarget = undefined;
@@ -106,7 +106,7 @@ export class DeferredHdl {
     try {
       const { createHdlParts } = await (this.deps.load ?? (() => import('./hdl-parts')))();
       const host = this.host;
-      if (!host) throw new Error('HDL port used before the controller was built');
+      if (!host) throw new Error('HDL port used before the live app was built');
       const parts = createHdlParts({
         logger: this.deps.logger,
         bridgeGet: this.deps.bridgeGet,

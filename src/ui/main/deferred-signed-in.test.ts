@@ -6,7 +6,7 @@ import type { SignedInParts } from './signed-in-parts';
 /** A signed-in part whose chunk fetch is under the test's control: each fetch fails while `failing`. */
 function harness() {
   const state = { fetches: 0, failing: false };
-  const parts = { controller: createTestApp().app } as unknown as SignedInParts;
+  const parts = { live: createTestApp().app } as unknown as SignedInParts;
   const signedIn = new DeferredSignedIn(async () => {
     state.fetches++;
     if (state.failing) throw new TypeError('Failed to fetch dynamically imported module');

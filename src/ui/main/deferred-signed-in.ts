@@ -2,8 +2,8 @@ import { Observable } from '../../platform/observable';
 import type { SignedInParts, SignedInPartsDeps } from './signed-in-parts';
 
 /**
- * The signed-in part of the app (the one application controller, the repositories and the HDL half of
- * the signed-in screens), whose code comes in a chunk of its own: fetched with the signed-in part (the
+ * The signed-in part of the app (the live app, the repositories and the HDL half of the signed-in
+ * screens), whose code comes in a chunk of its own: fetched with the signed-in part (the
  * splash with a stored sign-in, the code page on the way in) and built once it is there. Notifies once,
  * when it is there; a failed fetch is tried again on the next `load`.
  */
@@ -25,9 +25,9 @@ export class DeferredSignedIn extends Observable {
     return this.loading;
   }
 
-  /** The application controller, once the chunk is there. */
-  async loadController(): Promise<SignedInParts['controller']> {
-    return (await this.load()).controller;
+  /** Starting the live state (after sign-in, or with a stored one), once the chunk is there. */
+  async loadSession(): Promise<SignedInParts['ports']['session']> {
+    return (await this.load()).ports.session;
   }
 
   /**

@@ -1,18 +1,10 @@
-import type { AppController } from '../../app/app-controller';
 import type { FeedbackStore } from '../../app/feedback/feedback-store';
 import { type GeofenceCloud, geofenceOperationsFor } from '../../app/geofence-operations';
-import { settings } from '../../config';
-import type { AnyDevice } from '../../data/records';
-import type { ScheduleRepositoryImpl } from '../../data/schedules';
-import type { PositionSource } from '../../platform/geolocation';
-import { SandboxPositionSource, sandboxPositionReader } from '../../platform/geolocation.sandbox';
-import { WebPositionSource } from '../../platform/geolocation.web';
-import type { LocationPermission } from '../../platform/location-permission';
-import { SandboxLocationPermission } from '../../platform/location-permission.sandbox';
-import { WebLocationPermission } from '../../platform/location-permission.web';
+import type { LiveApp } from '../../app/live-app';
+import type { ScheduleCloud } from '../../data/schedules';
 import type { Logger } from '../../platform/logger';
 import type { NetworkStatus } from '../../platform/network-status';
-import { WebLocalNotifications } from '../../platform/notifications.web';
+import type { LocationAdapters } from '../../platform/platform-adapters';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { GeofenceActivityLog } from '../../services/geofence/geofence-activity-log';
 import type { GeofenceRefreshBus } from '../../services/geofence/geofence-refresh-bus';
@@ -23,19 +15,20 @@ import { dialogQuestionAsker } from '../feedback/question-dialog';
 import type { RootService } from './root-service';
 
 /**
- * The browser's location automation: the Geolocation, Permissions and Notifications APIs, and in the
- * sandbox build the sandbox's simulated phone position while one is set. The root starts the engine with
- * the controller's geofence operations and stops it when it goes. This module is a chunk of its own,
+ * Location automation on the build's location adapters. The root starts the engine with the
+ * controller's geofence operations and stops it when it goes. This module is a chunk of its own,
  * fetched when location automation is switched on or the signed-in part of the app loads.
  */
-export interface BrowserGeofenceDeps {
-  readonly controller: AppController;
+export interface GeofenceWiringDeps {
+  /** Positions, the location permission and notifications of the build's platform. */
+  readonly location: LocationAdapters;
+  readonly live: LiveApp;
   readonly feedback: FeedbackStore;
   readonly preferences: PreferencesStore;
   readonly logger: Logger;
   /** The app-state and user calls the device operations refresh from. */
   readonly authCloud: GeofenceCloud;
-  readonly scheduleCloud: Pick<ScheduleRepositoryImpl, 'saveSchedule'>;
+  readonly scheduleCloud: Pick<ScheduleCloud, 'saveSchedule'>;
   readonly hdlService: Pick<HdlBusproService, 'setAllConnectors' | 'applyConnectors'>;
   /** Made before the engine, as home reads them. */
   readonly storage: GeofenceStorage;
@@ -45,8 +38,9 @@ export interface BrowserGeofenceDeps {
   readonly network: NetworkStatus;
 }
 
-export function createBrowserGeofence({
-  controller,
+export function createGeofence({
+  location,
+  live,
   feedback,
   preferences,
   logger,
@@ -57,22 +51,9 @@ export function createBrowserGeofence({
   refreshBus,
   activity,
   network,
-}: BrowserGeofenceDeps): { geofence: GeofenceServices; rootService: RootService } {
-  const browserPositions = new WebPositionSource(navigator.geolocation);
-  const browserPermission = new WebLocationPermission(
-    browserPositions,
-    browserPositions.observation,
-    navigator,
-  );
-  const simulated = settings.mode === 'sandbox' ? sandboxPositionReader(window.location.origin) : undefined;
-  const positions: PositionSource = simulated
-    ? new SandboxPositionSource(browserPositions, simulated)
-    : browserPositions;
-  const permission: LocationPermission = simulated
-    ? new SandboxLocationPermission(browserPermission, simulated)
-    : browserPermission;
-  const operations = geofenceOperationsFor(controller, authCloud, {
-    saveModuleLocally: (module) => controller.hdl.saveModuleLocally(module),
+}: GeofenceWiringDeps): { geofence: GeofenceServices; rootService: RootService } {
+  const operations = geofenceOperationsFor(live, authCloud, {
+    saveModuleLocally: (module) => live.hdl.saveModuleLocally(module),
     setAllConnectors: (module, on) => hdlService.setAllConnectors(module, on),
     applyConnectors: (module) => hdlService.applyConnectors(module),
   });
@@ -81,18 +62,14 @@ export function createBrowserGeofence({
     storage,
     refreshBus,
     activity,
-    positions,
-    permission,
-    localNotifications: new WebLocalNotifications({
-      Notification: typeof Notification === 'undefined' ? undefined : Notification,
-      serviceWorker: navigator.serviceWorker,
-    }),
+    positions: location.positions,
+    permission: location.locationPermission,
+    localNotifications: location.notifications,
     logger,
     app: {
-      getDeviceWithSerialNumber: (serial) =>
-        controller.getDeviceWithSerialNumber(serial) as AnyDevice | undefined,
-      refreshData: (response) => controller.refreshData(response),
-      publishMessage: (topic, payload) => controller.publishMessage(topic, payload),
+      getDeviceWithSerialNumber: (serial) => live.shown.device(serial),
+      refreshData: (response) => live.account.refreshData(response),
+      publishMessage: (topic, payload) => live.link.publish(topic, payload),
       geofenceClearCoolerTimer: (serial) => operations.geofenceClearCoolerTimer(serial),
     },
     saveSchedule: (request) => scheduleCloud.saveSchedule(request),
@@ -106,7 +83,7 @@ export function createBrowserGeofence({
     },
     failureClues: {
       phoneOnline: () => network.online,
-      deviceOnline: (serial) => controller.getDeviceWithSerialNumber(serial)?.connectionStatus,
+      deviceOnline: (serial) => live.shown.device(serial)?.connectionStatus,
     },
   });
   return {

@@ -1,7 +1,7 @@
-import type { AppController } from '../../app/app-controller';
+import type { LiveApp } from '../../app/live-app';
 
-/** A long-lived service the root starts with the app and stops when it goes (location automation, the HDL bridge poll). */
+/** A long-lived service the root starts once the live app is there and stops when the root goes. */
 export interface RootService {
-  init(controller: AppController): void;
+  init(live: LiveApp): void;
   dispose(): void;
 }

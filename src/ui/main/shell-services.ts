@@ -1,9 +1,9 @@
-import type { AppController } from '../../app/app-controller';
 import type { FeedbackStore } from '../../app/feedback/feedback-store';
-import type { DeviceRepositoryImpl } from '../../data/devices';
+import type { DeviceCloud } from '../../data/devices';
 import type { User } from '../../data/records';
-import type { ScheduleRepositoryImpl } from '../../data/schedules';
+import type { ScheduleCloud } from '../../data/schedules';
 import type { ZephraResponse } from '../../http/zephra-response';
+import type { ObserveLifecycle } from '../../platform/lifecycle';
 import type { Logger } from '../../platform/logger';
 import type { NetworkStatus } from '../../platform/network-status';
 import type { PackageInfo } from '../../platform/package-info';
@@ -19,6 +19,7 @@ import type { DeferredSignedIn } from './deferred-signed-in';
 import type { LoggedInFlag } from './is-logged-in';
 import type { Navigator } from './navigator';
 import type { RootService } from './root-service';
+import type { ScreenPorts } from './screen-ports';
 
 /** The credentials kept between runs, as the shell uses them. */
 export interface ShellTokenStore {
@@ -32,7 +33,7 @@ export interface ShellTokenStore {
 
 /** Everything the shell's screens are given by the root; one set per running app. */
 export interface ShellServices {
-  /** The signed-in part (the application controller, the repositories and HDL of signed-in screens), fetched when needed. */
+  /** The signed-in part (the live app, the repositories and HDL of signed-in screens), fetched when needed. */
   readonly signedIn: DeferredSignedIn;
   readonly feedback: FeedbackStore;
   readonly navigator: Navigator;
@@ -44,11 +45,15 @@ export interface ShellServices {
   readonly authCloud: SignInCloud & { getUserDevices(): Promise<ZephraResponse<User>> };
   readonly packageInfo: PackageInfo;
   readonly launchUrl: UrlLauncher;
+  /** The app going to the background and coming back. */
+  readonly observeLifecycle: ObserveLifecycle;
+  /** Whether location automation can go on in the background ("always"): only in the native shell. */
+  readonly backgroundLocation: boolean;
   /** The maker's website, opened from the account screen and the terms link. */
   readonly websiteUrl: string;
   readonly afterNextFrame: (callback: () => void) => void;
   /**
-   * Starts fetching what the signed-in app needs and the first chunk lacks: the application controller,
+   * Starts fetching what the signed-in app needs and the first chunk lacks: the live app,
    * the MQTT library, HDL and location automation.
    */
   readonly preloadSignedIn: () => void;
@@ -66,16 +71,17 @@ export interface ShellServices {
   >;
   /** Whether the phone has a network; the offline banner, and what taps and device states may claim. */
   readonly network: NetworkStatus;
-  /** Started by the root once the controller is there. */
+  /** Started by the root once the live app is there. */
   readonly rootServices: readonly RootService[];
 }
 
 /** What the signed-in screens are given: the shell's services and the signed-in part, there. */
 export interface SignedInServices extends ShellServices {
-  readonly controller: AppController;
+  /** Each screen's port onto the live app. */
+  readonly app: ScreenPorts;
   readonly accountCloud: ProfileCloud;
-  readonly deviceCloud: DeviceRepositoryImpl;
-  readonly scheduleCloud: ScheduleRepositoryImpl;
-  /** The HDL bridge operations; one for the whole app (its poll is started with the controller). */
+  readonly deviceCloud: DeviceCloud;
+  readonly scheduleCloud: ScheduleCloud;
+  /** The HDL bridge operations; one for the whole app (its poll is started with the live app). */
   readonly hdlService: HdlBridge;
 }

@@ -21,9 +21,11 @@ function setup(
   answer: ZephraResponse<EditUserAnswer> | Promise<ZephraResponse<EditUserAnswer>> = saved,
 ) {
   const detail = new UserDetail({ phoneNumber: '09120000000', fullName: 'سارا', address: 'شیراز', birthday });
-  const app: ProfileAppPort = {
+  const app: ProfileAppPort & { inFront?: ScreenContext } = {
     userData: new User({ user: detail }),
-    screenContext: undefined,
+    cameToFront: (screen) => {
+      app.inFront = screen;
+    },
     refreshUserData: vi.fn(),
   };
   const sent: [string, number, string][] = [];
@@ -55,7 +57,7 @@ describe('ProfileController', () => {
   it('reads the stored birthday as seconds and sends it back unchanged in milliseconds', async () => {
     const seconds = Math.floor(new Date(1996, 4, 29).getTime() / 1000);
     const { profile, sent, app, close, feedback, screen } = setup(seconds);
-    expect([profile.birthdayText, profile.birthdayIsPlaceholder, app.screenContext]).toEqual([
+    expect([profile.birthdayText, profile.birthdayIsPlaceholder, app.inFront]).toEqual([
       '1375/03/09',
       false,
       screen,

@@ -29,7 +29,8 @@ export interface ProfileCloud {
 
 export interface ProfileAppPort {
   readonly userData: User | undefined;
-  screenContext: ScreenContext | undefined;
+  /** The screen tells the app it is in front, where feedback of background events goes. */
+  cameToFront(screen: ScreenContext): void;
   refreshUserData(birthday: number | null | undefined, address: string, fullName: string): void;
 }
 
@@ -69,7 +70,7 @@ export class ProfileController extends Observable {
     this.fullName = detail?.fullName ?? '';
     this.phoneNumber = detail?.phoneNumber ?? '';
     this.address = detail?.address ?? '';
-    this.deps.app.screenContext = this.deps.screen;
+    this.deps.app.cameToFront(this.deps.screen);
     const birthday = detail?.birthday;
     if (birthday === null || birthday === undefined) {
       this.birthdayText = NO_BIRTHDAY_TEXT;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { admin, testSandbox } from '../../../sandbox/test-helpers';
 import { ScreenContext } from '../../app/feedback/screen-context';
-import { AccountRemoteDataSource, AccountRepositoryImpl } from '../../data/account';
+import { AccountCloud } from '../../data/account';
 import { createLogger } from '../../platform/logger';
 import { signedInSandboxApp } from '../../test-support/sandbox-app';
 import { ProfileController } from './profile-controller';
@@ -20,13 +20,13 @@ afterAll(async () => {
 
 describe('saving the profile while the cloud stalls', () => {
   it('is busy meanwhile and ends at the receive allowance with the time-out text', async () => {
-    const { app, feedback, client } = await signedInSandboxApp(sandbox);
+    const { ports, feedback, client } = await signedInSandboxApp(sandbox);
     // The allowances of the client's table, scaled down; the stall outlasts them by far.
     const shortClient = client({ timeouts: { sendMs: ALLOWANCE_MS, receiveMs: ALLOWANCE_MS } });
     let closed = false;
     const profile = new ProfileController({
-      app,
-      cloud: new AccountRepositoryImpl(new AccountRemoteDataSource(shortClient), createLogger(false)),
+      app: ports.profile,
+      cloud: new AccountCloud(shortClient, createLogger(false)),
       feedback,
       screen: new ScreenContext('profile'),
       close: () => {

@@ -23,7 +23,7 @@ export default function ProfileScreen() {
   const profile = useScreenController(
     () =>
       new ProfileController({
-        app: services.controller,
+        app: services.app.profile,
         cloud: services.accountCloud,
         feedback: services.feedback,
         screen,

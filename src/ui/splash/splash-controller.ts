@@ -16,7 +16,7 @@ export const SIGN_IN_DELAY_MS = 250;
 export const FIRST_STATUS_TIMEOUT_MS = 5000;
 
 export interface SplashDeps extends SignInRestoreDeps {
-  /** The application controller once its code is there. */
+  /** Starting the live app, once its code is there. */
   readonly loadedApp: () => SplashAppPort | undefined;
   /** A stored sign-in could not be restored: the sign-in screen says why. */
   readonly reportFailure: (failure: StartupFailure) => void;
@@ -27,7 +27,7 @@ export interface SplashDeps extends SignInRestoreDeps {
 }
 
 /**
- * Restores the previous sign-in: with a stored token the user's devices and the controller's code are
+ * Restores the previous sign-in: with a stored token the user's devices and the live app's code are
  * loaded and the devices installed, the MQTT link starts, and home opens on the first device status or
  * after five seconds; without one (or when loading fails) sign-in opens after 250 ms, told why a stored
  * sign-in failed.

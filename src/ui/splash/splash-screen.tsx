@@ -11,15 +11,15 @@ export const SPLASH_LOADING_TEXT = 'در حال بارگذاری...';
 export default function SplashScreen() {
   const services = useShellServices();
   const screen = useScreenContext('splash');
-  // Redraws when the controller is there and then whenever it notifies, so a first connection opens
+  // Redraws when the live app is there and then whenever it notifies, so a first connection opens
   // home (see onDraw).
   const signedIn = useObservable(services.signedIn);
-  useObservable(signedIn.loaded?.controller ?? signedIn);
+  useObservable(signedIn.loaded?.live.changes ?? signedIn);
   const splash = useScreenController(
     () =>
       new SplashController({
-        loadedApp: () => signedIn.loaded?.controller,
-        loadApp: () => signedIn.loadController(),
+        loadedApp: () => signedIn.loaded?.ports.session,
+        loadApp: () => signedIn.loadSession(),
         readAccessToken: () => services.tokenStore.getAccessToken(),
         getUserDevices: () => services.authCloud.getUserDevices(),
         preloadSignedIn: services.preloadSignedIn,
@@ -32,7 +32,7 @@ export default function SplashScreen() {
         logger: services.logger,
       }),
   );
-  // Each draw checks whether to start and whether the link is up (the controller notifies on both).
+  // Each draw checks whether to start and whether the link is up (the live app notifies on both).
   useEffect(() => {
     splash.onDraw();
   });

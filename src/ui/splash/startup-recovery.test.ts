@@ -1,9 +1,10 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AuthRemoteDataSourceImpl, AuthRepositoryImpl } from '../../data/auth';
+import { AuthCloud } from '../../data/auth';
 import { answerJson, ScriptedServer } from '../../http/testing/scripted-server';
-import { AuthLocalDataSourceImpl } from '../../http/token-store';
+import { TokenStore } from '../../http/token-store';
 import { ZephraClient } from '../../http/zephra-client';
+import { fetchHttpTransport } from '../../platform/http-transport.web';
 import { createLogger } from '../../platform/logger';
 import { InMemoryProtectedStorage } from '../../platform/protected-storage.memory';
 import { FakeNetwork } from '../../test-support/fake-network';
@@ -39,15 +40,16 @@ const answers = {
 /** A phone with a stored sign-in: the real cloud client against the scripted server, then start-up. */
 async function startUp(answer: keyof typeof answers, online: boolean) {
   server.script((_q, r) => answers[answer](r));
-  const tokenStore = new AuthLocalDataSourceImpl(new InMemoryProtectedStorage());
+  const tokenStore = new TokenStore(new InMemoryProtectedStorage());
   await tokenStore.saveToken('access-0', 'refresh-0', 'detail-0');
   const client = new ZephraClient({
+    transport: fetchHttpTransport,
     baseUrl: server.baseUrl,
     tokenStore,
     timeouts: { sendMs: 300, receiveMs: 300 },
     logger: silent,
   });
-  const cloud = new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(client), tokenStore, silent);
+  const cloud = new AuthCloud(client, tokenStore, silent);
   const network = new FakeNetwork(online);
   const isLoggedIn = new LoggedInFlag();
   const app = {

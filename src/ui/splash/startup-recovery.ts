@@ -16,7 +16,7 @@ export const STARTUP_TEXTS = {
   region: 'ورود ذخیرهشده',
 } as const;
 
-/** What the start-up needs of the application controller. */
+/** What the start-up needs of the live app. */
 export interface SplashAppPort {
   readonly hasConnected: boolean;
   setData(user: User): void;
@@ -31,9 +31,9 @@ export type StartupFailure =
 export interface SignInRestoreDeps {
   readonly readAccessToken: () => Promise<string | null>;
   readonly getUserDevices: () => Promise<ZephraResponse<User>>;
-  /** Fetches the controller's code (tried again after a failure). */
+  /** Fetches the live app's code (tried again after a failure). */
   readonly loadApp: () => Promise<SplashAppPort>;
-  /** Starts fetching the signed-in part (the controller, the MQTT library), so it arrives while the user's devices load. */
+  /** Starts fetching the signed-in part (the live app, the MQTT library), so it arrives while the user's devices load. */
   readonly preloadSignedIn: () => void;
   readonly isLoggedIn: LoggedInFlag;
   readonly network: Pick<NetworkStatus, 'online'>;
@@ -53,7 +53,7 @@ function failureOf(result: ZephraResponse<User>, network: Pick<NetworkStatus, 'o
 }
 
 /**
- * Restores a stored sign-in: the user's devices and the controller's code load together; either failing
+ * Restores a stored sign-in: the user's devices and the live app's code load together; either failing
  * counts as a failed restore, which leaves the stored tokens in place.
  */
 export async function restoreSignIn(deps: SignInRestoreDeps): Promise<RestoreOutcome> {

@@ -39,7 +39,7 @@ const sentStates = (kit: ConnectedTestApp) =>
 async function openCooler(record: Cooler) {
   const kit = await connectedTestApp({ coolers: [record] });
   coolerTakes(kit);
-  const controller = new CoolerController(kit.app, SERIAL, new ScreenContext('cooler'));
+  const controller = new CoolerController(kit.ports.cooler, SERIAL, new ScreenContext('cooler'));
   controller.open();
   vi.advanceTimersByTime(0);
   return { kit, controller };
@@ -84,10 +84,10 @@ describe('opening the cooler screen', () => {
       }),
     ]);
     expect(kit.app.registry.cooler(SERIAL)).toMatchObject({ mode: 'cold', reportedInFactoryAuto: false });
-    expect(kit.app.screenContext).toBe(controller.screenContext);
+    expect(kit.app.screens.current).toBe(controller.screenContext);
 
     // Taken once, the cooler is no longer in its factory state: opening the screen again sends nothing.
-    new CoolerController(kit.app, SERIAL, new ScreenContext('cooler')).open();
+    new CoolerController(kit.ports.cooler, SERIAL, new ScreenContext('cooler')).open();
     await vi.advanceTimersByTimeAsync(5000);
     expect(sentStates(kit)).toHaveLength(1);
   });
@@ -127,13 +127,13 @@ describe('opening the cooler screen', () => {
     expect(controller.timerText).toBe(text);
   });
 
-  it('initialises from a cooler listed after opening, and stops following once closed', async () => {
+  it('initializes from a cooler listed after opening, and stops following once closed', async () => {
     const kit = await connectedTestApp({});
-    const controller = new CoolerController(kit.app, SERIAL, new ScreenContext('cooler'));
+    const controller = new CoolerController(kit.ports.cooler, SERIAL, new ScreenContext('cooler'));
     const close = controller.open();
     vi.advanceTimersByTime(0);
     expect(controller.needsInitialization).toBe(true);
-    kit.app.setData(user({ coolers: [cooler(SERIAL, { temp: 27 })] }));
+    kit.app.account.setData(user({ coolers: [cooler(SERIAL, { temp: 27 })] }));
     vi.advanceTimersByTime(0);
     expect([controller.needsInitialization, controller.currentTemp]).toEqual([false, 27]);
     vi.advanceTimersByTime(1000);
@@ -141,12 +141,12 @@ describe('opening the cooler screen', () => {
     const heard = vi.fn();
     controller.addListener(heard);
     close();
-    kit.app.setData(user({ coolers: [cooler(SERIAL, { temp: 18 })] }));
+    kit.app.account.setData(user({ coolers: [cooler(SERIAL, { temp: 18 })] }));
     vi.advanceTimersByTime(1000);
     expect(heard).not.toHaveBeenCalled();
   });
 
-  it('initialises only once however often the cooler reports', async () => {
+  it('initializes only once however often the cooler reports', async () => {
     const { kit, controller } = await open({
       mode: 'auto',
       fan: 'Auto',
@@ -186,7 +186,7 @@ describe('merged sending', () => {
 
   it('ignores a value that changes nothing, and the dial before initialisation', async () => {
     const kit = await connectedTestApp({ coolers: [cooler(SERIAL, { temp: 24 })] });
-    const controller = new CoolerController(kit.app, SERIAL, new ScreenContext('cooler'));
+    const controller = new CoolerController(kit.ports.cooler, SERIAL, new ScreenContext('cooler'));
     controller.changeTemp(30);
     controller.initialize(controller.selectedCooler);
     controller.changeTemp(24.7);
@@ -210,7 +210,7 @@ describe('merged sending', () => {
     const { kit, controller } = await open({ temp: 24, mode: 'cold' });
     controller.changeTemp(28);
     controller.changeSelectedCoolerMode('warm');
-    kit.app.setData(user({ coolers: [cooler(SERIAL, { temp: 24, name: 'renamed' })] }));
+    kit.app.account.setData(user({ coolers: [cooler(SERIAL, { temp: 24, name: 'renamed' })] }));
     expect(controller.selectedCooler).toMatchObject({ name: 'renamed', temp: 28, mode: 'warm' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(sentStates(kit)).toEqual([expect.objectContaining({ temp: 28, mode: 'warm' })]);
@@ -317,7 +317,7 @@ describe('a change the cooler did not take', () => {
       coolers: [cooler(SERIAL, { power: true, temp: 24, mode: 'cold' })],
     });
     coolerTakes(kit, () => true);
-    const controller = new CoolerController(kit.app, SERIAL, new ScreenContext('cooler'));
+    const controller = new CoolerController(kit.ports.cooler, SERIAL, new ScreenContext('cooler'));
     controller.open();
     vi.advanceTimersByTime(0);
     controller.changeTemp(27);
@@ -336,7 +336,7 @@ describe('a change the cooler did not take', () => {
     // The power tap goes out at once; the dial's change, made meanwhile, a second later.
     let sent = 0;
     coolerTakes(kit, () => (sent++ === 0) === refusePower);
-    const controller = new CoolerController(kit.app, SERIAL, new ScreenContext('cooler'));
+    const controller = new CoolerController(kit.ports.cooler, SERIAL, new ScreenContext('cooler'));
     controller.open();
     vi.advanceTimersByTime(0);
     const power = controller.changeCoolerActive();

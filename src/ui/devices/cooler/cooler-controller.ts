@@ -23,9 +23,10 @@ import {
 } from './cooler-options';
 import { type AfterFrame, afterFrame as defaultAfterFrame } from './frames';
 
-/** What the cooler screen needs from the application controller. */
+/** What the cooler screen needs from the live app. */
 export interface CoolerScreenApp extends LiveDeviceSource, ReachabilitySource {
-  screenContext: ScreenContext | undefined;
+  /** The screen tells the app it is in front, where feedback of background events goes. */
+  cameToFront(screen: ScreenContext): void;
   /** The cooler as shown: its report with the pending changes laid over it. */
   getCoolerWithSerialNumber(serialNumber: string): Cooler | undefined;
   /** A change shown at once, sent later by `sendCooler`. */
@@ -119,7 +120,7 @@ export class CoolerController extends Observable implements DeviceScreenControll
     return this.app.getCoolerWithSerialNumber(this.serialNumber);
   }
 
-  /** Follows the cooler from now on; the first time it is there, the screen is initialised. */
+  /** Follows the cooler from now on; the first time it is there, the screen is initialized. */
   open(): () => void {
     const stop = this.app.addDeviceListener(this.serialNumber, () => this.follow());
     this.follow();
@@ -139,7 +140,7 @@ export class CoolerController extends Observable implements DeviceScreenControll
    */
   initialize(cooler: Cooler): void {
     if (!this.needsInitialization) return;
-    this.app.screenContext = this.screenContext;
+    this.app.cameToFront(this.screenContext);
     if (cooler.isFactoryAutoState || cooler.reportedInFactoryAuto) {
       const preferred = this.app.draftCooler(this.serialNumber, preferredCoolerState);
       this.afterFrame(() => void this.app.sendCooler(preferred, this.screenContext));

@@ -30,7 +30,7 @@ async function renderCooler(temp: number) {
   render(
     <CoolerScreenView
       serialNumber="CL-1"
-      app={kit.app}
+      app={kit.ports.cooler}
       navigation={navigation}
       screenContext={new ScreenContext('cooler')}
       openEditSheet={openEditSheet}
@@ -117,7 +117,7 @@ describe('CoolerScreen', () => {
       ['/schedule', 'CL-1'],
       ['/geofence', { serialNumber: 'CL-1', isPower: false, isHdlBuspro: false }],
     ]);
-    expect(openEditSheet).toHaveBeenCalledWith(kit.app.getCoolerWithSerialNumber('CL-1'));
+    expect(openEditSheet).toHaveBeenCalledWith(kit.app.shown.cooler('CL-1'));
     fireEvent.click(screen.getByRole('button', { name: 'بازگشت' }));
     expect(navigation.replaceAll).toHaveBeenCalledWith('/home');
   });

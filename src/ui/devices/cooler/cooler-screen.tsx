@@ -12,7 +12,7 @@ export default function CoolerScreen() {
   return (
     <CoolerScreenView
       serialNumber={serialNumber}
-      app={services.controller}
+      app={services.app.cooler}
       navigation={services.navigator}
       screenContext={screenContext}
       openEditSheet={(cooler) => openEditCoolerSheet(editSheetDeps(services, screenContext), cooler)}

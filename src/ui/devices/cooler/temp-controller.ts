@@ -24,7 +24,7 @@ export interface TempControllerTiming {
 
 /**
  * The half-circle temperature dial: it opens at 16 with input disabled, waits for the screen's
- * controller to be initialised, then sweeps up to the set temperature before the user may touch it.
+ * controller to be initialized, then sweeps up to the set temperature before the user may touch it.
  */
 export class TempController extends Observable {
   displayTemp = MIN_TEMP;

@@ -6,7 +6,7 @@ import type { ZephraResponse } from '../../../http/zephra-response';
 import { Observable } from '../../../platform/observable';
 import { coolerInputs, type EditInputs, type HdlEditInputs, hdlInputs, powerInputs } from './edit-requests';
 
-/** What the edit sheets need from the application controller. */
+/** What the edit sheets need from the live app. */
 export interface EditDeviceApp {
   refreshData(response: AddDeviceResponse): void;
   unsubscribe(serialNumber: string): void;

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { admin, testSandbox } from '../../../../sandbox/test-helpers';
-import type { AppController } from '../../../app/app-controller';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import { ScreenContext } from '../../../app/feedback/screen-context';
-import { DeviceRemoteDataSource, DeviceRepositoryImpl } from '../../../data/devices';
+import type { LiveApp } from '../../../app/live-app';
+import { DeviceCloud } from '../../../data/devices';
 import { createLogger } from '../../../platform/logger';
 import { eventually } from '../../../test-support/device-peer';
 import { signedInSandboxApp } from '../../../test-support/sandbox-app';
 import { AddDeviceController } from '../../add-device/add-device-controller';
+import type { ScreenPorts } from '../../main/screen-ports';
 import { EditDeviceController } from './edit-device-controller';
 import { buildEditPower, powerInputs } from './edit-requests';
 
@@ -16,16 +17,17 @@ const STRIP = 'Zr-20000000001';
 const silent = createLogger(false);
 
 let sandbox: Awaited<ReturnType<typeof testSandbox>>;
-let app: AppController;
+let app: LiveApp;
+let ports: ScreenPorts;
 let feedback: FeedbackStore;
-let repository: DeviceRepositoryImpl;
+let repository: DeviceCloud;
 
 beforeAll(async () => {
   sandbox = await testSandbox();
   const signedIn = await signedInSandboxApp(sandbox);
-  ({ app, feedback } = signedIn);
+  ({ app, ports, feedback } = signedIn);
   const client = signedIn.client();
-  repository = new DeviceRepositoryImpl(new DeviceRemoteDataSource(client, () => client), silent);
+  repository = new DeviceCloud(client, silent);
 });
 afterAll(async () => {
   await sandbox?.dispose();
@@ -34,11 +36,11 @@ beforeEach(async () => {
   await admin(sandbox, '/cloud/fault', 'PUT', { mode: 'omit-devices', count: 1 });
 });
 
-const serials = () => app.devices.map((device) => device.serialNumber).sort();
+const serials = () => app.shown.devices.map((device) => device.serialNumber).sort();
 const screenContext = new ScreenContext('/powerDevices');
 const editController = () =>
   new EditDeviceController({
-    app,
+    app: ports.editDevice,
     repository,
     bridge: { pushBridgeConfig: async () => true },
     feedback,
@@ -49,20 +51,20 @@ const editController = () =>
 describe('a change answered without "devices"', () => {
   it('keeps every device shown and then shows the lists reloaded from the cloud', async () => {
     const before = serials();
-    const strip = app.getPowerWithSerialNumber(STRIP)!;
+    const strip = app.shown.power(STRIP)!;
     const request = buildEditPower({ ...powerInputs(strip), name: 'چندراهی سالن' }, STRIP);
 
     expect(await editController().onPowerEditClicked(request)).toBe(true);
     expect(feedback.flushBarHistory.at(-1)).toMatchObject({ kind: 'success' });
     expect(serials()).toEqual(before);
-    await eventually(() => app.getPowerWithSerialNumber(STRIP)?.name === 'چندراهی سالن', 5000, 'reload');
+    await eventually(() => app.shown.power(STRIP)?.name === 'چندراهی سالن', 5000, 'reload');
     expect(serials()).toEqual(before);
   });
 
   it('adds and deletes a device: each shows up or goes away once the lists are reloaded', async () => {
     const before = serials();
     const adding = new AddDeviceController({
-      app,
+      app: ports.addDevice,
       repository,
       hdl: { pushBridgeConfig: async () => true, readRelayLevels: async () => undefined },
       feedback,

@@ -7,7 +7,7 @@ import type { OpenEditSheetDeps } from './open-edit-sheet';
 
 export type SheetServices = Pick<
   SignedInServices,
-  'controller' | 'feedback' | 'navigator' | 'deviceCloud' | 'hdlService'
+  'app' | 'feedback' | 'navigator' | 'deviceCloud' | 'hdlService'
 >;
 
 const goHomeAlone = (services: SheetServices) => () => services.navigator.replaceAll(routeNames.home);
@@ -15,7 +15,7 @@ const goHomeAlone = (services: SheetServices) => () => services.navigator.replac
 /** What an edit sheet opened from a device screen works with. */
 export function editSheetDeps(services: SheetServices, screenContext: ScreenContext): OpenEditSheetDeps {
   return {
-    app: services.controller,
+    app: services.app.editDevice,
     repository: services.deviceCloud,
     bridge: services.hdlService,
     feedback: services.feedback,
@@ -28,7 +28,7 @@ export function editSheetDeps(services: SheetServices, screenContext: ScreenCont
 /** What an add sheet opened from home's speed dial works with. */
 export function addSheetDeps(services: SheetServices, screenContext: ScreenContext): AddDeviceDeps {
   return {
-    app: services.controller,
+    app: services.app.addDevice,
     repository: services.deviceCloud,
     hdl: services.hdlService,
     feedback: services.feedback,

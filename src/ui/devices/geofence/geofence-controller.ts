@@ -1,7 +1,13 @@
-import type { AppController } from '../../../app/app-controller';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
-import { type AnyDevice, Connector, isCooler } from '../../../data/records';
+import {
+  type AnyDevice,
+  Connector,
+  type Cooler,
+  type HdlBuspro,
+  isCooler,
+  type Power,
+} from '../../../data/records';
 import type { PositionWatch } from '../../../platform/geolocation';
 import type { Logger } from '../../../platform/logger';
 import { Observable } from '../../../platform/observable';
@@ -43,10 +49,11 @@ export type GeofencePageEngine = Pick<
 >;
 
 /** The registry look-ups the page reads its device through. */
-export type GeofenceDeviceLookup = Pick<
-  AppController,
-  'getCoolerWithSerialNumber' | 'getPowerWithSerialNumber' | 'getHdlBusproWithSerialNumber'
->;
+export interface GeofenceDeviceLookup {
+  getCoolerWithSerialNumber(serialNumber: string): Cooler | undefined;
+  getPowerWithSerialNumber(serialNumber: string): Power | undefined;
+  getHdlBusproWithSerialNumber(serialNumber: string): HdlBuspro | undefined;
+}
 
 export interface GeofencePageDeps {
   readonly args: GeofencePageArgs;

@@ -15,12 +15,12 @@ function GeofencePage({ args }: { args: GeofencePageArgs }) {
   const geofence = useGeofence();
   const context = useScreenContext('/geofence');
   const controller = useDeviceScreenController(
-    services.controller,
+    services.app.geofenceDevices,
     args.serialNumber,
     (serialNumber) =>
       new GeofenceController({
         args: { ...args, serialNumber },
-        devices: services.controller,
+        devices: services.app.geofenceDevices,
         storage: geofence.storage,
         engine: geofence.service,
         conflicts: geofence.conflicts,

@@ -24,7 +24,12 @@ afterAll(async () => {
 beforeEach(async () => {
   await kit.startWithRelaysOff();
   await kit.preferences.remove(DEMO_HDL);
-  screen = new HdlBusproScreenController(kit.app, kit.preferences, DEMO_HDL, new ScreenContext('hdlBuspro'));
+  screen = new HdlBusproScreenController(
+    kit.ports.hdlBuspro,
+    kit.preferences,
+    DEMO_HDL,
+    new ScreenContext('hdlBuspro'),
+  );
   closeScreen = screen.open();
 });
 afterEach(async () => {
@@ -39,7 +44,7 @@ const statuses = () => kit.module().connectors.map((connector) => connector.stat
 async function syncFromBridge(): Promise<void> {
   const levels = await kit.service.readRelayLevels(kit.module());
   if (!levels) throw new Error('the bridge did not answer');
-  kit.app.applyBridgeReading(DEMO_HDL, levels);
+  kit.app.shown.applyBridgeReading(DEMO_HDL, levels);
 }
 
 /** Waits until the bridge is reachable again (its fault cleared), then reads the module's relays there. */
@@ -79,11 +84,11 @@ describe('switching a relay from the device screen', () => {
     vi.useFakeTimers();
     try {
       const context = new ScreenContext('hdlBuspro');
-      const fresh = new HdlBusproScreenController(kit.app, kit.preferences, DEMO_HDL, context);
+      const fresh = new HdlBusproScreenController(kit.ports.hdlBuspro, kit.preferences, DEMO_HDL, context);
       const listener = vi.fn();
       fresh.addListener(listener);
       const close = fresh.open();
-      expect(kit.app.screenContext).toBe(context);
+      expect(kit.app.screens.current).toBe(context);
       vi.advanceTimersByTime(249);
       expect(listener).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);

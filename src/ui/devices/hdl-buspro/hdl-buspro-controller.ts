@@ -1,7 +1,7 @@
 import type { HdlBuspro } from '../../../data/records';
 import { ConnectorDeviceController, type ConnectorScreenApp } from '../shared/connector-device-controller';
 
-/** What the HDL device screen needs from the application controller. */
+/** What the HDL device screen needs from the live app. */
 export interface HdlBusproScreenApp extends ConnectorScreenApp {
   /** The module as shown: its report with the pending changes laid over it. */
   getHdlBusproWithSerialNumber(serialNumber: string): HdlBuspro | undefined;

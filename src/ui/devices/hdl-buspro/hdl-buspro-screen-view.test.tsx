@@ -23,7 +23,7 @@ async function renderModule(espBridgeIp: string, names: readonly string[]) {
   render(
     <HdlBusproScreenView
       serialNumber="HDL-1"
-      app={kit.app}
+      app={kit.ports.hdlBuspro}
       memory={kit.preferences}
       feedback={kit.feedback}
       navigation={navigation}

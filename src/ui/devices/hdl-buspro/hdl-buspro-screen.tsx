@@ -12,7 +12,7 @@ export default function HdlBusproScreen() {
   return (
     <HdlBusproScreenView
       serialNumber={serialNumber}
-      app={services.controller}
+      app={services.app.hdlBuspro}
       memory={services.preferences}
       feedback={services.feedback}
       navigation={services.navigator}

@@ -5,7 +5,7 @@ import type { Device, IRButton, IRMacro } from '../../../data/records';
 import { Observable } from '../../../platform/observable';
 import type { DeviceScreenController } from '../shared/device-screen-controller';
 
-/** What the IR remote needs from the application controller. */
+/** What the IR remote needs from the live app. */
 export interface IRRemoteApp {
   readonly mqttClient: { readonly isConnected: boolean } | undefined;
   readonly log: (line: string) => void;
@@ -149,9 +149,10 @@ export class IRRemoteController extends Observable {
   }
 }
 
-/** What the IR remote screen needs from the application controller. */
+/** What the IR remote screen needs from the live app. */
 export interface IRRemoteScreenApp extends IRRemoteApp, LiveDeviceSource {
-  screenContext: ScreenContext | undefined;
+  /** The screen tells the app it is in front, where feedback of background events goes. */
+  cameToFront(screen: ScreenContext): void;
 }
 
 export type IRRemoteTab = 'buttons' | 'macros';
@@ -176,7 +177,7 @@ export class IRRemoteScreenController extends Observable implements DeviceScreen
   }
 
   open(): () => void {
-    this.app.screenContext = this.screenContext;
+    this.app.cameToFront(this.screenContext);
     this.show(this.tab);
     this.notify();
     return () => undefined;

@@ -9,7 +9,7 @@ import type { IRRemoteScreenApp } from './ir-remote-controller';
 import { IRRemoteScreenView } from './ir-remote-screen-view';
 
 class FakeApp extends NotifyingDeviceSource implements IRRemoteScreenApp {
-  screenContext: ScreenContext | undefined;
+  inFront: ScreenContext | undefined;
   readonly mqttClient = { isConnected: true };
   readonly log = (): void => undefined;
   readonly requests: string[] = [];
@@ -25,6 +25,9 @@ class FakeApp extends NotifyingDeviceSource implements IRRemoteScreenApp {
     power: true,
     connectionStatus: true,
   });
+  cameToFront(screen: ScreenContext): void {
+    this.inFront = screen;
+  }
   getDeviceWithSerialNumber(): Device {
     return this.device;
   }
@@ -80,7 +83,7 @@ describe('IRRemoteScreen', () => {
       />,
     );
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(app.screenContext).toBe(screenContext);
+    expect(app.inFront).toBe(screenContext);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     act(() => app.buttonCallback?.([button('b1', 'پمپ آب', '0x20DF50AF'), button('b2', 'دور موتور', '')]));
     const pump = screen.getByRole('listitem', { name: 'پمپ آب' });

@@ -10,7 +10,7 @@ export default function IRRemoteScreen() {
   return (
     <IRRemoteScreenView
       serialNumber={serialNumber}
-      app={services.controller}
+      app={services.app.irRemote}
       feedback={services.feedback}
       navigation={services.navigator}
       screenContext={screenContext}

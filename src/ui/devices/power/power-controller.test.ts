@@ -29,7 +29,12 @@ async function open(power: Power) {
       removed.push(key);
     },
   };
-  const controller = new PowerController(kit.app, memory, power.serialNumber, new ScreenContext('power'));
+  const controller = new PowerController(
+    kit.ports.power,
+    memory,
+    power.serialNumber,
+    new ScreenContext('power'),
+  );
   controller.open();
   const sent = () =>
     kit
@@ -67,7 +72,7 @@ describe('switching a connector', () => {
 
   it('shows the change at once and sends every connector, recomputing the master state', async () => {
     const { kit, controller, sent, shown } = await open(strip([true, false, false, false, false, false]));
-    expect(kit.app.screenContext).toBe(controller.screenContext);
+    expect(kit.app.screens.current).toBe(controller.screenContext);
     void controller.onConnectorChange(1, false);
     await vi.advanceTimersByTimeAsync(0);
     expect(shown()[0]).toBe(false);
@@ -81,7 +86,7 @@ describe('switching a connector', () => {
 
   it('switches the strip the application holds after a reload replaced it', async () => {
     const { kit, controller, sent, shown } = await open(strip([false, false]));
-    kit.app.setData(user({ powers: [strip([true, false])] }));
+    kit.app.account.setData(user({ powers: [strip([true, false])] }));
     void controller.onConnectorChange(2, true);
     await vi.advanceTimersByTimeAsync(0);
     expect(shown()).toEqual([true, true]);
@@ -114,7 +119,12 @@ describe('a report arriving while an outlet change is pending', () => {
     ],
   ])('%s: the outlet stays on and the overlay waits for the strip', async (_, meanwhile) => {
     const kit = await connectedTestApp({ powers: [strip([true, false]), strip([false, false], OTHER)] });
-    const controller = new PowerController(kit.app, { remove: async () => undefined }, 'PW-1', kit.screen);
+    const controller = new PowerController(
+      kit.ports.power,
+      { remove: async () => undefined },
+      'PW-1',
+      kit.screen,
+    );
     controller.open();
     const shown = () => controller.selectedPower.connectors.map((connector) => connector.status);
     const taken = controller.onConnectorChange(2, true);

@@ -1,7 +1,7 @@
 import type { Power } from '../../../data/records';
 import { ConnectorDeviceController, type ConnectorScreenApp } from '../shared/connector-device-controller';
 
-/** What the power strip screen needs from the application controller. */
+/** What the power strip screen needs from the live app. */
 export interface PowerScreenApp extends ConnectorScreenApp {
   /** The strip as shown: its report with the pending changes laid over it. */
   getPowerWithSerialNumber(serialNumber: string): Power | undefined;

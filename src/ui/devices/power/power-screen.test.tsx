@@ -25,11 +25,11 @@ async function renderStrip({ online = true, kettleOn = true } = {}) {
     ),
   });
   const kit = await connectedTestApp({ powers: [power] });
-  if (!online) kit.app._markDeviceOffline('PW-1');
+  if (!online) kit.app.status.record('PW-1', false);
   render(
     <PowerScreenView
       serialNumber="PW-1"
-      app={kit.app}
+      app={kit.ports.power}
       memory={kit.preferences}
       feedback={kit.feedback}
       navigation={{ pushNamed: vi.fn(), replaceAll: vi.fn() }}

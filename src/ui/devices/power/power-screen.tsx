@@ -12,7 +12,7 @@ export default function PowerScreen() {
   return (
     <PowerScreenView
       serialNumber={serialNumber}
-      app={services.controller}
+      app={services.app.power}
       memory={services.preferences}
       feedback={services.feedback}
       navigation={services.navigator}

@@ -24,7 +24,7 @@ describe('ScheduleController list', () => {
     const redraw = vi.fn();
     controller.addListener(redraw);
     controller.open();
-    expect(app.screenContext).toBe(context);
+    expect(app.inFront).toBe(context);
     await vi.advanceTimersByTimeAsync(250);
     expect(redraw).toHaveBeenCalledTimes(2);
   });

@@ -61,7 +61,7 @@ function coolerTimerRunning(cooler: Cooler, log: (line: string) => void): boolea
 /**
  * The schedule list of one device: titles, day labels and switches, saving a switched schedule on the cloud
  * and then on the device, and the checks before the add sheet opens. The schedules are always read from the
- * application controller's device records.
+ * live app's device records.
  */
 export class ScheduleController extends Observable implements DeviceScreenController {
   /** The sheet open over the list, if any. */
@@ -91,7 +91,7 @@ export class ScheduleController extends Observable implements DeviceScreenContro
    * function is for the screen going away.
    */
   open(): () => void {
-    this.deps.app.screenContext = this.deps.context;
+    this.deps.app.cameToFront(this.deps.context);
     this.notify();
     // One more redraw once the first frame has settled, as every device screen does.
     clearTimeout(this.settleTimer);

@@ -1,19 +1,31 @@
-import type { AppController } from '../../../app/app-controller';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
-import type { ScheduleRepositoryImpl } from '../../../data/schedules';
+import type { AddDeviceResponse, AnyDevice } from '../../../data/records';
+import type { AddSchedule, ScheduleCloud } from '../../../data/schedules';
 
-/** What the schedule screens need of the application controller. */
-export type ScheduleApp = Pick<
-  AppController,
-  'screenContext' | 'getDeviceWithSerialNumber' | 'refreshData' | 'pushSchedule' | 'pushScheduleDeletion'
->;
+/** What the schedule screens need of the live app. */
+export interface ScheduleApp {
+  /** The screen tells the app it is in front, where feedback of background events goes. */
+  cameToFront(screen: ScreenContext): void;
+  /** The device as shown: its report with the pending changes laid over it. */
+  getDeviceWithSerialNumber(serialNumber: string): AnyDevice | undefined;
+  /** Installs the device lists the cloud answered after a schedule change. */
+  refreshData(response: AddDeviceResponse): void;
+  /** Sends the schedule to its device; true when the device acknowledged it. */
+  pushSchedule(request: AddSchedule, uiContext: ScreenContext | undefined): Promise<boolean>;
+  /** Tells the device to drop a schedule; true when the device acknowledged it. */
+  pushScheduleDeletion(
+    serialNumber: string,
+    id: string,
+    uiContext: ScreenContext | undefined,
+  ): Promise<boolean>;
+}
 
 /** The flush bars the schedule screens raise. */
 export type ScheduleFeedback = Pick<FeedbackStore, 'showErrorFlushBar' | 'showSuccessFlushBar'>;
 
 /** The cloud's schedule calls; both answer with the user's full device lists. */
-export type ScheduleRepository = Pick<ScheduleRepositoryImpl, 'saveSchedule' | 'deleteSchedule'>;
+export type ScheduleRepository = Pick<ScheduleCloud, 'saveSchedule' | 'deleteSchedule'>;
 
 /** The answers to the schedule-versus-location-automation question. */
 export type ScheduleGeofenceChoice = 'cancel' | 'continueWithoutChanges' | 'disableGeofence';

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { admin, testSandbox } from '../../../../sandbox/test-helpers';
-import type { AppController } from '../../../app/app-controller';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import { ScreenContext } from '../../../app/feedback/screen-context';
-import type { AuthRepositoryImpl } from '../../../data/auth';
+import type { LiveApp } from '../../../app/live-app';
+import type { AuthCloud } from '../../../data/auth';
 import type { AnyDevice, Schedule } from '../../../data/records';
-import { ScheduleRemoteDataSource, ScheduleRepositoryImpl } from '../../../data/schedules';
+import { ScheduleCloud } from '../../../data/schedules';
 import { createLogger } from '../../../platform/logger';
 import { signedInSandboxApp } from '../../../test-support/sandbox-app';
+import type { ScreenPorts } from '../../main/screen-ports';
 import { AddScheduleController } from './add-schedule-controller';
 import { EditScheduleController } from './edit-schedule-controller';
 import { ScheduleController } from './schedule-controller';
@@ -22,21 +23,22 @@ const ACK_TIMEOUT_MS = 1500;
 const silent = createLogger(false);
 
 let sandbox: Awaited<ReturnType<typeof testSandbox>>;
-let app: AppController;
+let app: LiveApp;
+let ports: ScreenPorts;
 let feedback: FeedbackStore;
-let auth: AuthRepositoryImpl;
-let repository: ScheduleRepositoryImpl;
+let auth: AuthCloud;
+let repository: ScheduleCloud;
 
 beforeAll(async () => {
   sandbox = await testSandbox();
   const signedIn = await signedInSandboxApp(sandbox, { defaultAckTimeoutMs: ACK_TIMEOUT_MS });
-  ({ app, feedback, auth } = signedIn);
-  repository = new ScheduleRepositoryImpl(new ScheduleRemoteDataSource(signedIn.client()), silent);
-  if (!(await app.connect())) throw new Error('MQTT connection failed');
+  ({ app, ports, feedback, auth } = signedIn);
+  repository = new ScheduleCloud(signedIn.client(), silent);
+  if (!(await app.link.connect())) throw new Error('MQTT connection failed');
 });
 
 afterAll(async () => {
-  app?.mqttClient?.disconnect();
+  app?.link.client?.disconnect();
   await sandbox?.dispose();
 });
 
@@ -45,11 +47,17 @@ beforeEach(async () => {
 });
 
 function sheetDeps(): ScheduleSheetDeps {
-  return { app, repository, feedback, context: new ScreenContext('/schedule'), log: () => {} };
+  return {
+    app: ports.schedule,
+    repository,
+    feedback,
+    context: new ScreenContext('/schedule'),
+    log: () => {},
+  };
 }
 
 const device = (serialNumber: string): AnyDevice => {
-  const found = asAnyDevice(app.getDeviceWithSerialNumber(serialNumber));
+  const found = asAnyDevice(app.shown.device(serialNumber));
   if (!found) throw new Error(`${serialNumber} is not listed`);
   return found;
 };

@@ -33,7 +33,7 @@ export interface ScheduleNavigation {
 
 export interface ScheduleScreenViewProps {
   serialNumber: string;
-  /** The application controller: the device's changes redraw the list, since its schedules live in the record. */
+  /** The live app: the device's changes redraw the list, since its schedules live in the record. */
   app: ScheduleControllerDeps['app'] & LiveDeviceSource;
   deps: Omit<ScheduleControllerDeps, 'app' | 'context'>;
   context: ScreenContext;

@@ -41,7 +41,7 @@ describe('ScheduleScreen', () => {
     expect(screen.getByText('زمان بندی دستگاه')).toBeTruthy();
     expect(screen.getByText('هنوز هیچ زمانبندی ثبت نشده')).toBeTruthy();
     expect(screen.getByText(/برای افزودن از دکمه اضافه کردن زمانبندی در/)).toBeTruthy();
-    expect(app.screenContext).toBe(context);
+    expect(app.inFront).toBe(context);
     fireEvent.click(screen.getByRole('button', { name: 'بازگشت' }));
     expect(navigation.replaceCurrent).toHaveBeenCalledWith('/coolerDevices', 'C1');
   });

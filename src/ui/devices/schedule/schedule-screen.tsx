@@ -19,7 +19,7 @@ export default function ScheduleScreen() {
   return (
     <ScheduleScreenView
       serialNumber={serialNumber}
-      app={services.controller}
+      app={services.app.schedule}
       deps={{
         repository: services.scheduleCloud,
         feedback: services.feedback,

@@ -7,9 +7,10 @@ import type { HdlBuspro, Power } from '../../../data/records';
 import { Observable } from '../../../platform/observable';
 import { type DeviceScreenController, LATE_NOTIFY_MS } from './device-screen-controller';
 
-/** What a connector screen (power strip, HDL module) needs of the application controller. */
+/** What a connector screen (power strip, HDL module) needs of the live app. */
 export interface ConnectorScreenApp extends LiveDeviceSource, ReachabilitySource {
-  screenContext: ScreenContext | undefined;
+  /** The screen tells the app it is in front, where feedback of background events goes. */
+  cameToFront(screen: ScreenContext): void;
   /** Switches the given connectors; the others stay as shown. True when the device took it. */
   switchConnectors(
     serialNumber: string,
@@ -31,7 +32,7 @@ export interface MasterSwitchMemory {
  * so that the next press of the master button switches everything on.
  */
 export async function switchByHand(
-  app: Pick<ConnectorScreenApp, 'screenContext' | 'switchConnectors'>,
+  app: Pick<ConnectorScreenApp, 'cameToFront' | 'switchConnectors'>,
   memory: MasterSwitchMemory,
   device: Power | HdlBuspro,
   connectorId: number,
@@ -39,7 +40,7 @@ export async function switchByHand(
   screen: ScreenContext,
 ): Promise<boolean> {
   // A schedule or location page opened from here may have left its context behind.
-  app.screenContext = screen;
+  app.cameToFront(screen);
   if (forgetsMasterMemory(device.connectors, on)) await memory.remove(device.serialNumber);
   return app.switchConnectors(device.serialNumber, new Map([[connectorId, on]]), screen);
 }
@@ -53,7 +54,7 @@ export abstract class ConnectorDeviceController<T extends Power | HdlBuspro>
   extends Observable
   implements DeviceScreenController
 {
-  private initialised = false;
+  private initialized = false;
 
   constructor(
     protected readonly app: ConnectorScreenApp,
@@ -68,7 +69,7 @@ export abstract class ConnectorDeviceController<T extends Power | HdlBuspro>
   protected abstract lookUp(serialNumber: string): T | undefined;
 
   get needsInit(): boolean {
-    return !this.initialised;
+    return !this.initialized;
   }
 
   protected get device(): T {
@@ -77,7 +78,7 @@ export abstract class ConnectorDeviceController<T extends Power | HdlBuspro>
     return record;
   }
 
-  /** Follows the device from now on; the first time it is there, the screen is initialised. */
+  /** Follows the device from now on; the first time it is there, the screen is initialized. */
   open(): () => void {
     const stop = this.app.addDeviceListener(this.serialNumber, () => this.follow());
     this.follow();
@@ -85,12 +86,12 @@ export abstract class ConnectorDeviceController<T extends Power | HdlBuspro>
   }
 
   private follow(): void {
-    if (!this.initialised && this.lookUp(this.serialNumber)) this.init();
+    if (!this.initialized && this.lookUp(this.serialNumber)) this.init();
   }
 
   init(): void {
-    this.initialised = true;
-    this.app.screenContext = this.screenContext;
+    this.initialized = true;
+    this.app.cameToFront(this.screenContext);
     setTimeout(() => this.notify(), LATE_NOTIFY_MS);
   }
 
@@ -103,7 +104,7 @@ export abstract class ConnectorDeviceController<T extends Power | HdlBuspro>
 
   /** The master button: everything off remembering it, or the remembered connectors (or all) back on. */
   async onMasterButton(): Promise<boolean> {
-    this.app.screenContext = this.screenContext;
+    this.app.cameToFront(this.screenContext);
     const taken = await this.app.masterSwitch(this.serialNumber, this.screenContext);
     this.notify();
     return taken;

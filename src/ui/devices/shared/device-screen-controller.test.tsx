@@ -38,7 +38,7 @@ afterEach(cleanup);
 describe('useDeviceScreenController', () => {
   it('makes one controller per serial, opened while shown, and disposes it for a new serial and on leaving', () => {
     const journal: string[] = [];
-    const feed = new ChangeFeed(() => undefined);
+    const feed = new ChangeFeed();
     const view = render(<Screen feed={feed} serial="A" journal={journal} />);
     view.rerender(<Screen feed={feed} serial="A" journal={journal} />);
     expect(journal).toEqual(['create A', 'open A']);
@@ -54,7 +54,7 @@ describe('useDeviceScreenController', () => {
 
   it('redraws for its own device and its controller, not for other devices', () => {
     const draws: string[] = [];
-    const feed = new ChangeFeed(() => undefined);
+    const feed = new ChangeFeed();
     const shown: { probe?: Probe } = {};
     render(<Counting feed={feed} draws={draws} shown={shown} />);
     draws.length = 0;
