@@ -26,7 +26,7 @@ const nameOf = (node: ProfileNode): string => {
 };
 
 /** Self and total time per function name, heaviest own time first. */
-export function functionTimes(profile: Profile): FunctionTime[] {
+function functionTimes(profile: Profile): FunctionTime[] {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map<number, number>();
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 /** The demo account's cooler, power strip and HDL module, as a fresh sandbox has them. */
-export const DEMO_DEVICES = ['Zr-10000000001', 'Zr-20000000001', 'HDL-19216800102'] as const;
+const DEMO_DEVICES = ['Zr-10000000001', 'Zr-20000000001', 'HDL-19216800102'] as const;
 
 /** Whether home shows each demo device online, in the order of `DEMO_DEVICES`. */
 export function demoDevicesOnline(page: Page): Promise<boolean[]> {

@@ -5,12 +5,10 @@ import {
   type TopicKind,
   topicDirection,
 } from '../../src/mqtt/topics';
-
 /**
  * Where a topic belongs: which device it names and which way it flows. The broker's access rule and the
  * simulators' routing both read topics with the app's own grammar.
  */
-export type { TopicDirection };
 
 export type CommandKind = Extract<
   TopicKind,

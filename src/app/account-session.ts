@@ -12,7 +12,7 @@ export interface UserDevicesSource {
 }
 
 /** What signing out clears besides the lists: each part that holds something of the account. */
-export interface AccountHeld {
+interface AccountHeld {
   clear(): void;
 }
 

@@ -3,7 +3,7 @@ import type { ClientIdChoice } from './client-id';
 import { KEEP_ALIVE_SECONDS } from './mqtt-link';
 
 /** The broker credentials carried as claims of the "detail" token. */
-export interface BrokerCredentials {
+interface BrokerCredentials {
   readonly username: string;
   readonly password: string;
 }
@@ -20,7 +20,7 @@ function decodeBase64Url(segment: string): string {
  * The claims of a JSON Web Token, decoded without verifying its signature: the token only hands the app
  * its own broker credentials, and the broker is the party that checks them.
  */
-export function decodeJwtClaims(token: string): Record<string, unknown> {
+function decodeJwtClaims(token: string): Record<string, unknown> {
   const parts = token.split('.');
   const payload = parts[1];
   if (parts.length !== 3 || payload === undefined) throw new Error('The broker token is not a JWT');
@@ -32,7 +32,7 @@ export function decodeJwtClaims(token: string): Record<string, unknown> {
 }
 
 /** Reads "usernameBroker" and "passwordBroker"; fails when the token or either claim is missing. */
-export function brokerCredentialsFromToken(detail: string | null): BrokerCredentials {
+function brokerCredentialsFromToken(detail: string | null): BrokerCredentials {
   if (detail === null || detail === '') throw new Error('No broker token stored');
   const claims = decodeJwtClaims(detail);
   const username = claims.usernameBroker;

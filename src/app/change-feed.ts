@@ -3,7 +3,7 @@ import { type Listener, Observable } from '../platform/observable';
 /** Runs a flush later, once: the browser passes its next animation frame, tests and Node run it at once. */
 export type FlushScheduler = (flush: () => void) => void;
 
-export const flushAtOnce: FlushScheduler = (flush) => flush();
+const flushAtOnce: FlushScheduler = (flush) => flush();
 
 /**
  * Who hears which change of the live state. A device's change reaches the subscribers of its serial only;

@@ -1,7 +1,7 @@
 import type { InstallationIdSource } from '../platform/installation-id';
 
 /** The id the broker knows an account's app by. */
-export function accountClientId(phoneNumber: string): string {
+function accountClientId(phoneNumber: string): string {
   return `Zephra_${phoneNumber}_mobile`;
 }
 

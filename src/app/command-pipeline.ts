@@ -9,15 +9,15 @@ import type { ScreenContext } from './feedback/screen-context';
 import type { InboundEvent, InboundFeed, StateReport } from './inbound-decoder';
 import type { MqttLink } from './mqtt-link';
 
-export const NO_SERVER_CONNECTION_TEXT = 'اتصال به سرور برقرار نیست';
-export const SEND_FAILED_TEXT = 'خطا در ارسال پیام!';
-export const COMMAND_SUCCEEDED_TEXT = 'عملیات با موفقیت انجام شد';
-export const NO_ANSWER_TEXT = 'پاسخی دریافت نشد';
-export const SEND_ERROR_PREFIX = 'خطا در ارسال پیام: ';
+const NO_SERVER_CONNECTION_TEXT = 'اتصال به سرور برقرار نیست';
+const SEND_FAILED_TEXT = 'خطا در ارسال پیام!';
+const COMMAND_SUCCEEDED_TEXT = 'عملیات با موفقیت انجام شد';
+const NO_ANSWER_TEXT = 'پاسخی دریافت نشد';
+const SEND_ERROR_PREFIX = 'خطا در ارسال پیام: ';
 export const DEVICE_OFFLINE_TEXT = 'دستگاه شما به اینترنت وصل نیست!';
 export const IR_DEVICE_OFFLINE_TEXT = 'دستگاه شما به اینترنت متصل نیست!';
-export const DEVICE_DID_NOT_ANSWER_TEXT = 'پاسخی از دستگاه دریافت نشد.';
-export const CHANGES_SAVED_TEXT = 'تغییرات با موفقیت ثبت شد!';
+const DEVICE_DID_NOT_ANSWER_TEXT = 'پاسخی از دستگاه دریافت نشد.';
+const CHANGES_SAVED_TEXT = 'تغییرات با موفقیت ثبت شد!';
 /** The phone itself has no network: said instead of blaming the device. */
 export const PHONE_OFFLINE_TEXT = 'گوشی شما به اینترنت وصل نیست';
 /** An HDL module that neither the broker nor its bridge on the home network could reach. */

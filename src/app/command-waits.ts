@@ -19,7 +19,7 @@ export function timedWait(timeoutMs: number, onExpire?: () => void): PendingWait
  * command, completed by whichever answer or time-out comes first, released by the command when it ends.
  * A later command under the same key replaces the earlier wait.
  */
-export class WaitTable {
+class WaitTable {
   private readonly entries = new Map<string, PendingWait>();
 
   set(key: string, wait: PendingWait): void {
@@ -54,7 +54,7 @@ export class WaitTable {
 }
 
 /** A one-shot receiver of the next list a device sends, and the last list it sent. */
-export class ListReceivers<T> {
+class ListReceivers<T> {
   readonly lists = new Map<string, T[]>();
   readonly callbacks = new Map<string, (items: T[]) => void>();
 

@@ -40,7 +40,7 @@ import type { MqttLink } from './mqtt-link';
 import type { LinkTiming } from './timing';
 
 /** What the commands need of the HDL side: the module's bridge and the local store. */
-export interface CommandHdlPort {
+interface CommandHdlPort {
   /** Pushes every connector's state to the module's bridge; false on any refusal or failure. */
   applyConnectors(module: HdlBuspro): Promise<boolean>;
   saveModuleLocally(module: HdlBuspro): Promise<void>;

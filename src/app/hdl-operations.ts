@@ -17,7 +17,7 @@ export const HDL_ACK_WAIT_MS = 4_000;
 /** The cloud call that adds an HDL module ("device/save"). */
 export type HdlDeviceUploader = Pick<DeviceCloud, 'addHdlBuspro'>;
 
-export type HdlBridgeOperations = Pick<HdlBusproService, 'applyConnectors' | 'runScene' | 'runIrSwitch'>;
+type HdlBridgeOperations = Pick<HdlBusproService, 'applyConnectors' | 'runScene' | 'runIrSwitch'>;
 
 export interface HdlOperationsDeps {
   readonly service: HdlBridgeOperations;
@@ -50,7 +50,7 @@ const irAckKey = (serialNumber: string, subnet: number, device: number, uvSwitch
   `${serialNumber}|${subnet}|${device}|${uvSwitch}`;
 
 /** The add request for a locally stored module: its settings and the names of its first twelve relays. */
-export function addRequestFor(device: HdlBuspro): AddHdlBuspro {
+function addRequestFor(device: HdlBuspro): AddHdlBuspro {
   const relayNames: { [key in HdlRelayKey]?: string } = {};
   HDL_RELAY_KEYS.forEach((key, index) => {
     relayNames[key] = device.connectors[index]?.name ?? '';

@@ -120,8 +120,6 @@ export type InboundEvent = Addressed &
     | { readonly kind: 'unreadable'; readonly reason: string }
   );
 
-export type InboundEventKind = InboundEvent['kind'];
-
 const NOT_JSON = 'The provided string is not valid JSON';
 
 function parseJson(text: string): Readout<unknown> {

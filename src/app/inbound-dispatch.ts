@@ -8,7 +8,7 @@ import type { InboundEvent, Readout } from './inbound-decoder';
 import type { LiveStatus } from './live-status';
 
 /** What the inbound handling needs of the HDL side: the local store of modules. */
-export interface InboundHdlPort {
+interface InboundHdlPort {
   saveModuleLocally(module: HdlBuspro): Promise<void>;
 }
 

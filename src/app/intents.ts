@@ -32,7 +32,7 @@ export function commandedState(shown: AnyDevice): DeviceChange {
 }
 
 /** The record with the change laid over it. */
-export function withChange<T extends AnyDevice>(record: T, change: DeviceChange): T {
+function withChange<T extends AnyDevice>(record: T, change: DeviceChange): T {
   if (change.kind === 'cooler') return (isCooler(record) ? record.withSettings(change.fields) : record) as T;
   if (isCooler(record)) return record;
   return record.withConnectorStatuses((id) => change.statuses.get(id)) as T;

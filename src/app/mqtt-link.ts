@@ -13,7 +13,7 @@ import { errorText, stackText } from '../utils/error-text';
 export const KEEP_ALIVE_SECONDS = 20000;
 
 /** Topics per SUBSCRIBE packet: a few packets subscribe a large account instead of nine per device. */
-export const TOPICS_PER_SUBSCRIBE = 1000;
+const TOPICS_PER_SUBSCRIBE = 1000;
 
 /** The CONNACK return code of a client id the broker does not take. */
 const IDENTIFIER_REJECTED = 2;
@@ -74,7 +74,7 @@ function subscriptionPackets(serials: readonly string[], held: ReadonlySet<strin
  * A superseded client is closed without its callbacks: it uses the same client id, so two live clients
  * would keep displacing each other at the broker, and its disconnection must not start the timer.
  */
-export function retire(client: MqttClient): void {
+function retire(client: MqttClient): void {
   client.setCallbacks({ onConnected: () => undefined, onDisconnected: () => undefined });
   client.disconnect();
 }

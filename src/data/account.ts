@@ -14,7 +14,7 @@ export interface EditUserResponse {
  * The answer also carries the device lists; they must be readable, but a profile edit does not
  * refresh the devices, so they are dropped here.
  */
-export function editUserResponseFromJson(json: unknown): EditUserResponse {
+function editUserResponseFromJson(json: unknown): EditUserResponse {
   const r = JsonReader.of('EditUserResponse', json);
   const message = r.string('message');
   const user = UserDetail.fromJson(r.object('user').value);

@@ -39,7 +39,7 @@ export interface GetMobileResponse {
 }
 
 /** Reads a get-mobile answer, descending into the wrappers the cloud has been seen to use. */
-export function getMobileResponseFromJson(answer: Readonly<Record<string, unknown>>): GetMobileResponse {
+function getMobileResponseFromJson(answer: Readonly<Record<string, unknown>>): GetMobileResponse {
   let current = answer;
   const data = member(current, 'data');
   const result = member(current, 'result');
@@ -64,7 +64,7 @@ export function getMobileResponseFromJson(answer: Readonly<Record<string, unknow
  * Searches an answer for a code identifier: the first identifier member with visible text, then
  * the wrapper members in turn; for a list, its first element. Returns the text untrimmed.
  */
-export function _extractSmsId(value: unknown, depth = 0): string | undefined {
+function _extractSmsId(value: unknown, depth = 0): string | undefined {
   if (depth > MAX_SEARCH_DEPTH) return undefined;
   if (isJsonObject(value)) {
     for (const key of SMS_ID_KEYS) {
@@ -90,7 +90,7 @@ export interface CheckOtpResponse {
   readonly refreshToken: string;
 }
 
-export function checkOtpResponseFromJson(json: unknown): CheckOtpResponse {
+function checkOtpResponseFromJson(json: unknown): CheckOtpResponse {
   const r = JsonReader.of('CheckOtpResponse', json);
   return {
     accessToken: r.string('accessToken'),
@@ -105,17 +105,17 @@ export interface MessageResponse {
   readonly message: string;
 }
 
-export function messageResponseFromJson(json: unknown): MessageResponse {
+function messageResponseFromJson(json: unknown): MessageResponse {
   return { message: JsonReader.of('MessageResponse', json).string('message') };
 }
 
 /** The SMS gateway can be slow; the first attempt of get-mobile waits this long. */
-export const GET_MOBILE_TIMEOUT_MS = 120_000;
+const GET_MOBILE_TIMEOUT_MS = 120_000;
 
-export const TEXT_CODE_SENT = 'کد تأیید ارسال شد.';
-export const TEXT_GET_MOBILE_UNREADABLE = 'پاسخ سرور نامعتبر است. لطفاً دوباره تلاش کنید.';
-export const TEXT_USER_LOAD_FAILED = 'خطا در دریافت اطلاعات کاربر';
-export const TEXT_APP_STATE_UNREADABLE = 'پاسخ نامعتبر';
+const TEXT_CODE_SENT = 'کد تأیید ارسال شد.';
+const TEXT_GET_MOBILE_UNREADABLE = 'پاسخ سرور نامعتبر است. لطفاً دوباره تلاش کنید.';
+const TEXT_USER_LOAD_FAILED = 'خطا در دریافت اطلاعات کاربر';
+const TEXT_APP_STATE_UNREADABLE = 'پاسخ نامعتبر';
 
 /** The get-mobile call reports this status on success, whatever the HTTP status was. */
 const GET_MOBILE_SUCCESS_CODE = 1;

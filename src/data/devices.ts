@@ -13,7 +13,7 @@ export interface AddCooler {
 }
 export type EditCooler = AddCooler;
 
-export function coolerRequestToJson(request: AddCooler): JsonObject {
+function coolerRequestToJson(request: AddCooler): JsonObject {
   return {
     category: request.category,
     model: request.model,
@@ -36,7 +36,7 @@ export interface AddPower {
 }
 export type EditPower = AddPower;
 
-export function powerRequestToJson(request: AddPower): JsonObject {
+function powerRequestToJson(request: AddPower): JsonObject {
   return {
     category: request.category,
     name: request.name,
@@ -105,7 +105,7 @@ function putNumberIfSet(json: Record<string, unknown>, key: string, value: numbe
   if (value !== undefined && value !== null) json[key] = value;
 }
 
-export function addHdlBusproToJson(request: AddHdlBuspro): JsonObject {
+function addHdlBusproToJson(request: AddHdlBuspro): JsonObject {
   const json: Record<string, unknown> = {
     deviceType: HDL_DEVICE_TYPE,
     category: request.category,
@@ -121,7 +121,7 @@ export function addHdlBusproToJson(request: AddHdlBuspro): JsonObject {
   return json;
 }
 
-export function editHdlBusproToJson(request: EditHdlBuspro): JsonObject {
+function editHdlBusproToJson(request: EditHdlBuspro): JsonObject {
   const json: Record<string, unknown> = {
     deviceType: HDL_DEVICE_TYPE,
     category: request.category,

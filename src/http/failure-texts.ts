@@ -2,14 +2,14 @@ import type { HttpTransportError } from '../platform/http-transport';
 import { isJsonObject } from '../utils/json-object';
 import { failed, type ZephraFailure } from './zephra-response';
 
-export const TEXT_CHECK_CONNECTION = 'اتصال به اینترنت خود را بررسی کنید';
-export const TEXT_CHECK_CONNECTION_EXCLAIMED = 'اتصال به اینترنت خود را بررسی کنید!';
-export const TEXT_WINDOWS_SOCKET_TIMEOUT =
+const TEXT_CHECK_CONNECTION = 'اتصال به اینترنت خود را بررسی کنید';
+const TEXT_CHECK_CONNECTION_EXCLAIMED = 'اتصال به اینترنت خود را بررسی کنید!';
+const TEXT_WINDOWS_SOCKET_TIMEOUT =
   'اتصال به سرور برقرار نشد (ویندوز). دوباره تلاش کنید یا فایروال را بررسی کنید.';
-export const TEXT_CERTIFICATE_REFUSED = 'خطا در اتصال امن به سرور!';
-export const TEXT_TIMED_OUT = 'زمان اتصال به سرور به پایان رسید!';
-export const TEXT_NO_CONNECTION = 'خطا در برقراری ارتباط با سرور!';
-export const TEXT_SERVER_ERROR = 'خطایی پیش آمده';
+const TEXT_CERTIFICATE_REFUSED = 'خطا در اتصال امن به سرور!';
+const TEXT_TIMED_OUT = 'زمان اتصال به سرور به پایان رسید!';
+const TEXT_NO_CONNECTION = 'خطا در برقراری ارتباط با سرور!';
+const TEXT_SERVER_ERROR = 'خطایی پیش آمده';
 export const TEXT_UNEXPECTED = 'خطا در برقراری ارتباط!';
 
 /** The phrases of a Windows socket time-out, which deserve their own advice. */

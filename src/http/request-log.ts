@@ -42,7 +42,7 @@ function bodyText(body: unknown): string {
 const utf8 = new TextEncoder();
 
 /** What a body is without what it says: "object 412 B {message, user}", "list of 3, 96 B", "text 20 B". */
-export function bodyShape(body: unknown): string {
+function bodyShape(body: unknown): string {
   const value = typeof body === 'string' ? parsedOrText(body) : body;
   const size = utf8.encode(typeof body === 'string' ? body : (JSON.stringify(body) ?? '')).length;
   if (Array.isArray(value)) return `list of ${value.length}, ${size} B`;

@@ -28,13 +28,13 @@ export interface RequestTimeouts {
  * Connecting has no allowance of its own: fetch cannot tell it apart, so the platform bounds it and
  * a connection that is not made in time runs into the answer's 30 s like a silent server does.
  */
-export const DEFAULT_TIMEOUTS: HttpTimeouts = { sendMs: 30_000, receiveMs: 30_000 };
+const DEFAULT_TIMEOUTS: HttpTimeouts = { sendMs: 30_000, receiveMs: 30_000 };
 
 const DEFAULT_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' } as const;
 
 /** The member that tells the client its access token has expired. */
-export const REFRESH_MARKER = 'refreshToken1';
-export const REFRESH_PATH = 'user/refresh-token';
+const REFRESH_MARKER = 'refreshToken1';
+const REFRESH_PATH = 'user/refresh-token';
 
 const METHODS: Record<RequestType, HttpMethod> = { get: 'GET', post: 'POST', put: 'PUT' };
 

@@ -26,7 +26,7 @@ const FOREGROUND_ERROR_KINDS: Readonly<Record<string, PositionErrorKind>> = {
 };
 
 /** How often a foreground watch asks for a fix when its caller names no interval. */
-export const DEFAULT_WATCH_INTERVAL_MS = 5_000;
+const DEFAULT_WATCH_INTERVAL_MS = 5_000;
 /** After an error a foreground watch (which the plugin ends on an error) is started again this much later. */
 export const WATCH_RETRY_MS = 10_000;
 
@@ -42,7 +42,7 @@ function codeAndMessage(error: unknown): { code: string | undefined; message: st
 }
 
 /** A foreground (`@capacitor/geolocation`) failure as the app names it; anything unknown is "unavailable". */
-export function foregroundPositionError(error: unknown): PositionError {
+function foregroundPositionError(error: unknown): PositionError {
   const { code, message } = codeAndMessage(error);
   return new PositionError((code && FOREGROUND_ERROR_KINDS[code]) || 'unavailable', message);
 }
@@ -51,7 +51,7 @@ export function foregroundPositionError(error: unknown): PositionError {
  * A background (`@capgo/background-geolocation`) failure: the plugin answers "NOT_AUTHORIZED" both for a
  * refused permission and for a switched-off location service, which only its message tells apart.
  */
-export function backgroundPositionError(error: unknown): PositionError {
+function backgroundPositionError(error: unknown): PositionError {
   const { code, message } = codeAndMessage(error);
   if (code !== 'NOT_AUTHORIZED') return new PositionError('unavailable', message);
   return new PositionError(/disabled/i.test(message) ? 'unavailable' : 'denied', message);

@@ -8,7 +8,7 @@ import type {
 } from './geolocation';
 
 /** How often a watch asks the sandbox where the simulated phone is. */
-export const SIMULATED_POSITION_POLL_MS = 1000;
+const SIMULATED_POSITION_POLL_MS = 1000;
 
 /** Reads the sandbox's simulated position: a fix, or null while none is set. */
 export type SimulatedPositionReader = () => Promise<PositionFix | null>;

@@ -32,7 +32,7 @@ function toFix(position: GeolocationPosition): PositionFix {
   return { latitude, longitude, accuracy };
 }
 
-export function toPositionError(error: GeolocationPositionError): PositionError {
+function toPositionError(error: GeolocationPositionError): PositionError {
   switch (error.code) {
     case error.PERMISSION_DENIED:
       return new PositionErrorClass('denied', error.message || 'permission denied');
@@ -46,7 +46,7 @@ export function toPositionError(error: GeolocationPositionError): PositionError 
 /** A running watch's latest fix stands in for a one-shot request while it is at most this old… */
 export const WATCHED_FIX_MAX_AGE_MS = 60_000;
 /** …and at least this accurate (metres; the accuracy location automation acts on). */
-export const WATCHED_FIX_MAX_ACCURACY_METERS = 100;
+const WATCHED_FIX_MAX_ACCURACY_METERS = 100;
 /** A watch that has had only errors for this long reports its failure; shorter spells pass quietly. */
 export const LASTING_FAILURE_MS = 60_000;
 /** After a passing error a watch that has had no fix for this long is started again. */

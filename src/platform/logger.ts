@@ -15,7 +15,7 @@ export type LogSink = (line: string) => void;
 export const MAX_LOG_LINE_LENGTH = 1000;
 
 /** The line as written: longer ones keep their head and say how much was cut. */
-export function clipLogLine(line: string): string {
+function clipLogLine(line: string): string {
   if (line.length <= MAX_LOG_LINE_LENGTH) return line;
   // Never split a surrogate pair (an emoji, say) at the cut.
   const last = line.charCodeAt(MAX_LOG_LINE_LENGTH - 1);

@@ -22,10 +22,10 @@ import {
 } from './mqtt-packets';
 
 /** Offered to the broker in this order: deployments route "mqtts" and plain brokers speak "mqtt". */
-export const WEBSOCKET_SUBPROTOCOLS: readonly string[] = ['mqtts', 'mqtt'];
+const WEBSOCKET_SUBPROTOCOLS: readonly string[] = ['mqtts', 'mqtt'];
 
 /** How the client checks its link and comes back after losing it, in milliseconds. */
-export interface MqttClientTiming {
+interface MqttClientTiming {
   /** A PINGREQ goes out this often while connected, whatever else is sent (at most half the keep-alive). */
   readonly pingIntervalMs: number;
   /** A PINGREQ goes out at once when an acknowledgement has been awaited this long with nothing answered. */
@@ -45,7 +45,7 @@ export interface MqttClientTiming {
   readonly maxPacketBytes: number;
 }
 
-export const defaultMqttClientTiming: MqttClientTiming = {
+const defaultMqttClientTiming: MqttClientTiming = {
   pingIntervalMs: 30_000,
   ackOverdueMs: 5000,
   pongTimeoutMs: 10_000,

@@ -52,7 +52,7 @@ export async function createPlatformAdapters(environment: PlatformEnvironment): 
     : webPlatformAdapters();
 }
 
-export async function nativePlatformAdapters(plugins: CapacitorPlugins): Promise<PlatformAdapters> {
+async function nativePlatformAdapters(plugins: CapacitorPlugins): Promise<PlatformAdapters> {
   const [preferences, packageInfo, network] = await Promise.all([
     NativePreferences.load(plugins.preferences),
     loadNativePackageInfo(plugins.app),

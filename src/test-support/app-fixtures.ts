@@ -13,7 +13,7 @@ import { FakeNetwork } from './fake-network';
 import { InMemoryMqttBroker } from './in-memory-mqtt';
 import { InMemoryPreferences } from './in-memory-preferences';
 
-export const TEST_PHONE = '09121234567';
+const TEST_PHONE = '09121234567';
 export const TEST_INSTALLATION_ID = 'k3x9q0a1b2c3d4e5';
 /** The account's own id, which a broker that refuses the installation's gets instead. */
 export const TEST_ACCOUNT_CLIENT_ID = `Zephra_${TEST_PHONE}_mobile`;

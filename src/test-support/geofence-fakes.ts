@@ -29,7 +29,7 @@ import { createGeofenceServices, type GeofenceServices } from '../services/geofe
 import { InMemoryPreferences } from './in-memory-preferences';
 
 /** A position feed scripted by the test: `emit` reaches every running watch; one-shot fixes come from `current`. */
-export class FakePositionSource implements PositionSource {
+class FakePositionSource implements PositionSource {
   /** What a one-shot request answers: a fix, or an error kind to reject with. */
   current: PositionFix | PositionError | undefined;
   readonly watches = new Set<{ options: PositionWatchOptions; onFix: (fix: PositionFix) => void }>();

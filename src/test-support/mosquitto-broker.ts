@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export const MOSQUITTO_BINARY = '/usr/sbin/mosquitto';
+const MOSQUITTO_BINARY = '/usr/sbin/mosquitto';
 
 export const mosquittoAvailable = (): boolean => existsSync(MOSQUITTO_BINARY);
 

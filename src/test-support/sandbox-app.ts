@@ -15,7 +15,7 @@ import { RecordingHdlPort } from './app-fixtures';
 import { FakeNetwork } from './fake-network';
 import { InMemoryPreferences } from './in-memory-preferences';
 
-export const SANDBOX_DEMO_NUMBER = '09120000000';
+const SANDBOX_DEMO_NUMBER = '09120000000';
 const silent = createLogger(false);
 
 type Sandbox = Awaited<ReturnType<typeof testSandbox>>;

@@ -25,7 +25,7 @@ import type {
 import { NotifyingDeviceSource } from './live-record';
 
 /** Test double of the live app's schedule side: records pushes, answers as told. */
-export class FakeScheduleApp extends NotifyingDeviceSource implements ScheduleApp {
+class FakeScheduleApp extends NotifyingDeviceSource implements ScheduleApp {
   /** The screen that last told it came to the front. */
   inFront: ScreenContext | undefined;
   devices: AnyDevice[] = [];
@@ -86,7 +86,7 @@ export class FakeScheduleApp extends NotifyingDeviceSource implements ScheduleAp
 }
 
 /** A cloud that keeps schedules per serial and answers with full device lists, or refuses when told. */
-export class FakeScheduleCloud implements ScheduleRepository {
+class FakeScheduleCloud implements ScheduleRepository {
   refusal: string | undefined;
   /** Replaces the answer of the next saves, to model a cloud that answers oddly. */
   answerOverride: AddDeviceResponse | undefined;

@@ -51,7 +51,7 @@ export function connectClientId({ body }: ClientPacket): string {
 }
 
 /** The topics a SUBSCRIBE asks for, in order. */
-export function subscribedTopics({ body }: ClientPacket): string[] {
+function subscribedTopics({ body }: ClientPacket): string[] {
   const topics: string[] = [];
   for (let at = 2; at < body.length; ) {
     const length = uint16At(body, at);

@@ -19,7 +19,7 @@ export function distanceMeters(from: LatLng, to: LatLng): number {
 }
 
 /** The band around the circle's edge that a position must cross to change sides: 0.2 × radius, 15–35 m. */
-export function hysteresisBandMeters(radiusMeters: number): number {
+function hysteresisBandMeters(radiusMeters: number): number {
   return Math.min(35, Math.max(15, 0.2 * radiusMeters));
 }
 

@@ -7,7 +7,7 @@ export interface PersianDate {
   readonly day: number;
 }
 
-export const persianMonthNames = [
+const persianMonthNames = [
   'فروردین',
   'اردیبهشت',
   'خرداد',

@@ -9,7 +9,7 @@ export function normalizeDigits(text: string): string {
   });
 }
 
-export interface TextRange {
+interface TextRange {
   readonly start: number;
   readonly end: number;
 }

@@ -3,8 +3,8 @@ import { normalizeDigits } from './persian-digits';
 /** "09" and nine ASCII digits: the one form the cloud knows. */
 const canonicalMobile = /^09\d{9}$/;
 
-export const emptyMobileMessage = 'لطفاً شماره موبایل را وارد کنید.';
-export const invalidMobileMessage = 'شماره موبایل معتبر نیست. مثال: 09123456789';
+const emptyMobileMessage = 'لطفاً شماره موبایل را وارد کنید.';
+const invalidMobileMessage = 'شماره موبایل معتبر نیست. مثال: 09123456789';
 
 function fixCountryPrefix(text: string): string {
   if (text.startsWith('+98')) return `0${text.slice(3)}`;
@@ -23,7 +23,7 @@ export function normalizeIranMobile(input: string): string {
   return fixCountryPrefix(compact).replace(/[^0-9]/g, '');
 }
 
-export function isValidIranMobile(text: string): boolean {
+function isValidIranMobile(text: string): boolean {
   return canonicalMobile.test(text);
 }
 

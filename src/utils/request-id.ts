@@ -7,7 +7,7 @@ export function newRequestId(nowMs: number = Date.now()): string {
   return String(Math.trunc(nowMs));
 }
 
-export const connectionProbePrefix = 'conn_probe_';
+const connectionProbePrefix = 'conn_probe_';
 
 /** The connection probe's identifier; its prefix keeps it apart from every pending command. */
 export function connectionProbeRequestId(nowMs: number = Date.now()): string {

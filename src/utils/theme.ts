@@ -19,7 +19,7 @@ export const palette = {
 } as const;
 
 /** The width the layouts were drawn for; elements that scale with the screen use it as their unit. */
-export const DESIGN_WIDTH = 360;
+const DESIGN_WIDTH = 360;
 
 /**
  * A length that scales with the screen width W like `px / 360 × W`. W is capped (see `--zw` in the

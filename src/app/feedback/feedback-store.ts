@@ -20,9 +20,9 @@ export interface LoadingOverlay {
 export type OverlayClosedBy = 'owner' | 'user';
 
 /** How long a flush bar stays before it leaves by itself. */
-export const FLUSH_BAR_DURATION_MS = 5000;
+const FLUSH_BAR_DURATION_MS = 5000;
 /** The generic failure text shown by an error flush bar given no text. */
-export const GENERIC_ERROR_TEXT = 'خطایی پیش آمده';
+const GENERIC_ERROR_TEXT = 'خطایی پیش آمده';
 /** The fixed text of the IR-remote-registered notice. */
 export const REMOTE_REGISTERED_TEXT = 'ریموت کنترل با موفقیت درون دستگاه ثبت شد';
 

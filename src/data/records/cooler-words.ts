@@ -4,11 +4,11 @@
  * data round-trips, but the type keeps it out of every command the app builds.
  */
 
-export const fanSpeeds = ['Low', 'Mid', 'High', 'Auto'] as const;
+const fanSpeeds = ['Low', 'Mid', 'High', 'Auto'] as const;
 export type FanSpeed = (typeof fanSpeeds)[number];
 
 /** Louvre positions, shared by the horizontal and the vertical swing. */
-export const swingPositions = ['Lowest', 'Low', 'Mid', 'High', 'Highest', 'Auto'] as const;
+const swingPositions = ['Lowest', 'Low', 'Mid', 'High', 'Highest', 'Auto'] as const;
 export type SwingPosition = (typeof swingPositions)[number];
 
 /** Lower case, unlike the fan and swing words. */
@@ -60,6 +60,3 @@ export const wordText = (value: Reported<string>): string => (typeof value === '
 export function knownOr<T extends string>(value: Reported<T>, fallback: T): T {
   return typeof value === 'string' ? value : fallback;
 }
-
-/** Two reported values say the same (unknown words compare by their text). */
-export const sameWord = (a: Reported<string>, b: Reported<string>): boolean => wordText(a) === wordText(b);

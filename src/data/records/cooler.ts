@@ -55,7 +55,7 @@ export interface CoolerInit extends DeviceInit {
  * What the app shows, and sends, in place of a word outside the wire's: a cooler's screen cannot show or
  * offer a word it does not know, and a command carries only what the screen showed.
  */
-export const shownInPlaceOfUnknown = {
+const shownInPlaceOfUnknown = {
   mode: 'cold',
   fan: 'Mid',
   horizontalSwing: 'Mid',

@@ -5,6 +5,3 @@ export const DeviceType = {
 } as const;
 
 export type DeviceType = (typeof DeviceType)[keyof typeof DeviceType];
-
-/** Every kind, in the order the system lists them. */
-export const deviceTypes: readonly DeviceType[] = [DeviceType.cooler, DeviceType.power, DeviceType.hdlBuspro];

@@ -1,7 +1,7 @@
 import { isJsonObject, ownValue } from '../../utils/json-object';
 
 /** A value as `JSON.parse` produces it and as the writers return it. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
 /**

@@ -7,9 +7,6 @@ import type { Power } from './power';
 /** Every concrete device record; `deviceType` tells them apart. */
 export type AnyDevice = Cooler | Power | HdlBuspro;
 
-/** The kinds whose outputs are switched connectors. */
-export type ConnectorDevice = Power | HdlBuspro;
-
 export function isCooler(device: Device): device is Cooler {
   return device.deviceType === DeviceType.cooler;
 }

@@ -6,7 +6,7 @@ import type {
 } from './geofence-activity-log';
 import type { GeofenceTriggerKind } from './geofence-rule';
 
-export const FAILURE_TEXTS: Record<GeofenceFailureReason, string> = {
+const FAILURE_TEXTS: Record<GeofenceFailureReason, string> = {
   phoneOffline: 'گوشی به اینترنت وصل نیست',
   unknownDevice: 'دستگاه در حساب شما پیدا نشد',
   deviceOffline: 'دستگاه آفلاین است',

@@ -98,8 +98,8 @@ export function scheduleGeofenceQuestion(
   };
 }
 
-export const DISABLE_SCHEDULES_FAILED_TEXT = 'خطا در غیرفعال کردن زمانبندیها. محدوده ذخیره نشد';
-export const CLEAR_TIMER_FAILED_TEXT = 'خطا در خاموش کردن زمانسنج. محدوده ذخیره نشد';
+const DISABLE_SCHEDULES_FAILED_TEXT = 'خطا در غیرفعال کردن زمانبندیها. محدوده ذخیره نشد';
+const CLEAR_TIMER_FAILED_TEXT = 'خطا در خاموش کردن زمانسنج. محدوده ذخیره نشد';
 
 /**
  * The device's enabled schedules that location automation could fight with: all of a cooler's; of a power

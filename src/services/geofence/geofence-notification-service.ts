@@ -10,7 +10,7 @@ import {
   geofenceKindWord,
 } from './geofence-rule';
 
-export const GEOFENCE_CHANNEL = {
+const GEOFENCE_CHANNEL = {
   id: 'zephra_geofence',
   name: 'اتوماسیون مکانی',
   description: 'اعلان ورود و خروج از محدوده و کنترل دستگاه',
@@ -27,7 +27,7 @@ export function notificationHash(text: string): number {
 }
 
 /** The texts of one action-result notification. */
-export function actionResultTexts(
+function actionResultTexts(
   rule: Pick<GeofenceRule, 'deviceName' | 'serialNumber' | 'deviceType'>,
   success: boolean,
   on: boolean,
@@ -42,13 +42,13 @@ export function actionResultTexts(
 }
 
 /** The texts of the notification that a cooler turn-on is held back for `seconds`. */
-export function coolerDeferredTexts(displayName: string, seconds: number): { title: string; body: string } {
+function coolerDeferredTexts(displayName: string, seconds: number): { title: string; body: string } {
   const minutes = Math.ceil(seconds / 60);
   return { title: 'تأخیر روشن شدن کولر', body: `«${displayName}» تا ${minutes} دقیقه دیگر روشن میشود` };
 }
 
 /** The texts of the notification that a held-back turn-on did not run, and why. */
-export function coolerSkippedTexts(
+function coolerSkippedTexts(
   displayName: string,
   reason: GeofenceSkipReason,
 ): { title: string; body: string } {

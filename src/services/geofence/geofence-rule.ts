@@ -22,7 +22,7 @@ export const geofenceKindWord = (type: GeofenceDeviceType): string => KIND_WORDS
 export type GeofenceTriggerKind = 'enter' | 'exit';
 
 /** A rule saved without a radius covers this many metres. */
-export const DEFAULT_GEOFENCE_RADIUS_METERS = 150;
+const DEFAULT_GEOFENCE_RADIUS_METERS = 150;
 
 export interface GeofenceRuleInit {
   readonly serialNumber: string;
@@ -41,7 +41,7 @@ export interface GeofenceRuleInit {
 }
 
 /** A stored id list: anything but an array reads as empty; numbers are truncated toward zero. */
-export function _parseConnectorIds(value: unknown): number[] {
+function _parseConnectorIds(value: unknown): number[] {
   if (!Array.isArray(value)) return [];
   return value.map((item) => {
     if (typeof item !== 'number' || !Number.isFinite(item)) {

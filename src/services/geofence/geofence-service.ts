@@ -38,7 +38,7 @@ export interface GeofenceDeviceActions {
   geofenceSetCoolerPower(serialNumber: string, on: boolean): Promise<boolean>;
 }
 
-export type GeofenceNotifier = Pick<
+type GeofenceNotifier = Pick<
   GeofenceNotificationService,
   'ensurePermission' | 'showActionResult' | 'showCoolerDeferred' | 'showCoolerSkipped'
 >;
@@ -63,17 +63,17 @@ export interface GeofenceServiceDeps {
 }
 
 /** A fix less accurate than this (metres) never triggers an action. */
-export const GEOFENCE_ACCURACY_LIMIT_METERS = 100;
+const GEOFENCE_ACCURACY_LIMIT_METERS = 100;
 /** A cooler switched off by leaving is not switched on again sooner than this after the exit. */
-export const COOLER_MIN_OFF_MS = 300_000;
-export const BACKGROUND_PERMISSION_PAUSE_MS = 400;
-export const ONE_SHOT_WAIT_MS = 20_000;
-export const ONE_SHOT_TIME_LIMIT_MS = 18_000;
-export const MONITORING_DISTANCE_FILTER_METERS = 15;
-export const MONITORING_INTERVAL_MS = 20_000;
+const COOLER_MIN_OFF_MS = 300_000;
+const BACKGROUND_PERMISSION_PAUSE_MS = 400;
+const ONE_SHOT_WAIT_MS = 20_000;
+const ONE_SHOT_TIME_LIMIT_MS = 18_000;
+const MONITORING_DISTANCE_FILTER_METERS = 15;
+const MONITORING_INTERVAL_MS = 20_000;
 
 /** The notice the platform shows while positions are watched in the background. */
-export const BACKGROUND_MONITORING_NOTICE = {
+const BACKGROUND_MONITORING_NOTICE = {
   title: 'زفرا — محدوده مکانی',
   text: 'در حال بررسی ورود و خروج از محدوده',
 } as const;

@@ -4,7 +4,7 @@ import { serialQueue } from '../../utils/serial-queue';
 import { GeofenceRule } from './geofence-rule';
 
 export const GEOFENCE_RULES_KEY = 'geofence_rules_v1';
-export const GEOFENCE_GLOBAL_ENABLED_KEY = 'geofence_global_enabled';
+const GEOFENCE_GLOBAL_ENABLED_KEY = 'geofence_global_enabled';
 
 /**
  * Read-change-write sequences on the rule list run one after another, whichever storage object started

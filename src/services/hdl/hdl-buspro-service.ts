@@ -16,7 +16,7 @@ const RELAY_ON_LEVEL = 100;
 const RELAY_OFF_LEVEL = 0;
 
 /** "http://" and the stored address, unchanged. */
-export function bridgeBaseUrl(device: HdlBuspro): string {
+function bridgeBaseUrl(device: HdlBuspro): string {
   return `http://${device.espBridgeIp}`;
 }
 

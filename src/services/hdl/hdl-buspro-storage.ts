@@ -54,7 +54,7 @@ export class HdlBusproStorage {
 }
 
 /** The device a legacy bridge becomes: serial "HDL-" and the address without dots. */
-export function deviceFromLegacyBridge(bridge: HdlBridge): HdlBuspro {
+function deviceFromLegacyBridge(bridge: HdlBridge): HdlBuspro {
   // The legacy count comes from storage; a module has at most twelve channels, as the reader clamps too.
   const count = Math.min(bridge.relayCount, maxHdlRelayCount);
   const connectors: Connector[] = [];

@@ -20,7 +20,7 @@ export const HDL_CURTAIN_KEY_PREFIX = 'hdl_curtain_exp_';
 
 const FIELD_COUNT = 5;
 
-export function defaultCurtainConfig(device: HdlAddressedDevice): HdlCurtainSceneConfig {
+function defaultCurtainConfig(device: HdlAddressedDevice): HdlCurtainSceneConfig {
   return { subnet: device.hdlSubnet, deviceId: device.hdlDeviceId, area: 1, openScene: 1, closeScene: 2 };
 }
 

@@ -18,7 +18,7 @@ export interface HdlIrModuleConfig {
 
 export const HDL_IR_KEY_PREFIX = 'hdl_ir_exp_';
 
-export function defaultIrConfig(device: HdlAddressedDevice): HdlIrModuleConfig {
+function defaultIrConfig(device: HdlAddressedDevice): HdlIrModuleConfig {
   return {
     subnet: device.hdlSubnet,
     deviceId: device.hdlDeviceId,

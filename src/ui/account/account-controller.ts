@@ -7,9 +7,9 @@ import type { LoggedInFlag } from '../main/is-logged-in';
 import { routeNames } from '../main/route-table';
 import type { accountIcons } from './account-icons';
 
-export const SIGNED_OUT_TEXT = 'از حساب کاربری خود خارج شدید';
+const SIGNED_OUT_TEXT = 'از حساب کاربری خود خارج شدید';
 
-export type AccountIcon = Exclude<keyof typeof accountIcons, 'profile' | 'cake'>;
+type AccountIcon = Exclude<keyof typeof accountIcons, 'profile' | 'cake'>;
 
 export interface AccountItem {
   readonly title: string;

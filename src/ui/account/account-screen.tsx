@@ -10,7 +10,7 @@ import { accountIcons } from './account-icons';
 import { zephraLaunchUrl } from './launch-url';
 import './account-screen.css';
 
-export const ACCOUNT_TITLE = 'حساب کاربری';
+const ACCOUNT_TITLE = 'حساب کاربری';
 
 /** Who is signed in, the account actions and the version. */
 export default function AccountScreen() {

@@ -18,7 +18,7 @@ export interface AddDeviceApp {
  * Adding and editing share one cloud call, so a serial the account already has would rename that
  * device and drop its settings instead of adding one.
  */
-export const SERIAL_ALREADY_ADDED_TEXT = 'دستگاهی با این شماره سریال قبلاً در حساب شما ثبت شده است';
+const SERIAL_ALREADY_ADDED_TEXT = 'دستگاهی با این شماره سریال قبلاً در حساب شما ثبت شده است';
 
 /** The cloud calls behind the add sheets. */
 export interface DeviceAddRepository {
@@ -28,7 +28,7 @@ export interface DeviceAddRepository {
 }
 
 /** A new HDL module with a known bridge gets its settings pushed and its relays read. */
-export interface HdlBridgeSetup {
+interface HdlBridgeSetup {
   pushBridgeConfig(device: HdlBuspro): Promise<boolean>;
   readRelayLevels(device: HdlBuspro): Promise<readonly number[] | undefined>;
 }

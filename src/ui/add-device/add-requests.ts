@@ -6,7 +6,7 @@ export interface HdlAddInputs {
   category: string;
 }
 
-export const HDL_REQUIRED_TEXT = 'شماره سریال و نام نمایشی الزامی است';
+const HDL_REQUIRED_TEXT = 'شماره سریال و نام نمایشی الزامی است';
 const DEFAULT_HDL_CATEGORY = 'HDL';
 
 /** A new HDL module carries no bridge settings and no relay names: they come once its bridge connects. */

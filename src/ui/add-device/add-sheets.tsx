@@ -13,7 +13,7 @@ import { checkAddHdlBuspro } from './add-requests';
 export const ADD_COOLER_TITLE = 'افزودن کنترلر کولر جدید';
 export const ADD_POWER_TITLE = 'افزودن سوییچ کنترل جدید';
 export const ADD_HDL_TITLE = 'افزودن HDL';
-export const ADD_BUTTON_LABEL = 'تایید و افزودن دستگاه';
+const ADD_BUTTON_LABEL = 'تایید و افزودن دستگاه';
 const SERIAL_LABEL = 'شماره سریال';
 const SERIAL_HINT = 'مانند Zr-32145267469';
 const CATEGORY_LABEL = 'دستهبندی:';

@@ -8,7 +8,7 @@ import { normalizeIranMobile, validationError } from '../../utils/phone';
 import type { LoggedInFlag } from '../main/is-logged-in';
 import { routeNames } from '../main/route-table';
 
-export const authTexts = {
+const authTexts = {
   invalidAnswer: 'پاسخ سرور نامعتبر است.',
   codeSent: 'کد تأیید ارسال شد.',
   answerProcessingFailed: 'خطا در پردازش پاسخ. لطفاً دوباره تلاش کنید.',

@@ -1,8 +1,8 @@
 import { useEffect, useId, useRef } from 'react';
 import { filterDigitsOnly } from '../shared/text-input-rules';
 
-export const CODE_LENGTH = 5;
-export const OTP_LABEL = 'کد دریافت شده';
+const CODE_LENGTH = 5;
+const OTP_LABEL = 'کد دریافت شده';
 
 export interface OtpInputProps {
   value: string;

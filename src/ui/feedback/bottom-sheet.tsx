@@ -114,7 +114,7 @@ export class SheetStore extends OpenStack<OpenSheet> {
   }
 }
 
-export const sheetStore = new SheetStore();
+const sheetStore = new SheetStore();
 
 /**
  * Opens `content` in a modal bottom sheet and returns at once with a function that closes it.

@@ -164,7 +164,7 @@ function PermissionRow({
 }
 
 /** The permissions panel: the global switch and the three permission rows with their statuses. */
-export function GeofenceAutomationPanel({
+function GeofenceAutomationPanel({
   deps,
 }: {
   deps: Omit<GeofencePanelDeps, 'prompts'> & { settingsPages?: SettingsPages };

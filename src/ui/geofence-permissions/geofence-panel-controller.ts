@@ -43,7 +43,7 @@ export const WHILE_IN_USE_PROMPT: SettingsPrompt = {
   message: 'لطفاً در تنظیمات اپ، مجوز موقعیت را روی «هنگام استفاده از برنامه» یا «Allow while using» بگذارید.',
   topic: 'location',
 };
-export const FOREGROUND_FIRST_PROMPT: SettingsPrompt = {
+const FOREGROUND_FIRST_PROMPT: SettingsPrompt = {
   title: 'ابتدا مجوز «هنگام استفاده»',
   message: 'قبل از «همیشه»، باید مجوز «هنگام استفاده از برنامه» را بدهید.',
   topic: 'location',
@@ -67,7 +67,7 @@ export const NO_BACKGROUND_IN_BROWSER_TEXT =
  * The dialogs the panel raises; the sheet draws them. `retry` runs the refused step again (after the
  * user changed the setting the dialog explains).
  */
-export interface GeofencePanelPrompts {
+interface GeofencePanelPrompts {
   /** The location service is off ("GPS خاموش است"). */
   showServiceOff(retry: () => void): void;
   showSettingsPrompt(prompt: SettingsPrompt, retry: () => void): void;

@@ -41,7 +41,7 @@ export interface HdlHubApp extends Omit<ConnectorScreenApp, 'addDeviceListener' 
 }
 
 /** The bridge read behind pull-to-refresh. */
-export interface HdlStatusSync {
+interface HdlStatusSync {
   readRelayLevels(device: HdlBuspro): Promise<readonly number[] | undefined>;
 }
 

@@ -15,7 +15,7 @@ import type { PanelFeedback } from './panel-run';
 import './hdl-hub.css';
 
 /** The navigator operations the hub uses. */
-export interface HubNavigation {
+interface HubNavigation {
   pushNamed(name: string, argument?: unknown): void;
   replaceAll(name: string, argument?: unknown): void;
   canPop(): boolean;
@@ -31,16 +31,15 @@ export interface HdlHubViewProps {
   navigation: HubNavigation;
 }
 
-export const FULL_SETTINGS_TEXT = 'تنظیمات کامل (زمانبندی و ژئوفنس)';
-export const NO_KEYS_TEXT =
-  'هنوز کلیدی از ESP دریافت نشده.\nپس از اتصال دستگاه، کلیدها اینجا نمایش داده میشوند.';
+const FULL_SETTINGS_TEXT = 'تنظیمات کامل (زمانبندی و ژئوفنس)';
+const NO_KEYS_TEXT = 'هنوز کلیدی از ESP دریافت نشده.\nپس از اتصال دستگاه، کلیدها اینجا نمایش داده میشوند.';
 
-export function notConfiguredText(category: HdlEquipmentCategory): string {
+function notConfiguredText(category: HdlEquipmentCategory): string {
   return `تجهیزات «${category.title}» پس از پیکربندی شبکه HDL\nدر این بخش اضافه میشوند.`;
 }
 
 /** A relay's title in the hub: its name, or its default label when the name is blank. */
-export function hubRelayTitle(connector: Connector): string {
+function hubRelayTitle(connector: Connector): string {
   return connector.name.trim() === '' ? HdlBuspro.defaultKeyLabel(connector.connectorId) : connector.name;
 }
 

@@ -2,10 +2,10 @@ import type { BridgeReachability } from '../../app/bridge-reach';
 import type { Reachability } from '../../app/reachability';
 import { reachabilityLabels } from '../shared/status-dot';
 
-export const INTERNET_PATH_LABEL = 'اینترنت';
-export const HOME_NETWORK_PATH_LABEL = 'شبکه خانه';
+const INTERNET_PATH_LABEL = 'اینترنت';
+const HOME_NETWORK_PATH_LABEL = 'شبکه خانه';
 
-export const bridgeReachabilityLabels: Readonly<Record<BridgeReachability, string>> = {
+const bridgeReachabilityLabels: Readonly<Record<BridgeReachability, string>> = {
   reachable: 'در دسترس',
   unreachable: 'در دسترس نیست',
   unchecked: 'بررسی نشده',

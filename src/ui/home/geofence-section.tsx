@@ -18,7 +18,7 @@ import {
 import './geofence-section.css';
 import { ACTIVITY_LIST_TEXTS } from '../devices/geofence/geofence-activity-titles';
 
-export const SECTION_TEXTS = { title: 'مکانهای من', showAll: 'نمایش همه', close: 'بستن' } as const;
+const SECTION_TEXTS = { title: 'مکانهای من', showAll: 'نمایش همه', close: 'بستن' } as const;
 
 /** The activity sheet (and the calendar its dates need) loads on the first tap, not with home. */
 async function openActivity(activity: GeofenceActivityLog): Promise<void> {
@@ -48,7 +48,7 @@ interface SectionState {
   readonly globalEnabled: boolean;
 }
 
-export const pageArgsOf = (rule: GeofenceRule): GeofencePageArgs => ({
+const pageArgsOf = (rule: GeofenceRule): GeofencePageArgs => ({
   serialNumber: rule.serialNumber,
   isPower: rule.deviceType === 'power',
   isHdlBuspro: rule.deviceType === 'hdlBuspro',

@@ -17,9 +17,9 @@ import type { Logger } from '../../platform/logger';
 import { Observable } from '../../platform/observable';
 
 /** The chip that means "no filter"; always first. */
-export const SHOW_ALL = 'نمایش همه';
+const SHOW_ALL = 'نمایش همه';
 /** The chip and the grid change this long after a filter is chosen. */
-export const FILTER_NOTIFY_DELAY_MS = 250;
+const FILTER_NOTIFY_DELAY_MS = 250;
 
 /** The on state shown on a card: any connector on for strips and HDL modules, the power flag for coolers. */
 export function isShownOn(device: Device): boolean {

@@ -16,8 +16,8 @@ import { openGeofenceAutomation } from './home-entry-points';
 import { SpeedDial } from './speed-dial';
 import './home-screen.css';
 
-export const HOME_TITLE = 'خانه';
-export const HOME_HEADING = 'دستگاههای هوشمند زفرا';
+const HOME_TITLE = 'خانه';
+const HOME_HEADING = 'دستگاههای هوشمند زفرا';
 
 function HeaderItem({ icon: Icon, label, count }: { icon: ZephraIcon; label: string; count: number }) {
   return (

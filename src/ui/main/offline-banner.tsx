@@ -4,7 +4,7 @@ import { useNetworkOnline } from '../shared/use-network-online';
 import './offline-banner.css';
 
 /** Said on every screen while the phone has no network. */
-export const PHONE_OFFLINE_TEXT = 'گوشی شما به اینترنت وصل نیست';
+const PHONE_OFFLINE_TEXT = 'گوشی شما به اینترنت وصل نیست';
 
 /** A strip at the bottom of every screen while the phone is offline, so no one blames the devices. */
 export function OfflineBanner({ network }: { network: NetworkStatus }) {

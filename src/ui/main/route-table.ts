@@ -22,7 +22,7 @@ export type RouteName = (typeof routeNames)[keyof typeof routeNames];
  * How a route's argument is carried in the address: as path segments after the route name, so a
  * reload, Back or a pasted address opens the same screen with the same argument.
  */
-export interface RouteArgument<T> {
+interface RouteArgument<T> {
   /** Whether a value is a usable argument of this route (anything else counts as missing). */
   accepts(value: unknown): value is T;
   toSegments(value: T): readonly string[];
@@ -31,7 +31,7 @@ export interface RouteArgument<T> {
 }
 
 /** A device's serial number, the argument of the device screens: `#/powerDevices/<serial>`. */
-export const serialArgument: RouteArgument<string> = {
+const serialArgument: RouteArgument<string> = {
   accepts: (value): value is string => typeof value === 'string' && value !== '',
   toSegments: (serial) => [serial],
   fromSegments: (segments) => (segments.length === 1 && segments[0] ? segments[0] : undefined),
@@ -47,7 +47,7 @@ export interface GeofencePageArgs {
 const geofenceKinds = ['cooler', 'power', 'hdlBuspro'] as const;
 
 /** `#/geofence/<serial>/<kind>`, the kind being one of `geofenceKinds`. */
-export const geofenceArgument: RouteArgument<GeofencePageArgs> = {
+const geofenceArgument: RouteArgument<GeofencePageArgs> = {
   accepts(value): value is GeofencePageArgs {
     if (typeof value !== 'object' || value === null) return false;
     const args = value as Record<string, unknown>;

@@ -18,7 +18,7 @@ import type { ShownDeviceSource } from '../shared/use-live-device';
 import type { SplashAppPort } from '../splash/startup-recovery';
 
 /** The account screen: who is signed in, and signing out. */
-export interface AccountScreenApp extends SignOutAppPort {
+interface AccountScreenApp extends SignOutAppPort {
   readonly userData: ProfileAppPort['userData'];
 }
 

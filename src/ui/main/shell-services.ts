@@ -22,7 +22,7 @@ import type { RootService } from './root-service';
 import type { ScreenPorts } from './screen-ports';
 
 /** The credentials kept between runs, as the shell uses them. */
-export interface ShellTokenStore {
+interface ShellTokenStore {
   /** The stored access token, renewed first when only the refresh token could be read. */
   getAccessToken(): Promise<string | null>;
   /** A saved sign-in was found unreadable and dropped; the sign-in screen says so. */

@@ -2,7 +2,7 @@ import { ZephraButton } from '../shared/zephra-button';
 import { useShellServices } from './app-context';
 import { routeNames } from './route-table';
 
-export const UNKNOWN_ROUTE_TEXT = 'این صفحه پیدا نشد.';
+const UNKNOWN_ROUTE_TEXT = 'این صفحه پیدا نشد.';
 
 /** Shown for a route name neither table knows. */
 export function UnknownRouteScreen() {

@@ -26,7 +26,7 @@ export function dialPoint(index: number, positions: number, centre: Point, radiu
 }
 
 /** After an hour is chosen the dial turns to minutes this long later. */
-export const MINUTE_SWITCH_DELAY_MS = 250;
+const MINUTE_SWITCH_DELAY_MS = 250;
 
 /** The time dialog's state: the hour, the minute and which of the two the dial sets. */
 export class TimePickerState extends Observable {

@@ -5,8 +5,8 @@ import { ModalDialog } from './modal-dialog';
 import { jumpToYear, yearsBetween } from './year-jump';
 import './pickers.css';
 
-export const DATE_DIALOG_TITLE = 'انتخاب تاریخ';
-export const CHOOSE_YEAR_LABEL = 'انتخاب سال';
+const DATE_DIALOG_TITLE = 'انتخاب تاریخ';
+const CHOOSE_YEAR_LABEL = 'انتخاب سال';
 
 export interface DatePickerDialogProps {
   firstDate: PersianDate;

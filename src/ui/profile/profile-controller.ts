@@ -6,12 +6,12 @@ import { Observable } from '../../platform/observable';
 import { formatPersianDate, type PersianDate, toPersianDate } from '../../utils/jalali';
 import { jumpToYear } from '../pickers/year-jump';
 
-export const NO_BIRTHDAY_TEXT = 'ندارد';
-export const BIRTHDAY_NOTIFY_DELAY_MS = 250;
+const NO_BIRTHDAY_TEXT = 'ندارد';
+const BIRTHDAY_NOTIFY_DELAY_MS = 250;
 /** The earliest birthday the date dialog offers. */
 export const FIRST_BIRTHDAY: PersianDate = { year: 1330, month: 10, day: 1 };
 /** Without a birthday the dialog opens this many years back, about where an adult's birthday lies. */
-export const BIRTHDAY_PICKER_YEARS_BACK = 30;
+const BIRTHDAY_PICKER_YEARS_BACK = 30;
 
 export interface EditUserAnswer {
   readonly message: string;

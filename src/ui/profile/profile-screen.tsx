@@ -14,7 +14,7 @@ import { FIRST_BIRTHDAY, ProfileController } from './profile-controller';
 import '../account/account-screen.css';
 import './profile-screen.css';
 
-export const PROFILE_TITLE = 'ویرایش اطلاعات کاربری';
+const PROFILE_TITLE = 'ویرایش اطلاعات کاربری';
 
 /** Edits the full name, address and birthday; the mobile number is shown read-only. */
 export default function ProfileScreen() {

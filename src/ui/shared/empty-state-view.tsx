@@ -1,8 +1,8 @@
 import { palette } from '../../utils/theme';
 import { icons } from './icons';
 
-export const EMPTY_STATE_TITLE = 'هنوز هیچ دستگاهی ثبت نشده';
-export const EMPTY_STATE_HINT = 'برای افزودن از دکمه اضافه کردن دستگاه در\r\nکنار صفحه استفاده کنید.';
+const EMPTY_STATE_TITLE = 'هنوز هیچ دستگاهی ثبت نشده';
+const EMPTY_STATE_HINT = 'برای افزودن از دکمه اضافه کردن دستگاه در\r\nکنار صفحه استفاده کنید.';
 
 /** Shown in place of the device list when the account has no device at all. */
 export function EmptyStateView() {

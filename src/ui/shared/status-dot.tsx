@@ -1,10 +1,10 @@
 import type { Reachability } from '../../app/reachability';
 import './status-dot.css';
 
-export const ONLINE_LABEL = 'آنلاین';
-export const OFFLINE_LABEL = 'آفلاین';
+const ONLINE_LABEL = 'آنلاین';
+const OFFLINE_LABEL = 'آفلاین';
 /** Said while the app cannot know: the phone is offline, the link is down, or the device is being checked. */
-export const UNKNOWN_LABEL = 'نامعلوم';
+const UNKNOWN_LABEL = 'نامعلوم';
 
 export const reachabilityLabels: Readonly<Record<Reachability, string>> = {
   online: ONLINE_LABEL,

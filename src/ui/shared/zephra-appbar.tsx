@@ -2,7 +2,7 @@ import { memo, type ReactElement } from 'react';
 import type { ZephraIcon } from './icons';
 import { icons } from './icons';
 
-export interface AppbarAction {
+interface AppbarAction {
   icon: ZephraIcon;
   /** The accessible name of the icon button. */
   label: string;
@@ -69,7 +69,7 @@ export interface DeviceAppBarProps {
   onRight: () => void;
 }
 
-export const MENU_LABEL = 'حساب کاربری';
+const MENU_LABEL = 'حساب کاربری';
 export const BACK_LABEL = 'بازگشت';
 
 /** The device screens' header: menu at the left, title, back arrow at the right. */

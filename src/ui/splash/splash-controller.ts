@@ -11,9 +11,9 @@ import {
 export type { SplashAppPort } from './startup-recovery';
 
 /** Without a stored sign-in, sign-in opens this long after the splash appeared. */
-export const SIGN_IN_DELAY_MS = 250;
+const SIGN_IN_DELAY_MS = 250;
 /** Home opens at the latest this long after the user was loaded, first status or not. */
-export const FIRST_STATUS_TIMEOUT_MS = 5000;
+const FIRST_STATUS_TIMEOUT_MS = 5000;
 
 export interface SplashDeps extends SignInRestoreDeps {
   /** Starting the live app, once its code is there. */

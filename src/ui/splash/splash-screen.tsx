@@ -5,7 +5,7 @@ import { useObservable } from '../shared/use-observable';
 import { SplashController } from './splash-controller';
 import './splash-screen.css';
 
-export const SPLASH_LOADING_TEXT = 'در حال بارگذاری...';
+const SPLASH_LOADING_TEXT = 'در حال بارگذاری...';
 
 /** The start-up screen: restores a stored sign-in, then opens home or sign-in. */
 export default function SplashScreen() {

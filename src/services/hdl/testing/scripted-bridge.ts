@@ -8,7 +8,7 @@ export interface RecordedRequest {
   readonly query: string;
 }
 
-export type BridgeReply =
+type BridgeReply =
   | { readonly status?: number; readonly body?: string }
   /** Accept the request and never answer, until the server closes. */
   | { readonly hang: true };

@@ -42,7 +42,7 @@ export interface CoolerScreenApp extends LiveDeviceSource, ReachabilitySource {
 }
 
 /** Rapid changes are merged: only the state one second after the last change is sent. */
-export const SEND_DELAY_MS = 1000;
+const SEND_DELAY_MS = 1000;
 /** Keys outside the option tables show "Mid". */
 const FAN_FALLBACK_INDEX = 1;
 const SWING_FALLBACK_INDEX = 2;
@@ -246,7 +246,7 @@ export class CoolerController extends Observable implements DeviceScreenControll
 }
 
 /** Index of the first option whose key equals `key`, or `fallback` (an unknown word among them). */
-export function indexForKey(
+function indexForKey(
   options: readonly CoolerOption[],
   key: Reported<string> | undefined,
   fallback: number,

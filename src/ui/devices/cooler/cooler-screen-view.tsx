@@ -25,8 +25,8 @@ export interface CoolerScreenViewProps {
   openEditSheet(cooler: Cooler): void;
 }
 
-export const COOLER_TITLE = 'کنترلر';
-export const IR_REMOTE_LABEL = 'کنترل IR';
+const COOLER_TITLE = 'کنترلر';
+const IR_REMOTE_LABEL = 'کنترل IR';
 
 const modeIcons: Readonly<Record<CoolerMode, ComponentType<{ size?: number }>>> = {
   auto: Sparkles,

@@ -151,11 +151,11 @@ export class TempController extends Observable {
   }
 }
 
-export function easeOutCubic(t: number): number {
+function easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;
 }
 
-export function clampTemp(value: number): number {
+function clampTemp(value: number): number {
   return Math.min(MAX_TEMP, Math.max(MIN_TEMP, value));
 }
 

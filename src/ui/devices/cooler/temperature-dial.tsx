@@ -21,9 +21,9 @@ function arcPath(fromAngle: number, toAngle: number): string {
   return `M ${from.x} ${from.y} A ${RADIUS} ${RADIUS} 0 0 1 ${to.x} ${to.y}`;
 }
 
-export const DIAL_LABEL = 'دمای هوا';
-export const INCREASE_LABEL = 'افزایش دما';
-export const DECREASE_LABEL = 'کاهش دما';
+const DIAL_LABEL = 'دمای هوا';
+const INCREASE_LABEL = 'افزایش دما';
+const DECREASE_LABEL = 'کاهش دما';
 
 /**
  * The half-circle dial from 16 (left end) over the top to 32 (right end), between the two step buttons.

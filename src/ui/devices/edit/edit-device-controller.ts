@@ -22,12 +22,12 @@ export interface DeviceEditRepository {
 }
 
 /** Hands an HDL module's target settings to its ESP bridge. */
-export interface BridgeConfigPush {
+interface BridgeConfigPush {
   pushBridgeConfig(device: HdlBuspro): Promise<boolean>;
 }
 
 /** Where the flows lead: the sheet closes after a save; a delete returns to home with nothing below it. */
-export interface EditFlowNavigation {
+interface EditFlowNavigation {
   closeSheet(): void;
   goHomeAlone(): void;
 }

@@ -81,7 +81,7 @@ export function buildEditHdlBuspro(inputs: HdlEditInputs, serialNumber: string):
 }
 
 /** The trimmed text as a decimal integer in ASCII digits, or the fallback. */
-export function decimalOr(text: string, fallback: number): number {
+function decimalOr(text: string, fallback: number): number {
   const trimmed = text.trim();
   return /^[+-]?[0-9]+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : fallback;
 }

@@ -17,8 +17,8 @@ import { CollapsibleGroup, OPTIONAL_NAMES_TITLE, SheetForm } from './sheet-parts
 
 export const EDIT_DEVICE_TITLE = 'ویرایش اطلاعات دستگاه';
 export const EDIT_HDL_TITLE = 'ویرایش HDL';
-export const SAVE_LABEL = 'تایید و ثبت تغییرات';
-export const DELETE_LABEL = 'حذف دستگاه';
+const SAVE_LABEL = 'تایید و ثبت تغییرات';
+const DELETE_LABEL = 'حذف دستگاه';
 
 /** Labels and hints of the six connector names, by position in a power strip. */
 export const connectorNameFields: readonly {

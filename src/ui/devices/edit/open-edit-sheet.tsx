@@ -10,7 +10,7 @@ import {
 } from './edit-sheets';
 
 /** Opens content in a bottom sheet and returns the function that closes it. */
-export type ShowSheet = (label: string, content: ReactNode) => () => void;
+type ShowSheet = (label: string, content: ReactNode) => () => void;
 
 export interface OpenEditSheetDeps extends Omit<EditDeviceDeps, 'navigation'> {
   readonly showSheet: ShowSheet;

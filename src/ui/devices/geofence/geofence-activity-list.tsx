@@ -12,7 +12,7 @@ import { ACTIVITY_LIST_TEXTS } from './geofence-activity-titles';
 export const DEVICE_ACTIVITY_SHOWN = 20;
 
 /** The time of an entry: the clock for today, the Persian date and clock before. */
-export function activityWhen(at: number, now: number = Date.now()): string {
+function activityWhen(at: number, now: number = Date.now()): string {
   const sameDay = new Date(at).toDateString() === new Date(now).toDateString();
   return sameDay ? clockText(at) : `${formatPersianDate(toPersianDate(new Date(at)))} ${clockText(at)}`;
 }

@@ -36,10 +36,10 @@ import {
 /** Where the page opens when there is neither a rule nor a position yet. */
 export const DEFAULT_CENTER: LatLng = { latitude: 35.6892, longitude: 51.389 };
 /** The live dot moves after the phone has moved this far. */
-export const LIVE_DISTANCE_FILTER_METERS = 8;
+const LIVE_DISTANCE_FILTER_METERS = 8;
 
 /** The engine pieces the page uses. */
-export type GeofencePageEngine = Pick<
+type GeofencePageEngine = Pick<
   GeofenceService,
   | 'getCurrentPosition'
   | 'ensureForegroundLocationReady'

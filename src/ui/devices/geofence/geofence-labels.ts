@@ -19,9 +19,9 @@ export function formatRadiusLabel(meters: number): string {
   return `${Math.round(meters)} متر`;
 }
 
-export const WAITING_FOR_GPS_TEXT = 'در حال دریافت موقعیت GPS...';
-export const INSIDE_TEXT = 'داخل محدوده';
-export const OUTSIDE_TEXT = 'خارج محدوده';
+const WAITING_FOR_GPS_TEXT = 'در حال دریافت موقعیت GPS...';
+const INSIDE_TEXT = 'داخل محدوده';
+const OUTSIDE_TEXT = 'خارج محدوده';
 
 /** The banner's text: the distance in whole metres, or in kilometres with one decimal from 1000 m. */
 export function distanceStatusLabel(distance: number | undefined, inside: boolean | undefined): string {
@@ -39,8 +39,8 @@ export const geofenceConnectorSubtitle = (connector: Connector): string =>
   connectorDefaultLabel(connector.connectorId);
 
 export const PICKER_TITLE = 'انتخاب پریزها و پورتها';
-export const PICKER_NONE_TEXT = 'هیچ موردی انتخاب نشده';
-export const PICKER_ALL_TEXT = 'همه انتخاب شده';
+const PICKER_NONE_TEXT = 'هیچ موردی انتخاب نشده';
+const PICKER_ALL_TEXT = 'همه انتخاب شده';
 export const PICKER_SELECT_ALL_LABEL = 'انتخاب همه';
 
 /** The picker's header summary; titles follow the device's connector order, not the order ticked. */
@@ -56,7 +56,7 @@ export function connectorPickerSummary(
 }
 
 /** The name in the page's messages: the device's name, or "دستگاه" when it has none. */
-export function messageDeviceName(deviceName: string): string {
+function messageDeviceName(deviceName: string): string {
   return deviceName.trim() === '' ? 'دستگاه' : deviceName;
 }
 

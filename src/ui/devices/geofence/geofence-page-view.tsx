@@ -21,7 +21,7 @@ import { GeofenceSwitchRow } from './geofence-switch-row';
 import './geofence.css';
 import { ACTIVITY_LIST_TEXTS } from './geofence-activity-titles';
 
-export const GEOFENCE_PAGE_TEXTS = {
+const GEOFENCE_PAGE_TEXTS = {
   title: 'محدوده مکانی',
   coolerHint: 'کولر — محل نصب دستگاه را روی نقشه مشخص کنید',
   switchHint: 'سوییچ — محل نصب دستگاه را روی نقشه مشخص کنید',

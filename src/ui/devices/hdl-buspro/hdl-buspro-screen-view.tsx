@@ -19,17 +19,17 @@ export interface HdlBusproScreenViewProps {
   openEditSheet(module: HdlBuspro): void;
 }
 
-export const HDL_TITLE = 'HDL';
+const HDL_TITLE = 'HDL';
 /** Shown when the master button cannot restore a damaged memory entry. */
 const MASTER_FAILED_TEXT = 'خطایی پیش آمده';
 
 /** "12 کلید • HDL 1.3": the number of relays and the module's address on the bus. */
-export function relaySummary(module: HdlBuspro): string {
+function relaySummary(module: HdlBuspro): string {
   return `${module.connectors.length} کلید • HDL ${module.hdlSubnet}.${module.hdlDeviceId}`;
 }
 
 /** A relay's title on this screen: its name, or its default label when the name is exactly empty. */
-export function relayTitle(connector: Connector): string {
+function relayTitle(connector: Connector): string {
   return connector.name === '' ? HdlBuspro.defaultKeyLabel(connector.connectorId) : connector.name;
 }
 

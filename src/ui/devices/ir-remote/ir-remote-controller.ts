@@ -24,12 +24,12 @@ export interface IRRemoteApp {
 }
 
 /** When the device does not answer a list request in time, the last list received is shown instead. */
-export const LIST_FALLBACK_MS = 5000;
+const LIST_FALLBACK_MS = 5000;
 
-export const DEVICE_OFFLINE_TEXT = 'دستگاه شما به اینترنت وصل نیست!';
-export const SERVER_UNREACHABLE_TEXT = 'اتصال به سرور برقرار نیست';
-export const BUTTON_NOT_FOUND_TEXT = 'دکمه مورد نظر یافت نشد';
-export const MACRO_NOT_FOUND_TEXT = 'ماکرو مورد نظر یافت نشد';
+const DEVICE_OFFLINE_TEXT = 'دستگاه شما به اینترنت وصل نیست!';
+const SERVER_UNREACHABLE_TEXT = 'اتصال به سرور برقرار نیست';
+const BUTTON_NOT_FOUND_TEXT = 'دکمه مورد نظر یافت نشد';
+const MACRO_NOT_FOUND_TEXT = 'ماکرو مورد نظر یافت نشد';
 
 /** State of one tab of the IR remote: the learned buttons and macros of a cooler, asked for over MQTT. */
 export class IRRemoteController extends Observable {

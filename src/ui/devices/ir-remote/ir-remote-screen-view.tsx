@@ -24,13 +24,13 @@ export interface IRRemoteScreenViewProps {
   screenContext: ScreenContext;
 }
 
-export const IR_TITLE = 'کنترل IR تجهیزات';
-export const BUTTONS_TAB = 'دکمهها';
-export const MACROS_TAB = 'ماکروها';
-export const NO_CODE_TEXT = 'بدون کد';
-export const SEND_TEXT = 'ارسال';
-export const RUN_TEXT = 'اجرا';
-export const REFRESH_LABEL = 'برای تازه سازی به پایین بکشید';
+const IR_TITLE = 'کنترل IR تجهیزات';
+const BUTTONS_TAB = 'دکمهها';
+const MACROS_TAB = 'ماکروها';
+const NO_CODE_TEXT = 'بدون کد';
+const SEND_TEXT = 'ارسال';
+const RUN_TEXT = 'اجرا';
+const REFRESH_LABEL = 'برای تازه سازی به پایین بکشید';
 
 /** The buttons and macros a cooler's IR receiver has learned, each sent over MQTT. */
 export function IRRemoteScreenView({
@@ -127,7 +127,7 @@ function MacrosTab({ controller }: { controller: IRRemoteController }) {
 }
 
 /** "protocol • first eight hex digits...", the way the device lists its codes. */
-export function hexChipText(button: IRButton): string {
+function hexChipText(button: IRButton): string {
   return `${button.protocol} • ${button.hexCode.slice(0, 8)}...`;
 }
 

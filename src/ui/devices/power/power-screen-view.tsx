@@ -21,8 +21,8 @@ export interface PowerScreenViewProps {
   openEditSheet(power: Power): void;
 }
 
-export const POWER_TITLE = 'سوییچ کنترل';
-export const VOLTAGE_CAPTION = 'ولتاژ لحظهای کل سوییچ کنترل';
+const POWER_TITLE = 'سوییچ کنترل';
+const VOLTAGE_CAPTION = 'ولتاژ لحظهای کل سوییچ کنترل';
 /** Shown when the master button cannot restore a damaged memory entry. */
 const MASTER_FAILED_TEXT = 'خطایی پیش آمده';
 

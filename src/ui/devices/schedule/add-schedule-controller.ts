@@ -20,7 +20,7 @@ export const ADD_SCHEDULE_TEXTS = {
  * The id the cloud gave the new schedule: the last schedule of the one device with the serial in the
  * answer's list of the device's kind. Undefined when the answer does not allow telling it.
  */
-export function newScheduleId(
+function newScheduleId(
   answer: AddDeviceResponse,
   deviceType: AnyDevice['deviceType'],
   serialNumber: string,

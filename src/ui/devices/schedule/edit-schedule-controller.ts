@@ -15,7 +15,7 @@ export const EDIT_TIME_MISSING_TEXTS = {
   end: 'ساعت خاموش شدن را انتخاب کنید',
 } as const;
 /** The edit sheet redraws a moment after a type change. */
-export const TYPE_CHANGE_REDRAW_DELAY_MS = 250;
+const TYPE_CHANGE_REDRAW_DELAY_MS = 250;
 
 /**
  * The edit sheet of one stored schedule. A change or a deletion goes to the device first; the cloud is

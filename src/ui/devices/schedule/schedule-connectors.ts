@@ -12,7 +12,7 @@ const USB_ID_OFFSET = 4;
 const HDL_STANDBY_CHANNELS = 12;
 
 /** The name an unnamed outlet or USB port of a power strip goes by. */
-export function powerConnectorDefaultName(connector: Connector): string {
+function powerConnectorDefaultName(connector: Connector): string {
   return connector.connectorType === 'usb'
     ? `پورت ${connector.connectorId - USB_ID_OFFSET}`
     : `پریز ${connector.connectorId}`;

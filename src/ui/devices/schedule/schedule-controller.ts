@@ -21,7 +21,7 @@ import type {
   ScheduleRepository,
 } from './schedule-ports';
 
-export const SCHEDULE_TOGGLE_NO_ACK_TEXT = 'خطا در برقراری ارتباط با دستگاه دوباره تلاش کنید';
+const SCHEDULE_TOGGLE_NO_ACK_TEXT = 'خطا در برقراری ارتباط با دستگاه دوباره تلاش کنید';
 /** Title of a connector schedule whose port matches none of the device's connectors. */
 export const UNKNOWN_PORT_TITLE = 'زمان بندی';
 

@@ -14,7 +14,7 @@ export const scheduleDayLabels: Readonly<Record<ScheduleDay, string>> = {
   fri: 'ج',
 };
 
-export function isScheduleDay(name: string): name is ScheduleDay {
+function isScheduleDay(name: string): name is ScheduleDay {
   return (ScheduleDays as readonly string[]).includes(name);
 }
 

@@ -15,7 +15,7 @@ import { EMPTY_TIME_TEXT } from './time-text';
 import './schedule.css';
 import { routeNames } from '../../main/route-table';
 
-export const SCHEDULE_SCREEN_TEXTS = {
+const SCHEDULE_SCREEN_TEXTS = {
   title: 'زمان بندی دستگاه',
   add: 'افزودن زمانبندی',
   emptyTitle: 'هنوز هیچ زمانبندی ثبت نشده',

@@ -24,7 +24,7 @@ export const SCHEDULE_SHEET_TEXTS = {
 } as const;
 
 /** Full day names, the accessible names of the one-letter day tiles. */
-export const scheduleDayNames: Readonly<Record<ScheduleDay, string>> = {
+const scheduleDayNames: Readonly<Record<ScheduleDay, string>> = {
   sat: 'شنبه',
   sun: 'یکشنبه',
   mon: 'دوشنبه',

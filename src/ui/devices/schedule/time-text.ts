@@ -13,7 +13,7 @@ export function to24hours(time: TimeOfDay): string {
 }
 
 /** Reads the pieces of a time text back; a piece that is not a number gives NaN. */
-export const TimeConverter = {
+const TimeConverter = {
   getHour(text: string): number {
     return Number.parseInt(text.split(':')[0] ?? '', 10);
   },

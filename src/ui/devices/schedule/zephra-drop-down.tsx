@@ -2,7 +2,7 @@ import { ChevronDown, Cpu } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { Connector } from '../../../data/records';
 
-export const DROP_DOWN_PLACEHOLDER = 'انتخاب کنید';
+const DROP_DOWN_PLACEHOLDER = 'انتخاب کنید';
 
 export interface ZephraDropDownProps {
   connectors: readonly Connector[];

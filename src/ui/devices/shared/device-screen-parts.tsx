@@ -29,9 +29,9 @@ const SCHEDULE_ICON = <Timer size={20} />;
 const GEOFENCE_ICON = <MapPin size={20} />;
 const EDIT_ICON = <Settings size={20} />;
 
-export const SCHEDULE_LABEL = 'زمان بندی';
-export const GEOFENCE_LABEL = 'موقعیت مکانی';
-export const EDIT_LABEL = 'ویرایش دستگاه';
+const SCHEDULE_LABEL = 'زمان بندی';
+const GEOFENCE_LABEL = 'موقعیت مکانی';
+const EDIT_LABEL = 'ویرایش دستگاه';
 
 export interface DeviceInfoRowProps {
   serialNumber: string;
