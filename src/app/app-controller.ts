@@ -82,7 +82,11 @@ export class AppController extends Observable {
     const feed = new ChangeFeed(() => super.notify(), deps.scheduleFlush);
     const changed = (): void => feed.changed();
     const registry = new DeviceRegistry(feed);
-    const intents = new IntentBook((serial) => feed.deviceChanged(serial));
+    // The user's own change is drawn at once; an intent that ends is drawn with the report (or the
+    // time-out) that ended it, in the next frame's delivery, so the answer's flush bar is not held back.
+    const intents = new IntentBook((serial, urgent) =>
+      urgent ? feed.deviceChanged(serial) : feed.coalesce(() => feed.deviceChanged(serial)),
+    );
     const bridgeReach = new BridgeReach((serial) => feed.deviceChanged(serial));
     this.bridgeReach = bridgeReach;
     const status = new LiveStatus(
