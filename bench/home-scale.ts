@@ -185,13 +185,10 @@ async function loadTimes(page: Page, sandbox: BenchSandbox): Promise<{ firstCard
 }
 
 /**
- * Streams state reports into the app's own MQTT socket, as the broker would deliver them: QoS 0 PUBLISH
- * packets with the strips' full reports, spread evenly, each report differing from the strip's last one.
- * Resolves with the number delivered. Text, so the bundler's helpers stay out of the page.
+ * The page's builder of QoS 0 PUBLISH packets (topic and JSON text in, the frame's bytes out), as text for
+ * the page scripts below.
  */
-const REPORT_STREAM = `((serials, perSecond, seconds, ports, before) => new Promise((resolve) => {
-  const socket = window.__mqttSocket;
-  const encoder = new TextEncoder();
+const PUBLISH_PACKET = `const encoder = new TextEncoder();
   const packet = (topic, text) => {
     const topicBytes = encoder.encode(topic);
     const payload = encoder.encode(text);
@@ -207,7 +204,16 @@ const REPORT_STREAM = `((serials, perSecond, seconds, ports, before) => new Prom
     bytes.set(topicBytes, at);
     bytes.set(payload, at + topicBytes.length);
     return bytes.buffer;
-  };
+  };`;
+
+/**
+ * Streams state reports into the app's own MQTT socket, as the broker would deliver them: QoS 0 PUBLISH
+ * packets with the strips' full reports, spread evenly, each report differing from the strip's last one.
+ * Resolves with the number delivered. Text, so the bundler's helpers stay out of the page.
+ */
+const REPORT_STREAM = `((serials, perSecond, seconds, ports, before) => new Promise((resolve) => {
+  const socket = window.__mqttSocket;
+  ${PUBLISH_PACKET}
   const total = Math.round(perSecond * seconds);
   const started = performance.now();
   let sent = 0;
@@ -229,23 +235,7 @@ const REPORT_STREAM = `((serials, perSecond, seconds, ports, before) => new Prom
  */
 const LAST_REPORT_BURST = `((serials, rounds, ports) => new Promise((resolve) => {
   const socket = window.__mqttSocket;
-  const encoder = new TextEncoder();
-  const packet = (topic, text) => {
-    const topicBytes = encoder.encode(topic);
-    const payload = encoder.encode(text);
-    let remaining = 2 + topicBytes.length + payload.length;
-    const length = [];
-    do { let byte = remaining % 128; remaining = Math.floor(remaining / 128); if (remaining > 0) byte |= 128; length.push(byte); } while (remaining > 0);
-    const bytes = new Uint8Array(1 + length.length + 2 + topicBytes.length + payload.length);
-    bytes[0] = 0x30;
-    bytes.set(length, 1);
-    let at = 1 + length.length;
-    bytes[at++] = topicBytes.length >> 8;
-    bytes[at++] = topicBytes.length & 255;
-    bytes.set(topicBytes, at);
-    bytes.set(payload, at + topicBytes.length);
-    return bytes.buffer;
-  };
+  ${PUBLISH_PACKET}
   const reports = [];
   for (let round = 0; round <= rounds; round++) {
     for (const serial of serials) {
@@ -308,8 +298,10 @@ async function measure(
   const { firstCard, allLive } = await loadTimes(page, sandbox);
   // A burst of reports as soon as the home is live, while the app still reloads its lists from the cloud
   // (which never heard of these states): every card must end up showing its strip's last report.
-  const burstStrips = account.strips.slice(0, LAST_REPORT_STRIPS);
-  const loadStrips = account.strips.slice(LAST_REPORT_STRIPS);
+  // A small home keeps half its strips for the load.
+  const burstCount = Math.min(LAST_REPORT_STRIPS, Math.floor(account.strips.length / 2));
+  const burstStrips = account.strips.slice(0, burstCount);
+  const loadStrips = account.strips.slice(burstCount);
   await lastReportBurst(page, burstStrips);
 
   await page.evaluate(FRAME_RECORDER);

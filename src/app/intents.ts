@@ -61,7 +61,11 @@ export interface SentCommand {
   readonly deadline: number;
 }
 
-type IntentListener = (serialNumber: string) => void;
+/**
+ * Told that what a device shows may have changed: `urgent` for the user's own change, which the screen
+ * must show at once; an intent that ends goes out with the answer that ended it.
+ */
+type IntentListener = (serialNumber: string, urgent: boolean) => void;
 
 /**
  * The pending intents, per device, in the order they were made. What a screen shows of a device is its
@@ -81,7 +85,7 @@ export class IntentBook {
     const intent: Intent = { id: this.nextId++, serialNumber, change };
     const list = this.pending.get(serialNumber) ?? [];
     this.pending.set(serialNumber, [...list, intent]);
-    this.changed(serialNumber);
+    this.changed(serialNumber, true);
     return intent;
   }
 
@@ -106,7 +110,7 @@ export class IntentBook {
     const rest = list.filter((entry) => entry.id !== intent.id);
     if (rest.length > 0) this.pending.set(intent.serialNumber, rest);
     else this.pending.delete(intent.serialNumber);
-    this.changed(intent.serialNumber);
+    this.changed(intent.serialNumber, false);
   }
 
   /** The current form of an intent, or undefined once it is over. */
@@ -138,7 +142,7 @@ export class IntentBook {
   clear(): void {
     const serials = [...this.pending.keys()];
     this.pending.clear();
-    for (const serial of serials) this.changed(serial);
+    for (const serial of serials) this.changed(serial, true);
   }
 
   private update(intent: Intent, next: (current: Intent) => Intent, shownChanges = true): Intent | undefined {
@@ -148,7 +152,7 @@ export class IntentBook {
     if (!list || !current) return undefined;
     const updated = next(current);
     this.pending.set(intent.serialNumber, list.with(at, updated));
-    if (shownChanges) this.changed(intent.serialNumber);
+    if (shownChanges) this.changed(intent.serialNumber, true);
     return updated;
   }
 }

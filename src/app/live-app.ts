@@ -88,7 +88,11 @@ export function createLiveApp(deps: LiveAppDeps): LiveApp {
 
   const changes = new ChangeFeed(deps.scheduleFlush);
   const registry = new DeviceRegistry(changes);
-  const intents = new IntentBook((serial) => changes.deviceChanged(serial));
+  // The user's own change is drawn at once; an intent that ends is drawn with the report (or the
+  // time-out) that ended it, in the next frame's delivery, so the answer's flush bar is not held back.
+  const intents = new IntentBook((serial, urgent) =>
+    urgent ? changes.deviceChanged(serial) : changes.coalesce(() => changes.deviceChanged(serial)),
+  );
   const bridgeReach = new BridgeReach((serial) => changes.deviceChanged(serial));
   // Some callbacks reach parts made after them (the probe, the evidence, HDL); they run only later.
   const status = new LiveStatus(
