@@ -188,7 +188,8 @@ describe('device screens against the sandbox', () => {
       observer.clear();
       await kettle.click();
       await flushBar('دستگاه شما به اینترنت وصل نیست!').waitFor();
-      expect(await kettle.getAttribute('aria-checked')).toBe(was);
+      // The dropped change is drawn with the next frame's delivery.
+      await expect.poll(() => kettle.getAttribute('aria-checked')).toBe(was);
       expect(observer.on(topic(POWER, 'change'))).toEqual([]);
     } finally {
       await admin.post(`devices/${POWER}/online`);
