@@ -159,21 +159,27 @@ export class DeviceCommands {
     return this.switchConnectors(serialNumber, await masterSwitchStatuses(preferences, shown), uiContext);
   }
 
-  /** Every connector's state as shown, to the strip; its report showing the intent's states answers it. */
-  private async sendPower(
-    power: Power,
-    intent: Intent,
-    uiContext: ScreenContext | undefined,
-  ): Promise<boolean> {
-    const { intents, pipeline, timing } = this.ports;
-    const statuses = portStatusesOf(intent);
-    const shown = intents.overlay(power);
+  /** The command for every connector as shown with the intent, marked as the intent's sending. */
+  private markConnectorsSent<D extends Power | HdlBuspro>(device: D, intent: Intent) {
+    const { intents, timing } = this.ports;
+    const shown = intents.overlay(device);
     const payload = portCommand(shown.connectors);
     intents.markSent(intent, {
       payload,
       state: commandedState(shown),
       deadline: Date.now() + timing.loadingTimeoutMs,
     });
+    return { statuses: portStatusesOf(intent), shown, payload };
+  }
+
+  /** Every connector's state as shown, to the strip; its report showing the intent's states answers it. */
+  private async sendPower(
+    power: Power,
+    intent: Intent,
+    uiContext: ScreenContext | undefined,
+  ): Promise<boolean> {
+    const { pipeline, timing } = this.ports;
+    const { statuses, payload } = this.markConnectorsSent(power, intent);
     const answer = await pipeline.sendWithLoading({
       serialNumber: power.serialNumber,
       isOnline: power.connectionStatus,
@@ -196,15 +202,8 @@ export class DeviceCommands {
     intent: Intent,
     uiContext: ScreenContext | undefined,
   ): Promise<boolean> {
-    const { intents, pipeline, link, timing, log } = this.ports;
-    const statuses = portStatusesOf(intent);
-    const shown = intents.overlay(module);
-    const payload = portCommand(shown.connectors);
-    intents.markSent(intent, {
-      payload,
-      state: commandedState(shown),
-      deadline: Date.now() + timing.loadingTimeoutMs,
-    });
+    const { pipeline, link, timing, log } = this.ports;
+    const { statuses, shown, payload } = this.markConnectorsSent(module, intent);
     let bridge: Promise<boolean> | undefined;
     const viaBridge = (): Promise<boolean> =>
       (bridge ??= this.ports

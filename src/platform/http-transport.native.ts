@@ -7,6 +7,7 @@ import {
   type HttpTransport,
   type HttpTransportConfig,
   HttpTransportError,
+  sendObserved,
 } from './http-transport';
 
 export type NativeHttp = Pick<typeof CapacitorHttp, 'request'>;
@@ -94,27 +95,14 @@ export class NativeHttpTransport implements HttpTransport {
     this.baseUrl = new URL(config.baseUrl);
   }
 
-  async send(request: HttpRequest): Promise<HttpAnswer> {
-    const hasBody = request.method !== 'GET' && request.json !== undefined;
-    const exchange: HttpExchange = {
-      method: request.method,
-      url: new URL(request.path, this.baseUrl).toString(),
-      headers: { ...this.config.headers, ...request.headers },
-      json: hasBody ? request.json : undefined,
-    };
-    this.config.observer?.request(exchange);
-    try {
-      const answer = await this.exchange(exchange, request);
-      if (answer.status >= 500) {
-        throw new HttpTransportError('bad-status', `server answered ${answer.status}`, { answer });
-      }
-      this.config.observer?.answer(exchange, answer);
-      return answer;
-    } catch (error) {
-      const failure = error instanceof HttpTransportError ? error : asTransportError(error);
-      this.config.observer?.failure(exchange, failure);
-      throw failure;
-    }
+  send(request: HttpRequest): Promise<HttpAnswer> {
+    return sendObserved(
+      this.config,
+      this.baseUrl,
+      request,
+      (exchange) => this.exchange(exchange, request),
+      asTransportError,
+    );
   }
 
   private async exchange(exchange: HttpExchange, request: HttpRequest): Promise<HttpAnswer> {

@@ -102,3 +102,37 @@ export interface HttpTransportConfig {
 
 /** Makes a transport; the composition root picks the platform's. */
 export type HttpTransportFactory = (config: HttpTransportConfig) => HttpTransport;
+
+/**
+ * One request as every transport carries it out: the exchange the observer is shown, an answer of
+ * 500 or above turned into a failure, and whatever the platform threw said as a failure kind by
+ * `classify`. `carry` performs the exchange; a body goes only with a method that takes one.
+ */
+export async function sendObserved(
+  config: HttpTransportConfig,
+  baseUrl: URL,
+  request: HttpRequest,
+  carry: (exchange: HttpExchange) => Promise<HttpAnswer>,
+  classify: (error: unknown) => HttpTransportError,
+): Promise<HttpAnswer> {
+  const hasBody = request.method !== 'GET' && request.json !== undefined;
+  const exchange: HttpExchange = {
+    method: request.method,
+    url: new URL(request.path, baseUrl).toString(),
+    headers: { ...config.headers, ...request.headers },
+    json: hasBody ? request.json : undefined,
+  };
+  config.observer?.request(exchange);
+  try {
+    const answer = await carry(exchange);
+    if (answer.status >= 500) {
+      throw new HttpTransportError('bad-status', `server answered ${answer.status}`, { answer });
+    }
+    config.observer?.answer(exchange, answer);
+    return answer;
+  } catch (error) {
+    const failure = error instanceof HttpTransportError ? error : classify(error);
+    config.observer?.failure(exchange, failure);
+    throw failure;
+  }
+}

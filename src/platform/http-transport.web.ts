@@ -7,6 +7,7 @@ import {
   type HttpTransportConfig,
   HttpTransportError,
   type HttpTransportFactory,
+  sendObserved,
 } from './http-transport';
 
 const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -103,35 +104,19 @@ export class FetchHttpTransport implements HttpTransport {
     this.baseUrl = new URL(config.baseUrl);
   }
 
-  async send(request: HttpRequest): Promise<HttpAnswer> {
+  send(request: HttpRequest): Promise<HttpAnswer> {
     const timeouts = withOverrides(this.config.timeouts, request.timeouts);
-    const hasBody = request.method !== 'GET' && request.json !== undefined;
-    const exchange: HttpExchange = {
-      method: request.method,
-      url: new URL(request.path, this.baseUrl).toString(),
-      headers: { ...this.config.headers, ...request.headers },
-      json: hasBody ? request.json : undefined,
-    };
-    this.config.observer?.request(exchange);
-    try {
-      const answer = await this.exchange(exchange, hasBody, timeouts);
-      if (answer.status >= 500) {
-        throw new HttpTransportError('bad-status', `server answered ${answer.status}`, { answer });
-      }
-      this.config.observer?.answer(exchange, answer);
-      return answer;
-    } catch (error) {
-      const failure = error instanceof HttpTransportError ? error : classifyPlatformError(error);
-      this.config.observer?.failure(exchange, failure);
-      throw failure;
-    }
+    return sendObserved(
+      this.config,
+      this.baseUrl,
+      request,
+      (exchange) => this.exchange(exchange, timeouts),
+      classifyPlatformError,
+    );
   }
 
-  private async exchange(
-    exchange: HttpExchange,
-    hasBody: boolean,
-    timeouts: HttpTimeouts,
-  ): Promise<HttpAnswer> {
+  private async exchange(exchange: HttpExchange, timeouts: HttpTimeouts): Promise<HttpAnswer> {
+    const hasBody = exchange.json !== undefined;
     const abort = new AbortController();
     let expired = false;
     const expire = () => {
