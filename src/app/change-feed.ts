@@ -113,12 +113,6 @@ export class ChangeFeed extends Observable {
     }
   }
 
-  /** Forgets undelivered changes (signing out); subscribers stay attached. */
-  reset(): void {
-    this.dirtySerials.clear();
-    this.listDirty = false;
-  }
-
   private hasPending(): boolean {
     return this.generalDirty || this.listDirty || this.dirtySerials.size > 0;
   }

@@ -268,11 +268,6 @@ export class MqttLink {
     return true;
   }
 
-  /** Attaches a handler to the current client's feed; nothing to detach without a client. */
-  listen(handler: MqttMessagesHandler): () => void {
-    return this.client?.listen(handler) ?? (() => undefined);
-  }
-
   startReconnectTimer(client: MqttClient): void {
     if (this.isReconnecting || this.reconnectTimer !== undefined || this.retriesEnded.has(client)) return;
     const { log } = this.ports;
