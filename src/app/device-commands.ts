@@ -1,4 +1,4 @@
-import type { AnyDevice, HdlBuspro, IRButton, IRMacro, JsonObject, Power } from '../data/records';
+import type { HdlBuspro, IRButton, IRMacro, JsonObject, Power } from '../data/records';
 import { type AddSchedule, addScheduleToJson } from '../data/schedules';
 import {
   coolerCommand,
@@ -71,11 +71,6 @@ export interface DeviceCommandPorts {
 export class DeviceCommands {
   constructor(private readonly ports: DeviceCommandPorts) {}
 
-  /** The device as screens show it: its report with the pending intents laid over it. */
-  shown<T extends AnyDevice>(record: T | undefined): T | undefined {
-    return record && this.ports.intents.overlay(record);
-  }
-
   // ---- coolers ----
 
   /** A change shown at once and sent later (the cooler screen's merge window); `amend` adds to it. */
@@ -86,11 +81,6 @@ export class DeviceCommands {
   /** More fields for a draft; undefined when it has been sent or dropped, so a new one is needed. */
   amend(intent: Intent, fields: CoolerChange): Intent | undefined {
     return this.ports.intents.amend(intent, coolerChange(fields));
-  }
-
-  /** Drops an intent that will not be sent. */
-  discard(intent: Intent): void {
-    this.ports.intents.close(intent);
   }
 
   /** Changes a cooler's settings and sends at once. */
@@ -104,7 +94,7 @@ export class DeviceCommands {
 
   /**
    * Sends the cooler's whole state as shown now, under a blocking overlay, and waits for its confirmation.
-   * Confirmed, the cooler's snapshot takes the intent's fields; otherwise the intent is dropped.
+   * Confirmed, the cooler's snapshot takes the state the command carried; otherwise the intent is dropped.
    */
   async sendCooler(intent: Intent, uiContext: ScreenContext | undefined): Promise<boolean> {
     const { registry, intents, pipeline, feedback, timing } = this.ports;
@@ -116,15 +106,10 @@ export class DeviceCommands {
       return this.end(intent, 'failed');
     }
     const shown = intents.overlay(reported);
-    const payload = coolerCommand(shown.knownSettings, newRequestId());
-    intents.markSent(intent, {
-      payload,
-      state: commandedState(shown),
-      deadline: Date.now() + timing.coolerAckTimeoutMs,
-    });
+    intents.markSent(intent, commandedState(shown));
     const confirmed = await pipeline.sendWithAck(
       uiContext,
-      payload,
+      coolerCommand(shown.knownSettings, newRequestId()),
       { kind: 'confirm', serialNumber: serial },
       MqttTopics.change(serial),
       timing.coolerAckTimeoutMs,
@@ -140,11 +125,11 @@ export class DeviceCommands {
     statuses: PortChange,
     uiContext: ScreenContext | undefined,
   ): Promise<boolean> {
-    const { registry, intents } = this.ports;
+    const { registry } = this.ports;
     const power = registry.power(serialNumber);
-    if (power) return this.sendPower(power, intents.open(serialNumber, portChange(statuses)), uiContext);
+    if (power) return this.sendPower(power, statuses, uiContext);
     const module = registry.hdlBuspro(serialNumber);
-    if (module) return this.sendHdl(module, intents.open(serialNumber, portChange(statuses)), uiContext);
+    if (module) return this.sendHdl(module, statuses, uiContext);
     return Promise.resolve(false);
   }
 
@@ -153,33 +138,30 @@ export class DeviceCommands {
    * remembered connectors back on, or all. A damaged memory fails here, before anything is sent.
    */
   async masterSwitch(serialNumber: string, uiContext: ScreenContext | undefined): Promise<boolean> {
-    const { registry, preferences } = this.ports;
-    const shown = this.shown(registry.power(serialNumber) ?? registry.hdlBuspro(serialNumber));
-    if (!shown) return false;
-    return this.switchConnectors(serialNumber, await masterSwitchStatuses(preferences, shown), uiContext);
+    const { registry, intents, preferences } = this.ports;
+    const reported = registry.power(serialNumber) ?? registry.hdlBuspro(serialNumber);
+    if (!reported) return false;
+    const statuses = await masterSwitchStatuses(preferences, intents.overlay(reported));
+    return this.switchConnectors(serialNumber, statuses, uiContext);
   }
 
-  /** The command for every connector as shown with the intent, marked as the intent's sending. */
-  private markConnectorsSent<D extends Power | HdlBuspro>(device: D, intent: Intent) {
-    const { intents, timing } = this.ports;
+  /** Opens the intent, sent at once: the command carries every connector as shown with it. */
+  private openConnectorIntent<D extends Power | HdlBuspro>(device: D, statuses: PortChange) {
+    const { intents } = this.ports;
+    const intent = intents.open(device.serialNumber, portChange(statuses));
     const shown = intents.overlay(device);
-    const payload = portCommand(shown.connectors);
-    intents.markSent(intent, {
-      payload,
-      state: commandedState(shown),
-      deadline: Date.now() + timing.loadingTimeoutMs,
-    });
-    return { statuses: portStatusesOf(intent), shown, payload };
+    intents.markSent(intent, commandedState(shown));
+    return { intent, shown, payload: portCommand(shown.connectors) };
   }
 
   /** Every connector's state as shown, to the strip; its report showing the intent's states answers it. */
   private async sendPower(
     power: Power,
-    intent: Intent,
+    statuses: PortChange,
     uiContext: ScreenContext | undefined,
   ): Promise<boolean> {
     const { pipeline, timing } = this.ports;
-    const { statuses, payload } = this.markConnectorsSent(power, intent);
+    const { intent, payload } = this.openConnectorIntent(power, statuses);
     const answer = await pipeline.sendWithLoading({
       serialNumber: power.serialNumber,
       isOnline: power.connectionStatus,
@@ -199,11 +181,11 @@ export class DeviceCommands {
    */
   private async sendHdl(
     module: HdlBuspro,
-    intent: Intent,
+    statuses: PortChange,
     uiContext: ScreenContext | undefined,
   ): Promise<boolean> {
     const { pipeline, link, timing, log } = this.ports;
-    const { statuses, shown, payload } = this.markConnectorsSent(module, intent);
+    const { intent, shown, payload } = this.openConnectorIntent(module, statuses);
     let bridge: Promise<boolean> | undefined;
     const viaBridge = (): Promise<boolean> =>
       (bridge ??= this.ports
@@ -256,8 +238,8 @@ export class DeviceCommands {
    */
   private end(intent: Intent, outcome: 'confirmed' | 'reported' | 'failed'): boolean {
     const { intents, registry } = this.ports;
-    const sent = intents.current(intent)?.sent;
-    if (outcome === 'confirmed' && sent) registry.applyConfirmed(intent.serialNumber, sent.state);
+    const sentState = intents.current(intent)?.sentState;
+    if (outcome === 'confirmed' && sentState) registry.applyConfirmed(intent.serialNumber, sentState);
     intents.close(intent);
     return outcome !== 'failed';
   }
@@ -351,8 +333,4 @@ export class DeviceCommands {
       this.ports.timing.defaultAckTimeoutMs,
     );
   }
-}
-
-function portStatusesOf(intent: Intent): PortChange {
-  return intent.change.kind === 'ports' ? intent.change.statuses : new Map();
 }

@@ -40,25 +40,19 @@ function withChange<T extends AnyDevice>(record: T, change: DeviceChange): T {
 
 /**
  * What the user (or location automation) asked of one device and the device has not yet confirmed: its
- * own id, the fields it changes and, once sent, the payload that went out and its deadline. Its undo is
- * to drop it: what is shown goes back to the device's report for its fields alone.
+ * own id, the fields it changes and, once sent, the state its command carried. Its undo is to drop it:
+ * what is shown goes back to the device's report for its fields alone.
  */
 export interface Intent {
   readonly id: number;
   readonly serialNumber: string;
   readonly change: DeviceChange;
-  /** Set when the command goes out; a draft (the cooler's merge window) has none. */
-  readonly sent?: SentCommand;
-}
-
-/**
- * What went out for an intent: the payload, the whole state it commands (the state as shown then, other
- * pending changes included, since commands carry the device's whole state), and its deadline.
- */
-export interface SentCommand {
-  readonly payload: string;
-  readonly state: DeviceChange;
-  readonly deadline: number;
+  /**
+   * Set when the command goes out: the whole state it commands (the state as shown then, other pending
+   * changes included, since commands carry the device's whole state). A draft (the cooler's merge window)
+   * has none.
+   */
+  readonly sentState?: DeviceChange;
 }
 
 /**
@@ -94,13 +88,13 @@ export class IntentBook {
    * sent already: what went out cannot take more fields, so the caller opens a new intent instead.
    */
   amend(intent: Intent, change: DeviceChange): Intent | undefined {
-    if (this.current(intent)?.sent !== undefined) return undefined;
+    if (this.current(intent)?.sentState !== undefined) return undefined;
     return this.update(intent, (current) => ({ ...current, change: merged(current.change, change) }));
   }
 
-  /** Records what went out for the intent and by when the device must answer; what is shown stays. */
-  markSent(intent: Intent, sent: SentCommand): Intent | undefined {
-    return this.update(intent, (current) => ({ ...current, sent }), false);
+  /** Records the state the intent's command carries; what is shown stays. */
+  markSent(intent: Intent, sentState: DeviceChange): Intent | undefined {
+    return this.update(intent, (current) => ({ ...current, sentState }), false);
   }
 
   /** The intent is over (confirmed, failed or dropped); only its own fields stop being shown. */

@@ -197,7 +197,7 @@ export function createLiveApp(deps: LiveAppDeps): LiveApp {
     log,
     changes,
     registry,
-    shown: new ShownDevices({ registry, commands, status, link, network, bridgeReach }),
+    shown: new ShownDevices({ registry, intents, status, link, network, bridgeReach }),
     intents,
     status,
     link,

@@ -1,15 +1,15 @@
 import type { AnyDevice, Cooler, Device, HdlBuspro, Power } from '../data/records';
 import type { NetworkStatus } from '../platform/network-status';
 import type { BridgeReach, BridgeReachability } from './bridge-reach';
-import type { DeviceCommands } from './device-commands';
 import type { DeviceRegistry } from './device-registry';
+import type { IntentBook } from './intents';
 import type { LiveStatus } from './live-status';
 import type { MqttLink } from './mqtt-link';
 import type { Reachability } from './reachability';
 
 export interface ShownDevicesPorts {
   readonly registry: DeviceRegistry;
-  readonly commands: Pick<DeviceCommands, 'shown'>;
+  readonly intents: Pick<IntentBook, 'overlay'>;
   readonly status: Pick<LiveStatus, 'isVerifying'>;
   readonly link: Pick<MqttLink, 'isConnected'>;
   readonly network: Pick<NetworkStatus, 'online'>;
@@ -51,19 +51,23 @@ export class ShownDevices {
   }
 
   device(serialNumber: string): AnyDevice | undefined {
-    return this.ports.commands.shown(this.ports.registry.device(serialNumber));
+    return this.shown(this.ports.registry.device(serialNumber));
   }
 
   cooler(serialNumber: string): Cooler | undefined {
-    return this.ports.commands.shown(this.ports.registry.cooler(serialNumber));
+    return this.shown(this.ports.registry.cooler(serialNumber));
   }
 
   power(serialNumber: string): Power | undefined {
-    return this.ports.commands.shown(this.ports.registry.power(serialNumber));
+    return this.shown(this.ports.registry.power(serialNumber));
   }
 
   hdlBuspro(serialNumber: string): HdlBuspro | undefined {
-    return this.ports.commands.shown(this.ports.registry.hdlBuspro(serialNumber));
+    return this.shown(this.ports.registry.hdlBuspro(serialNumber));
+  }
+
+  private shown<T extends AnyDevice>(record: T | undefined): T | undefined {
+    return record && this.ports.intents.overlay(record);
   }
 
   /**
