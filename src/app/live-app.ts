@@ -141,7 +141,7 @@ export function createLiveApp(deps: LiveAppDeps): LiveApp {
       listedSerials: () => registry.devices.map((device) => device.serialNumber),
       onMessages: deliver,
       onInstalled: () => evidence.linkInstalled(),
-      onReconnected: () => status.startVerification(),
+      onReconnected: () => evidence.linkRestored(),
       onLinkLost: () => evidence.linkLost(),
       changed: () => changes.changed(),
       log,
