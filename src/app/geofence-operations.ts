@@ -411,7 +411,7 @@ export function geofenceLinkOf(app: LiveApp): GeofenceLink {
     get hasConnected() {
       return app.link.hasConnected;
     },
-    isClientConnected: () => app.link.client?.isConnected === true,
+    isClientConnected: () => app.link.isConnected,
     connect: () => app.link.connect(),
     send: (command) => app.pipeline.sendInBackground(command),
   };

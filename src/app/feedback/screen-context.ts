@@ -1,13 +1,13 @@
-/**
- * The handle a screen gives the logic so that feedback raised on its behalf (flush bars, the loading
- * overlay) lands on it, and so that late results can tell whether the screen is still shown. A screen
- * creates one on mount and marks it gone on unmount.
- */
 /** What feedback needs of the screen it lands on: whether that screen is still shown. */
 export interface ScreenHandle {
   readonly mounted: boolean;
 }
 
+/**
+ * The handle a screen gives the logic so that feedback raised on its behalf (flush bars, the loading
+ * overlay) lands on it, and so that late results can tell whether the screen is still shown. A screen
+ * creates one on mount and marks it gone on unmount.
+ */
 export class ScreenContext implements ScreenHandle {
   private shown = true;
 
