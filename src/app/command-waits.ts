@@ -15,9 +15,9 @@ export function timedWait(timeoutMs: number, onExpire?: () => void): PendingWait
 }
 
 /**
- * Open waits keyed by what the answer carries (a request id, an HDL scene or IR address): added by the
- * command, completed by whichever answer or time-out comes first, released by the command when it ends.
- * A later command under the same key replaces the earlier wait.
+ * Open waits keyed by the request id the answer carries: added by the command, completed by whichever
+ * answer or time-out comes first, released by the command when it ends. A later command under the same
+ * id replaces the earlier wait.
  */
 class WaitTable {
   private readonly entries = new Map<string, PendingWait>();

@@ -140,6 +140,7 @@ export class GeofenceOperations implements GeofenceDeviceActions {
         this.log(`Geofence: ${kind} ${serialNumber} not in server state`);
         return false;
       }
+      // A device the account does not list fails here, before its cloud status is recorded.
       this.reported(kind, serialNumber);
       devices.serverConnectionStatus.set(serialNumber, server.connectionStatus);
       devices.reported.applyCloudCopy(server);
