@@ -149,27 +149,27 @@ export class DeviceCloud {
   ) {}
 
   addCooler(request: AddCooler): Promise<ZephraResponse<AddDeviceResponse>> {
-    return this.read('addCooler', this.sendAddCooler(request));
+    return this.read('addCooler', this.save(coolerRequestToJson(request)));
   }
 
   addPower(request: AddPower): Promise<ZephraResponse<AddDeviceResponse>> {
-    return this.read('addPower', this.sendAddPower(request));
+    return this.read('addPower', this.save(powerRequestToJson(request)));
   }
 
   addHdlBuspro(request: AddHdlBuspro): Promise<ZephraResponse<AddDeviceResponse>> {
-    return this.read('addHdlBuspro', this.sendAddHdlBuspro(request));
+    return this.read('addHdlBuspro', this.save(addHdlBusproToJson(request)));
   }
 
   editCooler(request: EditCooler): Promise<ZephraResponse<AddDeviceResponse>> {
-    return this.read('editCooler', this.sendEditCooler(request));
+    return this.read('editCooler', this.save(coolerRequestToJson(request)));
   }
 
   editPower(request: EditPower): Promise<ZephraResponse<AddDeviceResponse>> {
-    return this.read('editPower', this.sendEditPower(request));
+    return this.read('editPower', this.save(powerRequestToJson(request)));
   }
 
   editHdlBuspro(request: EditHdlBuspro): Promise<ZephraResponse<AddDeviceResponse>> {
-    return this.read('editHdlBuspro', this.sendEditHdlBuspro(request));
+    return this.read('editHdlBuspro', this.save(editHdlBusproToJson(request)));
   }
 
   deleteDevice(serialNumber: string): Promise<ZephraResponse<AddDeviceResponse>> {
@@ -185,28 +185,8 @@ export class DeviceCloud {
 
   // ---- the requests ----
 
-  private sendAddCooler(request: AddCooler): Promise<ZephraResponse> {
-    return this.client.request(SAVE_PATH, coolerRequestToJson(request));
-  }
-
-  private sendAddPower(request: AddPower): Promise<ZephraResponse> {
-    return this.client.request(SAVE_PATH, powerRequestToJson(request));
-  }
-
-  private sendAddHdlBuspro(request: AddHdlBuspro): Promise<ZephraResponse> {
-    return this.client.request(SAVE_PATH, addHdlBusproToJson(request));
-  }
-
-  private sendEditCooler(request: EditCooler): Promise<ZephraResponse> {
-    return this.client.request(SAVE_PATH, coolerRequestToJson(request));
-  }
-
-  private sendEditPower(request: EditPower): Promise<ZephraResponse> {
-    return this.client.request(SAVE_PATH, powerRequestToJson(request));
-  }
-
-  private sendEditHdlBuspro(request: EditHdlBuspro): Promise<ZephraResponse> {
-    return this.client.request(SAVE_PATH, editHdlBusproToJson(request));
+  private save(body: JsonObject): Promise<ZephraResponse> {
+    return this.client.request(SAVE_PATH, body);
   }
 
   private sendDeleteDevice(serialNumber: string): Promise<ZephraResponse> {

@@ -181,7 +181,7 @@ export function portStatusIn(ports: readonly PortState[], connectorId: number): 
 
 /**
  * The raw "ports" of an HDL module's state report (absent or not a list gives
- * none); `HdlBuspro.mergeConnectorsFromEspPorts` checks the elements.
+ * none); `HdlBuspro.withConnectorsFromEspPorts` checks the elements.
  */
 export function readHdlReportPorts(payload: unknown): readonly unknown[] {
   if (!isJsonObject(payload)) return [];

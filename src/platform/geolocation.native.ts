@@ -1,7 +1,7 @@
 import type { GeolocationPlugin, Position } from '@capacitor/geolocation';
 import type { BackgroundGeolocationPlugin, Location } from '@capgo/background-geolocation';
-import { distanceMeters } from '../utils/geo-distance';
 import {
+  distanceFiltered,
   PositionError,
   type PositionErrorKind,
   type PositionFix,
@@ -59,19 +59,6 @@ function backgroundPositionError(error: unknown): PositionError {
 
 function fixOf({ coords }: Position): PositionFix {
   return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
-}
-
-/** Delivers a fix unless it is closer than the filter to the last one delivered. */
-function distanceFiltered(
-  filterMeters: number,
-  onFix: (fix: PositionFix) => void,
-): (fix: PositionFix) => void {
-  let last: PositionFix | undefined;
-  return (fix) => {
-    if (last !== undefined && distanceMeters(last, fix) < filterMeters) return;
-    last = fix;
-    onFix(fix);
-  };
 }
 
 interface BackgroundWatcher {

@@ -1,10 +1,10 @@
-import { distanceMeters } from '../utils/geo-distance';
-import type {
-  PositionError,
-  PositionFix,
-  PositionSource,
-  PositionWatch,
-  PositionWatchOptions,
+import {
+  distanceFiltered,
+  type PositionError,
+  type PositionFix,
+  type PositionSource,
+  type PositionWatch,
+  type PositionWatchOptions,
 } from './geolocation';
 
 /** How often a watch asks the sandbox where the simulated phone is. */
@@ -61,25 +61,21 @@ export class SandboxPositionSource implements PositionSource {
   ): PositionWatch {
     let cancelled = false;
     let browserWatch: PositionWatch | undefined;
-    let lastSimulated: PositionFix | undefined;
+    // Made afresh whenever the simulation stops, so the first simulated fix after it is always delivered.
+    let deliverSimulated: ((fix: PositionFix) => void) | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
 
     const poll = async (): Promise<void> => {
       const simulated = await this.readSimulated();
       if (cancelled) return;
       if (simulated === null) {
-        lastSimulated = undefined;
+        deliverSimulated = undefined;
         browserWatch ??= this.browser.watchPosition(options, onFix, onError);
       } else {
         browserWatch?.cancel();
         browserWatch = undefined;
-        if (
-          lastSimulated === undefined ||
-          distanceMeters(lastSimulated, simulated) >= options.distanceFilterMeters
-        ) {
-          lastSimulated = simulated;
-          onFix(simulated);
-        }
+        deliverSimulated ??= distanceFiltered(options.distanceFilterMeters, onFix);
+        deliverSimulated(simulated);
       }
       timer = setTimeout(() => void poll(), this.pollMs);
     };

@@ -1,3 +1,5 @@
+import { distanceMeters } from '../utils/geo-distance';
+
 /** One position fix: degrees, and the horizontal accuracy in metres (smaller is better). */
 export interface PositionFix {
   readonly latitude: number;
@@ -45,4 +47,17 @@ export interface PositionSource {
   ): PositionWatch;
   /** One fix within `timeLimitMs`; rejects with a `PositionError`. */
   getCurrentPosition(timeLimitMs: number): Promise<PositionFix>;
+}
+
+/** Hands on a fix unless it is closer than the filter to the last one handed on. */
+export function distanceFiltered(
+  filterMeters: number,
+  onFix: (fix: PositionFix) => void,
+): (fix: PositionFix) => void {
+  let last: PositionFix | undefined;
+  return (fix) => {
+    if (last !== undefined && distanceMeters(last, fix) < filterMeters) return;
+    last = fix;
+    onFix(fix);
+  };
 }

@@ -1,5 +1,5 @@
-import { distanceMeters } from '../utils/geo-distance';
 import {
+  distanceFiltered,
   type PositionError,
   PositionError as PositionErrorClass,
   type PositionFix,
@@ -103,7 +103,7 @@ export class WebPositionSource implements PositionSource {
       onError(new PositionErrorClass('unsupported', 'no Geolocation API'));
       return { cancel: () => undefined };
     }
-    let last: PositionFix | undefined;
+    const deliver = distanceFiltered(options.distanceFilterMeters, onFix);
     let failingSince: number | undefined;
     let failureReported = false;
     let retry: ReturnType<typeof setTimeout> | undefined;
@@ -116,9 +116,7 @@ export class WebPositionSource implements PositionSource {
       failureReported = false;
       clearTimeout(retry);
       retry = undefined;
-      if (last !== undefined && distanceMeters(last, fix) < options.distanceFilterMeters) return;
-      last = fix;
-      onFix(fix);
+      deliver(fix);
     };
     const failed = (raw: GeolocationPositionError): void => {
       const error = toPositionError(raw);

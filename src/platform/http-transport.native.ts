@@ -1,5 +1,7 @@
 import type { CapacitorHttp, HttpResponse } from '@capacitor/core';
 import {
+  DEFAULT_MAX_BODY_BYTES,
+  decodeJsonBody,
   type HttpAnswer,
   type HttpExchange,
   type HttpFailureKind,
@@ -7,12 +9,11 @@ import {
   type HttpTransport,
   type HttpTransportConfig,
   HttpTransportError,
+  isJsonLabelled,
   sendObserved,
 } from './http-transport';
 
 export type NativeHttp = Pick<typeof CapacitorHttp, 'request'>;
-
-const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 
 /**
  * Android's native HTTP layer (`CapacitorHttp`) rejects with the Java exception's class name as the code;
@@ -57,11 +58,6 @@ function asTransportError(error: unknown): HttpTransportError {
   return new HttpTransportError(kind, message, { cause: error });
 }
 
-function isJsonLabelled(contentType: string | undefined): boolean {
-  const mediaType = contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
-  return mediaType === 'application/json' || mediaType.endsWith('+json');
-}
-
 /**
  * The answer's body as the port gives it. The native layer decodes a body labelled "application/json"
  * itself and hands back the text of one that is not JSON, so a JSON-labelled answer whose data is still
@@ -72,12 +68,7 @@ function bodyOf(response: HttpResponse, headers: Record<string, string>, limit: 
   const size = typeof data === 'string' ? data.length : JSON.stringify(data ?? null).length;
   if (size > limit) throw new HttpTransportError('unreadable-body', `answer body larger than ${limit} bytes`);
   if (data === '' || data === null || data === undefined) return undefined;
-  if (!isJsonLabelled(headers['content-type']) || typeof data !== 'string') return data;
-  try {
-    return JSON.parse(data) as unknown;
-  } catch (error) {
-    throw new HttpTransportError('unreadable-body', 'answer labelled as JSON is not JSON', { cause: error });
-  }
+  return isJsonLabelled(headers['content-type']) && typeof data === 'string' ? decodeJsonBody(data) : data;
 }
 
 /**

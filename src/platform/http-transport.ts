@@ -100,6 +100,24 @@ export interface HttpTransportConfig {
   readonly maxBodyBytes?: number;
 }
 
+/** The body limit of a transport whose config names none. */
+export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+/** Whether an answer's content type says JSON ("application/json" or any "+json" type). */
+export function isJsonLabelled(contentType: string | null | undefined): boolean {
+  const mediaType = contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
+  return mediaType === 'application/json' || mediaType.endsWith('+json');
+}
+
+/** The decoded text of a body labelled as JSON; text that is not JSON makes the answer unreadable. */
+export function decodeJsonBody(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new HttpTransportError('unreadable-body', 'answer labelled as JSON is not JSON', { cause: error });
+  }
+}
+
 /** Makes a transport; the composition root picks the platform's. */
 export type HttpTransportFactory = (config: HttpTransportConfig) => HttpTransport;
 

@@ -1,4 +1,6 @@
 import {
+  DEFAULT_MAX_BODY_BYTES,
+  decodeJsonBody,
   type HttpAnswer,
   type HttpExchange,
   type HttpRequest,
@@ -7,10 +9,9 @@ import {
   type HttpTransportConfig,
   HttpTransportError,
   type HttpTransportFactory,
+  isJsonLabelled,
   sendObserved,
 } from './http-transport';
-
-const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 
 /*
  * How platform errors become failure kinds. fetch hides most of what a socket library reports,
@@ -88,12 +89,6 @@ export function classifyPlatformError(error: unknown): HttpTransportError {
     return new HttpTransportError('connection', 'request cancelled', { cause: error });
   }
   return new HttpTransportError('unknown', message, { cause: cause ?? error });
-}
-
-function isJsonLabelled(contentType: string | null): boolean {
-  if (!contentType) return false;
-  const mediaType = contentType.split(';')[0]?.trim().toLowerCase() ?? '';
-  return mediaType === 'application/json' || mediaType.endsWith('+json');
 }
 
 /** The transport over fetch, in browsers and in Node 20. */
@@ -192,12 +187,7 @@ function decodeBody(chunks: Uint8Array[], size: number, headers: Headers): unkno
     offset += chunk.byteLength;
   }
   const text = new TextDecoder().decode(all);
-  if (!isJsonLabelled(headers.get('content-type'))) return text;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new HttpTransportError('unreadable-body', 'answer labelled as JSON is not JSON', { cause: error });
-  }
+  return isJsonLabelled(headers.get('content-type')) ? decodeJsonBody(text) : text;
 }
 
 export const fetchHttpTransport: HttpTransportFactory = (config) => new FetchHttpTransport(config);

@@ -5,6 +5,7 @@ import type {
   MqttConnectionMessage,
   MqttMessagesHandler,
 } from './mqtt-client';
+import { loadOnce } from './platform-adapters';
 
 /** Loads the real factory on first use. */
 export type FactoryLoader = () => Promise<MqttClientFactory>;
@@ -113,13 +114,6 @@ class DeferredMqttClient implements MqttClient {
 
 /** A factory whose clients load the MQTT library lazily. */
 export function deferredMqttClientFactory(load: FactoryLoader): MqttClientFactory {
-  let factory: Promise<MqttClientFactory> | undefined;
-  const once = () => {
-    factory ??= load().catch((error: unknown) => {
-      factory = undefined;
-      throw error;
-    });
-    return factory;
-  };
+  const once = loadOnce(load);
   return { makeClient: (url) => new DeferredMqttClient(url, once) };
 }

@@ -155,6 +155,22 @@ const cases: Record<string, Case> = {
     told: ['connected@0', 'lost@5: The network went offline', 'connected@10'],
     seen: { attempts: [0, 6, 8, 10] },
   },
+  'back online while an attempt hangs: it starts afresh, and when that one fails the delays start over': {
+    // The attempts at 6 s and at 10 s get no CONNACK; the one after them does.
+    script: {
+      connackCode: (connection) => (connection.index === 1 || connection.index === 2 ? undefined : 0),
+    },
+    run: async (_broker, client) => {
+      await elapse(5000);
+      client.dropConnection('The network went offline');
+      await elapse(5000);
+      client.reconnectNow();
+      // The attempt at 10 s times out at 40 s; the first delay follows it.
+      await elapse(33_000);
+    },
+    told: ['connected@0', 'lost@5: The network went offline', 'connected@41'],
+    seen: { attempts: [0, 6, 10, 41] },
+  },
   'a refused CONNACK: reported with its code before the failure, so the next attempt can change its id': {
     script: { connackCode: (connection) => (connection.index === 0 ? 2 : 0) },
     connectFirst: false,

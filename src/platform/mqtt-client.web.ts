@@ -287,10 +287,11 @@ class WebSocketMqttClient implements MqttClient {
 
   reconnectNow(): void {
     if (this.ended || !this.everConnected || this.isConnected) return;
-    this.backoff.reset();
     // An attempt begun before the network came back may be stuck on the old one: it starts afresh.
     this.attempt?.abandon('Attempt replaced by an immediate reconnection');
     this.clearReconnectTimer();
+    // After the abandoned attempt, which counted a retry of its own when it scheduled the next one.
+    this.backoff.reset();
     this.connect().catch(() => undefined);
   }
 

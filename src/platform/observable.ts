@@ -2,9 +2,9 @@ export type Listener = () => void;
 
 /**
  * The tiny observable base every controller extends: state lives in plain fields, and each
- * state-changing operation ends with `notify()`. Listeners attach with `addListener` (the name
- * `subscribe` stays free: on the live app it subscribes a device's MQTT topics). `version` changes on every notification so
- * React's `useSyncExternalStore` sees a new snapshot even when fields changed in place.
+ * state-changing operation ends with `notify()`. Listeners attach with `addListener`. `version` changes
+ * on every notification so React's `useSyncExternalStore` sees a new snapshot even when fields changed
+ * in place.
  */
 export class Observable {
   private readonly listeners = new Set<Listener>();

@@ -37,11 +37,12 @@ export class NativePreferences implements PreferencesStore {
   static async load(plugin: PreferencesPluginPart): Promise<NativePreferences> {
     await plugin.configure({ group: NATIVE_PREFERENCES_GROUP });
     const { keys } = await plugin.keys();
+    // All asked at once: the first screen waits for them, and each is a trip over the native bridge.
+    const read = await Promise.all(
+      keys.map(async (key) => [key, decode((await plugin.get({ key })).value)] as const),
+    );
     const values = new Map<string, Stored>();
-    for (const key of keys) {
-      const value = decode((await plugin.get({ key })).value);
-      if (value !== undefined) values.set(key, value);
-    }
+    for (const [key, value] of read) if (value !== undefined) values.set(key, value);
     return new NativePreferences(plugin, values);
   }
 
