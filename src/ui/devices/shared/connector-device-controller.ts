@@ -50,14 +50,14 @@ export async function switchByHand(
  * as shown by the application (its report with the pending changes over it), looked up by serial each
  * time, and turn a row's switch or the master button into a change of the device.
  */
-export abstract class ConnectorDeviceController<T extends Power | HdlBuspro>
+export abstract class ConnectorDeviceController<T extends Power | HdlBuspro, App extends ConnectorScreenApp>
   extends Observable
   implements DeviceScreenController
 {
   private initialized = false;
 
   constructor(
-    protected readonly app: ConnectorScreenApp,
+    protected readonly app: App,
     private readonly memory: MasterSwitchMemory,
     readonly serialNumber: string,
     readonly screenContext: ScreenContext,
