@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import { type Connector, HdlBuspro } from '../../../data/records';
@@ -54,7 +55,16 @@ export function HdlBusproScreenView({
   const module = app.getHdlBusproWithSerialNumber(serialNumber);
   const switchConnector = useConnectorSwitch(controller);
 
+  // Stable, so that a switched relay re-renders its row, not the bar and the info row around it.
   const { openAccount, goHome } = useDeviceBarActions(navigation);
+  const onEdit = useCallback(() => {
+    const shown = app.getHdlBusproWithSerialNumber(serialNumber);
+    if (shown) openEditSheet(shown);
+  }, [app, serialNumber, openEditSheet]);
+  const onPower = useCallback(() => {
+    if (controller.needsInit) return;
+    controller.onMasterButton().catch(() => feedback.showErrorFlushBar(screenContext, MASTER_FAILED_TEXT));
+  }, [controller, feedback, screenContext]);
   const bar = <DeviceAppBar title={HDL_TITLE} onLeft={openAccount} onRight={goHome} />;
   if (!module) {
     return (
@@ -90,13 +100,8 @@ export function HdlBusproScreenView({
           reachability={app.reachabilityOf(module)}
           isOn={module.isPowerActive}
           navigation={navigation}
-          onEdit={() => openEditSheet(module)}
-          onPower={() => {
-            if (controller.needsInit) return;
-            controller
-              .onMasterButton()
-              .catch(() => feedback.showErrorFlushBar(screenContext, MASTER_FAILED_TEXT));
-          }}
+          onEdit={onEdit}
+          onPower={onPower}
         />
         <ConnectorList
           connectors={module.connectors}
