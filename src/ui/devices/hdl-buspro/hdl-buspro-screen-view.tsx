@@ -1,11 +1,14 @@
-import { useCallback } from 'react';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import { type Connector, HdlBuspro } from '../../../data/records';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { ConnectorList } from '../power/power-list-item';
 import type { MasterSwitchMemory } from '../shared/connector-device-controller';
-import { useConnectorSwitch, useDeviceScreenController } from '../shared/device-screen-controller';
+import {
+  useConnectorRowActions,
+  useConnectorSwitch,
+  useDeviceScreenController,
+} from '../shared/device-screen-controller';
 import { DeviceInfoRow, type ScreenNavigation, useDeviceBarActions } from '../shared/device-screen-parts';
 import { type HdlBusproScreenApp, HdlBusproScreenController } from './hdl-buspro-controller';
 import './hdl-buspro-screen.css';
@@ -21,8 +24,6 @@ export interface HdlBusproScreenViewProps {
 }
 
 const HDL_TITLE = 'HDL';
-/** Shown when the master button cannot restore a damaged memory entry. */
-const MASTER_FAILED_TEXT = 'خطایی پیش آمده';
 
 /** "12 کلید • HDL 1.3": the number of relays and the module's address on the bus. */
 function relaySummary(module: HdlBuspro): string {
@@ -57,14 +58,7 @@ export function HdlBusproScreenView({
 
   // Stable, so that a switched relay re-renders its row, not the bar and the info row around it.
   const { openAccount, goHome } = useDeviceBarActions(navigation);
-  const onEdit = useCallback(() => {
-    const shown = app.getHdlBusproWithSerialNumber(serialNumber);
-    if (shown) openEditSheet(shown);
-  }, [app, serialNumber, openEditSheet]);
-  const onPower = useCallback(() => {
-    if (controller.needsInit) return;
-    controller.onMasterButton().catch(() => feedback.showErrorFlushBar(screenContext, MASTER_FAILED_TEXT));
-  }, [controller, feedback, screenContext]);
+  const { onEdit, onPower } = useConnectorRowActions(controller, openEditSheet, feedback);
   const bar = <DeviceAppBar title={HDL_TITLE} onLeft={openAccount} onRight={goHome} />;
   if (!module) {
     return (

@@ -72,8 +72,13 @@ export abstract class ConnectorDeviceController<T extends Power | HdlBuspro, App
     return !this.initialized;
   }
 
+  /** The device as shown now, if the app has it. */
+  shownDevice(): T | undefined {
+    return this.lookUp(this.serialNumber);
+  }
+
   protected get device(): T {
-    const record = this.lookUp(this.serialNumber);
+    const record = this.shownDevice();
     if (!record) throw new Error(`${this.constructor.name}: no device ${this.serialNumber}`);
     return record;
   }
@@ -86,7 +91,7 @@ export abstract class ConnectorDeviceController<T extends Power | HdlBuspro, App
   }
 
   private follow(): void {
-    if (!this.initialized && this.lookUp(this.serialNumber)) this.init();
+    if (!this.initialized && this.shownDevice()) this.init();
   }
 
   init(): void {
