@@ -5,10 +5,6 @@ import {
   type TopicKind,
   topicDirection,
 } from '../../src/mqtt/topics';
-/**
- * Where a topic belongs: which device it names and which way it flows. The broker's access rule and the
- * simulators' routing both read topics with the app's own grammar.
- */
 
 export type CommandKind = Extract<
   TopicKind,
@@ -21,6 +17,10 @@ export type CommandKind = Extract<
   | 'deleteSchedule'
 >;
 
+/**
+ * Where a topic belongs: which device it names and which way it flows. The broker's access rule and the
+ * simulators' routing both read topics with the app's own grammar.
+ */
 export interface TopicInfo {
   serialNumber: string;
   direction: TopicDirection;

@@ -3,7 +3,7 @@ import { useScreenController, useServices } from '../main/app-context';
 import { routeNames } from '../main/route-table';
 import { icons } from '../shared/icons';
 import { ListHandlerView } from '../shared/list-handler-view';
-import { useObservable } from '../shared/use-observable';
+import { useObservablePart } from '../shared/use-observable';
 import { BACK_LABEL, ZephraAppbar } from '../shared/zephra-appbar';
 import { AccountController } from './account-controller';
 import { accountIcons } from './account-icons';
@@ -16,7 +16,10 @@ const ACCOUNT_TITLE = 'حساب کاربری';
 export default function AccountScreen() {
   const services = useServices();
   const app = services.app.account;
-  useObservable(services.app.changes);
+  // Only the name and the number are drawn from the live state; the screen stays mounted under the
+  // profile, so it redraws when they change, not with every device report.
+  const fullName = useObservablePart(services.app.changes, () => app.userData?.user.fullName);
+  const phoneNumber = useObservablePart(services.app.changes, () => app.userData?.user.phoneNumber);
   const account = useScreenController(
     () =>
       new AccountController({
@@ -35,7 +38,6 @@ export default function AccountScreen() {
       }),
   );
   useEffect(() => account.init(), [account]);
-  const detail = app.userData?.user;
   const Profile = accountIcons.profile;
   return (
     <div className="z-account" dir="rtl">
@@ -47,9 +49,9 @@ export default function AccountScreen() {
         />
         <div className="z-account-who">
           <Profile size={68} color="#fff" strokeWidth={1.2} />
-          <p className="z-account-name">{detail?.fullName}</p>
+          <p className="z-account-name">{fullName}</p>
           <p className="z-account-phone" dir="ltr">
-            {detail?.phoneNumber}
+            {phoneNumber}
           </p>
         </div>
       </header>

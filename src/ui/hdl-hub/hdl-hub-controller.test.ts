@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenContext } from '../../app/feedback/screen-context';
+import { HdlBuspro } from '../../data/records';
 import { HDL_CURTAIN_KEY_PREFIX, HdlCurtainStorage } from '../../services/hdl/hdl-curtain-storage';
 import { HDL_IR_KEY_PREFIX, HdlIrStorage } from '../../services/hdl/hdl-ir-storage';
+import { createTestApp, user } from '../../test-support/app-fixtures';
 import {
   DEMO_HDL,
   type DeviceFaults,
@@ -257,5 +259,27 @@ describe('the panel settings', () => {
     const reloaded = new HdlIrPanelController(hub, kit.feedback, context);
     reloaded.load();
     expect(reloaded.buttons.map((button) => button.label)).toEqual(['پاور تلویزیون']);
+  });
+});
+
+describe('the hub of a module without a bridge', () => {
+  it('records no bridge answer on a refresh, so a bridge added later shows as not yet tried', async () => {
+    const { app, ports, preferences } = createTestApp();
+    const moduleWith = (espBridgeIp: string) =>
+      new HdlBuspro({ name: 'ماژول', category: 'سالن', serialNumber: 'HDL-9', espBridgeIp, connectors: [] });
+    app.account.setData(user({ hdlBuspros: [moduleWith('')] }));
+    const readRelayLevels = vi.fn(async () => undefined);
+    const bridgeless = new HdlHubController('HDL-9', {
+      app: ports.hdlHub,
+      bridge: { readRelayLevels },
+      memory: preferences,
+      curtainStorage: new HdlCurtainStorage(preferences),
+      irStorage: new HdlIrStorage(preferences),
+      screenContext: new ScreenContext('hdlHub'),
+    });
+    await bridgeless.refreshFromBridge();
+    app.account.setData(user({ hdlBuspros: [moduleWith('10.0.0.9')] }));
+    const module = bridgeless.device();
+    expect(module && ports.hdlHub.bridgeReachabilityOf(module)).toBe('unchecked');
   });
 });

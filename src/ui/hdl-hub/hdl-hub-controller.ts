@@ -103,7 +103,8 @@ export class HdlHubController extends Observable {
     const module = this.device();
     if (!module) return;
     const levels = await this.deps.bridge.readRelayLevels(module);
-    this.deps.app.applyBridgeReading(module.serialNumber, levels);
+    // Without a bridge nothing was asked, so nothing failed to answer (the bridge poll skips it too).
+    if (module.hasBridge) this.deps.app.applyBridgeReading(module.serialNumber, levels);
     this.notify();
   }
 

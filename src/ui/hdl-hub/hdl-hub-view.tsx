@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
+import type { LiveDeviceSource, LiveListSource } from '../../app/change-feed';
 import { type Connector, HdlBuspro } from '../../data/records';
-import type { Observable } from '../../platform/observable';
 import { PowerListItem } from '../devices/power/power-list-item';
 import { routeNames } from '../main/route-table';
 import { PullToRefresh } from '../shared/pull-to-refresh';
+import { useLiveDevice, useLiveList } from '../shared/use-live-device';
 import { useObservable } from '../shared/use-observable';
 import { DeviceAppBar } from '../shared/zephra-appbar';
 import { CurtainPanel } from './curtain-panel';
@@ -25,8 +26,8 @@ interface HubNavigation {
 export interface HdlHubViewProps {
   serialNumber: string;
   deps: HdlHubDeps;
-  /** Something of the live state changed: the hub redraws. */
-  changes: Observable;
+  /** The module's changes (its reachability among them) and the list's: the hub redraws for those only. */
+  changes: LiveDeviceSource & LiveListSource;
   feedback: PanelFeedback;
   navigation: HubNavigation;
 }
@@ -45,7 +46,8 @@ function hubRelayTitle(connector: Connector): string {
 
 /** The first screen of an HDL module: its equipment by category, refreshed from the bridge. */
 export function HdlHubView({ serialNumber, deps, changes, feedback, navigation }: HdlHubViewProps) {
-  useObservable(changes);
+  useLiveDevice(changes, serialNumber);
+  useLiveList(changes);
   const [controller] = useState(() => new HdlHubController(serialNumber, deps));
   useObservable(controller);
   // The bridge is read once on opening, so the hub says at once whether the home network reaches it.

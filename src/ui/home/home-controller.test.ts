@@ -9,7 +9,7 @@ import {
   coolerReport,
   portsReport,
 } from '../../test-support/connected-app';
-import { HomeController } from './home-controller';
+import { HomeController, isShownOn } from './home-controller';
 
 const outlet = (connectorId: number, status: boolean) =>
   new Connector({ connectorId, connectorType: 'power', name: `P${connectorId}`, status });
@@ -96,7 +96,7 @@ describe('HomeController', () => {
       kit.report('P1', portsReport((command.ports as { status: boolean }[]).map((port) => port.status))),
     );
     home.init();
-    const card = (serial: string) => home.changeDevicePowersBtn(kit.app.shown.device(serial) ?? notListed());
+    const card = (serial: string) => isShownOn(kit.app.shown.device(serial) ?? notListed());
     expect([card('P1'), card('C1')]).toEqual([true, false]);
     await home.onDevicePowerBtnClicked(kit.app.shown.device('P1') ?? notListed());
     expect(kit.lastCommand('P1')?.ports).toEqual([
@@ -129,7 +129,7 @@ describe('HomeController', () => {
     async (_, serial, sent, oldReport, answer) => {
       const { home, kit } = await setup(devicesOf([], [strip([false, false])], [cooler()]));
       home.init();
-      const shownOn = () => home.changeDevicePowersBtn(kit.app.shown.device(serial) ?? notListed());
+      const shownOn = () => isShownOn(kit.app.shown.device(serial) ?? notListed());
       const pressed = home.onDevicePowerBtnClicked(kit.app.shown.device(serial) ?? notListed());
       await vi.advanceTimersByTimeAsync(300);
       const command = kit.lastCommand(serial);
@@ -142,7 +142,7 @@ describe('HomeController', () => {
       answer(kit);
       await pressed;
       expect(shownOn()).toBe(true);
-      expect(home.changeDevicePowersBtn(kit.app.registry.device(serial) ?? notListed())).toBe(true);
+      expect(isShownOn(kit.app.registry.device(serial) ?? notListed())).toBe(true);
       expect(kit.bars()).toHaveLength(1);
       expect(kit.bars()[0]).toMatch(/^success: /);
     },

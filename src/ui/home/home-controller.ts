@@ -119,11 +119,6 @@ export class HomeController extends Observable {
     this.notify();
   }
 
-  /** The on state shown on a card. */
-  changeDevicePowersBtn(device: Device): boolean {
-    return isShownOn(device);
-  }
-
   /** A card's power button: the master switch of a strip or module, the power of a cooler. */
   async onDevicePowerBtnClicked(device: Device): Promise<void> {
     const { app, screen, logger } = this.deps;

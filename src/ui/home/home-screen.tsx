@@ -8,7 +8,7 @@ import { ListHandlerView } from '../shared/list-handler-view';
 import { PowerIcon } from '../shared/power-icon';
 import { PullToRefresh } from '../shared/pull-to-refresh';
 import { StatusDot } from '../shared/status-dot';
-import { type ShownDeviceSource, useLiveList, useShownDevice } from '../shared/use-live-device';
+import { type ShownDeviceSource, useLiveDevice, useLiveList } from '../shared/use-live-device';
 import { ZephraAppbar } from '../shared/zephra-appbar';
 import { GeofenceHomeSection, type GeofenceHomeSectionDeps } from './geofence-section';
 import { HomeController, isShownOn } from './home-controller';
@@ -59,9 +59,19 @@ interface DeviceListItemProps {
   onPower: (device: Device) => void;
 }
 
-/** One card, drawn from its device as shown; it re-renders for its own device's changes only. */
-const DeviceListItem = memo(function DeviceListItem({ app, listed, onOpen, onPower }: DeviceListItemProps) {
-  const device = useShownDevice(app, listed.serialNumber) ?? listed;
+/**
+ * One card, drawn from its device as shown; it re-renders for its own device's changes only. Each change
+ * told to the device's subscribers counts, not only a new snapshot: the dot also says what the app can
+ * know (the phone's network, the link, the device's check), which changes with the device unchanged.
+ */
+export const DeviceListItem = memo(function DeviceListItem({
+  app,
+  listed,
+  onOpen,
+  onPower,
+}: DeviceListItemProps) {
+  useLiveDevice(app, listed.serialNumber);
+  const device = app.getDeviceWithSerialNumber(listed.serialNumber) ?? listed;
   const online = device.connectionStatus;
   const isOn = isShownOn(device);
   return (

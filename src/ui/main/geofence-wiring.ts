@@ -15,8 +15,8 @@ import { dialogQuestionAsker } from '../feedback/question-dialog';
 import type { RootService } from './root-service';
 
 /**
- * Location automation on the build's location adapters. The root starts the engine with the
- * controller's geofence operations and stops it when it goes. This module is a chunk of its own,
+ * Location automation on the build's location adapters. The root starts the engine with the live
+ * app's geofence operations and stops it when it goes. This module is a chunk of its own,
  * fetched when location automation is switched on or the signed-in part of the app loads.
  */
 export interface GeofenceWiringDeps {

@@ -13,22 +13,9 @@ export function useLiveDevice(source: LiveDeviceSource, serialNumber: string): n
   return useSyncExternalStore(subscribe, version, version);
 }
 
-/** A source that also answers the device as shown now; the same object while nothing it shows changed. */
+/** A source that also answers the device as shown now, and what its status dot may claim. */
 export interface ShownDeviceSource extends LiveDeviceSource, ReachabilitySource {
   getDeviceWithSerialNumber(serialNumber: string): Device | undefined;
-}
-
-/**
- * The device as shown (its report with the pending changes over it), re-read whenever it changes: the
- * snapshot's identity is what tells React to redraw, so a new report is never missed.
- */
-export function useShownDevice(source: ShownDeviceSource, serialNumber: string): Device | undefined {
-  const subscribe = useCallback(
-    (listener: () => void) => source.addDeviceListener(serialNumber, listener),
-    [source, serialNumber],
-  );
-  const shown = useCallback(() => source.getDeviceWithSerialNumber(serialNumber), [source, serialNumber]);
-  return useSyncExternalStore(subscribe, shown, shown);
 }
 
 /** Re-renders the caller when devices join or leave the list, move, or change category. */

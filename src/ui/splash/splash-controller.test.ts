@@ -4,7 +4,8 @@ import { User, UserDetail } from '../../data/records';
 import { failed, succeeded } from '../../http/zephra-response';
 import { FakeNetwork } from '../../test-support/fake-network';
 import { LoggedInFlag } from '../main/is-logged-in';
-import { type SplashAppPort, SplashController } from './splash-controller';
+import { SplashController } from './splash-controller';
+import type { SplashAppPort } from './startup-recovery';
 
 const user = new User({ user: new UserDetail({ phoneNumber: '09120000000' }) });
 

@@ -8,8 +8,6 @@ import {
   type StartupFailure,
 } from './startup-recovery';
 
-export type { SplashAppPort } from './startup-recovery';
-
 /** Without a stored sign-in, sign-in opens this long after the splash appeared. */
 const SIGN_IN_DELAY_MS = 250;
 /** Home opens at the latest this long after the user was loaded, first status or not. */

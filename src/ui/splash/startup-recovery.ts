@@ -123,7 +123,7 @@ export class StartupRecovery extends Observable {
         .catch((error: unknown) => logger.debug(`❌ MQTT connect failed: ${errorText(error)}`));
     }
     // A restored sign-in has already cleared the failure (the flag changed); no token means nothing to restore.
-    this.setFailure(outcome.kind === 'failed' ? outcome.failure : undefined);
+    this._failure = outcome.kind === 'failed' ? outcome.failure : undefined;
     this.notify();
   }
 

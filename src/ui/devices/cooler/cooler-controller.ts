@@ -154,7 +154,7 @@ export class CoolerController extends Observable implements DeviceScreenControll
   changeTemp(value: number): void {
     if (this.needsInitialization) return;
     const temp = Math.trunc(value);
-    if (temp === this.currentTemp && temp === this.shown?.temp) return;
+    if (temp === this.shown?.temp) return;
     this.change({ temp });
     this.afterFrame(() => this.notify());
   }

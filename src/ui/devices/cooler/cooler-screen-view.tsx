@@ -1,7 +1,8 @@
 import { Fan, Radio, Snowflake, Sparkles, Sun } from 'lucide-react';
-import { type ComponentType, useMemo } from 'react';
+import { type ComponentType, useCallback, useMemo } from 'react';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Cooler } from '../../../data/records';
+import { routeNames } from '../../main/route-table';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { useDeviceScreenController } from '../shared/device-screen-controller';
 import {
@@ -15,7 +16,6 @@ import { type CoolerMode, CoolerModes, coolerModeLabels } from './cooler-options
 import { TempController } from './temp-controller';
 import { TemperatureDial } from './temperature-dial';
 import './cooler-screen.css';
-import { routeNames } from '../../main/route-table';
 
 export interface CoolerScreenViewProps {
   serialNumber: string;
@@ -54,7 +54,26 @@ export function CoolerScreenView({
   );
   const cooler = app.getCoolerWithSerialNumber(serialNumber);
 
+  // Stable, so that a report redraws the controls, not the bar and the info row above them.
   const { openAccount, goHome } = useDeviceBarActions(navigation);
+  const onEdit = useCallback(() => {
+    const shown = app.getCoolerWithSerialNumber(serialNumber);
+    if (shown) openEditSheet(shown);
+  }, [app, serialNumber, openEditSheet]);
+  const onPower = useCallback(() => {
+    if (!controller.needsInitialization) void controller.changeCoolerActive();
+  }, [controller]);
+  const irRemoteButton = useMemo(
+    () => (
+      <RoundButton
+        label={IR_REMOTE_LABEL}
+        onClick={() => navigation.pushNamed(routeNames.irRemote, serialNumber)}
+      >
+        <Radio size={20} />
+      </RoundButton>
+    ),
+    [navigation, serialNumber],
+  );
   if (!cooler) {
     return (
       <div className="z-screen z-device" dir="rtl">
@@ -78,18 +97,9 @@ export function CoolerScreenView({
           reachability={app.reachabilityOf(cooler)}
           isOn={cooler.power}
           navigation={navigation}
-          onEdit={() => openEditSheet(cooler)}
-          onPower={() => {
-            if (!controller.needsInitialization) void controller.changeCoolerActive();
-          }}
-          leading={
-            <RoundButton
-              label={IR_REMOTE_LABEL}
-              onClick={() => navigation.pushNamed(routeNames.irRemote, serialNumber)}
-            >
-              <Radio size={20} />
-            </RoundButton>
-          }
+          onEdit={onEdit}
+          onPower={onPower}
+          leading={irRemoteButton}
         />
 
         <TemperatureDial controller={dial} />

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type {
   GeofenceActivityEntry,
   GeofenceActivityLog,
@@ -5,8 +6,8 @@ import type {
 import { activityLine, clockText } from '../../../services/geofence/geofence-activity-texts';
 import { formatPersianDate, toPersianDate } from '../../../utils/jalali';
 import { useObservable } from '../../shared/use-observable';
-import './geofence-activity-list.css';
 import { ACTIVITY_LIST_TEXTS } from './geofence-activity-titles';
+import './geofence-activity-list.css';
 
 /** How many of a device's entries its settings page lists. */
 export const DEVICE_ACTIVITY_SHOWN = 20;
@@ -34,9 +35,10 @@ function ActivityItem({ entry, showDevice }: { entry: GeofenceActivityEntry; sho
 
 /**
  * What location automation did, newest first: one device's entries (`serialNumber`), or everyone's
- * with the device named on each. Follows the log as entries come.
+ * with the device named on each. Follows the log as entries come, and only the log: the location page
+ * around it redraws with every position fix and device report, and the log is read from storage.
  */
-export function GeofenceActivityList({
+export const GeofenceActivityList = memo(function GeofenceActivityList({
   log,
   serialNumber,
   limit,
@@ -60,4 +62,4 @@ export function GeofenceActivityList({
       ))}
     </ol>
   );
-}
+});

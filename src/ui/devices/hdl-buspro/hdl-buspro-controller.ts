@@ -8,12 +8,12 @@ export interface HdlBusproScreenApp extends ConnectorScreenApp {
 }
 
 /** State of one HDL module's screen: a relay's switch or the master button becomes a command for all relays. */
-export class HdlBusproScreenController extends ConnectorDeviceController<HdlBuspro> {
+export class HdlBusproScreenController extends ConnectorDeviceController<HdlBuspro, HdlBusproScreenApp> {
   get selectedDevice(): HdlBuspro {
     return this.device;
   }
 
   protected lookUp(serialNumber: string): HdlBuspro | undefined {
-    return (this.app as HdlBusproScreenApp).getHdlBusproWithSerialNumber(serialNumber);
+    return this.app.getHdlBusproWithSerialNumber(serialNumber);
   }
 }

@@ -4,7 +4,11 @@ import { type Connector, HdlBuspro } from '../../../data/records';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import { ConnectorList } from '../power/power-list-item';
 import type { MasterSwitchMemory } from '../shared/connector-device-controller';
-import { useConnectorSwitch, useDeviceScreenController } from '../shared/device-screen-controller';
+import {
+  useConnectorRowActions,
+  useConnectorSwitch,
+  useDeviceScreenController,
+} from '../shared/device-screen-controller';
 import { DeviceInfoRow, type ScreenNavigation, useDeviceBarActions } from '../shared/device-screen-parts';
 import { type HdlBusproScreenApp, HdlBusproScreenController } from './hdl-buspro-controller';
 import './hdl-buspro-screen.css';
@@ -20,8 +24,6 @@ export interface HdlBusproScreenViewProps {
 }
 
 const HDL_TITLE = 'HDL';
-/** Shown when the master button cannot restore a damaged memory entry. */
-const MASTER_FAILED_TEXT = 'خطایی پیش آمده';
 
 /** "12 کلید • HDL 1.3": the number of relays and the module's address on the bus. */
 function relaySummary(module: HdlBuspro): string {
@@ -54,7 +56,9 @@ export function HdlBusproScreenView({
   const module = app.getHdlBusproWithSerialNumber(serialNumber);
   const switchConnector = useConnectorSwitch(controller);
 
+  // Stable, so that a switched relay re-renders its row, not the bar and the info row around it.
   const { openAccount, goHome } = useDeviceBarActions(navigation);
+  const { onEdit, onPower } = useConnectorRowActions(controller, openEditSheet, feedback);
   const bar = <DeviceAppBar title={HDL_TITLE} onLeft={openAccount} onRight={goHome} />;
   if (!module) {
     return (
@@ -90,13 +94,8 @@ export function HdlBusproScreenView({
           reachability={app.reachabilityOf(module)}
           isOn={module.isPowerActive}
           navigation={navigation}
-          onEdit={() => openEditSheet(module)}
-          onPower={() => {
-            if (controller.needsInit) return;
-            controller
-              .onMasterButton()
-              .catch(() => feedback.showErrorFlushBar(screenContext, MASTER_FAILED_TEXT));
-          }}
+          onEdit={onEdit}
+          onPower={onPower}
         />
         <ConnectorList
           connectors={module.connectors}

@@ -8,12 +8,12 @@ export interface PowerScreenApp extends ConnectorScreenApp {
 }
 
 /** State of one power strip screen: a row's switch becomes a port command for the whole strip. */
-export class PowerController extends ConnectorDeviceController<Power> {
+export class PowerController extends ConnectorDeviceController<Power, PowerScreenApp> {
   get selectedPower(): Power {
     return this.device;
   }
 
   protected lookUp(serialNumber: string): Power | undefined {
-    return (this.app as PowerScreenApp).getPowerWithSerialNumber(serialNumber);
+    return this.app.getPowerWithSerialNumber(serialNumber);
   }
 }

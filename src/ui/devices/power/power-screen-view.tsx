@@ -1,10 +1,13 @@
-import { useCallback } from 'react';
 import type { FeedbackStore } from '../../../app/feedback/feedback-store';
 import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Power } from '../../../data/records';
 import { DeviceAppBar } from '../../shared/zephra-appbar';
 import type { MasterSwitchMemory } from '../shared/connector-device-controller';
-import { useConnectorSwitch, useDeviceScreenController } from '../shared/device-screen-controller';
+import {
+  useConnectorRowActions,
+  useConnectorSwitch,
+  useDeviceScreenController,
+} from '../shared/device-screen-controller';
 import { DeviceInfoRow, type ScreenNavigation, useDeviceBarActions } from '../shared/device-screen-parts';
 import { connectorDefaultLabel, connectorTitle, isOutlet } from './connector-labels';
 import { PowerController, type PowerScreenApp } from './power-controller';
@@ -23,8 +26,6 @@ export interface PowerScreenViewProps {
 
 const POWER_TITLE = 'سوییچ کنترل';
 const VOLTAGE_CAPTION = 'ولتاژ لحظهای کل سوییچ کنترل';
-/** Shown when the master button cannot restore a damaged memory entry. */
-const MASTER_FAILED_TEXT = 'خطایی پیش آمده';
 
 /** One power strip: the momentary voltage, a switch per outlet or port, and the master button. */
 export function PowerScreenView({
@@ -46,14 +47,7 @@ export function PowerScreenView({
 
   // Stable, so that a switched outlet re-renders its row, not the bar and the info row around it.
   const { openAccount, goHome } = useDeviceBarActions(navigation);
-  const onEdit = useCallback(() => {
-    const shown = app.getPowerWithSerialNumber(serialNumber);
-    if (shown) openEditSheet(shown);
-  }, [app, serialNumber, openEditSheet]);
-  const onPower = useCallback(() => {
-    if (controller.needsInit) return;
-    controller.onMasterButton().catch(() => feedback.showErrorFlushBar(screenContext, MASTER_FAILED_TEXT));
-  }, [controller, feedback, screenContext]);
+  const { onEdit, onPower } = useConnectorRowActions(controller, openEditSheet, feedback);
   if (!power) {
     return (
       <div className="z-screen z-device" dir="rtl">

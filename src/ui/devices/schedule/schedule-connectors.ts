@@ -18,11 +18,16 @@ function powerConnectorDefaultName(connector: Connector): string {
     : `پریز ${connector.connectorId}`;
 }
 
+/** A strip's or module's connector as schedules name it: its name, or its default name when unnamed. */
+export function scheduleConnectorName(connector: Connector): string {
+  return connector.name === '' ? powerConnectorDefaultName(connector) : connector.name;
+}
+
 /** The strip's or module's connectors with every unnamed one under its default name. */
-export function namedConnectors(device: Power | HdlBuspro): Connector[] {
+function namedConnectors(device: Power | HdlBuspro): Connector[] {
   return device.connectors.map((connector) =>
     connector.name === ''
-      ? new Connector({ ...connector, name: powerConnectorDefaultName(connector) })
+      ? new Connector({ ...connector, name: scheduleConnectorName(connector) })
       : connector,
   );
 }

@@ -11,7 +11,7 @@ import type { AddSchedule } from '../../../data/schedules';
 import type { ZephraResponse } from '../../../http/zephra-response';
 import { Observable } from '../../../platform/observable';
 import { type DeviceScreenController, LATE_NOTIFY_MS } from '../shared/device-screen-controller';
-import { namedConnectors } from './schedule-connectors';
+import { scheduleConnectorName } from './schedule-connectors';
 import { convertDays } from './schedule-days';
 import { asAnyDevice } from './schedule-devices';
 import type {
@@ -106,8 +106,8 @@ export class ScheduleController extends Observable implements DeviceScreenContro
   /** The title of the list item at `index` (counting from 0). */
   titleOf(device: AnyDevice, schedule: Schedule, index: number): string {
     if (device.deviceType === DeviceType.cooler) return `زمان بندی ${index + 1}`;
-    const connector = namedConnectors(device).find((entry) => entry.connectorId === schedule.port);
-    return connector?.name ?? UNKNOWN_PORT_TITLE;
+    const connector = device.connectors.find((entry) => entry.connectorId === schedule.port);
+    return connector ? scheduleConnectorName(connector) : UNKNOWN_PORT_TITLE;
   }
 
   enableChanged(value: boolean, schedule: Schedule, device: AnyDevice): void {

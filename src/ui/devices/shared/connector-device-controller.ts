@@ -50,14 +50,14 @@ export async function switchByHand(
  * as shown by the application (its report with the pending changes over it), looked up by serial each
  * time, and turn a row's switch or the master button into a change of the device.
  */
-export abstract class ConnectorDeviceController<T extends Power | HdlBuspro>
+export abstract class ConnectorDeviceController<T extends Power | HdlBuspro, App extends ConnectorScreenApp>
   extends Observable
   implements DeviceScreenController
 {
   private initialized = false;
 
   constructor(
-    protected readonly app: ConnectorScreenApp,
+    protected readonly app: App,
     private readonly memory: MasterSwitchMemory,
     readonly serialNumber: string,
     readonly screenContext: ScreenContext,
@@ -72,8 +72,13 @@ export abstract class ConnectorDeviceController<T extends Power | HdlBuspro>
     return !this.initialized;
   }
 
+  /** The device as shown now, if the app has it. */
+  shownDevice(): T | undefined {
+    return this.lookUp(this.serialNumber);
+  }
+
   protected get device(): T {
-    const record = this.lookUp(this.serialNumber);
+    const record = this.shownDevice();
     if (!record) throw new Error(`${this.constructor.name}: no device ${this.serialNumber}`);
     return record;
   }
@@ -86,7 +91,7 @@ export abstract class ConnectorDeviceController<T extends Power | HdlBuspro>
   }
 
   private follow(): void {
-    if (!this.initialized && this.lookUp(this.serialNumber)) this.init();
+    if (!this.initialized && this.shownDevice()) this.init();
   }
 
   init(): void {

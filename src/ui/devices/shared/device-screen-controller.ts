@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { LiveDeviceSource } from '../../../app/change-feed';
+import type { FeedbackStore } from '../../../app/feedback/feedback-store';
+import type { ScreenContext } from '../../../app/feedback/screen-context';
 import type { Observable } from '../../../platform/observable';
 import { useLiveDevice } from '../../shared/use-live-device';
 import { useObservable } from '../../shared/use-observable';
@@ -65,4 +67,37 @@ export function useConnectorSwitch(
     },
     [controller],
   );
+}
+
+/** Shown when the master button cannot restore a damaged memory entry. */
+const MASTER_FAILED_TEXT = 'خطایی پیش آمده';
+
+/** A strip's or module's screen controller, as its info row's buttons use it. */
+interface ConnectorRowControl<T> {
+  readonly needsInit: boolean;
+  readonly screenContext: ScreenContext;
+  shownDevice(): T | undefined;
+  onMasterButton(): Promise<unknown>;
+}
+
+/**
+ * The info row's edit and master buttons of a strip's or module's screen: stable per controller, so that
+ * a switched connector re-renders its row, not the info row around it.
+ */
+export function useConnectorRowActions<T>(
+  controller: ConnectorRowControl<T>,
+  openEditSheet: (device: T) => void,
+  feedback: Pick<FeedbackStore, 'showErrorFlushBar'>,
+): { onEdit: () => void; onPower: () => void } {
+  const onEdit = useCallback(() => {
+    const shown = controller.shownDevice();
+    if (shown) openEditSheet(shown);
+  }, [controller, openEditSheet]);
+  const onPower = useCallback(() => {
+    if (controller.needsInit) return;
+    controller
+      .onMasterButton()
+      .catch(() => feedback.showErrorFlushBar(controller.screenContext, MASTER_FAILED_TEXT));
+  }, [controller, feedback]);
+  return { onEdit, onPower };
 }
